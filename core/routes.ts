@@ -1,0 +1,37 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Starting values the event editor accepts; the chat's /event command passes `game`. */
+export type EventPrefill = {
+  game?: string;
+  title?: string;
+  /** ISO 8601 UTC text, so the parameters stay plain data (and survive a browser reload). */
+  startsAt?: string;
+  visibility?: 'public' | 'guild';
+  capacity?: number;
+};
+
+/** Every route of both screen sets with its parameters. */
+export type RootParamList = {
+  Onboarding: undefined;
+  Home: undefined;
+  Explore: undefined;
+  Guild: undefined;
+  Chat: undefined;
+  Alerts: undefined;
+  NotificationSettings: undefined;
+  Settings: undefined;
+  CreateGuild: undefined;
+  JoinGuild: undefined;
+  BannerEditor: { guildId: number };
+  RankEditor: { guildId: number };
+  Members: { guildId: number };
+  CreateEvent: { guildId: number; eventId?: number; prefill?: EventPrefill };
+  EventInvite: { eventId: number; guildId: number; justCreated?: boolean };
+  Login: undefined;
+  ForgotPassword: undefined;
+  Register: undefined;
+};
+
+export type RouteName = keyof RootParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootParamList, R>;
