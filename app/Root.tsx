@@ -1,0 +1,77 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+
+import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
+import { LoginScreen } from '../accounts/LoginScreen';
+import { OnboardingScreen } from '../accounts/OnboardingScreen';
+import { ProfileScreen } from '../accounts/ProfileScreen';
+import { RegisterScreen } from '../accounts/RegisterScreen';
+import { ChatScreen } from '../chat/ChatScreen';
+import { useApp } from '../core/AppProvider';
+import { subscribeToNotificationTaps } from '../core/notices';
+import type { RootParamList } from '../core/routes';
+import { HomeScreen } from '../guilds/HomeScreen';
+import { Loading } from '../ui/kit';
+import { colors } from '../ui/theme';
+import { openAlert } from './openAlert';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+export const SCREEN_OPTIONS: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.surface },
+  headerTintColor: colors.text,
+  headerTitleStyle: { fontWeight: '700', color: colors.text },
+  contentStyle: { backgroundColor: colors.background },
+};
+
+const HIDDEN: NativeStackNavigationOptions = { headerShown: false };
+
+export function chatTitle(guildName: string | undefined): string {
+  return guildName ? `#${guildName}` : 'Chat';
+}
+
+type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
+
+/** The screen stack: the loading view, then the signed-in or the signed-out set. */
+export function Root({ navigation }: Props) {
+  const app = useApp();
+  const { booting, user, currentGuild, selectGuild } = app;
+  // Taps read the guild list at the moment of the tap, not the one of the last render.
+  const guildIds = useRef<number[]>([]);
+  guildIds.current = app.guilds.map((g) => g.id);
+  const userId = user?.id;
+
+  useEffect(() => {
+    if (userId === undefined) return undefined;
+    return subscribeToNotificationTaps((target) => {
+      if (!navigation.isReady()) return;
+      openAlert(navigation, selectGuild, target, guildIds.current);
+    });
+  }, [userId, navigation, selectGuild]);
+
+  if (booting) return <Loading />;
+
+  if (!user) {
+    return (
+      <Stack.Navigator key="signed-out" screenOptions={SCREEN_OPTIONS}>
+        <Stack.Screen name="Login" component={LoginScreen} options={HIDDEN} />
+        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} options={{ title: 'Reset password' }} />
+        <Stack.Screen
+          name="Register"
+          component={RegisterScreen}
+          options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }}
+        />
+      </Stack.Navigator>
+    );
+  }
+
+  return (
+    <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
+      {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
+      <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
+      <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild?.name) }} />
+      <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
+    </Stack.Navigator>
+  );
+}

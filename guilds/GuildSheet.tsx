@@ -1,0 +1,235 @@
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Guild, User } from '../core/records';
+import { onBackPress } from '../platform/backButton';
+import { light } from '../ui/haptics';
+import { Avatar } from '../ui/kit';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { GuildBanner } from './GuildBanner';
+
+/** Height the drag uses until the sheet has been laid out once. */
+export const SHEET_FALLBACK_HEIGHT = 420;
+const FLICK_DISTANCE = -40;
+const FLICK_SPEED = -0.6;
+
+export type GuildSheetProps = {
+  open: boolean;
+  guilds: readonly Guild[];
+  currentGuild: Guild | undefined | null;
+  user: User | undefined | null;
+  onClose: () => void;
+  onSelect: (guildId: number) => void;
+  onOpenGuild: () => void;
+  onJoin: () => void;
+  onStart: () => void;
+  onSettings: () => void;
+};
+
+/** Where a drag of dy leaves the sheet: it follows upward movement only. */
+export function dragProgress(dy: number, height: number): number {
+  return dy < 0 ? Math.max(0, 1 + dy / height) : 1;
+}
+
+/** Whether a released drag closes the sheet. */
+export function releaseCloses(dy: number, vy: number): boolean {
+  return dy < FLICK_DISTANCE || vy < FLICK_SPEED;
+}
+
+export function GuildSheet(props: GuildSheetProps) {
+  const { open, guilds, currentGuild, user, onClose } = props;
+  const insets = useSafeAreaInsets();
+  const progress = useRef(new Animated.Value(0)).current;
+  const [mounted, setMounted] = useState(false);
+  const [sheetHeight, setSheetHeight] = useState(SHEET_FALLBACK_HEIGHT);
+  // The pan handlers are made once and read the height through this ref.
+  const height = useRef(SHEET_FALLBACK_HEIGHT);
+  height.current = sheetHeight;
+  // The pan handlers are made once; they read the latest close action through this ref.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    if (open) {
+      setMounted(true);
+      progress.setValue(0);
+      light();
+      Animated.spring(progress, { toValue: 1, damping: 20, stiffness: 220, mass: 0.8, useNativeDriver: true }).start();
+      return undefined;
+    }
+    const closing = Animated.timing(progress, { toValue: 0, duration: 150, useNativeDriver: true });
+    closing.start(({ finished }) => {
+      if (finished) setMounted(false);
+    });
+    return () => closing.stop();
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    return onBackPress(() => {
+      closeRef.current();
+      return true;
+    });
+  }, [open]);
+
+  const pan = useMemo(() => {
+    const springBack = () => Animated.spring(progress, { toValue: 1, useNativeDriver: true }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 3,
+      onPanResponderMove: (_e, g) => progress.setValue(dragProgress(g.dy, height.current)),
+      onPanResponderRelease: (_e, g) => {
+        if (releaseCloses(g.dy, g.vy)) closeRef.current();
+        else springBack();
+      },
+      onPanResponderTerminate: springBack,
+    });
+  }, [progress]);
+
+  if (!mounted) return null;
+
+  const onLayout = (e: LayoutChangeEvent) => setSheetHeight(e.nativeEvent.layout.height);
+  // Moved by −height × (1 − progress).
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [-sheetHeight, 0] });
+  const act = (action: () => void) => () => {
+    onClose();
+    action();
+  };
+
+  return (
+    <Modal transparent animationType="none" visible statusBarTranslucent onRequestClose={onClose}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" testID="sheet-dim" />
+      </Animated.View>
+      <Animated.View
+        onLayout={onLayout}
+        style={[styles.sheet, { paddingTop: insets.top + spacing.sm, transform: [{ translateY }] }]}
+        testID="guild-sheet"
+      >
+        {guilds.length > 1 && (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+            {guilds.map((g) => (
+              <Crest
+                key={g.id}
+                guild={g}
+                current={g.id === currentGuild?.id}
+                onPress={() => {
+                  onClose();
+                  props.onSelect(g.id);
+                }}
+              />
+            ))}
+          </ScrollView>
+        )}
+        {currentGuild && <Row label={currentGuild.name} hint="Members, ranks, invite code" onPress={act(props.onOpenGuild)} />}
+        {guilds.length === 0 && <Row label="Start a guild" hint="Name it and get a code to share" onPress={act(props.onStart)} />}
+        <Row label="Join with a code" hint="Six characters from a friend" onPress={act(props.onJoin)} />
+        {user && (
+          <Pressable
+            onPress={act(props.onSettings)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.account, pressed && styles.pressed]}
+          >
+            <Avatar name={user.displayName} accent={user.accent} size={32} />
+            <View style={styles.rowText}>
+              <Text style={styles.rowLabel} numberOfLines={1}>
+                {user.displayName}
+              </Text>
+              <Text style={type.caption}>Account and settings</Text>
+            </View>
+          </Pressable>
+        )}
+        <View style={styles.handleZone} {...pan.panHandlers} testID="sheet-handle">
+          <View style={styles.handle} />
+        </View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+type RowProps = { label: string; hint: string; onPress: () => void };
+
+/** A pressable label with a hint under it. */
+export function Row({ label, hint, onPress }: RowProps) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      <Text style={styles.rowLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={type.caption}>{hint}</Text>
+    </Pressable>
+  );
+}
+
+const Crest = memo(function Crest({ guild, current, onPress }: { guild: Guild; current: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={current ? `${guild.name}, you are here` : `Switch to ${guild.name}`}
+      style={[styles.crest, current && styles.crestCurrent]}
+    >
+      <GuildBanner banner={guild.banner} size={44} />
+      <Text style={[type.caption, styles.crestName, current && styles.crestNameCurrent]} numberOfLines={1}>
+        {guild.name}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: 'rgba(7,7,7,0.6)' },
+  sheet: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.surface,
+    borderBottomLeftRadius: radius.lg,
+    borderBottomRightRadius: radius.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    shadowColor: '#000',
+    shadowOpacity: 0.5,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 12,
+  },
+  strip: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm, gap: spacing.xs },
+  crest: {
+    width: 92,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  crestCurrent: { borderColor: colors.primaryDim, backgroundColor: colors.surfaceAlt },
+  crestName: { maxWidth: 84, marginTop: spacing.xs },
+  crestNameCurrent: { color: colors.primaryBright, fontWeight: '600' },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  rowText: { flex: 1, marginLeft: spacing.md },
+  rowLabel: { ...type.body, fontSize: 16, fontWeight: '600', color: colors.text },
+  pressed: { backgroundColor: colors.surfaceAlt },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  handleZone: { alignItems: 'center', paddingVertical: spacing.md },
+  handle: { width: 42, height: 4, borderRadius: radius.pill, backgroundColor: colors.border },
+});

@@ -1,0 +1,90 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type DialogButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+type OpenDialog = { id: number; title: string; message?: string; buttons: DialogButton[] };
+
+// React Native Web's Alert does nothing, so dialogs queue here and the shell's DialogHost draws them.
+let queue: OpenDialog[] = [];
+let nextId = 1;
+const watchers = new Set<() => void>();
+
+function publish(next: OpenDialog[]): void {
+  queue = next;
+  watchers.forEach((w) => w());
+}
+
+export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  publish([...queue, { id: nextId++, title, message, buttons: list }]);
+}
+
+function subscribe(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+function current(): OpenDialog | undefined {
+  return queue[0];
+}
+
+function close(id: number, button?: DialogButton): void {
+  publish(queue.filter((d) => d.id !== id));
+  button?.onPress?.();
+}
+
+/** Draws the oldest open dialog; rendered once by the shell. */
+export function DialogHost() {
+  const dialog = useSyncExternalStore(subscribe, current, current);
+  if (!dialog) return null;
+  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => close(dialog.id, cancel)}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityRole="alert" testID="dialog">
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                onPress={() => close(dialog.id, b)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    b.style === 'destructive' && styles.destructive,
+                    b.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+// Plain values: platform/ imports nothing of ours, so the theme's palette is not reachable here.
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(7,7,7,0.72)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: '#16130e', borderRadius: 12, padding: 20, width: '100%', maxWidth: 380, borderWidth: 1, borderColor: '#3a3428' },
+  title: { color: '#f4ebdd', fontSize: 17, fontWeight: '700', marginBottom: 8 },
+  message: { color: '#b8a98a', fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  pressed: { opacity: 0.6 },
+  buttonText: { color: '#c99a38', fontSize: 15, fontWeight: '600' },
+  destructive: { color: '#e0715a' },
+  cancel: { color: '#b8a98a' },
+});

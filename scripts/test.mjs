@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// The one test command: typecheck, lint, app tests (also under two more time zones for the date
+// wording), server tests and browser journeys. Ends with one line: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from './chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const scratch = mkdtempSync(join(tmpdir(), 'brasswick-test-'));
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(label, command, args, env) {
+  if (run(label, command, args, env)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+function jest(label, args, env) {
+  const out = join(scratch, `jest-${passed + failed}-${Date.now()}.json`);
+  const ok = run(label, bin('jest'), ['--ci', '--json', `--outputFile=${out}`, ...args], env);
+  if (!existsSync(out)) {
+    failed += 1;
+    failures.push(`${label} (no results)`);
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails to load counts as a failure even though it ran no test.
+  const broken = report.numRuntimeErrorTestSuites ?? 0;
+  failed += broken;
+  if (!ok || report.numFailedTests > 0 || broken > 0) failures.push(label);
+}
+
+function nodeTests(label, args, env) {
+  const tap = join(scratch, `node-${passed + failed}-${Date.now()}.tap`);
+  const ok = run(
+    label,
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...args],
+    env,
+  );
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
+  passed += count('pass');
+  failed += count('fail');
+  if (!ok && count('fail') === 0) failed += 1;
+  if (!ok) failures.push(label);
+}
+
+check('typecheck (app)', bin('tsc'), ['--noEmit', '-p', '.']);
+check('typecheck (server and journeys)', bin('tsc'), ['--noEmit', '-p', 'server']);
+check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
+jest('app tests', []);
+for (const tz of ['America/New_York', 'Europe/Berlin']) jest(`date wording under ${tz}`, ['ui/time'], { TZ: tz });
+nodeTests('server tests', ['--test-concurrency=4', 'server/test/'], {});
+
+const chromium = findChromium();
+if (!chromium) {
+  const message = 'Chromium was not found (set CHROMIUM_PATH or put chromium on PATH): browser journeys NOT RUN.';
+  if (process.env.REQUIRE_BROWSER === '1') {
+    console.error(`\n!!! ${message} REQUIRE_BROWSER=1, so this fails.`);
+    failed += 1;
+    failures.push('browser journeys (no Chromium)');
+  } else {
+    console.warn(`\n!!!!!!!!\n!!! ${message}\n!!!!!!!!`);
+  }
+} else if (run('browser build', 'npm', ['run', 'build:web'])) {
+  nodeTests('browser journeys', ['--test-concurrency=1', 'e2e/journeys/'], { CHROMIUM_PATH: chromium });
+} else {
+  failed += 1;
+  failures.push('browser build');
+}
+
+rmSync(scratch, { recursive: true, force: true });
+if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
