@@ -1,0 +1,494 @@
+/**
+ * The shared controls every screen is built from. They are stateless and draw only with theme tokens;
+ * callers may add the one extra style a control accepts and nothing else.
+ */
+import type { ReactNode, Ref } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, mark, radius, spacing, type } from './theme';
+
+const DISABLED_OPACITY = 0.4;
+const PRESSED_OPACITY = 0.78;
+
+// ---------------------------------------------------------------------------------------------------
+// Screen
+
+export type ScreenProps = {
+  children?: ReactNode;
+  scroll?: boolean;
+  /** Applied to the content area. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function Screen({ children, scroll = false, style, testID }: ScreenProps) {
+  if (scroll) {
+    return (
+      <ScrollView
+        testID={testID}
+        style={styles.page}
+        contentContainerStyle={[styles.screenContent, style]}
+        // A tap on a control while the keyboard is up should act on the control, not just dismiss.
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    );
+  }
+  return (
+    <View testID={testID} style={styles.page}>
+      <View style={[styles.screenContent, style]}>{children}</View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Button
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
+
+export type ButtonProps = {
+  title: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  disabled?: boolean;
+  /** Shows a spinner in place of the title and ignores presses. */
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+const BUTTON_LOOKS: Record<ButtonVariant, { frame: ViewStyle; title: TextStyle; spinner: string }> = {
+  primary: {
+    frame: { backgroundColor: colors.primary, borderColor: colors.primaryBright },
+    title: { color: colors.onPrimary, fontWeight: '700' },
+    spinner: colors.onPrimary,
+  },
+  secondary: {
+    frame: { backgroundColor: colors.surfaceAlt, borderColor: colors.border },
+    title: { color: colors.text },
+    spinner: colors.primary,
+  },
+  ghost: {
+    frame: { backgroundColor: 'transparent', borderColor: 'transparent' },
+    title: { color: colors.text },
+    spinner: colors.primary,
+  },
+  danger: {
+    frame: { backgroundColor: 'transparent', borderColor: colors.dangerDeep },
+    title: { color: colors.danger },
+    spinner: colors.primary,
+  },
+};
+
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  disabled = false,
+  loading = false,
+  style,
+  testID,
+}: ButtonProps) {
+  const look = BUTTON_LOOKS[variant];
+  const inactive = disabled || loading;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      disabled={inactive}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      style={({ pressed }) => [
+        styles.button,
+        look.frame,
+        inactive ? styles.disabled : pressed ? styles.pressed : null,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={look.spinner} />
+      ) : (
+        <Text style={[styles.buttonTitle, look.title]}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Field
+
+export type FieldProps = TextInputProps & {
+  label?: string;
+  hint?: string;
+  ref?: Ref<TextInput>;
+};
+
+// The browser has no caret colour prop; the style property does the same job there.
+const WEB_CARET = Platform.OS === 'web' ? ({ caretColor: colors.primary } as unknown as TextStyle) : null;
+
+export function Field({ label, hint, style, multiline, ref, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      {label ? <Text style={type.label}>{label}</Text> : null}
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.silverShadow}
+        selectionColor={colors.primary}
+        cursorColor={colors.primary}
+        multiline={multiline}
+        {...input}
+        style={[styles.input, multiline ? styles.inputMultiline : null, WEB_CARET, style]}
+      />
+      {hint ? <Text style={type.caption}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// CheckRow
+
+export type CheckRowProps = {
+  label: string;
+  hint?: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  disabled?: boolean;
+  testID?: string;
+};
+
+export function CheckRow({ label, hint, value, onChange, disabled = false, testID }: CheckRowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={() => onChange(!value)}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ checked: value, disabled }}
+      style={({ pressed }) => [
+        styles.checkRow,
+        value ? styles.checkRowOn : pressed && !disabled ? styles.checkRowPressed : null,
+        disabled ? styles.disabled : null,
+      ]}
+    >
+      <View style={[styles.tickBox, value ? styles.tickBoxOn : null]}>
+        {value ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
+      <View style={styles.checkText}>
+        <Text style={styles.checkLabel}>{label}</Text>
+        {hint ? <Text style={styles.checkHint}>{hint}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Card
+
+export type CardProps = {
+  children?: ReactNode;
+  onPress?: () => void;
+  /** Quiet gold frame in place of the plain one. */
+  framed?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function Card({ children, onPress, framed = false, style, testID }: CardProps) {
+  const frame = [styles.card, framed ? styles.cardFramed : null];
+  if (!onPress) {
+    return (
+      <View testID={testID} style={[...frame, style]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [...frame, pressed ? styles.cardPressed : null, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Empty
+
+export type EmptyAction = { label: string; onPress: () => void; testID?: string };
+
+export type EmptyProps = {
+  title: string;
+  body: string;
+  action?: EmptyAction;
+  testID?: string;
+};
+
+export function Empty({ title, body, action, testID }: EmptyProps) {
+  return (
+    <View testID={testID} style={styles.empty}>
+      <View style={styles.emptyRule} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyBody}>{body}</Text>
+      {action ? (
+        <Button
+          title={action.label}
+          onPress={action.onPress}
+          testID={action.testID}
+          style={styles.emptyAction}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Mark
+
+export type MarkTone = 'neutral' | 'gold' | 'positive' | 'warning' | 'info';
+
+export const MARK_TONES: Record<MarkTone, string> = {
+  neutral: colors.silverAntique,
+  gold: colors.primary,
+  positive: colors.teal,
+  warning: colors.emberText,
+  info: colors.steelText,
+};
+
+export type MarkProps = { label: string; tone?: MarkTone; testID?: string };
+
+export function Mark({ label, tone = 'neutral', testID }: MarkProps) {
+  return (
+    <Text testID={testID} style={[mark, { color: MARK_TONES[tone] }]}>
+      {label}
+    </Text>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Avatar
+
+export type AvatarProps = { name: string; accent: string; size?: number; testID?: string };
+
+/** First character of the trimmed name in upper case, "?" for a blank name. */
+export function avatarLetter(name: string): string {
+  // Array.from keeps a character outside the basic plane (an emoji) whole.
+  const first = Array.from(name.trim())[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+export function Avatar({ name, accent, size = 36, testID }: AvatarProps) {
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.avatar,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: accent },
+      ]}
+    >
+      <Text style={[styles.avatarLetter, { fontSize: size * 0.4 }]}>{avatarLetter(name)}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Loading
+
+export type LoadingProps = { label?: string; testID?: string };
+
+export function Loading({ label, testID }: LoadingProps) {
+  return (
+    <View testID={testID} style={styles.loading}>
+      <ActivityIndicator size="large" color={colors.primary} />
+      {label ? <Text style={styles.loadingLabel}>{label}</Text> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// ErrorNote
+
+export type ErrorNoteProps = { message?: string | null; testID?: string };
+
+export function ErrorNote({ message, testID }: ErrorNoteProps) {
+  if (!message) return null;
+  return (
+    <View
+      testID={testID}
+      style={styles.errorNote}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// SectionTitle
+
+export type SectionTitleProps = {
+  /** The title text; may be given as children instead. */
+  title?: string;
+  children?: string;
+  testID?: string;
+};
+
+export function SectionTitle({ title, children, testID }: SectionTitleProps) {
+  return (
+    <View testID={testID} style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitleText}>{title ?? children}</Text>
+      <View style={styles.sectionTitleLine} />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Code
+
+export type CodeProps = Omit<TextProps, 'style'> & {
+  children?: ReactNode;
+  /** Applied after the monospace code style. */
+  style?: StyleProp<TextStyle>;
+};
+
+export function Code({ children, style, ...text }: CodeProps) {
+  return (
+    <Text {...text} style={[type.code, style]}>
+      {children}
+    </Text>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  screenContent: { flexGrow: 1, padding: spacing.lg, gap: spacing.md },
+  disabled: { opacity: DISABLED_OPACITY },
+  pressed: { opacity: PRESSED_OPACITY },
+
+  button: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonTitle: { fontSize: 15, fontWeight: '600', letterSpacing: 0.3, color: colors.text },
+
+  field: { gap: spacing.xs },
+  input: {
+    backgroundColor: colors.backgroundDeep,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    fontSize: 15,
+    color: colors.text,
+    minHeight: 48,
+  },
+  inputMultiline: { minHeight: 96, textAlignVertical: 'top' },
+
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  checkRowOn: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
+  checkRowPressed: { backgroundColor: colors.surfaceAlt },
+  tickBox: {
+    width: 22,
+    height: 22,
+    marginTop: 1,
+    borderRadius: radius.sm,
+    borderWidth: 2,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickBoxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  tick: { color: colors.onPrimary, fontSize: 14, fontWeight: '700' },
+  checkText: { flex: 1 },
+  checkLabel: { ...type.body, fontWeight: '600' },
+  checkHint: { ...type.caption, lineHeight: 17, marginTop: 3 },
+
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+  },
+  cardFramed: { borderColor: colors.primaryDim },
+  cardPressed: { backgroundColor: colors.surfaceAlt },
+
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.sm,
+  },
+  // The parts sit spacing.sm apart; these margins make up the larger gaps under the rule and body.
+  emptyRule: {
+    width: 42,
+    height: 1,
+    backgroundColor: colors.primaryDim,
+    marginBottom: spacing.md - spacing.sm,
+  },
+  emptyTitle: { ...type.displaySmall, textAlign: 'center' },
+  emptyBody: { ...type.body, color: colors.textDim, textAlign: 'center', lineHeight: 21, maxWidth: 320 },
+  emptyAction: { alignSelf: 'stretch', marginTop: spacing.lg - spacing.sm },
+
+  avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatarLetter: { color: colors.obsidian, fontWeight: '700' },
+
+  loading: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadingLabel: { ...type.body, color: colors.textDim, marginTop: spacing.md },
+
+  errorNote: {
+    backgroundColor: 'rgba(163,58,43,0.14)',
+    borderLeftWidth: 2,
+    borderLeftColor: colors.dangerDeep,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+  },
+  errorText: { color: colors.danger, fontSize: 14, lineHeight: 20 },
+
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.sm },
+  sectionTitleText: { ...type.label, color: colors.textSilver },
+  sectionTitleLine: { flex: 1, height: 1, backgroundColor: colors.border },
+});
