@@ -1,0 +1,73 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Guild, User } from '../core/records';
+import { dragProgress, GuildSheet, releaseCloses, SHEET_FALLBACK_HEIGHT } from './GuildSheet';
+
+jest.mock('../ui/haptics', () => ({ light: jest.fn(), detent: jest.fn() }));
+
+const banner = { shape: 'shield', background: '#16130e', field: '#c99a38', pattern: 'plain', emblem: 'die', emblemColor: '#070707' };
+const guild = (id: number, name: string) => Object.freeze({ id, name, banner, isOwner: false, memberCount: 2 }) as unknown as Guild;
+const user = Object.freeze({ id: 7, username: 'ada', displayName: 'Ada', accent: '#c99a38' }) as unknown as User;
+
+function renderSheet(guilds: Guild[], extra: Partial<Parameters<typeof GuildSheet>[0]> = {}) {
+  const actions = {
+    onClose: jest.fn(),
+    onSelect: jest.fn(),
+    onOpenGuild: jest.fn(),
+    onJoin: jest.fn(),
+    onStart: jest.fn(),
+    onSettings: jest.fn(),
+  };
+  render(<GuildSheet open guilds={guilds} currentGuild={guilds[0]} user={user} {...actions} {...extra} />);
+  return actions;
+}
+
+describe('GuildSheet drag rules', () => {
+  it.each([
+    [-40, 200, 0.8],
+    [-500, 200, 0],
+    [30, 200, 1],
+    [-42, SHEET_FALLBACK_HEIGHT, 0.9],
+  ])('dy %d over height %d leaves progress %d', (dy, height, expected) => {
+    expect(dragProgress(dy, height)).toBeCloseTo(expected);
+  });
+
+  it.each([
+    [-41, 0, true],
+    [-40, 0, false],
+    [-10, -0.7, true],
+    [-10, -0.5, false],
+    [60, 0.2, false],
+  ])('release at dy %d, vy %d closes: %s', (dy, vy, closes) => {
+    expect(releaseCloses(dy, vy)).toBe(closes);
+  });
+});
+
+describe('GuildSheet rows', () => {
+  it('with no guild offers starting and joining, and no crests', () => {
+    const actions = renderSheet([], { currentGuild: undefined });
+    expect(screen.queryByLabelText(/Switch to/)).toBeNull();
+    fireEvent.press(screen.getByText('Start a guild'));
+    expect(actions.onClose).toHaveBeenCalled();
+    expect(actions.onStart).toHaveBeenCalled();
+    expect(screen.getByText('Join with a code')).toBeTruthy();
+  });
+
+  it('with one guild shows its row but no crest strip', () => {
+    const actions = renderSheet([guild(1, 'Dice Den')]);
+    expect(screen.queryByLabelText('Dice Den, you are here')).toBeNull();
+    expect(screen.queryByText('Start a guild')).toBeNull();
+    fireEvent.press(screen.getByText('Members, ranks, invite code'));
+    expect(actions.onOpenGuild).toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Account and settings'));
+    expect(actions.onSettings).toHaveBeenCalled();
+  });
+
+  it('with several guilds a crest closes the sheet and switches', () => {
+    const actions = renderSheet([guild(1, 'Dice Den'), guild(2, 'Meeple Hall')]);
+    expect(screen.getByLabelText('Dice Den, you are here')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Switch to Meeple Hall'));
+    expect(actions.onClose).toHaveBeenCalled();
+    expect(actions.onSelect).toHaveBeenCalledWith(2);
+  });
+});

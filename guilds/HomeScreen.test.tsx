@@ -1,0 +1,86 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { alertsLabel, HomeScreen, memberCountText } from './HomeScreen';
+
+const mockApp = {
+  guilds: [] as unknown[],
+  currentGuild: undefined as unknown,
+  unreadAlerts: 0,
+  user: { id: 1, username: 'ada', displayName: 'Ada', accent: '#c99a38' },
+  selectGuild: jest.fn(),
+  addGuild: jest.fn(),
+};
+jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp }));
+jest.mock('../core/api', () => ({ guildSuggestions: jest.fn(), joinGuild: jest.fn() }));
+jest.mock('../chat/ChatScreen', () => ({ GuildChat: () => null }));
+jest.mock('../ui/haptics', () => ({ light: jest.fn(), detent: jest.fn() }));
+const api = jest.requireMock('../core/api') as { guildSuggestions: jest.Mock; joinGuild: jest.Mock };
+
+const banner = { shape: 'shield', background: '#16130e', field: '#c99a38', pattern: 'plain', emblem: 'die', emblemColor: '#070707' };
+const suggestion = (id: number, name: string, memberCount: number) =>
+  Object.freeze({ id, name, banner, reason: 'Plays Catan', memberCount, inviteCode: `CODE${id}` });
+
+function renderHome() {
+  const navigation = { navigate: jest.fn(), getState: () => ({ routeNames: ['Home', 'Settings'] }) };
+  render(
+    <NavigationContainer>
+      <HomeScreen navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
+    </NavigationContainer>,
+  );
+  return navigation;
+}
+
+describe('home bar wording', () => {
+  it.each([
+    [0, 'Alerts'],
+    [1, 'Alerts, 1 unread'],
+    [250, 'Alerts, 250 unread'],
+  ])('%d unread reads %s', (n, label) => expect(alertsLabel(n)).toBe(label));
+
+  it.each([
+    [0, 'Plays Catan · 0 members'],
+    [1, 'Plays Catan · 1 member'],
+    [2, 'Plays Catan · 2 members'],
+  ])('%d members', (n, text) => expect(memberCountText('Plays Catan', n)).toBe(text));
+});
+
+describe('lobby', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    mockApp.guilds = [];
+  });
+
+  it('shows the empty line when nobody is open, yet keeps the way to start a guild', async () => {
+    api.guildSuggestions.mockResolvedValue({ guilds: [] });
+    renderHome();
+    expect(await screen.findByText(/^Nobody nearby is open to new players just now\./)).toBeTruthy();
+    expect(screen.getByText('Or start your own guild')).toBeTruthy();
+    expect(screen.getByText('Brasswick')).toBeTruthy();
+  });
+
+  it('joins a suggestion, or only switches when already a member', async () => {
+    api.guildSuggestions.mockResolvedValue({ guilds: [suggestion(4, 'Dice Den', 1), suggestion(5, 'Meeple Hall', 3)] });
+    const joined = { id: 4, name: 'Dice Den' };
+    api.joinGuild.mockResolvedValueOnce({ guild: joined, alreadyMember: false });
+    api.joinGuild.mockResolvedValueOnce({ guild: { id: 5 }, alreadyMember: true });
+    renderHome();
+    expect(await screen.findByText('Plays Catan · 1 member')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Join Dice Den')));
+    expect(api.joinGuild).toHaveBeenCalledWith('CODE4');
+    expect(mockApp.addGuild).toHaveBeenCalledWith(joined);
+    await act(async () => fireEvent.press(screen.getByLabelText('Join Meeple Hall')));
+    expect(mockApp.selectGuild).toHaveBeenCalledWith(5);
+    expect(mockApp.addGuild).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the server message when a join fails and gives the button back', async () => {
+    api.guildSuggestions.mockResolvedValue({ guilds: [suggestion(4, 'Dice Den', 2)] });
+    api.joinGuild.mockRejectedValue(new Error('That guild is full.'));
+    renderHome();
+    await screen.findByText('Dice Den');
+    await act(async () => fireEvent.press(screen.getByLabelText('Join Dice Den')));
+    expect(screen.getByText('That guild is full.')).toBeTruthy();
+    expect(screen.getByText('Join')).toBeTruthy();
+  });
+});
