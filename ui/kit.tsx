@@ -337,6 +337,7 @@ export function ErrorNote({ message, testID }: ErrorNoteProps) {
     <View
       testID={testID}
       style={styles.errorNote}
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
@@ -357,7 +358,7 @@ export type SectionTitleProps = {
 
 export function SectionTitle({ title, children, testID }: SectionTitleProps) {
   return (
-    <View testID={testID} style={styles.sectionTitle} accessibilityRole="header">
+    <View testID={testID} style={styles.sectionTitle} accessible accessibilityRole="header">
       <Text style={styles.sectionTitleText}>{title ?? children}</Text>
       <View style={styles.sectionTitleLine} />
     </View>

@@ -1,0 +1,164 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
+
+import { Avatar, Button, CheckRow, Empty, ErrorNote, Field, Mark, Screen, SectionTitle } from './kit';
+import { colors } from './theme';
+
+/** The style a Pressable would draw with, pressed or not. */
+function pressableStyle(pressed: boolean) {
+  const [pressable] = screen.UNSAFE_root.findAll((node) => typeof node.props.style === 'function');
+  return StyleSheet.flatten(pressable.props.style({ pressed }));
+}
+
+describe('Button', () => {
+  it.each([
+    ['enabled', {}, true, 1, 0.78],
+    ['disabled', { disabled: true }, false, 0.4, 0.4],
+    ['loading', { loading: true }, false, 0.4, 0.4],
+    ['loading and disabled', { loading: true, disabled: true }, false, 0.4, 0.4],
+  ])('%s: presses reach the handler only when active', (_state, flags, pressable, restOpacity, pressedOpacity) => {
+    const onPress = jest.fn();
+    render(<Button title="Create event" onPress={onPress} {...flags} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Create event' }));
+    expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
+    expect(pressableStyle(false).opacity ?? 1).toBe(restOpacity);
+    expect(pressableStyle(true).opacity).toBe(pressedOpacity);
+  });
+
+  it('shows a spinner in place of the title while loading, in the colour of the variant', () => {
+    const { rerender, UNSAFE_getByProps } = render(<Button title="Save" onPress={() => {}} loading />);
+    expect(screen.queryByText('Save')).toBeNull();
+    expect(UNSAFE_getByProps({ color: colors.onPrimary, size: 'small' })).toBeTruthy();
+    expect(screen.getByRole('button')).toHaveProp('accessibilityState', { disabled: true, busy: true });
+
+    rerender(<Button title="Save" variant="secondary" onPress={() => {}} loading />);
+    expect(UNSAFE_getByProps({ color: colors.primary, size: 'small' })).toBeTruthy();
+  });
+
+  it('draws each variant with its fill, frame and title colour, the extra style last', () => {
+    const cases = [
+      ['primary', colors.primary, colors.primaryBright, colors.onPrimary],
+      ['secondary', colors.surfaceAlt, colors.border, colors.text],
+      ['ghost', 'transparent', 'transparent', colors.text],
+      ['danger', 'transparent', colors.dangerDeep, colors.danger],
+    ] as const;
+    for (const [variant, fill, frame, title] of cases) {
+      const { unmount } = render(
+        <Button title="Go" variant={variant} onPress={() => {}} style={{ marginTop: 7, borderWidth: 3 }} />,
+      );
+      expect(pressableStyle(false)).toMatchObject({
+        backgroundColor: fill,
+        borderColor: frame,
+        minHeight: 48,
+        marginTop: 7,
+        borderWidth: 3,
+      });
+      expect(StyleSheet.flatten(screen.getByText('Go').props.style).color).toBe(title);
+      unmount();
+    }
+  });
+});
+
+describe('CheckRow', () => {
+  it.each([true, false])('with value %s asks for the opposite', (value) => {
+    const onChange = jest.fn();
+    render(<CheckRow label="Invites" hint="When someone asks you" value={value} onChange={onChange} />);
+    const row = screen.getByRole('checkbox', { name: 'Invites' });
+    expect(row).toHaveProp('accessibilityState', { checked: value, disabled: false });
+    expect(screen.queryByText('✓') !== null).toBe(value);
+    fireEvent.press(row);
+    expect(onChange).toHaveBeenCalledWith(!value);
+  });
+
+  it('ignores presses when disabled and shows only the disabled look when pressed', () => {
+    const onChange = jest.fn();
+    render(<CheckRow label="Mentions" value={false} onChange={onChange} disabled />);
+    fireEvent.press(screen.getByRole('checkbox'));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(pressableStyle(true)).toMatchObject({ opacity: 0.4, backgroundColor: colors.surface });
+  });
+});
+
+describe('ErrorNote', () => {
+  it.each([undefined, null, ''])('draws nothing for %p', (message) => {
+    expect(render(<ErrorNote message={message} />).toJSON()).toBeNull();
+  });
+
+  it('shows the message as an alert', () => {
+    render(<ErrorNote message="Could not save." />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not save.');
+  });
+});
+
+describe('Avatar', () => {
+  it.each([
+    ['  zed', 'Z'],
+    ['Ada', 'A'],
+    ['   ', '?'],
+    ['', '?'],
+    ['😀 party', '😀'],
+  ])('%p shows %p', (name, letter) => {
+    render(<Avatar name={name} accent="#3f7a4a" size={40} testID="avatar" />);
+    const text = screen.getByText(letter);
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize: 16, color: colors.obsidian });
+    expect(StyleSheet.flatten(screen.getByTestId('avatar').props.style)).toMatchObject({
+      width: 40,
+      height: 40,
+      backgroundColor: '#3f7a4a',
+    });
+  });
+});
+
+it('Mark without a tone is silver; a tone picks its colour', () => {
+  render(<Mark label="Going" />);
+  expect(StyleSheet.flatten(screen.getByText('Going').props.style)).toMatchObject({
+    color: colors.silverAntique,
+    textTransform: 'uppercase',
+  });
+  render(<Mark label="You're in" tone="positive" />);
+  expect(StyleSheet.flatten(screen.getByText("You're in").props.style).color).toBe(colors.teal);
+});
+
+describe('Empty', () => {
+  it('shows a button only when given an action, and presses reach it', () => {
+    const { rerender } = render(<Empty title="Nothing yet" body="Invites land here." />);
+    expect(screen.getByText('Nothing yet')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    const onPress = jest.fn();
+    rerender(<Empty title="Nothing yet" body="Invites land here." action={{ label: 'Find a guild', onPress }} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Find a guild' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Field', () => {
+  it('passes input options through and shows label and hint only when given', () => {
+    const onChangeText = jest.fn();
+    const { rerender } = render(
+      <Field label="Username" hint="At least 3 characters" value="ada" onChangeText={onChangeText} maxLength={20} />,
+    );
+    expect(screen.getByText('Username')).toBeTruthy();
+    expect(screen.getByText('At least 3 characters')).toBeTruthy();
+    const input = screen.getByLabelText('Username');
+    expect(input).toHaveProp('maxLength', 20);
+    expect(input).toHaveProp('placeholderTextColor', colors.silverShadow);
+    fireEvent.changeText(input, 'adam');
+    expect(onChangeText).toHaveBeenCalledWith('adam');
+
+    rerender(<Field multiline value="" style={{ minHeight: 140 }} />);
+    expect(screen.queryByText('Username')).toBeNull();
+    const multi = StyleSheet.flatten(screen.UNSAFE_getByType(TextInput).props.style);
+    expect(multi).toMatchObject({ minHeight: 140, textAlignVertical: 'top' });
+  });
+});
+
+it('a scrolling Screen lets taps reach controls while the keyboard is up', () => {
+  render(
+    <Screen scroll>
+      <SectionTitle>Invite code</SectionTitle>
+    </Screen>,
+  );
+  expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
+  expect(screen.getByRole('header')).toHaveTextContent('Invite code');
+});
