@@ -6,7 +6,7 @@ import { colors } from './theme';
 
 /** The style a Pressable would draw with, pressed or not. */
 function pressableStyle(pressed: boolean) {
-  const [pressable] = screen.UNSAFE_root.findAll((node) => typeof node.props.style === 'function');
+  const [pressable] = screen.UNSAFE_root.findAll((node: { props: { style?: unknown } }) => typeof node.props.style === 'function');
   return StyleSheet.flatten(pressable.props.style({ pressed }));
 }
 
