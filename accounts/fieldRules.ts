@@ -1,0 +1,33 @@
+/**
+ * Rules for account fields, shared by registration and the guest claim so both say the same thing
+ * in the same order.
+ */
+
+export const MIN_USERNAME_LENGTH = 3;
+export const MIN_PASSWORD_LENGTH = 8;
+
+// Something, "@", something, ".", then at least two more; none of it white space or a second "@".
+// The part after the last "." may hold further dots ("a@b.cd.e" passes).
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+/** Whether the trimmed text looks like an address mail can reach. */
+export function isEmailAddress(text: string): boolean {
+  return EMAIL_PATTERN.test(text.trim());
+}
+
+/**
+ * The first problem with a new account's details, checked as username, email, password, or null when
+ * all three are acceptable. The username and email are trimmed first; the password never is.
+ */
+export function accountDetailsProblem(username: string, email: string, password: string): string | null {
+  if (username.trim().length < MIN_USERNAME_LENGTH) return 'Pick a username of at least 3 characters.';
+  if (!isEmailAddress(email)) return 'Enter an email address you can receive mail at.';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'Passwords need at least 8 characters.';
+  return null;
+}
+
+/** The message of a failure, or the action's own sentence when it carries none. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  if (failure instanceof Error && failure.message.trim() !== '') return failure.message;
+  return fallback;
+}
