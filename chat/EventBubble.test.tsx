@@ -1,0 +1,72 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { colors } from '../ui/theme';
+import { EventBubble, RSVP_COLORS } from './EventBubble';
+import { makeEvent } from './testFixtures';
+
+function draw(props: Partial<Parameters<typeof EventBubble>[0]> = {}) {
+  const onRsvp = jest.fn();
+  const onChangeTime = jest.fn();
+  render(<EventBubble event={makeEvent()} mayChangeTime={false} onRsvp={onRsvp} onChangeTime={onChangeTime} {...props} />);
+  return { onRsvp, onChangeTime };
+}
+
+describe('EventBubble', () => {
+  it('maps each answer to its colour', () => {
+    expect(RSVP_COLORS).toEqual({ going: colors.success, maybe: colors.primary, out: colors.textFaint });
+  });
+
+  it.each([
+    ['a loose note and both parts', { whenMode: 'loose' as const, whenNote: 'This weekend' }, 'This weekend · Catan · The Cellar'],
+    ['a loose time without a note', { whenMode: 'loose' as const, whenNote: '  ', game: '', venue: '' }, 'No time yet'],
+    ['a game but no venue', { whenMode: 'loose' as const, whenNote: 'Soon', venue: '' }, 'Soon · Catan'],
+  ])('meta line with %s', (_case, over, text) => {
+    draw({ event: makeEvent(over) });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [{ going: 0, maybe: 0, out: 3 }, '0 in'],
+    [{ going: 2, maybe: 3, out: 0 }, '2 in · 3 maybe'],
+    [{ going: 4, maybe: 1, out: 0 }, '4 in · 1 maybe'],
+  ])('counts %j read %j', (counts, text) => {
+    draw({ event: makeEvent({ counts }) });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('answers through the action, the answer already given included, and marks the own answer', () => {
+    const { onRsvp } = draw({ event: makeEvent({ id: 50, myRsvp: 'maybe' }) });
+    expect(screen.getByTestId('rsvp-maybe').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('rsvp-going').props.accessibilityState).toEqual({ selected: false });
+    fireEvent.press(screen.getByText("I'm in"));
+    fireEvent.press(screen.getByText('Maybe'));
+    fireEvent.press(screen.getByText("Can't"));
+    expect(onRsvp.mock.calls).toEqual([
+      [50, 'going'],
+      [50, 'maybe'],
+      [50, 'out'],
+    ]);
+  });
+
+  it.each([
+    ['loose', 'Set a time'],
+    ['exact', 'Change time'],
+  ] as const)('offers a %s event "%s" to those who may change it', (whenMode, label) => {
+    const event = makeEvent({ whenMode });
+    const { onChangeTime } = draw({ event, mayChangeTime: true });
+    fireEvent.press(screen.getByText(label));
+    expect(onChangeTime).toHaveBeenCalledWith(event);
+  });
+
+  it('hides the time button from others', () => {
+    draw({ mayChangeTime: false });
+    expect(screen.queryByTestId('event-change-time')).toBeNull();
+  });
+
+  it('says the event is gone, with no buttons, when the store no longer has it', () => {
+    draw({ event: null, mayChangeTime: true });
+    expect(screen.getByText('Not on any more')).toBeTruthy();
+    expect(screen.queryByText("I'm in")).toBeNull();
+    expect(screen.queryByTestId('event-change-time')).toBeNull();
+  });
+});
