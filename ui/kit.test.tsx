@@ -29,7 +29,8 @@ describe('Button', () => {
     const { rerender, UNSAFE_getByProps } = render(<Button title="Save" onPress={() => {}} loading />);
     expect(screen.queryByText('Save')).toBeNull();
     expect(UNSAFE_getByProps({ color: colors.onPrimary, size: 'small' })).toBeTruthy();
-    expect(screen.getByRole('button')).toHaveProp('accessibilityState', { disabled: true, busy: true });
+    expect(screen.getByRole('button')).toBeDisabled();
+    expect(screen.getByRole('button')).toBeBusy();
 
     rerender(<Button title="Save" variant="secondary" onPress={() => {}} loading />);
     expect(UNSAFE_getByProps({ color: colors.primary, size: 'small' })).toBeTruthy();
@@ -64,7 +65,9 @@ describe('CheckRow', () => {
     const onChange = jest.fn();
     render(<CheckRow label="Invites" hint="When someone asks you" value={value} onChange={onChange} />);
     const row = screen.getByRole('checkbox', { name: 'Invites' });
-    expect(row).toHaveProp('accessibilityState', { checked: value, disabled: false });
+    if (value) expect(row).toBeChecked();
+    else expect(row).not.toBeChecked();
+    expect(row).toBeEnabled();
     expect(screen.queryByText('✓') !== null).toBe(value);
     fireEvent.press(row);
     expect(onChange).toHaveBeenCalledWith(!value);
@@ -75,6 +78,7 @@ describe('CheckRow', () => {
     render(<CheckRow label="Mentions" value={false} onChange={onChange} disabled />);
     fireEvent.press(screen.getByRole('checkbox'));
     expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByRole('checkbox')).toBeDisabled();
     expect(pressableStyle(true)).toMatchObject({ opacity: 0.4, backgroundColor: colors.surface });
   });
 });
@@ -160,5 +164,5 @@ it('a scrolling Screen lets taps reach controls while the keyboard is up', () =>
     </Screen>,
   );
   expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
-  expect(screen.getByRole('header')).toHaveTextContent('Invite code');
+  expect(screen.getByRole('heading')).toHaveTextContent('Invite code');
 });

@@ -111,9 +111,11 @@ export function Button({
       testID={testID}
       onPress={onPress}
       disabled={inactive}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      // aria-* props rather than accessibilityState: the browser build maps only these.
+      role="button"
+      aria-label={title}
+      aria-disabled={inactive}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.button,
         look.frame,
@@ -148,7 +150,7 @@ export function Field({ label, hint, style, multiline, ref, ...input }: FieldPro
       {label ? <Text style={type.label}>{label}</Text> : null}
       <TextInput
         ref={ref}
-        accessibilityLabel={label}
+        aria-label={label}
         placeholderTextColor={colors.silverShadow}
         selectionColor={colors.primary}
         cursorColor={colors.primary}
@@ -179,10 +181,11 @@ export function CheckRow({ label, hint, value, onChange, disabled = false, testI
       testID={testID}
       onPress={() => onChange(!value)}
       disabled={disabled}
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
+      role="checkbox"
+      aria-label={label}
       accessibilityHint={hint}
-      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         styles.checkRow,
         value ? styles.checkRowOn : pressed && !disabled ? styles.checkRowPressed : null,
@@ -225,7 +228,7 @@ export function Card({ children, onPress, framed = false, style, testID }: CardP
     <Pressable
       testID={testID}
       onPress={onPress}
-      accessibilityRole="button"
+      role="button"
       style={({ pressed }) => [...frame, pressed ? styles.cardPressed : null, style]}
     >
       {children}
@@ -338,8 +341,8 @@ export function ErrorNote({ message, testID }: ErrorNoteProps) {
       testID={testID}
       style={styles.errorNote}
       accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      role="alert"
+      aria-live="polite"
     >
       <Text style={styles.errorText}>{message}</Text>
     </View>
@@ -358,7 +361,7 @@ export type SectionTitleProps = {
 
 export function SectionTitle({ title, children, testID }: SectionTitleProps) {
   return (
-    <View testID={testID} style={styles.sectionTitle} accessible accessibilityRole="header">
+    <View testID={testID} style={styles.sectionTitle} accessible role="heading">
       <Text style={styles.sectionTitleText}>{title ?? children}</Text>
       <View style={styles.sectionTitleLine} />
     </View>
