@@ -1,0 +1,223 @@
+import type { Alert, ChatMessage, Id, Poll } from './records';
+
+/*
+ * The live channel.
+ *
+ * The bootstrap is the snapshot; the live channel is the stream of changes after it. While a person is
+ * signed in the store keeps exactly one WebSocket to the server at /ws. Each time the socket opens the
+ * store fetches the bootstrap again, because anything that happened while it was closed was missed: the
+ * snapshot is the catch-up, the stream only keeps it current. Chat traffic is handed to whichever chat
+ * screens listen; alerts go into the store's list. A lost socket is retried after 1, 2, 4, 8, 16 and then
+ * every 30 seconds, and the sequence starts again from 1 second once a socket opens. Messages are
+ * decoded by a pure function; anything that is not JSON, has an unknown type or lacks a field is
+ * dropped, and each message is handled on its own so one bad message cannot stop the channel.
+ *
+ * States: closed (no socket, no timer) → opening (connection begun) → open → waiting (socket lost,
+ * retry timer pending) → opening … ; any state → closed on disconnect. All moves go through `moveTo`.
+ */
+
+export type LiveState = 'closed' | 'opening' | 'open' | 'waiting';
+
+export type LiveMessage =
+  | { type: 'message'; message: ChatMessage }
+  | { type: 'message_updated'; message: ChatMessage }
+  | { type: 'message_deleted'; guildId: Id; messageId: Id }
+  | { type: 'poll'; messageId: Id; poll: Poll }
+  | { type: 'notification'; notification: Alert };
+
+export type SocketHandlers = {
+  onOpen(): void;
+  onMessage(data: unknown): void;
+  onClose(): void;
+  onError(): void;
+};
+
+/** Opens a socket and reports its events; may throw when the socket cannot be created. */
+export type OpenSocket = (url: string, handlers: SocketHandlers) => { close(): void };
+
+export type TimerHandle = unknown;
+
+export type Timers = {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+};
+
+export type LiveChannelDeps = {
+  /** The socket address, or null when nobody is signed in (no token). */
+  address: () => Promise<string | null>;
+  openSocket: OpenSocket;
+  timers: Timers;
+  onOpen: () => void;
+  onMessage: (message: LiveMessage) => void;
+  onStateChange: (state: LiveState) => void;
+};
+
+const MAX_WAIT_MS = 30_000;
+
+/** 1, 2, 4, 8, 16 seconds, then 30 seconds for every further try. */
+export function reconnectDelay(attempts: number): number {
+  return Math.min(MAX_WAIT_MS, 1000 * 2 ** attempts);
+}
+
+/** The socket address: http→ws (https→wss), then the token as a query parameter. */
+export function liveUrl(serverUrl: string, token: string): string {
+  const base = serverUrl.startsWith('http') ? `ws${serverUrl.slice(4)}` : serverUrl;
+  return `${base}/ws?token=${encodeURIComponent(token)}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is Id {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isMessage(value: unknown): value is ChatMessage {
+  return isObject(value) && isId(value.id) && isId(value.guildId);
+}
+
+/** Turns one text frame into a message, or null when it should be ignored. */
+export function decodeLiveMessage(data: unknown): LiveMessage | null {
+  if (typeof data !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed)) return null;
+  switch (parsed.type) {
+    case 'message':
+    case 'message_updated':
+      return isMessage(parsed.message) ? { type: parsed.type, message: parsed.message } : null;
+    case 'message_deleted':
+      return isId(parsed.guildId) && isId(parsed.messageId)
+        ? { type: 'message_deleted', guildId: parsed.guildId, messageId: parsed.messageId }
+        : null;
+    case 'poll':
+      return isId(parsed.messageId) && isObject(parsed.poll) && Array.isArray(parsed.poll.options)
+        ? { type: 'poll', messageId: parsed.messageId, poll: parsed.poll as Poll }
+        : null;
+    case 'notification':
+      return isObject(parsed.notification) && isId(parsed.notification.id)
+        ? { type: 'notification', notification: parsed.notification as Alert }
+        : null;
+    default:
+      return null;
+  }
+}
+
+type HeldSocket = { close(): void };
+
+export class LiveChannel {
+  private state: LiveState = 'closed';
+  private socket: HeldSocket | null = null;
+  private timer: TimerHandle | null = null;
+  /** Closes since the channel last opened. */
+  private attempts = 0;
+  /** Bumped on every move to opening or closed, so work begun for an earlier try is dropped. */
+  private generation = 0;
+
+  constructor(private readonly deps: LiveChannelDeps) {}
+
+  get status(): LiveState {
+    return this.state;
+  }
+
+  /** A channel is held while it is opening or open; there is never more than one. */
+  get held(): boolean {
+    return this.state === 'opening' || this.state === 'open';
+  }
+
+  connect(): void {
+    if (!this.held) this.moveTo('opening');
+  }
+
+  disconnect(): void {
+    this.moveTo('closed');
+  }
+
+  private moveTo(next: LiveState): void {
+    const previous = this.state;
+    if (this.timer !== null) {
+      this.deps.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.state = next;
+    switch (next) {
+      case 'closed': {
+        this.generation += 1;
+        const socket = this.socket;
+        this.socket = null;
+        // Its handlers check that it is still the held socket, so this close plans no retry.
+        socket?.close();
+        break;
+      }
+      case 'opening':
+        this.generation += 1;
+        void this.open(this.generation);
+        break;
+      case 'open':
+        this.attempts = 0;
+        break;
+      case 'waiting': {
+        this.socket = null;
+        const wait = reconnectDelay(this.attempts);
+        this.attempts += 1;
+        this.timer = this.deps.timers.setTimeout(() => {
+          this.timer = null;
+          if (this.state === 'waiting') this.moveTo('opening');
+        }, wait);
+        break;
+      }
+    }
+    if (previous !== next) this.deps.onStateChange(next);
+    if (next === 'open') this.deps.onOpen();
+  }
+
+  private async open(generation: number): Promise<void> {
+    let url: string | null;
+    try {
+      url = await this.deps.address();
+    } catch {
+      url = null;
+    }
+    if (generation !== this.generation) return;
+    if (url === null) {
+      this.moveTo('closed');
+      return;
+    }
+    const isCurrent = (): boolean => generation === this.generation && this.socket === socket;
+    let socket: HeldSocket | null = null;
+    try {
+      socket = this.deps.openSocket(url, {
+        onOpen: () => {
+          if (isCurrent() && this.state === 'opening') this.moveTo('open');
+        },
+        onMessage: (data) => {
+          if (!isCurrent()) return;
+          const message = decodeLiveMessage(data);
+          if (!message) return;
+          try {
+            this.deps.onMessage(message);
+          } catch {
+            // One message that cannot be handled must not stop the channel.
+          }
+        },
+        onClose: () => {
+          if (isCurrent()) this.moveTo('waiting');
+        },
+        onError: () => {
+          // The close that follows plans the retry.
+          if (isCurrent()) socket?.close();
+        },
+      });
+    } catch {
+      // No retry is planned: the next sign-in or return to the foreground tries again.
+      this.moveTo('closed');
+      return;
+    }
+    this.socket = socket;
+  }
+}
