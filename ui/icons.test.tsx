@@ -17,7 +17,7 @@ describe('icons', () => {
     ['RulesIcon', RulesIcon, 12, 28],
     ['AlertsIcon', AlertsIcon, 12, 28],
   ] as [string, AnyIcon, number | undefined, number][])(
-    '%s is drawn %#: at the expected size on the 24-unit grid',
+    '%s is drawn at its size on the 24-unit grid',
     (_name, Icon, size, expected) => {
       const { getByTestId } = render(<Icon color="#c99a38" size={size} testID="icon" />);
       const svg = getByTestId('icon');
