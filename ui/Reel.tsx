@@ -414,7 +414,7 @@ function ReelColumn({ items, value, rowHeight, pad, look, shown, onChoose, onSho
         onScroll={onScroll}
         {...nativeHandlers}
       >
-        <View style={{ height: pad }} />
+        <View testID="reel-pad" style={{ height: pad }} />
         {items.map((item, i) => (
           <ReelRow
             key={item.key}
@@ -427,7 +427,7 @@ function ReelColumn({ items, value, rowHeight, pad, look, shown, onChoose, onSho
             onPress={onRowPress}
           />
         ))}
-        <View style={{ height: pad }} />
+        <View testID="reel-pad" style={{ height: pad }} />
       </Animated.ScrollView>
       <View pointerEvents="none" style={[styles.gate, { top: pad }]} />
       <View pointerEvents="none" style={[styles.gate, { top: pad + rowHeight }]} />
