@@ -77,9 +77,10 @@ const PREPARED: PreparedEntry[] = RULES_KNOWLEDGE.map((entry) => ({
   also: prepare(entry.also),
 }));
 
-const PREPARED_ALIASES: [string, PreparedTerm[]][] = Object.entries(GAME_ALIASES).map(
-  ([game, aliases]) => [game, prepare(aliases)],
-);
+const PREPARED_ALIASES: [string, PreparedTerm[]][] = Object.entries(GAME_ALIASES).map(([game, aliases]) => [
+  game,
+  prepare(aliases),
+]);
 
 /** Games the question names outright. */
 function namedGames(tokens: string[]): Set<string> {
@@ -118,7 +119,9 @@ export function matchKnowledge(question: string, guildGames: string[]): Knowledg
     let score = keyHits.reduce((sum, k) => sum + 1 + k.tokens.length, 0) + alsoHits;
     if (gameNamed) score += 3;
     else if (named.size > 0 && entry.game in GAME_ALIASES) score -= 3;
-    if (gameHinted) score += 0.75;
+    // The guild playing this very game counts for more than playing something of its kind.
+    if (hinted.has(entry.game)) score += 0.75;
+    else if (gameHinted) score += 0.25;
     if (score < 2) continue;
     if (!best || score > best.score) best = { entry, score };
   }
@@ -137,7 +140,7 @@ function systemPrompt(games: string[]): string {
     playing +
     ' Answer the rules question accurately and concisely, in a few sentences of plain text without markdown.' +
     ' Say which game and edition you are answering for when it matters.' +
-    " If you are not sure of the rule, say so plainly instead of guessing."
+    ' If you are not sure of the rule, say so plainly instead of guessing.'
   );
 }
 

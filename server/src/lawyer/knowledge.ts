@@ -45,7 +45,7 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     keys: ['critical hit', 'crit', 'natural 20', 'nat 20', 'critical'],
     also: ['damage', 'dice', 'double', 'attack', 'natural 1', 'nat 1', 'miss'],
     answer:
-      'A natural 20 on an attack roll always hits and is a critical hit: roll all of the attack\'s damage dice twice and add your modifiers once. A natural 1 on an attack roll always misses. Under the core rules a natural 20 or 1 on an ability check or saving throw has no special effect.',
+      "A natural 20 on an attack roll always hits and is a critical hit: roll all of the attack's damage dice twice and add your modifiers once. A natural 1 on an attack roll always misses. Under the core rules a natural 20 or 1 on an ability check or saving throw has no special effect.",
   },
   {
     game: 'D&D 5e',
@@ -66,7 +66,15 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'D&D 5e',
     games: ['D&D 5e', 'Role-playing'],
-    keys: ['death save', 'death saving throw', 'death saves', 'dying', '0 hit points', '0 hp', 'zero hit points'],
+    keys: [
+      'death save',
+      'death saving throw',
+      'death saves',
+      'dying',
+      '0 hit points',
+      '0 hp',
+      'zero hit points',
+    ],
     also: ['unconscious', 'stable', 'stabilize', 'fail', 'success', 'die', 'natural 20'],
     answer:
       'At 0 hit points you fall unconscious and roll a death saving throw at the start of each of your turns: 10 or higher is a success, lower is a failure. Three successes make you stable; three failures and you die. A natural 20 brings you back with 1 hit point, a natural 1 counts as two failures, and taking damage while at 0 counts as a failure (two if it was a critical hit).',
@@ -101,7 +109,7 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     keys: ['two weapon', 'two weapon fighting', 'dual wield', 'dual wielding', 'off hand', 'offhand'],
     also: ['light', 'weapon', 'bonus', 'attack', 'damage', 'modifier'],
     answer:
-      'When you take the Attack action with a light melee weapon in one hand, you can use a bonus action to attack with a different light melee weapon in the other. You do not add your ability modifier to that extra attack\'s damage unless it is negative; the Two-Weapon Fighting style lets you add it.',
+      "When you take the Attack action with a light melee weapon in one hand, you can use a bonus action to attack with a different light melee weapon in the other. You do not add your ability modifier to that extra attack's damage unless it is negative; the Two-Weapon Fighting style lets you add it.",
   },
   {
     game: 'D&D 5e',
@@ -109,7 +117,7 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     keys: ['action economy', 'actions per turn', 'reaction', 'object interaction'],
     also: ['turn', 'action', 'bonus', 'move', 'movement', 'round', 'free'],
     answer:
-      'On your turn you can move up to your speed and take one action, plus one bonus action if a feature or spell gives you one, and you may interact with one object for free. You get one reaction per round, which can be used on anyone\'s turn and comes back at the start of your next turn.',
+      "On your turn you can move up to your speed and take one action, plus one bonus action if a feature or spell gives you one, and you may interact with one object for free. You get one reaction per round, which can be used on anyone's turn and comes back at the start of your next turn.",
   },
 
   // Pathfinder (second edition)
@@ -174,7 +182,14 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'Magic: The Gathering',
     games: ['Magic: The Gathering', 'Card games'],
-    keys: ['summoning sickness', 'summoning sick', 'haste', 'attack the turn', 'attack this turn', 'attack right away'],
+    keys: [
+      'summoning sickness',
+      'summoning sick',
+      'haste',
+      'attack the turn',
+      'attack this turn',
+      'attack right away',
+    ],
     also: ['creature', 'attack', 'tap', 'turn', 'ability', 'control'],
     answer:
       'A creature cannot attack, or use abilities with the tap or untap symbol in their cost, unless you have controlled it continuously since the start of your most recent turn. Haste removes that restriction. Other abilities and blocking are never affected.',
@@ -201,7 +216,7 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     keys: ['deck size', 'deckbuilding', 'deck building', 'how many copies', 'sideboard', 'singleton'],
     also: ['deck', 'cards', 'copies', 'minimum', '60', '40', '100', 'four', 'limited', 'constructed'],
     answer:
-      'Constructed decks have at least 60 cards with no more than four copies of any card other than basic lands, plus an optional sideboard of up to 15. Limited (draft and sealed) decks need at least 40 cards. Commander decks are exactly 100 cards including the commander, one copy of each card apart from basic lands, within the commander\'s colour identity, and players start at 40 life.',
+      "Constructed decks have at least 60 cards with no more than four copies of any card other than basic lands, plus an optional sideboard of up to 15. Limited (draft and sealed) decks need at least 40 cards. Commander decks are exactly 100 cards including the commander, one copy of each card apart from basic lands, within the commander's colour identity, and players start at 40 life.",
   },
   {
     game: 'Magic: The Gathering',
@@ -227,15 +242,23 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     keys: ['wound roll', 'wound', 'to wound'],
     also: ['strength', 'toughness', 'roll', 'need', 'double', 'half', 'hit', 'attack'],
     answer:
-      'Compare the attack\'s Strength with the target\'s Toughness: twice the Toughness or more wounds on a 2+, greater than it on a 3+, equal on a 4+, lower on a 5+, and half or less on a 6+. An unmodified 6 always wounds and an unmodified 1 always fails.',
+      "Compare the attack's Strength with the target's Toughness: twice the Toughness or more wounds on a 2+, greater than it on a 3+, equal on a 4+, lower on a 5+, and half or less on a 6+. An unmodified 6 always wounds and an unmodified 1 always fails.",
   },
   {
     game: 'Warhammer 40k',
     games: ['Warhammer 40k', 'Wargames'],
-    keys: ['armour save', 'armor save', 'invulnerable', 'invuln', 'ap', 'armour penetration', 'armor penetration'],
+    keys: [
+      'armour save',
+      'armor save',
+      'invulnerable',
+      'invuln',
+      'ap',
+      'armour penetration',
+      'armor penetration',
+    ],
     also: ['save', 'modify', 'worsen', 'roll'],
     answer:
-      'The defender rolls a save for each allocated attack, worsening their Save characteristic by the attack\'s AP. An invulnerable save is never modified by AP; the defender uses whichever of the two is better. An unmodified 1 always fails a save.',
+      "The defender rolls a save for each allocated attack, worsening their Save characteristic by the attack's AP. An invulnerable save is never modified by AP; the defender uses whichever of the two is better. An unmodified 1 always fails a save.",
   },
   {
     game: 'Warhammer 40k',
@@ -259,7 +282,7 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     keys: ['battle round', 'phases', 'command phase', 'battle shock', 'battleshock'],
     also: ['phase', 'order', 'turn', 'command point', 'cp', 'movement', 'shooting', 'fight'],
     answer:
-      'Each player\'s turn runs through five phases in order: Command, Movement, Shooting, Charge and Fight. In the Command phase both players gain 1 Command point and the active player takes Battle-shock tests for units below half-strength.',
+      "Each player's turn runs through five phases in order: Command, Movement, Shooting, Charge and Fight. In the Command phase both players gain 1 Command point and the active player takes Battle-shock tests for units below half-strength.",
   },
   {
     game: 'Warhammer 40k',
@@ -283,7 +306,18 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     game: 'Catan',
     games: ['Catan', 'Board games'],
     keys: ['distance rule', 'place a settlement', 'settlement next to', 'settlement where'],
-    also: ['settlement', 'two', 'apart', 'adjacent', 'road', 'connect', 'intersection', 'next', 'build', 'close'],
+    also: [
+      'settlement',
+      'two',
+      'apart',
+      'adjacent',
+      'road',
+      'connect',
+      'intersection',
+      'next',
+      'build',
+      'close',
+    ],
     answer:
       'A settlement cannot be built on an intersection next to any other settlement or city: there must be at least two road lengths between them. After the setup round, each new settlement must also touch one of your own roads.',
   },
@@ -293,7 +327,7 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
     keys: ['longest road'],
     also: ['5', 'five', 'roads', 'break', 'broken', 'tie', 'points', 'continuous'],
     answer:
-      'Longest Road (2 victory points) goes to the first player with an unbroken road of at least five segments; to take it from them, another player needs a strictly longer road. Branches do not add to the length. An opponent\'s settlement built on a spot along your road breaks it in two, and the pieces are counted separately.',
+      "Longest Road (2 victory points) goes to the first player with an unbroken road of at least five segments; to take it from them, another player needs a strictly longer road. Branches do not add to the length. An opponent's settlement built on a spot along your road breaks it in two, and the pieces are counted separately.",
   },
   {
     game: 'Catan',
@@ -314,7 +348,17 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'Catan',
     games: ['Catan', 'Board games'],
-    keys: ['building cost', 'build a city', 'build a road', 'build a settlement', 'brick', 'lumber', 'ore', 'grain', 'wool'],
+    keys: [
+      'building cost',
+      'build a city',
+      'build a road',
+      'build a settlement',
+      'brick',
+      'lumber',
+      'ore',
+      'grain',
+      'wool',
+    ],
     also: ['cost', 'road', 'settlement', 'city', 'wood', 'wheat', 'sheep', 'resource'],
     answer:
       'A road costs brick and lumber; a settlement brick, lumber, wool and grain; a city (replacing one of your settlements) two grain and three ore; a development card ore, wool and grain.',
@@ -332,7 +376,16 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'Poker',
     games: ['Poker', 'Card games'],
-    keys: ['hand rankings', 'hand ranking', 'what beats', 'ranking', 'full house', 'straight flush', 'royal flush', 'flush'],
+    keys: [
+      'hand rankings',
+      'hand ranking',
+      'what beats',
+      'ranking',
+      'full house',
+      'straight flush',
+      'royal flush',
+      'flush',
+    ],
     also: ['beat', 'straight', 'pair', 'three of a kind', 'four of a kind', 'hand', 'better'],
     answer:
       'From best to worst: royal flush, straight flush, four of a kind, full house, flush, straight, three of a kind, two pair, one pair, high card. Suits never rank. An ace counts high or low in a straight (A-2-3-4-5 is the lowest), but straights do not wrap around the ace.',
@@ -414,7 +467,14 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'Chess',
     games: ['Chess', 'Board games'],
-    keys: ['stalemate', 'threefold repetition', 'repetition', 'fifty move', '50 move', 'insufficient material'],
+    keys: [
+      'stalemate',
+      'threefold repetition',
+      'repetition',
+      'fifty move',
+      '50 move',
+      'insufficient material',
+    ],
     also: ['draw', 'drawn', 'no legal move', 'same position', 'three times', 'claim'],
     answer:
       'A game is drawn by stalemate (the player to move has no legal move and is not in check), by agreement, by insufficient material to checkmate, or on a claim when the same position occurs three times with the same player to move, or after fifty moves by each side with no capture or pawn move.',
@@ -490,7 +550,14 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'Hearts',
     games: ['Card games'],
-    keys: ['shoot the moon', 'shooting the moon', 'queen of spades', 'break hearts', 'hearts broken', 'lead hearts'],
+    keys: [
+      'shoot the moon',
+      'shooting the moon',
+      'queen of spades',
+      'break hearts',
+      'hearts broken',
+      'lead hearts',
+    ],
     also: ['hearts', 'points', '26', '13', 'lead'],
     answer:
       'In Hearts each heart is worth 1 point and the queen of spades 13. Hearts cannot be led until one has been played on an earlier trick (unless you hold nothing else). Taking all thirteen hearts and the queen of spades "shoots the moon": you score nothing and everyone else scores 26.',
@@ -528,7 +595,15 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'Role-playing',
     games: ['Role-playing', 'D&D 5e', 'Pathfinder'],
-    keys: ['rule zero', 'session zero', 'house rule', 'house rules', 'final say', 'lines and veils', 'x card'],
+    keys: [
+      'rule zero',
+      'session zero',
+      'house rule',
+      'house rules',
+      'final say',
+      'lines and veils',
+      'x card',
+    ],
     also: ['gm', 'dm', 'game master', 'dungeon master', 'table', 'argue'],
     answer:
       'Nearly every role-playing game gives the game master the final word on rules at the table ("rule zero"); settle disputes quickly and look them up after the session. A session zero before play is the place to agree house rules, tone and safety tools such as lines and veils or the X-card.',

@@ -53,7 +53,8 @@ export function createMailer(settings: MailSettings, print: (line: string) => vo
         await transport.sendMail({ from, to: msg.to, subject: msg.subject, text: msg.text });
       } catch (err) {
         // Transport errors can quote the connection string; rethrow with only the cause's code.
-        const code = err instanceof Error && 'code' in err ? String((err as { code: unknown }).code) : 'unknown';
+        const code =
+          err instanceof Error && 'code' in err ? String((err as { code: unknown }).code) : 'unknown';
         throw new Error(`Mail could not be sent (${code})`);
       }
     },

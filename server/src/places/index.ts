@@ -156,8 +156,7 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -237,9 +236,11 @@ function hitFromGeocoder(item: unknown): PlaceHit | null {
   const lat = Number(rec.lat);
   const lng = Number(rec.lon);
   const display = typeof rec.display_name === 'string' ? rec.display_name.trim() : '';
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
   if (!display) return null;
-  const name = typeof rec.name === 'string' && rec.name.trim() ? rec.name.trim() : display.split(',')[0].trim();
+  const name =
+    typeof rec.name === 'string' && rec.name.trim() ? rec.name.trim() : display.split(',')[0].trim();
   return { label: name, address: display, lat, lng };
 }
 
