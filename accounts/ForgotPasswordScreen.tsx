@@ -54,13 +54,14 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
               This server has no mail account
             </Text>
             <Text style={styles.cardBody}>
-              Nothing was actually sent — the link was printed to the server console instead. Ask whoever runs it to
-              read it out, or set the SMTP settings.
+              Nothing was actually sent — the link was printed to the server console instead. Ask whoever runs
+              it to read it out, or set the SMTP settings.
             </Text>
           </Card>
         ) : null}
         <Text style={styles.dim}>
-          Nothing arrived? Check the spam folder, then try again — a typo looks exactly like success from here.
+          Nothing arrived? Check the spam folder, then try again — a typo looks exactly like success from
+          here.
         </Text>
         <Button title="Back to sign in" onPress={() => navigation.goBack()} />
         <Button
@@ -77,8 +78,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
     <Screen scroll style={styles.content}>
       <Text style={styles.title}>Forgotten password</Text>
       <Text style={styles.dim}>
-        Give us the address on your account and we'll send a link to set a new password. You'll still sign in with
-        your usual username.
+        {
+          "Give us the address on your account and we'll send a link to set a new password. You'll still sign in with your usual username."
+        }
       </Text>
       <ErrorNote message={message} />
       <Field

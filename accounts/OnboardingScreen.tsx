@@ -102,8 +102,8 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
       >
         <Text style={styles.title}>Before you start</Text>
         <Text style={styles.intro}>
-          Two questions, so the app can point you at people worth playing with. Skip them and nothing breaks — you can
-          answer later in settings.
+          Two questions, so the app can point you at people worth playing with. Skip them and nothing breaks —
+          you can answer later in settings.
         </Text>
 
         <ErrorNote message={message} />
@@ -116,7 +116,9 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         </View>
 
         <Text style={styles.question}>Roughly how old are you?</Text>
-        <Text style={styles.hint}>Only used to put guilds nearer your own age first. Never shown to anyone.</Text>
+        <Text style={styles.hint}>
+          Only used to put guilds nearer your own age first. Never shown to anyone.
+        </Text>
         <View style={styles.chips}>
           {AGE_RANGES.map((range) => (
             <Chip
@@ -136,7 +138,11 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={() => void finish(true)}
-          style={({ pressed }) => [styles.main, busy && styles.mainBusy, pressed && !busy && styles.mainPressed]}
+          style={({ pressed }) => [
+            styles.main,
+            busy && styles.mainBusy,
+            pressed && !busy && styles.mainPressed,
+          ]}
         >
           <Text style={styles.mainText}>{mainLabel}</Text>
         </Pressable>

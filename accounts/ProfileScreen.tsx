@@ -22,8 +22,17 @@ function memberCountText(count: number): string {
 }
 
 export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
-  const { user, guilds, currentGuild, connected, signOut, refresh, removeGuild, claimAccount, changePassword } =
-    useApp();
+  const {
+    user,
+    guilds,
+    currentGuild,
+    connected,
+    signOut,
+    refresh,
+    removeGuild,
+    claimAccount,
+    changePassword,
+  } = useApp();
 
   // Taken from the store once; afterwards only this screen's controls change them.
   const [displayName, setDisplayName] = useState(() => user?.displayName ?? '');
@@ -52,7 +61,14 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
   const [leaving, setLeaving] = useState(false);
 
   // Presses can land before a busy state redraws; these refs are what the handlers check.
-  const busy = useRef({ profile: false, claim: false, password: false, consent: false, leave: false, signOut: false });
+  const busy = useRef({
+    profile: false,
+    claim: false,
+    password: false,
+    consent: false,
+    leave: false,
+    signOut: false,
+  });
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const passwordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -292,8 +308,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
           <SectionTitle title="Keep this account" />
           <Card framed style={styles.section} testID="profile-claim">
             <Text style={styles.cardText}>
-              You're signed in on a quick account — handy for now, but it only lives on this phone. Add a username,
-              email and password and everything you've made stays yours on any device.
+              {
+                "You're signed in on a quick account — handy for now, but it only lives on this phone. Add a username, email and password and everything you've made stays yours on any device."
+              }
             </Text>
             <Field
               label="Username"
@@ -338,7 +355,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
           <Card style={styles.section} testID="profile-password">
             {passwordChanged ? (
               <Text style={styles.success} testID="password-changed">
-                Password changed. Any other device signed in to this account has been signed out; this one stays put.
+                Password changed. Any other device signed in to this account has been signed out; this one
+                stays put.
               </Text>
             ) : null}
             <Field
@@ -399,7 +417,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       )}
 
       <SectionTitle title="Notifications" />
-      <Card testID="profile-notifications" onPress={() => hasRoute('NotificationSettings') && navigation.navigate('NotificationSettings')}>
+      <Card
+        testID="profile-notifications"
+        onPress={() => hasRoute('NotificationSettings') && navigation.navigate('NotificationSettings')}
+      >
         <Text style={styles.cardHeading}>What you get told about</Text>
         <Text style={styles.caption}>Mentions, invites, reminders, and muting a guild</Text>
       </Card>
