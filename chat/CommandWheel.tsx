@@ -1,0 +1,316 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { detent, light } from '../ui/haptics';
+import { colors, fonts, radius, spacing } from '../ui/theme';
+import type { ChatCommand } from './commands';
+
+export const WHEEL_RADIUS = 380;
+export const WHEEL_STEP = 20;
+export const FOCUS_ANGLE = -90;
+export const CENTRE_X_SHARE = 0.42;
+export const CENTRE_Y = 422;
+export const PANEL_HEIGHT = 200;
+export const CHIP_WIDTH = 104;
+const CHIP_HEIGHT = 38;
+const CHIP_RISE = 19;
+const CLAIM_DISTANCE = 6;
+const FLING_FACTOR = 40;
+const FLING_LIMIT = 50;
+const SAMPLE_EVERY = 2;
+const ARC_FROM = -136;
+const ARC_TO = -44;
+const SPRING = { damping: 16, stiffness: 210, mass: 0.8 } as const;
+// The browser has no native animation driver; there the same interpolations run in JS.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+const DEG = Math.PI / 180;
+
+export type ChipPlacement = { x: number; y: number; scale: number; opacity: number };
+
+/** How far the wheel turns: (n − 1) steps, but never less than 1 degree so it can be nudged. */
+export function maxTurn(count: number): number {
+  return Math.max(1, (count - 1) * WHEEL_STEP);
+}
+
+/** The chip nearest the top for a turn: −turn / step rounded halves up, within the matches. */
+export function stepIndex(turn: number, count: number): number {
+  const nearest = Math.floor(-turn / WHEEL_STEP + 0.5);
+  return Math.min(Math.max(nearest, 0), Math.max(count - 1, 0));
+}
+
+/** Turn during a drag: 62 points of sideways movement make one step. */
+export function dragTurn(startTurn: number, dx: number, count: number): number {
+  const turn = startTurn + (dx * 10) / 31;
+  return Math.min(0, Math.max(-maxTurn(count), turn));
+}
+
+/** The chip a release settles on, after the fling's push (speed × 40, at most ±50 degrees). */
+export function releaseIndex(turn: number, vx: number, count: number): number {
+  const push = Math.min(FLING_LIMIT, Math.max(-FLING_LIMIT, vx * FLING_FACTOR));
+  return stepIndex(turn + push, count);
+}
+
+/** A sideways move past a few points claims the touch; a mostly vertical one is left alone. */
+export function claimsDrag(dx: number, dy: number): boolean {
+  return Math.abs(dx) > CLAIM_DISTANCE && Math.abs(dx) > Math.abs(dy);
+}
+
+/** Turns at which chip placements are worked out; between them the animation interpolates. */
+export function sampleTurns(max: number): number[] {
+  const samples: number[] = [];
+  for (let k = 0; -max + k * SAMPLE_EVERY <= 0; k += 1) samples.push(-max + k * SAMPLE_EVERY);
+  if (-samples[samples.length - 1] > 0.000001) samples.push(0);
+  return samples;
+}
+
+export function chipPlacement(index: number, turn: number, centreX: number): ChipPlacement {
+  const angle = FOCUS_ANGLE + WHEEL_STEP * index + turn;
+  const away = Math.abs(angle - FOCUS_ANGLE);
+  const fade = Math.min(1, away / 70);
+  return {
+    x: centreX + WHEEL_RADIUS * Math.cos(angle * DEG),
+    y: CENTRE_Y + WHEEL_RADIUS * Math.sin(angle * DEG),
+    scale: 1 - 0.32 * Math.min(1, away / 60),
+    opacity: 1 - 0.88 * fade * fade,
+  };
+}
+
+export type ChipTrack = { x: number[]; y: number[]; scale: number[]; opacity: number[] };
+
+/** Every chip's placement at every sample turn, worked out once per set of matches. */
+export function chipTracks(count: number, centreX: number): { turns: number[]; tracks: ChipTrack[] } {
+  const turns = sampleTurns(maxTurn(count));
+  const tracks = Array.from({ length: count }, (_, index) => {
+    const track: ChipTrack = { x: [], y: [], scale: [], opacity: [] };
+    for (const turn of turns) {
+      const place = chipPlacement(index, turn, centreX);
+      track.x.push(place.x);
+      track.y.push(place.y);
+      track.scale.push(place.scale);
+      track.opacity.push(place.opacity);
+    }
+    return track;
+  });
+  return { turns, tracks };
+}
+
+/** The fixed guide arc behind the chips, through the top of the wheel. */
+export function guideArc(centreX: number): string {
+  const point = (deg: number) =>
+    `${(centreX + WHEEL_RADIUS * Math.cos(deg * DEG)).toFixed(1)} ${(CENTRE_Y + WHEEL_RADIUS * Math.sin(deg * DEG)).toFixed(1)}`;
+  return `M ${point(ARC_FROM)} A ${WHEEL_RADIUS} ${WHEEL_RADIUS} 0 0 1 ${point(ARC_TO)}`;
+}
+
+type ChipProps = {
+  command: ChatCommand;
+  index: number;
+  focused: boolean;
+  turn: Animated.Value;
+  turns: number[];
+  track: ChipTrack;
+  onPress: (index: number) => void;
+};
+
+const Chip = memo(function Chip({ command, index, focused, turn, turns, track, onPress }: ChipProps) {
+  const motion = useMemo(() => {
+    const follow = (values: number[], shift = 0) =>
+      turn.interpolate({ inputRange: turns, outputRange: values.map((v) => v + shift), extrapolate: 'clamp' });
+    return {
+      opacity: follow(track.opacity),
+      transform: [
+        { translateX: follow(track.x, -CHIP_WIDTH / 2) },
+        { translateY: follow(track.y, -CHIP_RISE) },
+        { scale: follow(track.scale) },
+      ],
+    };
+  }, [turn, turns, track]);
+  const soon = !!command.soon;
+  return (
+    <Animated.View style={[styles.chipSlot, motion]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`/${command.name}`}
+        accessibilityState={{ selected: focused }}
+        onPress={() => onPress(index)}
+        style={({ pressed }) => [
+          styles.chip,
+          focused && (soon ? styles.chipFocusedSoon : styles.chipFocused),
+          pressed && styles.chipPressed,
+        ]}
+      >
+        <Text numberOfLines={1} style={[styles.chipText, focused && !soon && styles.chipTextFocused, focused && styles.bold]}>
+          /{command.name}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+});
+
+export type CommandWheelProps = {
+  /** The commands the draft could become, in table order. */
+  matches: readonly ChatCommand[];
+  /** Called with the command whose chip was tapped while at the top. */
+  onPick: (command: ChatCommand) => void;
+};
+
+/** Matching commands on a turnable wheel; the chip at the top is focused and tapping it picks. */
+export function CommandWheel({ matches, onPick }: CommandWheelProps) {
+  const window = useWindowDimensions();
+  const count = matches.length;
+  const centreX = CENTRE_X_SHARE * window.width;
+  const [turn] = useState(() => new Animated.Value(0));
+
+  // The animation's latest turn and focus, read by the gesture handlers without re-rendering.
+  const latest = useRef(0);
+  const startTurn = useRef(0);
+  const focusRef = useRef(0);
+  const countRef = useRef(count);
+  // Handlers run outside render and need the newest props without being rebuilt.
+  const props = useRef({ matches, onPick });
+  useLayoutEffect(() => {
+    props.current = { matches, onPick };
+  });
+  const [focused, setFocused] = useState(0);
+  // A new number of matches starts again from the first chip.
+  const [seenCount, setSeenCount] = useState(count);
+  if (count !== seenCount) {
+    setSeenCount(count);
+    setFocused(0);
+  }
+
+  const { turns, tracks } = useMemo(() => chipTracks(count, centreX), [count, centreX]);
+  const arc = useMemo(() => guideArc(centreX), [centreX]);
+
+  useEffect(() => {
+    const id = turn.addListener(({ value }) => {
+      latest.current = value;
+      const index = stepIndex(value, countRef.current);
+      if (index !== focusRef.current) {
+        focusRef.current = index;
+        setFocused(index);
+        detent();
+      }
+    });
+    return () => turn.removeListener(id);
+  }, [turn]);
+
+  useLayoutEffect(() => {
+    countRef.current = count;
+    focusRef.current = 0;
+    latest.current = 0;
+    turn.stopAnimation();
+    turn.setValue(0);
+    if (count > 0) light();
+  }, [count, turn]);
+
+  const springTo = useCallback(
+    (index: number) => {
+      Animated.spring(turn, { toValue: -WHEEL_STEP * index, ...SPRING, useNativeDriver: NATIVE_DRIVER }).start();
+    },
+    [turn],
+  );
+
+  const pan = useMemo(
+    () =>
+      // The handlers run on touches, never during render.
+      // eslint-disable-next-line react-hooks/refs
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => false,
+        onMoveShouldSetPanResponder: (_, g) => claimsDrag(g.dx, g.dy),
+        // Taken from a chip the drag began on, so a drag turns the wheel rather than pressing.
+        onMoveShouldSetPanResponderCapture: (_, g) => claimsDrag(g.dx, g.dy),
+        onPanResponderGrant: () => {
+          startTurn.current = latest.current;
+          turn.stopAnimation((value) => {
+            startTurn.current = value;
+          });
+        },
+        onPanResponderMove: (_, g) => {
+          const next = dragTurn(startTurn.current, g.dx, countRef.current);
+          latest.current = next;
+          turn.setValue(next);
+        },
+        onPanResponderRelease: (_, g) => springTo(releaseIndex(latest.current, g.vx, countRef.current)),
+        onPanResponderTerminate: () => springTo(focusRef.current),
+      }),
+    [turn, springTo],
+  );
+
+  const pressChip = useCallback(
+    (index: number) => {
+      const { matches: list, onPick: pick } = props.current;
+      const command = list[index];
+      if (!command) return;
+      if (index === focusRef.current) pick(command);
+      else springTo(index);
+    },
+    [springTo],
+  );
+
+  if (count === 0) return null;
+  const current = matches[Math.min(focused, count - 1)];
+
+  return (
+    <View style={styles.panel} {...pan.panHandlers}>
+      <Svg width={window.width} height={PANEL_HEIGHT} style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Path d={arc} stroke={colors.border} strokeWidth={1} fill="none" />
+      </Svg>
+      {matches.map((command, index) => (
+        <Chip
+          key={command.key}
+          command={command}
+          index={index}
+          focused={index === focused}
+          turn={turn}
+          turns={turns}
+          track={tracks[index]}
+          onPress={pressChip}
+        />
+      ))}
+      <View style={styles.caption} pointerEvents="none">
+        <Text numberOfLines={1} style={styles.hint}>
+          {current.soon ? `${current.hint} — not built yet` : current.hint}
+        </Text>
+        <Text numberOfLines={1} style={styles.usage}>
+          {current.args ? `/${current.name} ${current.args}` : 'tap to run'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { height: PANEL_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
+  chipSlot: { position: 'absolute', left: 0, top: 0, minWidth: CHIP_WIDTH },
+  chip: {
+    minWidth: CHIP_WIDTH,
+    height: CHIP_HEIGHT,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.backgroundDeep,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipFocused: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
+  chipFocusedSoon: { borderColor: colors.textSilver, backgroundColor: colors.surfaceAlt },
+  chipPressed: { opacity: 0.75 },
+  chipText: { color: colors.textSilver, fontFamily: fonts.mono, fontSize: 14 },
+  chipTextFocused: { color: colors.primaryBright },
+  bold: { fontFamily: fonts.monoSemiBold, fontWeight: '700' },
+  caption: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.sm, alignItems: 'center' },
+  hint: { color: colors.text, fontSize: 13, textAlign: 'center' },
+  usage: { color: colors.textFaint, fontFamily: fonts.mono, fontSize: 12, marginTop: 2, textAlign: 'center' },
+});
