@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Path, Polygon, Rect } from 'react-native-svg';
 
 import type { Banner, EmblemKey, PatternKey, ShapeKey } from './banner';
@@ -202,6 +203,17 @@ export function Emblem({ emblem, color }: EmblemProps): ReactElement | null {
   return EMBLEM_DRAWINGS[emblem as Exclude<EmblemKey, 'none'>](color);
 }
 
+/**
+ * On a device each picture has its own id space, so "clip-{shape}" is enough. In a browser ids are
+ * shared by the whole document and the first element with an id wins; when that one sits in a hidden
+ * screen, Chromium clips nothing at all, so there each picture gets an id of its own.
+ */
+function useClipId(shape: string): string {
+  const unique = useId();
+  if (Platform.OS !== 'web') return `clip-${shape}`;
+  return `clip-${shape}-${unique}`.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
 type GuildBannerProps = {
   banner: Banner;
   /** Width in display units; the height is 1.2 times this. */
@@ -211,7 +223,7 @@ type GuildBannerProps = {
 /** A guild's banner as a small vector picture. Pure: no state, no touches. */
 export function GuildBanner({ banner, size = 64 }: GuildBannerProps): ReactElement {
   const outline = outlineFor(banner.shape);
-  const clipId = `clip-${banner.shape}`;
+  const clipId = useClipId(banner.shape);
   return (
     <Svg width={size} height={size * 1.2} viewBox={VIEW_BOX}>
       <Defs>

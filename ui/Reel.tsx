@@ -233,7 +233,8 @@ function useReelColumn({ items, index, rowHeight, shown, onSettle, onShownJump }
     if (!node || typeof node.addEventListener !== 'function') return;
 
     const count = () => latest.current.items.length;
-    const glideTo = (row: number) => node.scrollTo({ top: row * rowHeight, behavior: 'smooth' });
+    // `scroll`, not `scrollTo`: react-native-web replaces the element's scrollTo with its own.
+    const glideTo = (row: number) => node.scroll({ top: row * rowHeight, behavior: 'smooth' });
     let wheelSum = 0;
     let drag: { startY: number; startTop: number; pointerId: number; active: boolean; snap: string } | null =
       null;

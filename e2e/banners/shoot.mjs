@@ -1,0 +1,163 @@
+// Opens the picture page in headless Chromium: saves the picture of every banner to
+// e2e/artifacts/banners.png and drives the reels with wheel, mouse drag and taps.
+// Nothing leaves the machine: the page is served on loopback and every other request is refused.
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { buildPage } from './build.mjs';
+
+const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript' };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function serve(dir) {
+  const server = createServer(async (req, res) => {
+    const path = normalize(new URL(req.url, 'http://127.0.0.1').pathname).replace(/^(\.\.[/\\])+/, '');
+    try {
+      const body = await readFile(join(dir, path === '/' ? 'index.html' : path));
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'text/html' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const SLOT_KEYS = Array.from({ length: 48 }, (_, i) => `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`);
+const failures = [];
+function check(ok, what) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+const dir = await buildPage();
+const server = await serve(dir);
+const base = `http://127.0.0.1:${server.address().port}/`;
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage({ viewport: { width: 1340, height: 900 } });
+  await page.route('**/*', (route) => {
+    const { hostname } = new URL(route.request().url());
+    return hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
+  });
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+
+  await page.setViewportSize({ width: 1340, height: 1300 });
+  await page.goto(base);
+  await page.getByTestId('banners').waitFor();
+  await page.getByTestId('banners').screenshot({ path: join(ARTIFACTS, 'banners.png') });
+  const svgCount = await page.locator('svg').count();
+  check(svgCount === 4 + 4 * 20 + 4 * 7 + 2 + 5, `every banner drew an svg (${svgCount})`);
+  const clipIds = await page.locator('clipPath').evaluateAll((els) => els.map((e) => e.id));
+  check(new Set(clipIds).size === svgCount, 'each picture clips with its own id');
+
+  await page.setViewportSize({ width: 1340, height: 900 });
+  await page.goto(`${base}#reels`);
+  await page.reload();
+  const slot = page.getByTestId('slot-reel');
+  await slot.waitFor();
+  const column = slot.locator('[data-testid="reel-column"]');
+  const value = page.getByTestId('slot-value');
+  const scrollTop = () => column.evaluate((el) => el.scrollTop);
+  const settle = () => page.waitForTimeout(700);
+
+  await settle();
+  check((await scrollTop()) === 40 * 44, `reel opens on its value (scrollTop ${await scrollTop()})`);
+  check(await column.evaluate((el) => getComputedStyle(el).opacity === '1'), 'reel column visible after its jump');
+  await page.screenshot({ path: join(ARTIFACTS, 'reels.png') });
+
+  const box = await slot.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100);
+  await settle();
+  check((await value.textContent()) === '20:30', `one wheel notch moves one row (${await value.textContent()})`);
+  await page.mouse.wheel(0, 100);
+  await page.mouse.wheel(0, 100);
+  await settle();
+  check((await value.textContent()) === '21:30', `two quick notches move two rows (${await value.textContent()})`);
+  check((await scrollTop()) % 44 === 0, `rests on a whole row (scrollTop ${await scrollTop()})`);
+
+  // Mouse drag upwards by three rows and a bit.
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let dy = 0; dy <= 140; dy += 10) await page.mouse.move(cx, cy - dy);
+  await page.mouse.up();
+  await settle();
+  check((await value.textContent()) === '23:00', `a mouse drag of three rows moves three rows (${await value.textContent()})`);
+  check((await scrollTop()) % 44 === 0, `drag rests on a whole row (scrollTop ${await scrollTop()})`);
+
+  // A tap on the row below the centre chooses it.
+  await page.mouse.click(cx, cy + 44);
+  await settle();
+  check((await value.textContent()) === '23:30', `a tap chooses the tapped row (${await value.textContent()})`);
+
+  // Wheel far past the end stays on the last row.
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 100);
+  await settle();
+  check((await value.textContent()) === '23:30', `cannot leave the last row (${await value.textContent()})`);
+  await page.screenshot({ path: join(ARTIFACTS, 'reels-moved.png') });
+
+  check((await page.getByTestId('picks').textContent()) === '', 'an unmatched value reports nothing by itself');
+
+  await page.getByTestId('open-day').click();
+  const panel = page.getByTestId('day-reel');
+  await panel.waitFor();
+  await settle();
+  const pbox = await panel.boundingBox();
+  check(Math.round(pbox.width) === 190 && Math.round(pbox.height) === 230, `day panel is 190 × 230 (${pbox.width} × ${pbox.height})`);
+  await page.screenshot({ path: join(ARTIFACTS, 'dayreel.png') });
+  await page.mouse.move(pbox.x + pbox.width / 2, pbox.y + pbox.height / 2);
+  await page.mouse.wheel(0, 100);
+  await settle();
+  check((await page.getByTestId('picks').textContent()) === 'd2', `wheel on the day reel picks the next day (${await page.getByTestId('picks').textContent()})`);
+  await page.mouse.click(pbox.x + pbox.width + 60, pbox.y + 20);
+  await settle();
+  check((await panel.count()) === 0, 'a tap on the dimmed layer closes the panel');
+
+  // A finger swipe, as a phone browser scrolls it (the column's own scrolling, not our handlers).
+  const touch = await browser.newContext({ hasTouch: true, viewport: { width: 400, height: 800 } });
+  const phone = await touch.newPage();
+  await phone.route('**/*', (route) => {
+    const { hostname } = new URL(route.request().url());
+    return hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
+  });
+  await phone.goto(`${base}#reels`);
+  const phoneColumn = phone.getByTestId('slot-reel').locator('[data-testid="reel-column"]');
+  await phoneColumn.waitFor();
+  await phone.waitForTimeout(500);
+  const pb = await phoneColumn.boundingBox();
+  const cdp = await touch.newCDPSession(phone);
+  const finger = (y) => [{ x: Math.round(pb.x + pb.width / 2), y: Math.round(y) }];
+  const startY = pb.y + pb.height - 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(startY) });
+  for (let dy = 0; dy <= 100; dy += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(startY - dy) });
+    await phone.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await phone.waitForTimeout(900);
+  const swiped = await phone.getByTestId('slot-value').textContent();
+  const top = await phoneColumn.evaluate((el) => el.scrollTop);
+  check(swiped !== '20:00' && top % 44 === 0 && SLOT_KEYS[top / 44] === swiped, `a touch swipe rests on a whole row and reports it (${swiped}, scrollTop ${top})`);
+  await touch.close();
+
+  check(errors.length === 0, `no page errors ${errors.join(' | ')}`);
+} finally {
+  await browser.close();
+  server.close();
+}
+if (failures.length) {
+  console.log(`${failures.length} check(s) failed`);
+  process.exitCode = 1;
+}
