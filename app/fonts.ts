@@ -1,5 +1,7 @@
-import { Cinzel_600SemiBold } from '@expo-google-fonts/cinzel';
-import { IBMPlexMono_400Regular, IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono';
+// Each face from its own entry, so the build carries only the three files it uses.
+import { Cinzel_600SemiBold } from '@expo-google-fonts/cinzel/600SemiBold';
+import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
+import { IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono/600SemiBold';
 
 /** The three faces under the family names the theme uses. */
 export const FONT_FILES = {

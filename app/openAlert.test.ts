@@ -1,4 +1,5 @@
-import { openAlert, type AlertTarget } from './openAlert';
+import type { AlertTarget } from '../core/records';
+import { openAlert } from './openAlert';
 
 describe('openAlert', () => {
   const cases: [string, AlertTarget, number[] | undefined, number | null, string | null][] = [

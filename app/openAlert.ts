@@ -1,6 +1,5 @@
+import type { AlertTarget } from '../core/records';
 import type { RootParamList } from '../core/routes';
-
-export type AlertTarget = { type?: string; guildId?: number; eventId?: number };
 
 type Navigator = { navigate: <R extends 'Chat' | 'Home'>(route: R, params?: RootParamList[R]) => void };
 
