@@ -6,7 +6,8 @@ import { GuildBanner, SHAPE_OUTLINES } from './GuildBanner';
 type Node = { type: string; props: Record<string, any>; children: (Node | string)[] | null };
 
 function draw(banner: Partial<Banner>, size?: number): Node {
-  const tree = render(<GuildBanner banner={{ ...DEFAULT_BANNER, ...banner }} size={size} />).toJSON() as Node | Node[] | null;
+  const tree = render(<GuildBanner banner={{ ...DEFAULT_BANNER, ...banner }} size={size} />).toJSON() as
+    Node | Node[] | null;
   if (!tree || Array.isArray(tree)) throw new Error('expected one picture');
   return tree;
 }

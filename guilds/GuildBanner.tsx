@@ -105,7 +105,10 @@ const EMBLEM_DRAWINGS: Readonly<Record<Exclude<EmblemKey, 'none'>, (c: string) =
     <G>
       <Polygon points="32,40 38,58 30,56" fill={c} />
       <Polygon points="68,40 62,58 70,56" fill={c} />
-      <Path d="M34 52 C34 44 42 40 50 40 C58 40 66 44 66 52 C66 66 60 78 50 82 C40 78 34 66 34 52 Z" fill={c} />
+      <Path
+        d="M34 52 C34 44 42 40 50 40 C58 40 66 44 66 52 C66 66 60 78 50 82 C40 78 34 66 34 52 Z"
+        fill={c}
+      />
       <Circle cx={43} cy={58} r={3} fill={DARK_65} />
       <Circle cx={57} cy={58} r={3} fill={DARK_65} />
     </G>

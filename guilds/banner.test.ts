@@ -6,7 +6,15 @@ const capitalised = (key: string) => key[0].toUpperCase() + key.slice(1);
 describe('banner tables', () => {
   test('keys are in the editor order, and only "fess" and "controller" are relabelled', () => {
     expect(SHAPES.map((s) => s.key)).toEqual(['shield', 'banner', 'kite', 'roundel']);
-    expect(PATTERNS.map((p) => p.key)).toEqual(['solid', 'fess', 'pale', 'bend', 'chevron', 'quarters', 'border']);
+    expect(PATTERNS.map((p) => p.key)).toEqual([
+      'solid',
+      'fess',
+      'pale',
+      'bend',
+      'chevron',
+      'quarters',
+      'border',
+    ]);
     expect(EMBLEMS).toHaveLength(20);
     expect(EMBLEMS[0]).toBe('none');
     expect(EMBLEMS[19]).toBe('potion');
@@ -25,9 +33,23 @@ describe('banner tables', () => {
 
   test('the palette is 17 distinct theme colours, written as the server stores them', () => {
     const base = [
-      colors.goldBright, colors.goldAged, colors.bronze, colors.silverMoonlit, colors.silverAntique,
-      colors.silverShadow, colors.parchment, colors.sand, colors.sandDim, colors.teal, colors.tealMuted,
-      colors.ember, colors.steel, colors.forest, colors.panelRaised, colors.panel, colors.obsidian,
+      colors.goldBright,
+      colors.goldAged,
+      colors.bronze,
+      colors.silverMoonlit,
+      colors.silverAntique,
+      colors.silverShadow,
+      colors.parchment,
+      colors.sand,
+      colors.sandDim,
+      colors.teal,
+      colors.tealMuted,
+      colors.ember,
+      colors.steel,
+      colors.forest,
+      colors.panelRaised,
+      colors.panel,
+      colors.obsidian,
     ];
     expect([...PALETTE]).toEqual(base);
     expect(new Set(PALETTE).size).toBe(17);

@@ -187,7 +187,9 @@ describe('Reel', () => {
   });
 
   test('shows each note under its label', () => {
-    render(<Reel items={[{ key: 'x', label: 'Tomorrow', note: 'Sat 14 Jun' }]} value="x" onChange={jest.fn()} />);
+    render(
+      <Reel items={[{ key: 'x', label: 'Tomorrow', note: 'Sat 14 Jun' }]} value="x" onChange={jest.fn()} />,
+    );
     expect(screen.getByText('Tomorrow')).toBeTruthy();
     expect(screen.getByText('Sat 14 Jun')).toBeTruthy();
   });

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   Animated,
   Modal,
@@ -350,7 +359,15 @@ type RowProps = {
   onPress: (key: string) => void;
 };
 
-const ReelRow = memo(function ReelRow({ item, index, rowHeight, scrollY, look, selected, onPress }: RowProps) {
+const ReelRow = memo(function ReelRow({
+  item,
+  index,
+  rowHeight,
+  scrollY,
+  look,
+  selected,
+  onPress,
+}: RowProps) {
   const depth = useMemo(() => {
     const { opacity, scale } = depthInterpolation(index, rowHeight, look);
     return {
@@ -390,7 +407,16 @@ type ColumnProps = {
   onShownJump?: () => void;
 };
 
-function ReelColumn({ items, value, rowHeight, pad, look, shown, onChoose, onShownJump }: ColumnProps): ReactElement {
+function ReelColumn({
+  items,
+  value,
+  rowHeight,
+  pad,
+  look,
+  shown,
+  onChoose,
+  onShownJump,
+}: ColumnProps): ReactElement {
   const index = valueIndex(items, value);
   const { scrollRef, scrollY, ready, onScroll, nativeHandlers, pressGuard } = useReelColumn({
     items,
@@ -479,7 +505,15 @@ export type DayReelProps = {
 };
 
 /** A reel in a small floating panel over the screen, opened from a control. */
-export function DayReel({ visible, at, options, value, onPick, onClose, testID }: DayReelProps): ReactElement {
+export function DayReel({
+  visible,
+  at,
+  options,
+  value,
+  onPick,
+  onClose,
+  testID,
+}: DayReelProps): ReactElement {
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.layer}>

@@ -4,7 +4,15 @@ import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { DEFAULT_BANNER, EMBLEMS, EMBLEM_LABELS, PALETTE, PATTERNS, SHAPES, type Banner } from '../../guilds/banner';
+import {
+  DEFAULT_BANNER,
+  EMBLEMS,
+  EMBLEM_LABELS,
+  PALETTE,
+  PATTERNS,
+  SHAPES,
+  type Banner,
+} from '../../guilds/banner';
 import { GuildBanner } from '../../guilds/GuildBanner';
 import { DayReel, Reel, type ReelItem } from '../../ui/Reel';
 import { colors, type } from '../../ui/theme';
@@ -72,9 +80,17 @@ const SLOTS: ReelItem[] = Array.from({ length: 48 }, (_, i) => {
   const t = `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`;
   return { key: t, label: t };
 });
-const DAYS: ReelItem[] = ['Today', 'Tomorrow', 'Saturday', 'Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'].map(
-  (label, i) => ({ key: `d${i}`, label, note: i < 2 ? undefined : `${12 + i} Jun` }),
-);
+const DAYS: ReelItem[] = [
+  'Today',
+  'Tomorrow',
+  'Saturday',
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+].map((label, i) => ({ key: `d${i}`, label, note: i < 2 ? undefined : `${12 + i} Jun` }));
 
 function Reels(): ReactElement {
   const [slot, setSlot] = useState('20:00');
@@ -92,8 +108,27 @@ function Reels(): ReactElement {
       <Text testID="slot-value" style={type.body}>
         {slot}
       </Text>
-      <Reel testID="none-reel" items={DAYS} value="nothing" onChange={(k) => setPicks((p) => [...p, `none:${k}`])} visibleRows={5} style={{ marginVertical: 8 }} />
-      <Pressable testID="open-day" onPress={() => setOpen(true)} style={{ marginTop: 8, width: 120, height: 40, borderWidth: 1, borderColor: colors.border, justifyContent: 'center', alignItems: 'center' }}>
+      <Reel
+        testID="none-reel"
+        items={DAYS}
+        value="nothing"
+        onChange={(k) => setPicks((p) => [...p, `none:${k}`])}
+        visibleRows={5}
+        style={{ marginVertical: 8 }}
+      />
+      <Pressable
+        testID="open-day"
+        onPress={() => setOpen(true)}
+        style={{
+          marginTop: 8,
+          width: 120,
+          height: 40,
+          borderWidth: 1,
+          borderColor: colors.border,
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
+      >
         <Text style={type.body}>{DAYS.find((d) => d.key === day)?.label}</Text>
       </Pressable>
       <Text testID="picks" style={type.caption}>
@@ -114,7 +149,13 @@ function Reels(): ReactElement {
 
 function Page(): ReactElement {
   const reels = window.location.hash === '#reels';
-  return reels ? <Reels /> : <ScrollView style={{ flex: 1 }}><Banners /></ScrollView>;
+  return reels ? (
+    <Reels />
+  ) : (
+    <ScrollView style={{ flex: 1 }}>
+      <Banners />
+    </ScrollView>
+  );
 }
 
 const root = document.getElementById('root');

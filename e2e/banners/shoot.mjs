@@ -30,7 +30,10 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const SLOT_KEYS = Array.from({ length: 48 }, (_, i) => `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`);
+const SLOT_KEYS = Array.from(
+  { length: 48 },
+  (_, i) => `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+);
 const failures = [];
 function check(ok, what) {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
@@ -72,18 +75,27 @@ try {
 
   await settle();
   check((await scrollTop()) === 40 * 44, `reel opens on its value (scrollTop ${await scrollTop()})`);
-  check(await column.evaluate((el) => getComputedStyle(el).opacity === '1'), 'reel column visible after its jump');
+  check(
+    await column.evaluate((el) => getComputedStyle(el).opacity === '1'),
+    'reel column visible after its jump',
+  );
   await page.screenshot({ path: join(ARTIFACTS, 'reels.png') });
 
   const box = await slot.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 100);
   await settle();
-  check((await value.textContent()) === '20:30', `one wheel notch moves one row (${await value.textContent()})`);
+  check(
+    (await value.textContent()) === '20:30',
+    `one wheel notch moves one row (${await value.textContent()})`,
+  );
   await page.mouse.wheel(0, 100);
   await page.mouse.wheel(0, 100);
   await settle();
-  check((await value.textContent()) === '21:30', `two quick notches move two rows (${await value.textContent()})`);
+  check(
+    (await value.textContent()) === '21:30',
+    `two quick notches move two rows (${await value.textContent()})`,
+  );
   check((await scrollTop()) % 44 === 0, `rests on a whole row (scrollTop ${await scrollTop()})`);
 
   // Mouse drag upwards by three rows and a bit.
@@ -94,13 +106,19 @@ try {
   for (let dy = 0; dy <= 140; dy += 10) await page.mouse.move(cx, cy - dy);
   await page.mouse.up();
   await settle();
-  check((await value.textContent()) === '23:00', `a mouse drag of three rows moves three rows (${await value.textContent()})`);
+  check(
+    (await value.textContent()) === '23:00',
+    `a mouse drag of three rows moves three rows (${await value.textContent()})`,
+  );
   check((await scrollTop()) % 44 === 0, `drag rests on a whole row (scrollTop ${await scrollTop()})`);
 
   // A tap on the row below the centre chooses it.
   await page.mouse.click(cx, cy + 44);
   await settle();
-  check((await value.textContent()) === '23:30', `a tap chooses the tapped row (${await value.textContent()})`);
+  check(
+    (await value.textContent()) === '23:30',
+    `a tap chooses the tapped row (${await value.textContent()})`,
+  );
 
   // Wheel far past the end stays on the last row.
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 100);
@@ -108,19 +126,28 @@ try {
   check((await value.textContent()) === '23:30', `cannot leave the last row (${await value.textContent()})`);
   await page.screenshot({ path: join(ARTIFACTS, 'reels-moved.png') });
 
-  check((await page.getByTestId('picks').textContent()) === '', 'an unmatched value reports nothing by itself');
+  check(
+    (await page.getByTestId('picks').textContent()) === '',
+    'an unmatched value reports nothing by itself',
+  );
 
   await page.getByTestId('open-day').click();
   const panel = page.getByTestId('day-reel');
   await panel.waitFor();
   await settle();
   const pbox = await panel.boundingBox();
-  check(Math.round(pbox.width) === 190 && Math.round(pbox.height) === 230, `day panel is 190 × 230 (${pbox.width} × ${pbox.height})`);
+  check(
+    Math.round(pbox.width) === 190 && Math.round(pbox.height) === 230,
+    `day panel is 190 × 230 (${pbox.width} × ${pbox.height})`,
+  );
   await page.screenshot({ path: join(ARTIFACTS, 'dayreel.png') });
   await page.mouse.move(pbox.x + pbox.width / 2, pbox.y + pbox.height / 2);
   await page.mouse.wheel(0, 100);
   await settle();
-  check((await page.getByTestId('picks').textContent()) === 'd2', `wheel on the day reel picks the next day (${await page.getByTestId('picks').textContent()})`);
+  check(
+    (await page.getByTestId('picks').textContent()) === 'd2',
+    `wheel on the day reel picks the next day (${await page.getByTestId('picks').textContent()})`,
+  );
   await page.mouse.click(pbox.x + pbox.width + 60, pbox.y + 20);
   await settle();
   check((await panel.count()) === 0, 'a tap on the dimmed layer closes the panel');
@@ -149,7 +176,10 @@ try {
   await phone.waitForTimeout(900);
   const swiped = await phone.getByTestId('slot-value').textContent();
   const top = await phoneColumn.evaluate((el) => el.scrollTop);
-  check(swiped !== '20:00' && top % 44 === 0 && SLOT_KEYS[top / 44] === swiped, `a touch swipe rests on a whole row and reports it (${swiped}, scrollTop ${top})`);
+  check(
+    swiped !== '20:00' && top % 44 === 0 && SLOT_KEYS[top / 44] === swiped,
+    `a touch swipe rests on a whole row and reports it (${swiped}, scrollTop ${top})`,
+  );
   await touch.close();
 
   check(errors.length === 0, `no page errors ${errors.join(' | ')}`);
