@@ -56,7 +56,7 @@ beforeEach(() => {
   callsLost = false;
   global.fetch = jest.fn(fakeFetch) as unknown as typeof fetch;
   jest.resetModules();
-  api = require('./api');
+  api = jest.requireActual<typeof ApiModule>('./api');
 });
 
 afterEach(() => {
@@ -97,7 +97,7 @@ describe('server address', () => {
   });
 
   it('leaves the emulator alias out of the browser build', () => {
-    const { serverCandidates } = require('./serverUrl') as typeof import('./serverUrl');
+    const { serverCandidates } = jest.requireActual<typeof import('./serverUrl')>('./serverUrl');
     const current = 'http://192.168.0.2:4200';
     expect(serverCandidates(current, [], { web: true })).toEqual([current, api.DEFAULT_SERVER_URL, 'http://127.0.0.1:4200']);
     expect(serverCandidates(current, [], { web: false })).toEqual([
@@ -254,7 +254,7 @@ describe('request', () => {
   });
 
   it('lets a secure store failure through unchanged', async () => {
-    const storage = require('../platform/storage');
+    const storage = jest.requireMock<typeof import('../platform/storage')>('../platform/storage');
     const broken = new Error('keystore locked');
     jest.spyOn(storage, 'getSecureItem').mockRejectedValueOnce(broken);
     await expect(api.request('/api/x')).rejects.toBe(broken);

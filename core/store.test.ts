@@ -100,7 +100,7 @@ function setUp(options: { token?: string | null; stored?: Record<string, string>
   const kv = new Map(Object.entries(options.stored ?? {}));
   const sockets: FakeSocket[] = [];
 
-  const api = {
+  const defaults = {
     fetchBootstrap: jest.fn(async () => bootstrap()),
     login: jest.fn(async () => ({ token: 'tok-ann', user: ANN })),
     register: jest.fn(async () => ({ token: 'tok-ann', user: ANN })),
@@ -121,8 +121,9 @@ function setUp(options: { token?: string | null; stored?: Record<string, string>
       log.push('clearToken');
       token = null;
     }),
-    ...options.api,
   };
+  // Overrides are jest.fn() too; keep the mock typing of the defaults.
+  const api = Object.assign(defaults, options.api ?? {}) as typeof defaults;
   const notices = {
     registerForPush: jest.fn(async () => false),
     unregisterForPush: jest.fn(async () => void log.push('unregisterForPush')),
