@@ -263,7 +263,7 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
 
   return (
     <View style={styles.panel} {...pan.panHandlers}>
-      <Svg width={window.width} height={PANEL_HEIGHT} style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Svg width={window.width} height={PANEL_HEIGHT} style={styles.arc}>
         <Path d={arc} stroke={colors.border} strokeWidth={1} fill="none" />
       </Svg>
       {matches.map((command, index) => (
@@ -278,7 +278,7 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
           onPress={pressChip}
         />
       ))}
-      <View style={styles.caption} pointerEvents="none">
+      <View style={styles.caption}>
         <Text numberOfLines={1} style={styles.hint}>
           {current.soon ? `${current.hint} — not built yet` : current.hint}
         </Text>
@@ -310,7 +310,15 @@ const styles = StyleSheet.create({
   chipText: { color: colors.textSilver, fontFamily: fonts.mono, fontSize: 14 },
   chipTextFocused: { color: colors.primaryBright },
   bold: { fontFamily: fonts.monoSemiBold, fontWeight: '700' },
-  caption: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.sm, alignItems: 'center' },
+  arc: { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' },
+  caption: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.sm,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
   hint: { color: colors.text, fontSize: 13, textAlign: 'center' },
   usage: { color: colors.textFaint, fontFamily: fonts.mono, fontSize: 12, marginTop: 2, textAlign: 'center' },
 });

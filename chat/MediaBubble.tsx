@@ -40,7 +40,7 @@ export function previewPath(message: ChatMessage): string | null {
 
 function VideoMarks({ length }: { length: string | null }) {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.marks]} pointerEvents="none">
+    <View style={[StyleSheet.absoluteFill, styles.marks]}>
       <View style={styles.playMark}>
         <Svg width={22} height={22} viewBox="0 0 22 22">
           <Polygon points="7,4 18,11 7,18" fill={colors.primaryBright} />
@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
   },
   pressed: { borderColor: colors.primaryDim },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  marks: { alignItems: 'center', justifyContent: 'center' },
+  // Touches go through to the bubble underneath.
+  marks: { alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
   playMark: {
     width: PLAY_MARK,
     height: PLAY_MARK,
