@@ -1,0 +1,150 @@
+import { join } from 'node:path';
+
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Config } from './config.ts';
+import { openDatabase } from './db/openDatabase.ts';
+import { HttpError } from './domain/HttpError.ts';
+import { knownVenues } from './domain/knownVenues.ts';
+import { startReminderSweeper, sweepReminders } from './domain/reminders.ts';
+import type { ServerContext } from './domain/ServerContext.ts';
+import { accountRoutes } from './http/accounts.ts';
+import { installAuth } from './http/auth.ts';
+import { chatRoutes } from './http/chat.ts';
+import { eventRoutes } from './http/events.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { guildRoutes } from './http/guilds.ts';
+import { mediaRoutes } from './http/media.ts';
+import { currentSearcher, miscRoutes } from './http/misc.ts';
+import { notificationRoutes } from './http/notifications.ts';
+import { resetPageRoutes } from './http/resetPage.ts';
+import { installWebApp } from './http/web.ts';
+import { createLawyer, type Lawyer } from './lawyer/index.ts';
+import { LiveHub } from './live/LiveHub.ts';
+import { liveRoutes } from './live/liveRoutes.ts';
+import { createMailer, type Mailer } from './mail/index.ts';
+import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
+import { createPushSender, type PushSender } from './push/index.ts';
+
+/** Stand-ins for tests: a clock to move, timers to shorten, senders to watch. */
+export interface ServerOptions {
+  now?: () => Date;
+  reminderIntervalMs?: number;
+  heartbeatMs?: number;
+  mailer?: Mailer;
+  push?: PushSender;
+  lawyer?: Lawyer;
+  places?: PlaceSearch;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    brasswick: { ctx: ServerContext; sweepReminders: () => Promise<number> };
+  }
+}
+
+/** Keys of JSON objects that could reach an object's prototype; dropped while parsing. */
+const POISON_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+export async function createServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const db = await openDatabase(config.dataDir);
+  const app = Fastify({
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // Queries may carry tokens (the live channel, reset links): log paths only, never headers or bodies.
+            serializers: {
+              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false } },
+  });
+
+  const hub = new LiveHub(async (guildId) =>
+    (await db.selectFrom('memberships').select('user_id').where('guild_id', '=', guildId).execute()).map((m) => m.user_id),
+  );
+  const ctx: ServerContext = {
+    config,
+    db,
+    hub,
+    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }),
+    push:
+      options.push ??
+      createPushSender({ enabled: config.pushEnabled, expoAccessToken: config.expoAccessToken, endpoint: config.pushEndpoint }),
+    lawyer:
+      options.lawyer ??
+      createLawyer({
+        provider: config.lawyerUrl
+          ? { url: config.lawyerUrl, apiKey: config.lawyerApiKey, model: config.lawyerModel }
+          : undefined,
+      }),
+    places: options.places ?? createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
+    now: options.now ?? (() => new Date()),
+    mediaDir: join(config.dataDir, 'media'),
+    log: app.log,
+  };
+
+  installErrorHandling(app);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = String(body);
+    // The app sends a JSON content type on every call, bodies or not.
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(textBody, (key, value: unknown) => (POISON_KEYS.has(key) ? undefined : value)),
+      );
+    } catch {
+      done(new HttpError(400, 'That request was not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many tries. Wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`),
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  await app.register(
+    async (api) => {
+      await api.register(fastifyCors, {
+        origin: '*',
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Media-Type', 'X-Media-Width', 'X-Media-Height', 'X-Media-Duration'],
+        maxAge: 600,
+      });
+      installAuth(api, ctx);
+      miscRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      notificationRoutes(api, ctx);
+      guildRoutes(api, ctx);
+      eventRoutes(api, ctx);
+      chatRoutes(api, ctx);
+      mediaRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (pages) => resetPageRoutes(pages, ctx));
+  liveRoutes(app, ctx);
+  await installWebApp(app, config.webDir);
+
+  hub.startHeartbeat(options.heartbeatMs ?? 30_000);
+  const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? 60_000);
+  app.decorate('brasswick', { ctx, sweepReminders: () => sweepReminders(ctx) });
+  app.addHook('onClose', async () => {
+    stopSweeper();
+    hub.closeAll();
+    await db.destroy();
+  });
+  return app;
+}

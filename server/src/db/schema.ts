@@ -1,0 +1,201 @@
+import type { Generated } from 'kysely';
+
+/** Whole-number flags: SQLite has no boolean type. */
+export type Flag = 0 | 1;
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-case username, for case-blind uniqueness and sign-in. */
+  username_key: string;
+  display_name: string;
+  accent: string;
+  email: string | null;
+  email_key: string | null;
+  password_hash: string | null;
+  is_guest: Flag;
+  marketing_consent: Flag;
+  onboarded: Flag;
+  /** JSON list of texts. */
+  games: string;
+  age: number | null;
+  /** JSON list of muted alert types. */
+  muted: string;
+  /** JSON list of muted guild ids. */
+  muted_guilds: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface PasswordResetTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface GuildTable {
+  id: Generated<number>;
+  name: string;
+  tag: string;
+  description: string;
+  /** JSON banner record. */
+  banner: string;
+  owner_id: number;
+  invite_code: string;
+  is_public: Flag;
+  games: string;
+  created_at: string;
+}
+
+export interface RankTable {
+  id: Generated<number>;
+  guild_id: number;
+  name: string;
+  color: string;
+  /** JSON list of permission keys. */
+  perms: string;
+  position: number;
+}
+
+export interface MembershipTable {
+  id: Generated<number>;
+  guild_id: number;
+  user_id: number;
+  rank_id: number | null;
+  last_read_id: number;
+  joined_at: string;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  guild_id: number;
+  host_id: number;
+  title: string;
+  game: string;
+  description: string;
+  venue: string;
+  lat: number | null;
+  lng: number | null;
+  visibility: 'public' | 'guild';
+  capacity: number | null;
+  when_mode: 'exact' | 'loose';
+  when_note: string;
+  /** ISO 8601 UTC with milliseconds and "Z": text order is time order. */
+  starts_at: string;
+  /** The one-hour alert went out for the current start time. */
+  reminded: Flag;
+  created_at: string;
+}
+
+export interface RsvpTable {
+  event_id: number;
+  user_id: number;
+  status: 'going' | 'maybe' | 'out';
+  updated_at: string;
+}
+
+export interface EventInviteTable {
+  event_id: number;
+  user_id: number;
+  invited_by: number;
+  created_at: string;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  guild_id: number;
+  user_id: number;
+  /** "text", "lawyer", "event", "poll", "photo" or "video". */
+  kind: string;
+  body: string;
+  event_id: number | null;
+  created_at: string;
+}
+
+export interface MediaTable {
+  message_id: number;
+  /** File name inside the media folder; always made by the server. */
+  file: string;
+  mime: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  duration_ms: number | null;
+  thumb_file: string | null;
+  thumb_mime: string | null;
+  thumb_size: number | null;
+}
+
+export interface PollOptionTable {
+  id: Generated<number>;
+  message_id: number;
+  label: string;
+  position: number;
+}
+
+export interface PollVoteTable {
+  message_id: number;
+  user_id: number;
+  option_id: number;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  body: string;
+  /** JSON object. */
+  data: string;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface PushTokenTable {
+  token: string;
+  user_id: number;
+  platform: string;
+  created_at: string;
+}
+
+export interface LawyerQuestionTable {
+  id: Generated<number>;
+  user_id: number;
+  guild_id: number;
+  /** UTC calendar day, "YYYY-MM-DD": the allowance counts per day. */
+  day: string;
+  question: string;
+  answer: string;
+  known: Flag;
+  shared: Flag;
+  created_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  guilds: GuildTable;
+  ranks: RankTable;
+  memberships: MembershipTable;
+  events: EventTable;
+  rsvps: RsvpTable;
+  event_invites: EventInviteTable;
+  messages: MessageTable;
+  media: MediaTable;
+  poll_options: PollOptionTable;
+  poll_votes: PollVoteTable;
+  notifications: NotificationTable;
+  push_tokens: PushTokenTable;
+  lawyer_questions: LawyerQuestionTable;
+}

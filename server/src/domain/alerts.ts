@@ -1,0 +1,66 @@
+import { nowText, type ServerContext } from './ServerContext.ts';
+import { readNumberList, readStringList } from './json.ts';
+import { alertRecord } from './records.ts';
+
+/** The groups a person can switch off, and which alert types each holds. */
+export const ALERT_GROUPS: readonly { key: string; types: readonly string[] }[] = [
+  { key: 'mentions', types: ['mention', 'callout'] },
+  { key: 'invites', types: ['event_invite', 'event_created'] },
+  { key: 'changes', types: ['event_moved', 'event_cancelled'] },
+  { key: 'reminders', types: ['event_soon'] },
+  { key: 'rsvps', types: ['rsvp'] },
+  { key: 'guild', types: ['member_joined', 'rank_changed'] },
+];
+
+/** Being handed a guild always gets through, whatever is muted. */
+export const UNMUTABLE_TYPES: readonly string[] = ['owner_changed'];
+
+export interface AlertDraft {
+  type: string;
+  title: string;
+  body: string;
+  data: { guildId?: number; eventId?: number } & Record<string, unknown>;
+}
+
+/**
+ * Stores the alert for each person who has not muted it, sends it down their live channel and, when
+ * they registered devices, as a push notice.
+ */
+export async function raiseAlert(ctx: ServerContext, userIds: Iterable<number>, draft: AlertDraft): Promise<void> {
+  const ids = [...new Set(userIds)];
+  if (ids.length === 0) return;
+  const people = await ctx.db.selectFrom('users').select(['id', 'muted', 'muted_guilds']).where('id', 'in', ids).execute();
+  for (const person of people) {
+    if (!UNMUTABLE_TYPES.includes(draft.type)) {
+      if (readStringList(person.muted).includes(draft.type)) continue;
+      const guildId = draft.data.guildId;
+      if (guildId !== undefined && readNumberList(person.muted_guilds).includes(guildId)) continue;
+    }
+    const row = await ctx.db
+      .insertInto('notifications')
+      .values({
+        user_id: person.id,
+        type: draft.type,
+        title: draft.title,
+        body: draft.body,
+        data: JSON.stringify(draft.data),
+        read_at: null,
+        created_at: nowText(ctx),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    ctx.hub.sendToUsers([person.id], { type: 'notification', notification: alertRecord(row) });
+
+    const tokens = await ctx.db.selectFrom('push_tokens').select('token').where('user_id', '=', person.id).execute();
+    if (tokens.length > 0) {
+      const data = { type: draft.type, guildId: draft.data.guildId ?? null, eventId: draft.data.eventId ?? null };
+      // Not waited for: a slow push service must not hold up the request that raised the alert.
+      ctx.push
+        .send(
+          tokens.map((t) => t.token),
+          { title: draft.title, body: draft.body, data },
+        )
+        .catch(() => ctx.log.warn('push: sending failed'));
+    }
+  }
+}

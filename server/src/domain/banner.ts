@@ -1,0 +1,55 @@
+import { readJson } from './json.ts';
+
+export interface Banner {
+  shape: string;
+  pattern: string;
+  field: string;
+  background: string;
+  emblem: string;
+  emblemColor: string;
+}
+
+export const DEFAULT_BANNER: Banner = {
+  shape: 'shield',
+  background: '#16130e',
+  field: '#c99a38',
+  pattern: 'solid',
+  emblem: 'sword',
+  emblemColor: '#070707',
+};
+
+export const BANNER_KEYS = ['shape', 'pattern', 'field', 'background', 'emblem', 'emblemColor'] as const;
+export const COLOR_FIELDS = ['field', 'background', 'emblemColor'] as const;
+export const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
+
+function isBanner(v: unknown): v is Banner {
+  if (typeof v !== 'object' || v === null) return false;
+  const rec = v as Record<string, unknown>;
+  return BANNER_KEYS.every((k) => typeof rec[k] === 'string');
+}
+
+export function readBanner(text: string): Banner {
+  return readJson(text, DEFAULT_BANNER, isBanner);
+}
+
+/**
+ * Keys outside the app's tables are kept (the app draws them with fallbacks); colours must be colour
+ * text. Gives the problem as a sentence, or null when the banner is fine.
+ */
+export function bannerProblem(banner: Record<string, string>): string | null {
+  for (const key of COLOR_FIELDS) {
+    if (!COLOR_PATTERN.test(banner[key])) return 'Banner colours must look like #c99a38.';
+  }
+  return null;
+}
+
+export function cleanBanner(banner: Record<string, string>): Banner {
+  return {
+    shape: banner.shape,
+    pattern: banner.pattern,
+    field: banner.field.toLowerCase(),
+    background: banner.background.toLowerCase(),
+    emblem: banner.emblem,
+    emblemColor: banner.emblemColor.toLowerCase(),
+  };
+}

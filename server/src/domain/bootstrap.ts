@@ -1,0 +1,80 @@
+import { sql } from 'kysely';
+
+import type { ServerContext } from './ServerContext.ts';
+import { readNumberList, readStringList } from './json.ts';
+import { alertRecord, eventRecords, guildRecords, userRecord } from './records.ts';
+import { HttpError } from './HttpError.ts';
+
+/** How long after its start an event still counts as on. */
+export const EVENT_GRACE_MS = 6 * 3_600_000;
+export const ALERTS_IN_BOOTSTRAP = 100;
+
+export function notifyPrefs(row: { muted: string; muted_guilds: string }) {
+  return { muted: readStringList(row.muted), mutedGuilds: readNumberList(row.muted_guilds) };
+}
+
+/** Upcoming events of the person's guilds, and public events elsewhere they answered going or maybe. */
+export async function visibleEvents(ctx: ServerContext, userId: number) {
+  const cutoff = new Date(ctx.now().getTime() - EVENT_GRACE_MS).toISOString();
+  const rows = await ctx.db
+    .selectFrom('events')
+    .selectAll()
+    .where('starts_at', '>=', cutoff)
+    .where((eb) =>
+      eb.or([
+        eb('guild_id', 'in', eb.selectFrom('memberships').select('guild_id').where('user_id', '=', userId)),
+        eb.and([
+          eb('visibility', '=', 'public'),
+          eb(
+            'id',
+            'in',
+            eb
+              .selectFrom('rsvps')
+              .select('event_id')
+              .where('user_id', '=', userId)
+              .where('status', 'in', ['going', 'maybe']),
+          ),
+        ]),
+      ]),
+    )
+    .orderBy('starts_at')
+    .orderBy('id')
+    .execute();
+  return eventRecords(ctx.db, userId, rows);
+}
+
+export async function bootstrapFor(ctx: ServerContext, userId: number) {
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
+  const [guilds, events, alerts, unread] = await Promise.all([
+    guildRecords(ctx.db, userId),
+    visibleEvents(ctx, userId),
+    ctx.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(ALERTS_IN_BOOTSTRAP)
+      .execute(),
+    ctx.db
+      .selectFrom('memberships')
+      .leftJoin('messages', (join) =>
+        join
+          .onRef('messages.guild_id', '=', 'memberships.guild_id')
+          .onRef('messages.id', '>', 'memberships.last_read_id')
+          .on('messages.user_id', '!=', userId),
+      )
+      .select(['memberships.guild_id', sql<number>`count(messages.id)`.as('count')])
+      .where('memberships.user_id', '=', userId)
+      .groupBy('memberships.guild_id')
+      .execute(),
+  ]);
+  return {
+    user: userRecord(user),
+    guilds,
+    events,
+    notifications: alerts.map(alertRecord),
+    unreadChat: unread.map((u) => ({ guildId: u.guild_id, count: Number(u.count) })),
+    notifyPrefs: notifyPrefs(user),
+  };
+}

@@ -1,0 +1,366 @@
+import type { Kysely, Selectable } from 'kysely';
+
+import type {
+  Database,
+  EventTable,
+  MessageTable,
+  NotificationTable,
+  RankTable,
+  UserTable,
+} from '../db/schema.ts';
+import { readBanner, type Banner } from './banner.ts';
+import { isObject, readJson, readStringList } from './json.ts';
+import { can, type Standing } from './permissions.ts';
+
+type Db = Kysely<Database>;
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  displayName: string;
+  accent: string;
+  email: string | null;
+  isGuest: boolean;
+  marketingConsent: boolean;
+  onboarded: boolean;
+  games: string[];
+  age: number | null;
+}
+
+export function userRecord(u: Selectable<UserTable>): UserRecord {
+  return {
+    id: u.id,
+    username: u.username,
+    displayName: u.display_name,
+    accent: u.accent,
+    email: u.email,
+    isGuest: u.is_guest === 1,
+    marketingConsent: u.marketing_consent === 1,
+    onboarded: u.onboarded === 1,
+    games: readStringList(u.games),
+    age: u.age,
+  };
+}
+
+export interface RankRecord {
+  id: number;
+  name: string;
+  color: string;
+  perms: string[];
+  position: number;
+}
+
+export function rankRecord(r: Selectable<RankTable>): RankRecord {
+  return { id: r.id, name: r.name, color: r.color, perms: readStringList(r.perms), position: r.position };
+}
+
+/** The person's standing in a guild, or null when they are not a member (or there is no such guild). */
+export async function loadStanding(db: Db, guildId: number, userId: number): Promise<Standing | null> {
+  const row = await db
+    .selectFrom('memberships')
+    .innerJoin('guilds', 'guilds.id', 'memberships.guild_id')
+    .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
+    .select(['guilds.owner_id', 'ranks.id as rank_id', 'ranks.position', 'ranks.perms'])
+    .where('memberships.guild_id', '=', guildId)
+    .where('memberships.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    guildId,
+    userId,
+    isOwner: row.owner_id === userId,
+    rank:
+      row.rank_id !== null && row.position !== null
+        ? { id: row.rank_id, position: row.position, perms: readStringList(row.perms) }
+        : null,
+  };
+}
+
+export async function memberCounts(db: Db, guildIds: number[]): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  if (guildIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom('memberships')
+    .select(['guild_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('guild_id', 'in', guildIds)
+    .groupBy('guild_id')
+    .execute();
+  for (const r of rows) counts.set(r.guild_id, Number(r.n));
+  return counts;
+}
+
+export interface GuildRecord {
+  id: number;
+  name: string;
+  tag: string;
+  description: string;
+  banner: Banner;
+  ownerId: number;
+  isOwner: boolean;
+  myRank: RankRecord | null;
+  memberCount: number;
+  /** Empty for members whose rank may not invite: the code is only for those who may hand it out. */
+  inviteCode: string;
+  isPublic: boolean;
+  games: string[];
+}
+
+/** The person's guilds (or some of them) as they see them, in the order they joined. */
+export async function guildRecords(db: Db, userId: number, onlyIds?: number[]): Promise<GuildRecord[]> {
+  if (onlyIds && onlyIds.length === 0) return [];
+  let query = db
+    .selectFrom('memberships')
+    .innerJoin('guilds', 'guilds.id', 'memberships.guild_id')
+    .selectAll('guilds')
+    .select(['memberships.rank_id'])
+    .where('memberships.user_id', '=', userId)
+    .orderBy('memberships.id');
+  if (onlyIds) query = query.where('guilds.id', 'in', onlyIds);
+  const rows = await query.execute();
+  const rankIds = rows.map((r) => r.rank_id).filter((id): id is number => id !== null);
+  const ranks = new Map<number, RankRecord>();
+  if (rankIds.length > 0) {
+    for (const r of await db.selectFrom('ranks').selectAll().where('id', 'in', rankIds).execute()) {
+      ranks.set(r.id, rankRecord(r));
+    }
+  }
+  const counts = await memberCounts(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((g) => {
+    const myRank = g.rank_id !== null ? (ranks.get(g.rank_id) ?? null) : null;
+    const standing: Standing = {
+      guildId: g.id,
+      userId,
+      isOwner: g.owner_id === userId,
+      rank: myRank,
+    };
+    return {
+      id: g.id,
+      name: g.name,
+      tag: g.tag,
+      description: g.description,
+      banner: readBanner(g.banner),
+      ownerId: g.owner_id,
+      isOwner: g.owner_id === userId,
+      myRank,
+      memberCount: counts.get(g.id) ?? 0,
+      inviteCode: can(standing, 'invite') ? g.invite_code : '',
+      isPublic: g.is_public === 1,
+      games: readStringList(g.games),
+    };
+  });
+}
+
+export async function guildRecord(db: Db, userId: number, guildId: number): Promise<GuildRecord | null> {
+  const [record] = await guildRecords(db, userId, [guildId]);
+  return record ?? null;
+}
+
+export interface EventRecord {
+  id: number;
+  guildId: number;
+  guildName: string;
+  guildBanner: Banner | null;
+  hostId: number;
+  title: string;
+  game: string;
+  description: string;
+  venue: string;
+  lat: number | null;
+  lng: number | null;
+  visibility: 'public' | 'guild';
+  capacity: number | null;
+  whenMode: 'exact' | 'loose';
+  whenNote: string;
+  startsAt: string;
+  myRsvp: 'going' | 'maybe' | 'out' | null;
+  counts: { going: number; maybe: number; out: number };
+  attendees: { userId: number }[];
+}
+
+export async function eventRecords(db: Db, viewerId: number, rows: Selectable<EventTable>[]): Promise<EventRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((e) => e.id);
+  const rsvps = await db
+    .selectFrom('rsvps')
+    .select(['event_id', 'user_id', 'status'])
+    .where('event_id', 'in', ids)
+    .orderBy('updated_at')
+    .execute();
+  const guildIds = [...new Set(rows.map((e) => e.guild_id))];
+  const guilds = new Map(
+    (await db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute()).map((g) => [
+      g.id,
+      g,
+    ]),
+  );
+  return rows.map((e) => {
+    const mine = rsvps.filter((r) => r.event_id === e.id);
+    const counts = { going: 0, maybe: 0, out: 0 };
+    for (const r of mine) counts[r.status] += 1;
+    const guild = guilds.get(e.guild_id);
+    return {
+      id: e.id,
+      guildId: e.guild_id,
+      guildName: guild?.name ?? '',
+      guildBanner: guild ? readBanner(guild.banner) : null,
+      hostId: e.host_id,
+      title: e.title,
+      game: e.game,
+      description: e.description,
+      venue: e.venue,
+      lat: e.lat,
+      lng: e.lng,
+      visibility: e.visibility,
+      capacity: e.capacity,
+      whenMode: e.when_mode,
+      whenNote: e.when_note,
+      startsAt: e.starts_at,
+      myRsvp: mine.find((r) => r.user_id === viewerId)?.status ?? null,
+      counts,
+      attendees: mine.filter((r) => r.status === 'going').map((r) => ({ userId: r.user_id })),
+    };
+  });
+}
+
+export interface PollRecord {
+  options: { id: number; label: string; votes: number }[];
+  total: number;
+  myVote?: number | null;
+}
+
+/** Polls of the given messages; `myVote` only when a viewer is given (live updates carry none). */
+export async function pollRecords(db: Db, messageIds: number[], viewerId: number | null): Promise<Map<number, PollRecord>> {
+  const polls = new Map<number, PollRecord>();
+  if (messageIds.length === 0) return polls;
+  const options = await db
+    .selectFrom('poll_options')
+    .selectAll()
+    .where('message_id', 'in', messageIds)
+    .orderBy('message_id')
+    .orderBy('position')
+    .execute();
+  const votes = await db
+    .selectFrom('poll_votes')
+    .select(['message_id', 'user_id', 'option_id'])
+    .where('message_id', 'in', messageIds)
+    .execute();
+  for (const id of messageIds) {
+    const mine = votes.filter((v) => v.message_id === id);
+    const poll: PollRecord = {
+      options: options
+        .filter((o) => o.message_id === id)
+        .map((o) => ({ id: o.id, label: o.label, votes: mine.filter((v) => v.option_id === o.id).length })),
+      total: mine.length,
+    };
+    if (viewerId !== null) poll.myVote = mine.find((v) => v.user_id === viewerId)?.option_id ?? null;
+    polls.set(id, poll);
+  }
+  return polls;
+}
+
+export interface MediaRecord {
+  url: string;
+  thumbUrl: string | null;
+  width: number | null;
+  height: number | null;
+  durationMs: number | null;
+  mime: string;
+}
+
+export const mediaPath = (messageId: number) => `/api/media/${messageId}/file`;
+export const thumbPath = (messageId: number) => `/api/media/${messageId}/thumb`;
+
+export interface MessageRecord {
+  id: number;
+  guildId: number;
+  userId: number;
+  displayName: string;
+  accent: string;
+  createdAt: string;
+  kind: string;
+  body: string;
+  media: MediaRecord | null;
+  eventId: number | null;
+  poll: PollRecord | null;
+}
+
+export async function messageRecords(
+  db: Db,
+  viewerId: number | null,
+  rows: Selectable<MessageTable>[],
+): Promise<MessageRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((m) => m.id);
+  const authorIds = [...new Set(rows.map((m) => m.user_id))];
+  const authors = new Map(
+    (await db.selectFrom('users').select(['id', 'display_name', 'accent']).where('id', 'in', authorIds).execute()).map(
+      (u) => [u.id, u],
+    ),
+  );
+  const media = new Map(
+    (await db.selectFrom('media').selectAll().where('message_id', 'in', ids).execute()).map((m) => [m.message_id, m]),
+  );
+  const polls = await pollRecords(
+    db,
+    rows.filter((m) => m.kind === 'poll').map((m) => m.id),
+    viewerId,
+  );
+  return rows.map((m) => {
+    const author = authors.get(m.user_id);
+    const file = media.get(m.id);
+    return {
+      id: m.id,
+      guildId: m.guild_id,
+      userId: m.user_id,
+      displayName: author?.display_name ?? 'Someone',
+      accent: author?.accent ?? '#afa796',
+      createdAt: m.created_at,
+      kind: m.kind,
+      body: m.body,
+      media: file
+        ? {
+            url: mediaPath(m.id),
+            thumbUrl: file.thumb_file ? thumbPath(m.id) : null,
+            width: file.width,
+            height: file.height,
+            durationMs: file.duration_ms,
+            mime: file.mime,
+          }
+        : null,
+      eventId: m.event_id,
+      poll: polls.get(m.id) ?? null,
+    };
+  });
+}
+
+export async function messageRecord(db: Db, viewerId: number | null, messageId: number): Promise<MessageRecord | null> {
+  const row = await db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
+  if (!row) return null;
+  const [record] = await messageRecords(db, viewerId, [row]);
+  return record;
+}
+
+export interface AlertRecord {
+  id: number;
+  type: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  readAt: string | null;
+  createdAt: string;
+}
+
+export function alertRecord(n: Selectable<NotificationTable>): AlertRecord {
+  return {
+    id: n.id,
+    type: n.type,
+    title: n.title,
+    body: n.body,
+    data: readJson(n.data, {}, isObject),
+    readAt: n.read_at,
+    createdAt: n.created_at,
+  };
+}

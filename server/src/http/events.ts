@@ -1,0 +1,362 @@
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+
+import type { EventTable } from '../db/schema.ts';
+import { raiseAlert } from '../domain/alerts.ts';
+import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
+import { requirePermission } from '../domain/guards.ts';
+import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
+import { can, type Standing } from '../domain/permissions.ts';
+import { eventRecords, loadStanding, messageRecord } from '../domain/records.ts';
+import { reminderBody } from '../domain/reminders.ts';
+import { nowText, type ServerContext } from '../domain/ServerContext.ts';
+import { idParam, me } from './auth.ts';
+import { id, object, text } from './schemas.ts';
+
+const NO_EVENT = "That event isn't on any more.";
+const NO_GUILD = 'No such guild.';
+/** An exact time this far in the past is refused; the slack covers clocks that disagree a little. */
+const PAST_SLACK_MS = 5 * 60_000;
+
+interface EventBody {
+  title?: string;
+  game?: string;
+  description?: string;
+  venue?: string;
+  visibility?: 'public' | 'guild';
+  capacity?: number | null;
+  whenMode?: 'exact' | 'loose';
+  whenNote?: string;
+  startsAt?: string;
+  lat?: number;
+  lng?: number;
+}
+
+const EVENT_PROPS = {
+  title: text(400),
+  game: text(400),
+  description: text(4000),
+  venue: text(800),
+  visibility: { type: 'string', enum: ['public', 'guild'] },
+  capacity: { type: ['integer', 'null'], minimum: 1, maximum: 200 },
+  whenMode: { type: 'string', enum: ['exact', 'loose'] },
+  whenNote: text(400),
+  startsAt: text(64, 1),
+  lat: { type: 'number', minimum: -90, maximum: 90 },
+  lng: { type: 'number', minimum: -180, maximum: 180 },
+};
+
+const LIMITS: [keyof EventBody, number, string][] = [
+  ['title', 80, 'Titles can be at most 80 characters.'],
+  ['game', 60, 'The game can be at most 60 characters.'],
+  ['description', 500, 'The note can be at most 500 characters.'],
+  ['venue', 200, 'The place can be at most 200 characters.'],
+  ['whenNote', 60, 'The time note can be at most 60 characters.'],
+];
+
+function trimmed(body: EventBody) {
+  const out: Record<string, string> = {};
+  for (const [field, max, message] of LIMITS) {
+    const value = body[field];
+    if (typeof value !== 'string') continue;
+    const t = value.trim();
+    if (t.length > max) throw badRequest(message);
+    out[field] = t;
+  }
+  return out;
+}
+
+function readStart(text: string, mode: 'exact' | 'loose', now: Date): string {
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw badRequest("The start time isn't a date and time.");
+  if (mode === 'exact' && time < now.getTime() - PAST_SLACK_MS) throw badRequest('That time has already passed.');
+  return new Date(time).toISOString();
+}
+
+function readPlace(body: EventBody): { lat: number; lng: number } | null {
+  if (body.lat === undefined && body.lng === undefined) return null;
+  if (body.lat === undefined || body.lng === undefined) throw badRequest('A place needs both a latitude and a longitude.');
+  return { lat: body.lat, lng: body.lng };
+}
+
+function mayManage(event: Selectable<EventTable>, userId: number, standing: Standing | null): boolean {
+  return event.host_id === userId || (standing !== null && can(standing, 'manage_guild'));
+}
+
+export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  async function eventRecordFor(userId: number, eventId: number) {
+    const row = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow();
+    const [record] = await eventRecords(db, userId, [row]);
+    return record;
+  }
+
+  /** The event when the person may see it: a member of its guild, or anyone for a public one. */
+  async function visibleEvent(userId: number, eventId: number) {
+    const event = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst();
+    if (!event) throw notFound(NO_EVENT);
+    const standing = await loadStanding(db, event.guild_id, userId);
+    if (!standing && event.visibility !== 'public') throw notFound(NO_EVENT);
+    return { event, standing };
+  }
+
+  async function managedEvent(userId: number, eventId: number) {
+    const found = await visibleEvent(userId, eventId);
+    if (!mayManage(found.event, userId, found.standing)) {
+      throw forbidden('Only the host, or someone who manages the guild, can do that.');
+    }
+    return found;
+  }
+
+  app.post<{ Body: EventBody }>(
+    '/guilds/:guildId/events',
+    { schema: { body: object(EVENT_PROPS, ['startsAt', 'whenMode']) } },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      await requirePermission(db, guildId, userId, 'create_event');
+      const body = request.body;
+      const fields = trimmed(body);
+      const whenMode = body.whenMode ?? 'loose';
+      const startsAt = readStart(body.startsAt ?? '', whenMode, ctx.now());
+      const place = readPlace(body);
+      const now = nowText(ctx);
+      const event = await db
+        .insertInto('events')
+        .values({
+          guild_id: guildId,
+          host_id: userId,
+          title: fields.title || 'Event',
+          game: fields.game ?? '',
+          description: fields.description ?? '',
+          venue: fields.venue ?? '',
+          lat: place?.lat ?? null,
+          lng: place?.lng ?? null,
+          visibility: body.visibility ?? 'guild',
+          capacity: body.capacity ?? null,
+          when_mode: whenMode,
+          when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
+          starts_at: startsAt,
+          reminded: 0,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const message = await db
+        .insertInto('messages')
+        .values({ guild_id: guildId, user_id: userId, kind: 'event', body: event.title, event_id: event.id, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const record = await messageRecord(db, null, message.id);
+      if (record) await ctx.hub.sendToGuild(guildId, { type: 'message', message: record });
+      return { event: await eventRecordFor(userId, event.id) };
+    },
+  );
+
+  app.patch<{ Body: EventBody }>('/events/:eventId', { schema: { body: object(EVENT_PROPS) } }, async (request) => {
+    const { userId } = me(request);
+    const eventId = idParam(request, 'eventId', NO_EVENT);
+    const { event } = await managedEvent(userId, eventId);
+    const body = request.body ?? {};
+    const fields = trimmed(body);
+    const changes: Partial<Selectable<EventTable>> = {};
+    if (fields.title !== undefined) changes.title = fields.title || 'Event';
+    if (fields.game !== undefined) changes.game = fields.game;
+    if (fields.description !== undefined) changes.description = fields.description;
+    if (fields.venue !== undefined) changes.venue = fields.venue;
+    if (body.visibility !== undefined) changes.visibility = body.visibility;
+    if (body.capacity !== undefined) {
+      if (body.capacity !== null) {
+        const going = await db
+          .selectFrom('rsvps')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('event_id', '=', eventId)
+          .where('status', '=', 'going')
+          .executeTakeFirstOrThrow();
+        if (Number(going.n) > body.capacity) {
+          throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
+        }
+      }
+      changes.capacity = body.capacity;
+    }
+    const whenMode = body.whenMode ?? event.when_mode;
+    changes.when_mode = whenMode;
+    if (whenMode === 'exact') changes.when_note = '';
+    else if (fields.whenNote !== undefined) changes.when_note = fields.whenNote;
+    if (body.startsAt !== undefined) changes.starts_at = readStart(body.startsAt, whenMode, ctx.now());
+    const place = readPlace(body);
+    if (place) {
+      changes.lat = place.lat;
+      changes.lng = place.lng;
+    } else if (fields.venue !== undefined) {
+      // The form sends the place whenever one is picked; a form sent without one has none.
+      changes.lat = null;
+      changes.lng = null;
+    }
+    const moved =
+      (changes.starts_at !== undefined && changes.starts_at !== event.starts_at) ||
+      changes.when_mode !== event.when_mode ||
+      (changes.when_note !== undefined && changes.when_note !== event.when_note);
+    if (moved) changes.reminded = 0;
+    const updated = await db.updateTable('events').set(changes).where('id', '=', eventId).returningAll().executeTakeFirstOrThrow();
+
+    if (moved) {
+      const going = await db
+        .selectFrom('rsvps')
+        .select('user_id')
+        .where('event_id', '=', eventId)
+        .where('status', '=', 'going')
+        .where('user_id', '!=', userId)
+        .execute();
+      const guild = await db.selectFrom('guilds').select('name').where('id', '=', updated.guild_id).executeTakeFirstOrThrow();
+      await raiseAlert(
+        ctx,
+        going.map((r) => r.user_id),
+        {
+          type: 'event_moved',
+          title: `${updated.title} has a new time`,
+          body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : guild.name,
+          data: {
+            guildId: updated.guild_id,
+            eventId,
+            startsAt: updated.starts_at,
+            whenMode: updated.when_mode,
+            whenNote: updated.when_note,
+          },
+        },
+      );
+    }
+    return { event: await eventRecordFor(userId, eventId) };
+  });
+
+  app.put<{ Body: { status: 'going' | 'maybe' | 'out' } }>(
+    '/events/:eventId/rsvp',
+    { schema: { body: object({ status: { type: 'string', enum: ['going', 'maybe', 'out'] } }, ['status']) } },
+    async (request) => {
+      const { userId } = me(request);
+      const eventId = idParam(request, 'eventId', NO_EVENT);
+      const { event } = await visibleEvent(userId, eventId);
+      const { status } = request.body;
+      const before = await db.transaction().execute(async (trx) => {
+        const prior = await trx
+          .selectFrom('rsvps')
+          .select('status')
+          .where('event_id', '=', eventId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (status === 'going' && prior?.status !== 'going' && event.capacity !== null) {
+          const going = await trx
+            .selectFrom('rsvps')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('event_id', '=', eventId)
+            .where('status', '=', 'going')
+            .executeTakeFirstOrThrow();
+          if (Number(going.n) >= event.capacity) throw conflict("That one is full — there's no room left.");
+        }
+        await trx
+          .insertInto('rsvps')
+          .values({ event_id: eventId, user_id: userId, status, updated_at: nowText(ctx) })
+          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status, updated_at: nowText(ctx) }))
+          .execute();
+        return prior?.status ?? null;
+      });
+      if (status === 'going' && before !== 'going' && event.host_id !== userId) {
+        const person = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+        const guild = await db.selectFrom('guilds').select('name').where('id', '=', event.guild_id).executeTakeFirstOrThrow();
+        await raiseAlert(ctx, [event.host_id], {
+          type: 'rsvp',
+          title: `${person.display_name} is in for ${event.title}`,
+          body: guild.name,
+          data: { guildId: event.guild_id, eventId },
+        });
+      }
+      return { event: await eventRecordFor(userId, eventId) };
+    },
+  );
+
+  app.get('/events/:eventId/invites', async (request) => {
+    const { userId } = me(request);
+    const eventId = idParam(request, 'eventId', NO_EVENT);
+    await managedEvent(userId, eventId);
+    const rows = await db.selectFrom('event_invites').select('user_id').where('event_id', '=', eventId).execute();
+    return { invited: rows.map((r) => r.user_id) };
+  });
+
+  app.post<{ Body: { userIds?: number[] } | undefined }>(
+    '/events/:eventId/invite',
+    { schema: { body: object({ userIds: { type: 'array', maxItems: 1000, items: id } }) } },
+    async (request) => {
+      const { userId } = me(request);
+      const eventId = idParam(request, 'eventId', NO_EVENT);
+      const { event } = await managedEvent(userId, eventId);
+      const members = await db.selectFrom('memberships').select('user_id').where('guild_id', '=', event.guild_id).execute();
+      const memberIds = new Set(members.map((m) => m.user_id));
+      // Without a list, the whole guild; only members of the event's guild are ever asked.
+      const wanted = (request.body?.userIds ?? [...memberIds]).filter(
+        (id) => memberIds.has(id) && id !== userId && id !== event.host_id,
+      );
+      const invited: number[] = [];
+      for (const target of new Set(wanted)) {
+        const result = await db
+          .insertInto('event_invites')
+          .values({ event_id: eventId, user_id: target, invited_by: userId, created_at: nowText(ctx) })
+          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) invited.push(target);
+      }
+      if (invited.length > 0) {
+        const actor = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+        const guild = await db.selectFrom('guilds').select('name').where('id', '=', event.guild_id).executeTakeFirstOrThrow();
+        await raiseAlert(ctx, invited, {
+          type: 'event_invite',
+          title: `${actor.display_name} invited you to ${event.title}`,
+          body: reminderBody(event.game, event.venue, guild.name),
+          data: { guildId: event.guild_id, eventId },
+        });
+      }
+      return { invited };
+    },
+  );
+
+  app.delete('/events/:eventId', async (request) => {
+    const { userId } = me(request);
+    const eventId = idParam(request, 'eventId', NO_EVENT);
+    const { event } = await managedEvent(userId, eventId);
+    const going = await db
+      .selectFrom('rsvps')
+      .select('user_id')
+      .where('event_id', '=', eventId)
+      .where('status', '=', 'going')
+      .where('user_id', '!=', userId)
+      .execute();
+    await db.deleteFrom('events').where('id', '=', eventId).execute();
+    const guild = await db.selectFrom('guilds').select('name').where('id', '=', event.guild_id).executeTakeFirstOrThrow();
+    await raiseAlert(
+      ctx,
+      going.map((r) => r.user_id),
+      { type: 'event_cancelled', title: `${event.title} is off`, body: guild.name, data: { guildId: event.guild_id, eventId } },
+    );
+    return { ok: true };
+  });
+
+  app.get('/browse', async (request) => {
+    const { userId } = me(request);
+    const cutoff = new Date(ctx.now().getTime() - EVENT_GRACE_MS).toISOString();
+    const rows = await db
+      .selectFrom('events')
+      .selectAll()
+      .where('starts_at', '>=', cutoff)
+      .where((eb) =>
+        eb.or([
+          eb('visibility', '=', 'public'),
+          eb('guild_id', 'in', eb.selectFrom('memberships').select('guild_id').where('user_id', '=', userId)),
+        ]),
+      )
+      .orderBy('starts_at')
+      .orderBy('id')
+      .limit(300)
+      .execute();
+    return { events: await eventRecords(db, userId, rows) };
+  });
+}

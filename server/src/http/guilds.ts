@@ -1,0 +1,491 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { raiseAlert } from '../domain/alerts.ts';
+import { COLOR_PATTERN, bannerProblem, cleanBanner } from '../domain/banner.ts';
+import { requireMember, requireOwner, requirePerm, requirePermission } from '../domain/guards.ts';
+import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
+import { freshInviteCode, INVITE_LENGTH, normalizeInviteCode } from '../domain/inviteCodes.ts';
+import { readStringList } from '../domain/json.ts';
+import { DEFAULT_RANKS, PERMISSIONS, can, isPermissionKey, outranks, type Standing } from '../domain/permissions.ts';
+import { guildRecord, memberCounts, rankRecord, type GuildRecord } from '../domain/records.ts';
+import { readBanner } from '../domain/banner.ts';
+import { nowText, type ServerContext } from '../domain/ServerContext.ts';
+import { suggestGuilds } from '../domain/suggestions.ts';
+import { idParam, me } from './auth.ts';
+import { BANNER_SCHEMA, flag, id, object, text, textList } from './schemas.ts';
+
+const NO_GUILD = 'No such guild.';
+const NO_CODE = 'No guild found with that code.';
+const NO_RANK = 'No such rank in this guild.';
+const NOT_IN_GUILD = "That person isn't in this guild.";
+
+type Db = Kysely<Database>;
+
+export async function memberRecords(db: Db, guildId: number) {
+  const rows = await db
+    .selectFrom('memberships')
+    .innerJoin('users', 'users.id', 'memberships.user_id')
+    .innerJoin('guilds', 'guilds.id', 'memberships.guild_id')
+    .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
+    .select([
+      'memberships.id',
+      'memberships.user_id',
+      'users.username',
+      'users.display_name',
+      'users.accent',
+      'guilds.owner_id',
+      'ranks.id as rank_id',
+      'ranks.name as rank_name',
+      'ranks.color as rank_color',
+      'ranks.perms as rank_perms',
+      'ranks.position as rank_position',
+    ])
+    .where('memberships.guild_id', '=', guildId)
+    .orderBy('memberships.id')
+    .execute();
+  const members = rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    username: r.username,
+    displayName: r.display_name,
+    accent: r.accent,
+    rank:
+      r.rank_id !== null
+        ? {
+            id: r.rank_id,
+            name: r.rank_name ?? '',
+            color: r.rank_color ?? '#8b949e',
+            perms: readStringList(r.rank_perms),
+            position: r.rank_position ?? 0,
+          }
+        : null,
+    isOwner: r.owner_id === r.user_id,
+  }));
+  // The owner first, then by rank from the top, members without a rank last; joining order breaks ties.
+  const order = (m: (typeof members)[number]) => (m.isOwner ? -Infinity : (m.rank?.position ?? Infinity));
+  return members.sort((a, b) => order(a) - order(b) || a.id - b.id).map(({ isOwner: _owner, ...m }) => m);
+}
+
+async function ranksOf(db: Db, guildId: number) {
+  const rows = await db.selectFrom('ranks').selectAll().where('guild_id', '=', guildId).orderBy('position').orderBy('id').execute();
+  return rows.map(rankRecord);
+}
+
+async function guildOrThrow(db: Db, userId: number, guildId: number): Promise<GuildRecord> {
+  const record = await guildRecord(db, userId, guildId);
+  if (!record) throw notFound(NO_GUILD);
+  return record;
+}
+
+async function guildByCode(db: Db, rawCode: string) {
+  const code = normalizeInviteCode(rawCode);
+  if (code.length !== INVITE_LENGTH) throw notFound(NO_CODE);
+  const guild = await db.selectFrom('guilds').selectAll().where('invite_code', '=', code).executeTakeFirst();
+  if (!guild) throw notFound(NO_CODE);
+  return guild;
+}
+
+function cleanPerms(perms: string[], actor: Standing, already: string[] = []): string[] {
+  const unique = [...new Set(perms)];
+  for (const key of unique) {
+    if (!isPermissionKey(key)) throw badRequest(`There is no permission called "${key}".`);
+    if (!already.includes(key) && !can(actor, key)) {
+      throw forbidden("You can't hand out a permission your own rank doesn't have.");
+    }
+  }
+  return unique;
+}
+
+function cleanRankFields(body: { name: string; color: string }) {
+  const name = body.name.trim();
+  if (!name) throw badRequest('Give the rank a name.');
+  if (name.length > 32) throw badRequest('Rank names can be at most 32 characters.');
+  if (!COLOR_PATTERN.test(body.color)) throw badRequest('Rank colours must look like #8b949e.');
+  return { name, color: body.color.toLowerCase() };
+}
+
+function cleanGames(games: string[]): string[] {
+  const out: string[] = [];
+  for (const g of games.map((x) => x.trim())) if (g && !out.includes(g)) out.push(g);
+  return out;
+}
+
+interface RankBody {
+  name: string;
+  color: string;
+  perms: string[];
+}
+
+const RANK_SCHEMA = object({ name: text(100), color: text(7), perms: textList(20, 40) }, ['name', 'color', 'perms']);
+
+export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  // Guessing codes one after another is slowed down; the app looks a code up once per six characters.
+  const codeLimit = { max: ctx.config.rateLimit.authMax * 3, timeWindow: ctx.config.rateLimit.windowMs };
+
+  app.get('/guilds/meta', async () => ({ permissions: PERMISSIONS }));
+
+  app.post<{ Body: { name: string; tag?: string; description?: string; banner?: Record<string, string> } }>(
+    '/guilds',
+    {
+      schema: {
+        body: object({ name: text(200), tag: text(20), description: text(1000), banner: BANNER_SCHEMA }, ['name']),
+      },
+    },
+    async (request) => {
+      const { userId } = me(request);
+      const name = request.body.name.trim();
+      const tag = (request.body.tag ?? '').trim();
+      const description = (request.body.description ?? '').trim();
+      if (name.length < 2) throw badRequest('Give your guild a name of at least 2 characters.');
+      if (name.length > 40) throw badRequest('Guild names can be at most 40 characters.');
+      if (tag.length > 6) throw badRequest('A tag can be at most 6 characters.');
+      if (description.length > 300) throw badRequest('The description can be at most 300 characters.');
+      const banner = request.body.banner ? request.body.banner : null;
+      if (banner) {
+        const problem = bannerProblem(banner);
+        if (problem) throw badRequest(problem);
+      }
+      const now = nowText(ctx);
+      const inviteCode = await freshInviteCode(db);
+      const guildId = await db.transaction().execute(async (trx) => {
+        const guild = await trx
+          .insertInto('guilds')
+          .values({
+            name,
+            tag,
+            description,
+            banner: JSON.stringify(banner ? cleanBanner(banner) : readBanner('')),
+            owner_id: userId,
+            invite_code: inviteCode,
+            is_public: 0,
+            games: '[]',
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const rankIds: number[] = [];
+        for (const [position, rank] of DEFAULT_RANKS.entries()) {
+          const row = await trx
+            .insertInto('ranks')
+            .values({ guild_id: guild.id, name: rank.name, color: rank.color, perms: JSON.stringify(rank.perms), position })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          rankIds.push(row.id);
+        }
+        await trx
+          .insertInto('memberships')
+          .values({ guild_id: guild.id, user_id: userId, rank_id: rankIds[0], last_read_id: 0, joined_at: now })
+          .execute();
+        return guild.id;
+      });
+      return { guild: await guildOrThrow(db, userId, guildId) };
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/guilds/preview/:code',
+    { config: { rateLimit: codeLimit } },
+    async (request) => {
+      const { userId } = me(request);
+      const guild = await guildByCode(db, request.params.code);
+      const member = await db
+        .selectFrom('memberships')
+        .select('id')
+        .where('guild_id', '=', guild.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const counts = await memberCounts(db, [guild.id]);
+      return {
+        guild: {
+          id: guild.id,
+          name: guild.name,
+          tag: guild.tag,
+          description: guild.description,
+          banner: readBanner(guild.banner),
+          memberCount: counts.get(guild.id) ?? 0,
+          isPublic: guild.is_public === 1,
+        },
+        alreadyMember: Boolean(member),
+      };
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/guilds/join',
+    { config: { rateLimit: codeLimit }, schema: { body: object({ code: text(40) }, ['code']) } },
+    async (request) => {
+      const { userId } = me(request);
+      const guild = await guildByCode(db, request.body.code);
+      const existing = await db
+        .selectFrom('memberships')
+        .select('id')
+        .where('guild_id', '=', guild.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (existing) return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
+
+      const lowest = await db
+        .selectFrom('ranks')
+        .select('id')
+        .where('guild_id', '=', guild.id)
+        .orderBy('position', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const latest = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('guild_id', '=', guild.id)
+        .executeTakeFirst();
+      const inserted = await db
+        .insertInto('memberships')
+        .values({
+          guild_id: guild.id,
+          user_id: userId,
+          rank_id: lowest?.id ?? null,
+          // Earlier chat is there to scroll back to, not a pile of unread messages.
+          last_read_id: Number(latest?.id ?? 0),
+          joined_at: nowText(ctx),
+        })
+        .onConflict((oc) => oc.columns(['guild_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
+      }
+
+      const joiner = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+      const managers = (await memberRecords(db, guild.id)).filter(
+        (m) => m.userId !== userId && (m.userId === guild.owner_id || m.rank?.perms.includes('manage_members')),
+      );
+      await raiseAlert(
+        ctx,
+        managers.map((m) => m.userId),
+        {
+          type: 'member_joined',
+          title: `${joiner.display_name} joined ${guild.name}`,
+          body: '',
+          data: { guildId: guild.id },
+        },
+      );
+      return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: false };
+    },
+  );
+
+  app.get('/guilds/:guildId', async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    await requireMember(db, guildId, userId);
+    return {
+      guild: await guildOrThrow(db, userId, guildId),
+      members: await memberRecords(db, guildId),
+      ranks: await ranksOf(db, guildId),
+    };
+  });
+
+  app.patch<{ Body: { banner?: Record<string, string>; isPublic?: boolean; games?: string[] } }>(
+    '/guilds/:guildId',
+    { schema: { body: object({ banner: BANNER_SCHEMA, isPublic: flag, games: textList(30, 40) }) } },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      await requirePermission(db, guildId, userId, 'manage_guild');
+      const body = request.body ?? {};
+      const changes: { banner?: string; is_public?: 0 | 1; games?: string } = {};
+      if (body.banner) {
+        const problem = bannerProblem(body.banner);
+        if (problem) throw badRequest(problem);
+        changes.banner = JSON.stringify(cleanBanner(body.banner));
+      }
+      if (body.isPublic !== undefined) changes.is_public = body.isPublic ? 1 : 0;
+      if (body.games) changes.games = JSON.stringify(cleanGames(body.games));
+      if (Object.keys(changes).length === 0) throw badRequest('Nothing to change.');
+      await db.updateTable('guilds').set(changes).where('id', '=', guildId).execute();
+      return { guild: await guildOrThrow(db, userId, guildId) };
+    },
+  );
+
+  app.post('/guilds/:guildId/invite-code', async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    await requirePermission(db, guildId, userId, 'manage_guild');
+    const inviteCode = await freshInviteCode(db);
+    await db.updateTable('guilds').set({ invite_code: inviteCode }).where('id', '=', guildId).execute();
+    return { inviteCode };
+  });
+
+  app.post<{ Body: RankBody }>('/guilds/:guildId/ranks', { schema: { body: RANK_SCHEMA } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+    const fields = cleanRankFields(request.body);
+    const perms = cleanPerms(request.body.perms, actor);
+    const count = await db
+      .selectFrom('ranks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('guild_id', '=', guildId)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
+    const bottom = await db
+      .selectFrom('ranks')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .where('guild_id', '=', guildId)
+      .executeTakeFirst();
+    // A new rank goes to the bottom; the person placing it may then hand it out.
+    const position = bottom?.position === null || bottom?.position === undefined ? 0 : Number(bottom.position) + 1;
+    const rank = await db
+      .insertInto('ranks')
+      .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { rank: rankRecord(rank) };
+  });
+
+  async function rankInGuild(guildId: number, rankId: number) {
+    const rank = await db
+      .selectFrom('ranks')
+      .selectAll()
+      .where('id', '=', rankId)
+      .where('guild_id', '=', guildId)
+      .executeTakeFirst();
+    if (!rank) throw notFound(NO_RANK);
+    return rank;
+  }
+
+  app.patch<{ Body: RankBody }>('/guilds/:guildId/ranks/:rankId', { schema: { body: RANK_SCHEMA } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+    const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
+    if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
+    const fields = cleanRankFields(request.body);
+    const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
+    const updated = await db
+      .updateTable('ranks')
+      .set({ ...fields, perms: JSON.stringify(perms) })
+      .where('id', '=', rank.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { rank: rankRecord(updated) };
+  });
+
+  app.delete('/guilds/:guildId/ranks/:rankId', async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+    const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
+    if (!outranks(actor, rank.position)) throw forbidden('You can only delete ranks below your own.');
+    await db.transaction().execute(async (trx) => {
+      const lowest = await trx
+        .selectFrom('ranks')
+        .select('id')
+        .where('guild_id', '=', guildId)
+        .where('id', '!=', rank.id)
+        .orderBy('position', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      await trx
+        .updateTable('memberships')
+        .set({ rank_id: lowest?.id ?? null })
+        .where('rank_id', '=', rank.id)
+        .execute();
+      await trx.deleteFrom('ranks').where('id', '=', rank.id).execute();
+    });
+    return { ok: true };
+  });
+
+  async function targetMember(guildId: number, targetId: number) {
+    const target = await db
+      .selectFrom('memberships')
+      .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
+      .innerJoin('users', 'users.id', 'memberships.user_id')
+      .select(['memberships.id', 'memberships.user_id', 'ranks.position', 'users.display_name'])
+      .where('memberships.guild_id', '=', guildId)
+      .where('memberships.user_id', '=', targetId)
+      .executeTakeFirst();
+    if (!target) throw notFound(NOT_IN_GUILD);
+    return target;
+  }
+
+  app.patch<{ Body: { rankId: number } }>(
+    '/guilds/:guildId/members/:userId',
+    { schema: { body: object({ rankId: id }, ['rankId']) } },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      const targetId = idParam(request, 'userId', NOT_IN_GUILD);
+      const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+      const target = await targetMember(guildId, targetId);
+      const rank = await rankInGuild(guildId, request.body.rankId);
+      const guild = await db.selectFrom('guilds').select(['name', 'owner_id']).where('id', '=', guildId).executeTakeFirstOrThrow();
+      if (!actor.isOwner) {
+        if (targetId === userId) throw forbidden("You can't change your own rank.");
+        if (targetId === guild.owner_id) throw forbidden("The owner's rank is theirs to choose.");
+        if (!outranks(actor, target.position)) throw forbidden('You can only change the rank of members below you.');
+        if (actor.rank && rank.position < actor.rank.position) throw forbidden("You can't give a rank above your own.");
+      }
+      await db.updateTable('memberships').set({ rank_id: rank.id }).where('id', '=', target.id).execute();
+      if (targetId !== userId) {
+        const actorName = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+        await raiseAlert(ctx, [targetId], {
+          type: 'rank_changed',
+          title: `You're now ${rank.name} in ${guild.name}`,
+          body: `${actorName.display_name} changed your rank.`,
+          data: { guildId },
+        });
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { userId: number } }>(
+    '/guilds/:guildId/owner',
+    { schema: { body: object({ userId: id }, ['userId']) } },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      const actor = await requireMember(db, guildId, userId);
+      requireOwner(actor, 'Only the owner can hand the guild over.');
+      const targetId = request.body.userId;
+      if (targetId === userId) throw badRequest('You already own this guild.');
+      await targetMember(guildId, targetId);
+      await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
+      const guild = await db.selectFrom('guilds').select('name').where('id', '=', guildId).executeTakeFirstOrThrow();
+      const former = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+      await raiseAlert(ctx, [targetId], {
+        type: 'owner_changed',
+        title: `${guild.name} is yours now`,
+        body: `${former.display_name} handed the guild to you.`,
+        data: { guildId },
+      });
+      return { guild: await guildOrThrow(db, userId, guildId) };
+    },
+  );
+
+  app.delete('/guilds/:guildId/members/:userId', async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const targetId = idParam(request, 'userId', NOT_IN_GUILD);
+    const actor = await requireMember(db, guildId, userId);
+    if (targetId === userId) {
+      if (actor.isOwner) throw conflict('Hand the guild to another member before you leave it.');
+    } else {
+      requirePerm(actor, 'manage_members');
+      const target = await targetMember(guildId, targetId);
+      const guild = await db.selectFrom('guilds').select('owner_id').where('id', '=', guildId).executeTakeFirstOrThrow();
+      if (targetId === guild.owner_id) throw forbidden('The guild owner cannot be removed.');
+      if (!outranks(actor, target.position)) throw forbidden('You can only remove members below your own rank.');
+    }
+    const removed = await db
+      .deleteFrom('memberships')
+      .where('guild_id', '=', guildId)
+      .where('user_id', '=', targetId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) throw notFound(NOT_IN_GUILD);
+    return { ok: true };
+  });
+
+  app.get('/discover/suggestions', async (request) => ({ guilds: await suggestGuilds(ctx, me(request).userId) }));
+}
+

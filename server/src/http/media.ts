@@ -1,0 +1,151 @@
+import type { Readable } from 'node:stream';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { requireMember } from '../domain/guards.ts';
+import { HttpError, badRequest, forbidden, notFound } from '../domain/HttpError.ts';
+import { messageRecord } from '../domain/records.ts';
+import { nowText, type ServerContext } from '../domain/ServerContext.ts';
+import {
+  MEDIA_TYPES,
+  PREVIEW_MAX_BYTES,
+  removeMediaFiles,
+  saveUpload,
+  sendMediaFile,
+  sniffImage,
+  tooBig,
+} from '../media/mediaFiles.ts';
+import { idParam, me } from './auth.ts';
+import { MAX_MESSAGE } from './chat.ts';
+
+const NO_GUILD = 'No such guild.';
+const NO_MEDIA = "That file isn't there any more.";
+
+function headerNumber(request: FastifyRequest, name: string, max: number): number | null {
+  const raw = request.headers[name];
+  if (raw === undefined || raw === '') return null;
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (!/^\d{1,12}$/.test(value.trim()) || Number(value) > max) {
+    throw badRequest("The photo or video came with sizes that don't make sense.");
+  }
+  return Number(value) === 0 ? null : Number(value);
+}
+
+function uploadStream(request: FastifyRequest, maxBytes: number): Readable {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooBig(maxBytes);
+  const body = request.body as Readable | undefined;
+  if (!body || typeof body.pipe !== 'function') throw badRequest('Send the file itself as the body.');
+  return body;
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  // Uploads are streamed to disk as they arrive rather than collected in memory.
+  const passThrough = (_request: FastifyRequest, payload: Readable, done: (err: null, body: Readable) => void) =>
+    done(null, payload);
+  app.addContentTypeParser('application/octet-stream', passThrough);
+  app.addContentTypeParser(/^(image|video)\//, passThrough);
+
+  app.post<{ Querystring: { body?: string } }>('/guilds/:guildId/media', async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    await requireMember(db, guildId, userId);
+    const mime = String(request.headers['x-media-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    const ending = MEDIA_TYPES[mime];
+    if (!ending) throw new HttpError(415, 'Only photos and videos can be posted here.');
+    const width = headerNumber(request, 'x-media-width', 100_000);
+    const height = headerNumber(request, 'x-media-height', 100_000);
+    const durationMs = headerNumber(request, 'x-media-duration', 24 * 3_600_000);
+    const caption = typeof request.query.body === 'string' ? request.query.body.trim() : '';
+    if (caption.length > MAX_MESSAGE) throw badRequest(`Captions can be at most ${MAX_MESSAGE} characters.`);
+
+    const saved = await saveUpload(uploadStream(request, ctx.config.mediaMaxBytes), ctx.mediaDir, ending, ctx.config.mediaMaxBytes);
+    const messageId = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('messages')
+        .values({
+          guild_id: guildId,
+          user_id: userId,
+          kind: mime.startsWith('video/') ? 'video' : 'photo',
+          body: caption,
+          event_id: null,
+          created_at: nowText(ctx),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('media')
+        .values({
+          message_id: row.id,
+          file: saved.file,
+          mime,
+          size: saved.size,
+          width,
+          height,
+          duration_ms: durationMs,
+          thumb_file: null,
+          thumb_mime: null,
+          thumb_size: null,
+        })
+        .execute();
+      return row.id;
+    });
+    const live = await messageRecord(db, null, messageId);
+    if (live) await ctx.hub.sendToGuild(guildId, { type: 'message', message: live });
+    return { message: await messageRecord(db, userId, messageId) };
+  });
+
+  async function mediaOf(messageId: number) {
+    const row = await db
+      .selectFrom('media')
+      .innerJoin('messages', 'messages.id', 'media.message_id')
+      .selectAll('media')
+      .select(['messages.guild_id', 'messages.user_id'])
+      .where('media.message_id', '=', messageId)
+      .executeTakeFirst();
+    if (!row) throw notFound(NO_MEDIA);
+    return row;
+  }
+
+  app.post('/media/:messageId/thumb', async (request) => {
+    const { userId } = me(request);
+    const messageId = idParam(request, 'messageId', NO_MEDIA);
+    const media = await mediaOf(messageId);
+    await requireMember(db, media.guild_id, userId);
+    if (media.user_id !== userId) throw forbidden('Only the person who posted it can add its preview.');
+    const saved = await saveUpload(uploadStream(request, PREVIEW_MAX_BYTES), ctx.mediaDir, 'img', PREVIEW_MAX_BYTES);
+    const mime = sniffImage(saved.head);
+    if (!mime) {
+      await removeMediaFiles(ctx.mediaDir, [saved.file]);
+      throw badRequest('A preview has to be a JPEG, PNG or WebP image.');
+    }
+    await db
+      .updateTable('media')
+      .set({ thumb_file: saved.file, thumb_mime: mime, thumb_size: saved.size })
+      .where('message_id', '=', messageId)
+      .execute();
+    await removeMediaFiles(ctx.mediaDir, [media.thumb_file]);
+    const live = await messageRecord(db, null, messageId);
+    if (live) await ctx.hub.sendToGuild(media.guild_id, { type: 'message_updated', message: live });
+    return { message: await messageRecord(db, userId, messageId) };
+  });
+
+  app.get('/media/:messageId/file', async (request, reply) => {
+    const { userId } = me(request);
+    const media = await mediaOf(idParam(request, 'messageId', NO_MEDIA));
+    await requireMember(db, media.guild_id, userId);
+    return sendMediaFile(request, reply, ctx.mediaDir, media.file, media.mime);
+  });
+
+  app.get('/media/:messageId/thumb', async (request, reply) => {
+    const { userId } = me(request);
+    const media = await mediaOf(idParam(request, 'messageId', NO_MEDIA));
+    await requireMember(db, media.guild_id, userId);
+    if (!media.thumb_file || !media.thumb_mime) throw notFound('That has no preview.');
+    return sendMediaFile(request, reply, ctx.mediaDir, media.thumb_file, media.thumb_mime);
+  });
+}
