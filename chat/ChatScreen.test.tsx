@@ -1,0 +1,419 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+
+import * as api from '../core/api';
+import type { ChatMessage, Guild, GuildEvent, Id, Poll, User } from '../core/records';
+import type { DialogButton } from '../platform/dialogs';
+import { GuildChat } from './ChatScreen';
+import type { ChatCommand } from './commands';
+import { makeGuild, makeMessage, makeRank, makeUser } from './testFixtures';
+
+type Values = { currentGuild: Guild | null; user: User | null; events: readonly GuildEvent[]; connected: boolean };
+
+/** The app store as the chat sees it: values that redraw their readers, and the four listener sets. */
+function createFakeApp() {
+  let values: Values = { currentGuild: makeGuild(), user: makeUser({ id: 1 }), events: [], connected: true };
+  const redraw = new Set<() => void>();
+  const messageListeners = new Set<(m: ChatMessage) => void>();
+  const updateListeners = new Set<(m: ChatMessage) => void>();
+  const deleteListeners = new Set<(g: Id, id: Id) => void>();
+  const pollListeners = new Set<(id: Id, poll: Poll) => void>();
+  const register =
+    <T,>(set: Set<T>) =>
+    (listener: T) => {
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    };
+  const ops = {
+    clearGuildUnread: jest.fn(),
+    rsvp: jest.fn(async () => ({}) as GuildEvent),
+    onMessage: register(messageListeners),
+    onMessageUpdated: register(updateListeners),
+    onMessageDeleted: register(deleteListeners),
+    onPollUpdate: register(pollListeners),
+  };
+  const subscribe = (cb: () => void) => {
+    redraw.add(cb);
+    return () => {
+      redraw.delete(cb);
+    };
+  };
+  return {
+    ops,
+    use() {
+      const v = useSyncExternalStore(subscribe, () => values);
+      return { ...v, ...ops };
+    },
+    set(patch: Partial<Values>) {
+      values = { ...values, ...patch };
+      redraw.forEach((cb) => cb());
+    },
+    message: (m: ChatMessage) => act(() => messageListeners.forEach((l) => l(m))),
+    updated: (m: ChatMessage) => act(() => updateListeners.forEach((l) => l(m))),
+    deleted: (g: Id, id: Id) => act(() => deleteListeners.forEach((l) => l(g, id))),
+    poll: (id: Id, poll: Poll) => act(() => pollListeners.forEach((l) => l(id, poll))),
+    listenerCount: () => messageListeners.size + updateListeners.size + deleteListeners.size + pollListeners.size,
+  };
+}
+
+let mockApp = createFakeApp();
+const mockAvatarRenders: string[] = [];
+const mockDialogs: { title: string; message: string; buttons: DialogButton[] }[] = [];
+
+jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp.use() }));
+jest.mock('../core/api', () => ({
+  fetchMessages: jest.fn(),
+  sendMessage: jest.fn(),
+  markChatRead: jest.fn(async () => undefined),
+  deleteMessage: jest.fn(async () => undefined),
+  votePoll: jest.fn(),
+  lawyerStatus: jest.fn(async () => ({ usage: { limit: 5, used: 2 } })),
+  createPoll: jest.fn(),
+  askGuildLawyer: jest.fn(),
+  fetchGuild: jest.fn(),
+  removeMember: jest.fn(),
+  setMemberRank: jest.fn(),
+}));
+jest.mock('./media', () => ({ pickMedia: jest.fn(async () => null), uploadMedia: jest.fn() }));
+jest.mock('./MediaBubble', () => ({ MediaBubble: () => null }));
+jest.mock('./CommandWheel', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    CommandWheel: ({ matches, onPick }: { matches: ChatCommand[]; onPick(c: ChatCommand): void }) =>
+      matches.map((c) => (
+        <MockText key={c.key} onPress={() => onPick(c)} testID={`chip-${c.name}`}>
+          /{c.name}
+        </MockText>
+      )),
+  };
+});
+jest.mock('../platform/dialogs', () => ({
+  showDialog: (title: string, message: string, buttons: DialogButton[]) => mockDialogs.push({ title, message, buttons }),
+}));
+// Each drawn row draws one avatar, so avatar renders count row renders.
+jest.mock('../ui/kit', () => {
+  const actual = jest.requireActual('../ui/kit');
+  return {
+    ...actual,
+    Avatar: ({ name }: { name: string }) => {
+      mockAvatarRenders.push(name);
+      return null;
+    },
+  };
+});
+
+const mocked = api as jest.Mocked<typeof api>;
+const navigation = { navigate: jest.fn() };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Messages ten minutes apart by different people, so none is grouped and each row has an avatar. */
+function history(ids: number[]): ChatMessage[] {
+  return ids.map((id, i) =>
+    makeMessage({
+      id,
+      userId: 100 + id,
+      displayName: `P${id}`,
+      body: `message ${id}`,
+      createdAt: `2025-03-14 1${i % 10}:${String((i * 7) % 60).padStart(2, '0')}:00`,
+    }),
+  );
+}
+
+async function open(page: ChatMessage[], hasMore = false) {
+  mocked.fetchMessages.mockResolvedValueOnce({ messages: page, hasMore });
+  const view = render(<GuildChat navigation={navigation} />);
+  if (page.length > 0) await screen.findByText(page[page.length - 1].body);
+  else await screen.findByText('No messages yet. Say hello — everyone in the guild sees this.');
+  return view;
+}
+
+/** Message texts as drawn, newest first (the list is inverted). */
+const bodies = () => screen.queryAllByText(/^message \d+$/).map((n) => n.props.children);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockApp = createFakeApp();
+  mockAvatarRenders.length = 0;
+  mockDialogs.length = 0;
+});
+
+describe('first page and live traffic', () => {
+  it('shows the page, marks it read, appends a live message once and redraws only that row', async () => {
+    await open(history([1, 2, 3]));
+    expect(mocked.fetchMessages).toHaveBeenCalledWith(7);
+    expect(mockApp.ops.clearGuildUnread).toHaveBeenCalledWith(7);
+    expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 3);
+
+    mockAvatarRenders.length = 0;
+    const fresh = history([4])[0];
+    mockApp.message(fresh);
+    mockApp.message({ ...fresh });
+    expect(screen.getAllByText('message 4')).toHaveLength(1);
+    expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
+    expect(mockAvatarRenders).toEqual(['P4']);
+
+    // Ten more arrivals: each draws its own row and nothing else.
+    mockAvatarRenders.length = 0;
+    for (const m of history([5, 6, 7, 8, 9, 10, 11, 12, 13, 14])) mockApp.message(m);
+    expect(mockAvatarRenders).toEqual(['P5', 'P6', 'P7', 'P8', 'P9', 'P10', 'P11', 'P12', 'P13', 'P14']);
+  });
+
+  it('takes edits, deletions and poll counts by id, and ignores other guilds', async () => {
+    const poll: Poll = { options: [{ id: 1, label: 'Friday', votes: 1 }, { id: 2, label: 'Saturday', votes: 0 }], total: 1, myVote: 1 };
+    const page = [...history([1, 2]), makeMessage({ id: 3, userId: 103, displayName: 'P3', kind: 'poll', body: 'Which night?', poll })];
+    await open(page);
+
+    mockAvatarRenders.length = 0;
+    mockApp.poll(3, { options: [{ id: 1, label: 'Friday', votes: 1 }, { id: 2, label: 'Saturday', votes: 2 }], total: 3 });
+    expect(screen.getByText('3 votes · tap to change')).toBeTruthy();
+    expect(mockAvatarRenders).toEqual(['P3']);
+
+    mockApp.message(makeMessage({ id: 50, guildId: 8, body: 'message 50' }));
+    mockApp.updated(makeMessage({ id: 51, body: 'message 51' }));
+    mockApp.updated({ ...page[0], body: 'message 1000' });
+    mockApp.deleted(8, 2);
+    expect(bodies()).toEqual(['message 2', 'message 1000']);
+    mockApp.deleted(7, 2);
+    expect(bodies()).toEqual(['message 1000']);
+  });
+
+  it('keeps live messages that arrive while the first page loads', async () => {
+    const page = deferred<{ messages: ChatMessage[]; hasMore: boolean }>();
+    mocked.fetchMessages.mockReturnValueOnce(page.promise);
+    render(<GuildChat navigation={navigation} />);
+    const [one, two, three] = history([1, 2, 3]);
+    mockApp.message(three);
+    await act(async () => page.resolve({ messages: [one, two], hasMore: false }));
+    expect(bodies()).toEqual(['message 3', 'message 2', 'message 1']);
+  });
+
+  it('drops a first page that comes back after the guild changed', async () => {
+    const late = deferred<{ messages: ChatMessage[]; hasMore: boolean }>();
+    mocked.fetchMessages.mockReturnValueOnce(late.promise);
+    mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20]), hasMore: false });
+    render(<GuildChat navigation={navigation} />);
+    act(() => mockApp.set({ currentGuild: makeGuild({ id: 8, name: 'Other' }) }));
+    await screen.findByText('message 20');
+    await act(async () => late.resolve({ messages: history([1, 2]), hasMore: true }));
+    expect(bodies()).toEqual(['message 20']);
+    expect(screen.queryByText('Load earlier messages')).toBeNull();
+  });
+
+  it('says why the first page failed, and releases its listeners when it closes', async () => {
+    mocked.fetchMessages.mockRejectedValueOnce(new Error(''));
+    const view = render(<GuildChat navigation={navigation} />);
+    expect(await screen.findByText('Could not load messages.')).toBeTruthy();
+    expect(mockApp.listenerCount()).toBe(4);
+    view.unmount();
+    expect(mockApp.listenerCount()).toBe(0);
+  });
+});
+
+describe('sending', () => {
+  it('lists the own message once when the live echo beats the answer', async () => {
+    await open(history([1]));
+    const mine = makeMessage({ id: 9, body: 'message 9' });
+    const answer = deferred<{ message: ChatMessage }>();
+    mocked.sendMessage.mockReturnValueOnce(answer.promise);
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  message 9  ');
+    fireEvent.press(screen.getByText('Send'));
+    expect(mocked.sendMessage).toHaveBeenCalledWith(7, 'message 9');
+    expect(screen.getByText('…')).toBeTruthy();
+    mockApp.message(mine);
+    await act(async () => answer.resolve({ message: { ...mine } }));
+    expect(screen.getAllByText('message 9')).toHaveLength(1);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
+  it('puts the trimmed text back when the send fails', async () => {
+    await open(history([1]));
+    mocked.sendMessage.mockRejectedValueOnce(new Error(''));
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  hi there ');
+    await act(async () => fireEvent.press(screen.getByText('Send')));
+    expect(screen.getByTestId('chat-input').props.value).toBe('hi there');
+    expect(screen.getByText('Message not sent.')).toBeTruthy();
+    // The next keystroke clears the note.
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'hi there!');
+    expect(screen.queryByText('Message not sent.')).toBeNull();
+  });
+
+  it.each([
+    ['/', 'Run'],
+    ['/rules why', 'Run'],
+    [' /rules why', 'Send'],
+    ['hello', 'Send'],
+  ])('labels the button for %j as %s', async (draft, label) => {
+    await open(history([1]));
+    fireEvent.changeText(screen.getByTestId('chat-input'), draft);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('runs a trimmed command draft instead of sending it', async () => {
+    await open(history([1]));
+    fireEvent.changeText(screen.getByTestId('chat-input'), ' /event Catan ');
+    await act(async () => fireEvent.press(screen.getByText('Send')));
+    expect(mocked.sendMessage).not.toHaveBeenCalled();
+    expect(navigation.navigate).toHaveBeenCalledWith('CreateEvent', { guildId: 7, prefill: { game: 'Catan' } });
+  });
+});
+
+describe('polls', () => {
+  const poll: Poll = {
+    options: [
+      { id: 1, label: 'Friday', votes: 1 },
+      { id: 2, label: 'Saturday', votes: 0 },
+    ],
+    total: 1,
+    myVote: null,
+  };
+  const pollMessage = makeMessage({ id: 3, kind: 'poll', body: 'Which night?', poll });
+
+  it('shows a vote at once and takes the server poll', async () => {
+    await open([pollMessage]);
+    expect(screen.getByText('1 vote · tap to pick')).toBeTruthy();
+    const answer = deferred<{ poll: Poll }>();
+    mocked.votePoll.mockReturnValueOnce(answer.promise);
+    fireEvent.press(screen.getByText('Saturday'));
+    expect(mocked.votePoll).toHaveBeenCalledWith(3, 2);
+    expect(screen.getByText('2 votes · tap to change')).toBeTruthy();
+    await act(async () => answer.resolve({ poll: { ...poll, total: 5, myVote: 2 } }));
+    expect(screen.getByText('5 votes · tap to change')).toBeTruthy();
+  });
+
+  it('puts the earlier poll back when the vote fails', async () => {
+    await open([pollMessage]);
+    mocked.votePoll.mockRejectedValueOnce(new Error(''));
+    await act(async () => fireEvent.press(screen.getByText('Friday')));
+    expect(screen.getByText('1 vote · tap to pick')).toBeTruthy();
+    expect(screen.getByText('That vote did not go through.')).toBeTruthy();
+  });
+});
+
+describe('deleting', () => {
+  const others = makeMessage({ id: 2, userId: 2, displayName: 'Bob', body: 'message 2' });
+  const own = makeMessage({ id: 3, userId: 1, body: 'message 3' });
+
+  it('asks, removes at once and keeps it removed when the server refuses', async () => {
+    await open([others, own]);
+    mocked.deleteMessage.mockRejectedValueOnce(new Error('Too late'));
+    fireEvent(screen.getByText('message 3'), 'longPress');
+    expect(mockDialogs).toHaveLength(1);
+    expect(mockDialogs[0].title).toBe('Delete message?');
+    expect(mockDialogs[0].message).toBe('message 3');
+    expect(mockDialogs[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    await act(async () => mockDialogs[0].buttons[1].onPress?.());
+    expect(mocked.deleteMessage).toHaveBeenCalledWith(7, 3);
+    expect(bodies()).toEqual(['message 2']);
+    expect(screen.getByText('Too late')).toBeTruthy();
+  });
+
+  it("needs moderate_chat for someone else's message", async () => {
+    mockApp.set({ currentGuild: makeGuild({ isOwner: false, myRank: makeRank({ perms: ['invite'] }) }) });
+    await open([others, own]);
+    fireEvent(screen.getByText('message 2'), 'longPress');
+    expect(mockDialogs).toHaveLength(0);
+    act(() => mockApp.set({ currentGuild: makeGuild({ isOwner: false, myRank: makeRank({ perms: ['moderate_chat'] }) }) }));
+    fireEvent(screen.getByText('message 2'), 'longPress');
+    expect(mockDialogs).toHaveLength(1);
+  });
+
+  it('previews only the first 100 characters', async () => {
+    const long = makeMessage({ id: 4, userId: 1, body: 'x'.repeat(150) });
+    await open([long]);
+    fireEvent(screen.getByText(long.body), 'longPress');
+    expect(mockDialogs[0].message).toBe('x'.repeat(100));
+  });
+});
+
+describe('earlier messages', () => {
+  it('pages back from the oldest message and can be tried again after a failure', async () => {
+    await open(history([5, 6]), true);
+    mocked.fetchMessages.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => fireEvent.press(screen.getByText('Load earlier messages')));
+    expect(mocked.fetchMessages).toHaveBeenLastCalledWith(7, 5);
+    expect(screen.queryByText('offline')).toBeNull();
+
+    const page = deferred<{ messages: ChatMessage[]; hasMore: boolean }>();
+    mocked.fetchMessages.mockReturnValueOnce(page.promise);
+    fireEvent.press(screen.getByText('Load earlier messages'));
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Loading…'));
+    expect(mocked.fetchMessages).toHaveBeenCalledTimes(3);
+    await act(async () => page.resolve({ messages: history([3, 4]), hasMore: false }));
+    expect(bodies()).toEqual(['message 6', 'message 5', 'message 4', 'message 3']);
+    expect(screen.queryByText('Load earlier messages')).toBeNull();
+  });
+});
+
+describe('the rules lawyer', () => {
+  it('offers the answer choice with the allowance and keeps a private answer until tapped away', async () => {
+    await open(history([1]));
+    mocked.askGuildLawyer.mockResolvedValueOnce({ shared: false, answer: 'Only on your own turn.' });
+    fireEvent.changeText(screen.getByTestId('chat-input'), '/rules can I trade now?');
+    expect(await screen.findByText('3 left today')).toBeTruthy();
+    fireEvent.press(screen.getByText('Just me'));
+    await act(async () => fireEvent.press(screen.getByText('Run')));
+    expect(mocked.askGuildLawyer).toHaveBeenCalledWith(7, 'can I trade now?', false);
+    expect(screen.getByText('Only on your own turn.')).toBeTruthy();
+    expect(screen.getByText('Rules lawyer · only you')).toBeTruthy();
+    expect(screen.queryByTestId('chat-answer-choice')).toBeNull();
+    fireEvent.press(screen.getByText('tap to dismiss'));
+    expect(screen.queryByText('Only on your own turn.')).toBeNull();
+  });
+
+  it('shows no allowance when the status call fails', async () => {
+    mocked.lawyerStatus.mockRejectedValueOnce(new Error('down'));
+    await open(history([1]));
+    fireEvent.changeText(screen.getByTestId('chat-input'), '/rules x');
+    await waitFor(() => expect(mocked.lawyerStatus).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Share with Dice Den')).toBeTruthy();
+    expect(screen.queryByText(/left today/)).toBeNull();
+  });
+});
+
+describe('the wheel pick', () => {
+  it('puts a command with arguments in the draft and runs one without at once', async () => {
+    await open(history([1]));
+    fireEvent.changeText(screen.getByTestId('chat-input'), '/');
+    fireEvent.press(screen.getByTestId('chip-poll'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('/poll ');
+    expect(mocked.createPoll).not.toHaveBeenCalled();
+  });
+});
+
+describe('screen states', () => {
+  it('shows the reconnect bar while the channel is down', async () => {
+    mockApp.set({ connected: false });
+    await open(history([1]));
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    act(() => mockApp.set({ connected: true }));
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+  });
+
+  it('shows only the empty state without a guild', () => {
+    mockApp.set({ currentGuild: null });
+    render(<GuildChat navigation={navigation} />);
+    expect(screen.getByText('No guild yet')).toBeTruthy();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(mocked.fetchMessages).not.toHaveBeenCalled();
+  });
+
+  it('greets an empty guild', async () => {
+    await open([]);
+    expect(screen.getByText('#Dice Den')).toBeTruthy();
+  });
+});

@@ -1,0 +1,195 @@
+/**
+ * One message of the chat list: its day heading, the author (or the rules lawyer's mark), the text,
+ * and whatever it carries (media, an event, a poll). Rows are memoised on their props, which the list
+ * keeps stable, so a new message or a poll update redraws only the rows it touches.
+ */
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage, GuildEvent, Id, Poll, RsvpAnswer } from '../core/records';
+import { RulesIcon } from '../ui/icons';
+import { Avatar } from '../ui/kit';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { formatClock, formatDayHeading } from '../ui/time';
+import { EventBubble } from './EventBubble';
+import { MediaBubble } from './MediaBubble';
+import { pollPercent, pollSummary, type ChatRow } from './messageList';
+
+const SLOT = 34;
+
+/** The list's handlers; one object for the screen's life, so rows never redraw for them. */
+export type RowActions = {
+  onLongPress(message: ChatMessage): void;
+  onVote(message: ChatMessage, optionId: Id): void;
+  onRsvp(eventId: Id, answer: RsvpAnswer): void;
+  onChangeTime(event: GuildEvent): void;
+};
+
+export type MessageRowProps = {
+  row: ChatRow;
+  /** For an event message: the event as the store holds it, or none when it is gone. */
+  event?: GuildEvent | null;
+  mayDelete: boolean;
+  mayChangeTime: boolean;
+  actions: RowActions;
+};
+
+export const MessageRow = memo(function MessageRow({ row, event, mayDelete, mayChangeTime, actions }: MessageRowProps) {
+  const { message, showDay, grouped } = row;
+  const lawyer = message.kind === 'lawyer';
+  return (
+    <View testID={`message-${message.id}`}>
+      {showDay && (
+        <Text style={styles.day} accessibilityRole="header">
+          {formatDayHeading(message.createdAt).toUpperCase()}
+        </Text>
+      )}
+      <Pressable
+        onLongPress={mayDelete ? () => actions.onLongPress(message) : undefined}
+        style={[styles.row, grouped && styles.rowGrouped]}
+        // The row itself is not a button; only its long press matters.
+        accessible={false}
+      >
+        <View style={styles.slot}>
+          {lawyer ? (
+            <View style={styles.lawyerMark}>
+              <RulesIcon color={colors.primary} />
+            </View>
+          ) : grouped ? null : (
+            <Avatar name={message.displayName} accent={message.accent} size={SLOT} />
+          )}
+        </View>
+        <View style={styles.content}>
+          {!grouped && (
+            <View style={styles.header}>
+              {lawyer ? (
+                <>
+                  <Text style={[styles.author, styles.lawyerName]}>Rules Lawyer</Text>
+                  <Text style={styles.for} numberOfLines={1}>
+                    for {message.displayName}
+                  </Text>
+                </>
+              ) : (
+                <Text style={[styles.author, { color: message.accent }]} numberOfLines={1}>
+                  {message.displayName}
+                </Text>
+              )}
+              <Text style={styles.clock}>{formatClock(message.createdAt)}</Text>
+            </View>
+          )}
+          {message.body !== '' && (
+            <Text style={[styles.body, lawyer && styles.ruling]} selectable>
+              {message.body}
+            </Text>
+          )}
+          {message.media ? <MediaBubble message={message} /> : null}
+          {message.kind === 'event' && (
+            <EventBubble
+              event={event}
+              mayChangeTime={mayChangeTime}
+              onRsvp={actions.onRsvp}
+              onChangeTime={actions.onChangeTime}
+            />
+          )}
+          {message.kind === 'poll' && message.poll ? (
+            <PollBlock message={message} poll={message.poll} onVote={actions.onVote} />
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+function PollBlock({ message, poll, onVote }: { message: ChatMessage; poll: Poll; onVote: RowActions['onVote'] }) {
+  return (
+    <View style={styles.poll}>
+      {poll.options.map((option) => {
+        const mine = poll.myVote === option.id;
+        const percent = pollPercent(option.votes, poll.total);
+        return (
+          <Pressable
+            key={option.id}
+            onPress={() => onVote(message, option.id)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: mine }}
+            accessibilityLabel={`${option.label}, ${option.votes}`}
+            style={[styles.option, mine && styles.optionMine]}
+            testID={`poll-option-${option.id}`}
+          >
+            <View
+              style={[styles.bar, { width: `${percent}%` }, mine && styles.barMine]}
+              testID={`poll-bar-${option.id}`}
+            />
+            <Text style={[styles.optionLabel, mine && styles.optionLabelMine]} numberOfLines={2}>
+              {option.label}
+            </Text>
+            <Text style={styles.votes}>{option.votes}</Text>
+          </Pressable>
+        );
+      })}
+      <Text style={styles.pollFoot}>{pollSummary(poll)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  day: {
+    ...type.label,
+    textAlign: 'center',
+    color: colors.textFaint,
+    marginTop: spacing.lg,
+    marginBottom: spacing.xs,
+  },
+  row: {
+    flexDirection: 'row',
+    gap: spacing.sm + 2,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm + 2,
+  },
+  rowGrouped: { paddingTop: 2 },
+  slot: { width: SLOT, alignItems: 'center' },
+  lawyerMark: {
+    width: SLOT,
+    height: SLOT,
+    borderRadius: SLOT / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceAlt,
+    borderWidth: 1,
+    borderColor: colors.primaryDim,
+    overflow: 'hidden',
+  },
+  content: { flex: 1, minWidth: 0 },
+  header: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm, marginBottom: 2 },
+  author: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  lawyerName: { color: colors.primaryBright },
+  for: { fontSize: 12, color: colors.textFaint, flexShrink: 1 },
+  clock: { fontSize: 11, color: colors.textFaint },
+  body: { ...type.body, lineHeight: 21 },
+  ruling: {
+    borderLeftWidth: 2,
+    borderLeftColor: colors.primaryDim,
+    paddingLeft: spacing.sm + 2,
+    marginTop: 2,
+    color: colors.text,
+  },
+  poll: { marginTop: spacing.xs, gap: spacing.xs + 2, maxWidth: 420 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 38,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.backgroundDeep,
+    overflow: 'hidden',
+  },
+  optionMine: { borderColor: colors.primary },
+  bar: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: colors.surfaceAlt },
+  barMine: { backgroundColor: colors.primaryDim, opacity: 0.45 },
+  optionLabel: { flex: 1, fontSize: 14, color: colors.text, paddingVertical: spacing.sm },
+  optionLabelMine: { fontWeight: '700', color: colors.primaryBright },
+  votes: { fontSize: 13, fontWeight: '600', color: colors.textSilver, marginLeft: spacing.sm },
+  pollFoot: { ...type.caption, marginTop: 2 },
+});

@@ -1,0 +1,176 @@
+import type { ChatMessage, Poll } from '../core/records';
+import {
+  appendMessage,
+  applyLivePoll,
+  buildRows,
+  mergeFirstPage,
+  pollPercent,
+  pollSummary,
+  prependMessages,
+  removeMessage,
+  replaceMessage,
+  votedPoll,
+  type ChatRow,
+} from './messageList';
+import { makeMessage } from './testFixtures';
+
+// Local times, so day boundaries are the device's own whatever zone the tests run in.
+function at(y: number, mo: number, d: number, h: number, mi: number, s = 0): string {
+  return new Date(y, mo - 1, d, h, mi, s).toISOString();
+}
+
+const poll = (over: Partial<Poll> = {}): Poll =>
+  Object.freeze({
+    options: [
+      { id: 1, label: 'Friday', votes: 2 },
+      { id: 2, label: 'Saturday', votes: 1 },
+    ],
+    total: 3,
+    myVote: null,
+    ...over,
+  });
+
+describe('list changes', () => {
+  const a = makeMessage({ id: 1 });
+  const b = makeMessage({ id: 2 });
+  const list = Object.freeze([a, b]);
+
+  it('appends once per id, whichever copy arrives first', () => {
+    const echo = makeMessage({ id: 3, body: 'from the live channel' });
+    const answer = makeMessage({ id: 3, body: 'from the send answer' });
+    const once = appendMessage(appendMessage(list, echo), answer);
+    expect(once.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(appendMessage(list, makeMessage({ id: 2 }))).toBe(list);
+  });
+
+  it('replaces and removes by id, leaving the list itself when nothing matches', () => {
+    const edited = makeMessage({ id: 2, body: 'edited' });
+    const next = replaceMessage(list, edited);
+    expect(next).toEqual([a, edited]);
+    expect(next[0]).toBe(a);
+    expect(replaceMessage(list, makeMessage({ id: 9 }))).toBe(list);
+    expect(removeMessage(list, 1)).toEqual([b]);
+    expect(removeMessage(list, 9)).toBe(list);
+  });
+
+  it('puts an earlier page in front as it came, without doubling ids', () => {
+    const older = [makeMessage({ id: -2 }), makeMessage({ id: -1 }), makeMessage({ id: 1 })];
+    expect(prependMessages(list, older).map((m) => m.id)).toEqual([-2, -1, 1, 2]);
+    expect(prependMessages(list, [])).toBe(list);
+  });
+
+  it('keeps live messages that came in while the first page loaded', () => {
+    const page = [a, b];
+    const live = [makeMessage({ id: 2 }), makeMessage({ id: 3 })];
+    expect(mergeFirstPage(page, live).map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(mergeFirstPage(page, [])).toBe(page);
+  });
+});
+
+describe('polls', () => {
+  it('keeps the own vote through a live update, whatever the message guild', () => {
+    const list = [makeMessage({ id: 5, guildId: 99, kind: 'poll', poll: poll({ myVote: 2 }) }), makeMessage({ id: 6 })];
+    const live = poll({ total: 4, options: [{ id: 1, label: 'Friday', votes: 3 }, { id: 2, label: 'Saturday', votes: 1 }] });
+    const next = applyLivePoll(list, 5, live);
+    expect(next[0].poll).toEqual({ ...live, myVote: 2 });
+    expect(next[1]).toBe(list[1]);
+    // A message that had no poll gets one, with no vote.
+    expect(applyLivePoll([makeMessage({ id: 6 })], 6, live)[0].poll?.myVote).toBeNull();
+    expect(applyLivePoll(list, 77, live)).toBe(list);
+  });
+
+  it.each<[string, number | null, number, number, [number, number]]>([
+    ['a first vote adds one to the total', null, 1, 4, [3, 1]],
+    ['moving a vote keeps the total', 2, 1, 3, [3, 0]],
+    ['tapping the own choice changes nothing', 1, 1, 3, [2, 1]],
+  ])('%s', (_case, myVote, tapped, total, votes) => {
+    const next = votedPoll(poll({ myVote }), tapped);
+    expect(next.total).toBe(total);
+    expect(next.options.map((o) => o.votes)).toEqual(votes);
+    expect(next.myVote).toBe(tapped);
+  });
+
+  it('never takes a count below zero', () => {
+    const skewed = poll({ myVote: 2, options: [{ id: 1, label: 'x', votes: 0 }, { id: 2, label: 'y', votes: 0 }], total: 0 });
+    expect(votedPoll(skewed, 1).options.map((o) => o.votes)).toEqual([1, 0]);
+  });
+
+  it.each([
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 8, 13],
+    [0, 0, 0],
+    [3, 3, 100],
+  ])('%d of %d votes is %d%%', (votes, total, percent) => {
+    expect(pollPercent(votes, total)).toBe(percent);
+  });
+
+  it.each<[Partial<Poll>, string]>([
+    [{ total: 0, myVote: null }, 'No votes yet · tap to pick'],
+    [{ total: 1, myVote: 1 }, '1 vote · tap to change'],
+    [{ total: 3, myVote: null }, '3 votes · tap to pick'],
+  ])('%j reads %j', (over, text) => {
+    expect(pollSummary(poll(over))).toBe(text);
+  });
+});
+
+describe('buildRows', () => {
+  const flags = (rows: ChatRow[]) => rows.map((r) => [r.showDay, r.grouped]);
+  const msg = (id: number, createdAt: string, over: Partial<ChatMessage> = {}) => makeMessage({ id, createdAt, ...over });
+
+  it('groups one person within five minutes, not at five minutes', () => {
+    const rows = buildRows(
+      [
+        msg(1, at(2025, 3, 14, 18, 0, 0)),
+        msg(2, at(2025, 3, 14, 18, 4, 59)),
+        msg(3, at(2025, 3, 14, 18, 9, 59)),
+        msg(4, at(2025, 3, 14, 18, 10, 0), { userId: 2 }),
+      ],
+      new Map(),
+    );
+    expect(flags(rows)).toEqual([
+      [true, false],
+      [false, true],
+      [false, false],
+      [false, false],
+    ]);
+  });
+
+  it('starts a new day with a heading and no grouping, even a minute later', () => {
+    const rows = buildRows([msg(1, at(2025, 3, 14, 23, 59, 30)), msg(2, at(2025, 3, 15, 0, 0, 30))], new Map());
+    expect(flags(rows)).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+  });
+
+  it('never groups a ruling, nor the message after it', () => {
+    const rows = buildRows(
+      [
+        msg(1, at(2025, 3, 14, 18, 0)),
+        msg(2, at(2025, 3, 14, 18, 1), { kind: 'lawyer' }),
+        msg(3, at(2025, 3, 14, 18, 2)),
+        msg(4, at(2025, 3, 14, 18, 3)),
+      ],
+      new Map(),
+    );
+    expect(rows.map((r) => r.grouped)).toEqual([false, false, false, true]);
+  });
+
+  it('reuses unchanged rows, so only the touched ones are new', () => {
+    const list = [msg(1, at(2025, 3, 14, 18, 0)), msg(2, at(2025, 3, 14, 18, 1)), msg(3, at(2025, 3, 14, 18, 2))];
+    const first = buildRows(list, new Map());
+    const cache = new Map(first.map((r) => [r.message.id, r]));
+    const next = [...list.slice(0, 2), { ...list[2], body: 'edited' }, msg(4, at(2025, 3, 14, 18, 3))];
+    const second = buildRows(next, cache);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    expect(second[2]).not.toBe(first[2]);
+    expect(second[3].grouped).toBe(true);
+    // Removing the first message gives the new first row its heading back.
+    const third = buildRows(next.slice(1), new Map(second.map((r) => [r.message.id, r])));
+    expect(third[0].showDay).toBe(true);
+    expect(third[0]).not.toBe(second[1]);
+    expect(third[1]).toBe(second[2]);
+  });
+});

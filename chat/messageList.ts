@@ -1,0 +1,138 @@
+/**
+ * Changes to the chat's message list and the row layout drawn from it, as pure functions.
+ *
+ * The list is oldest first. Every change gives a new list in which untouched messages keep their
+ * identity, and a change that alters nothing gives back the very same list, so memoised rows redraw
+ * only for the message that changed. Appends check the id first: live echoes and call answers may
+ * arrive in any order and still leave one copy per id.
+ */
+import type { ChatMessage, Id, Poll } from '../core/records';
+import { isSameDay, parseServerDate } from '../ui/time';
+
+/** Two messages this close by one person sit together under one header. */
+export const GROUP_WINDOW_MS = 300_000;
+
+export type ChatRow = {
+  readonly message: ChatMessage;
+  /** A day heading stands above this message. */
+  readonly showDay: boolean;
+  /** Continues the previous message's group: no avatar, no header. */
+  readonly grouped: boolean;
+};
+
+export function hasMessage(list: readonly ChatMessage[], id: Id): boolean {
+  return list.some((m) => m.id === id);
+}
+
+export function appendMessage(list: readonly ChatMessage[], message: ChatMessage): readonly ChatMessage[] {
+  return hasMessage(list, message.id) ? list : [...list, message];
+}
+
+/** Replaces the message with the same id; a message not in the list is not added. */
+export function replaceMessage(list: readonly ChatMessage[], message: ChatMessage): readonly ChatMessage[] {
+  const at = list.findIndex((m) => m.id === message.id);
+  if (at === -1 || list[at] === message) return list;
+  const next = list.slice();
+  next[at] = message;
+  return next;
+}
+
+export function removeMessage(list: readonly ChatMessage[], id: Id): readonly ChatMessage[] {
+  const at = list.findIndex((m) => m.id === id);
+  if (at === -1) return list;
+  return [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+/** An earlier page goes in front as it came; an id already listed is not listed twice. */
+export function prependMessages(list: readonly ChatMessage[], older: readonly ChatMessage[]): readonly ChatMessage[] {
+  const held = new Set(list.map((m) => m.id));
+  const fresh = older.filter((m) => !held.has(m.id));
+  return fresh.length === 0 ? list : [...fresh, ...list];
+}
+
+/**
+ * The first page in place of what the list held while it loaded. Messages that came in live during
+ * the load and are not on the page are newer than it, so they stay, after it.
+ */
+export function mergeFirstPage(page: readonly ChatMessage[], heldDuringLoad: readonly ChatMessage[]): readonly ChatMessage[] {
+  if (heldDuringLoad.length === 0) return page;
+  const onPage = new Set(page.map((m) => m.id));
+  const live = heldDuringLoad.filter((m) => !onPage.has(m.id));
+  return live.length === 0 ? page : [...page, ...live];
+}
+
+/** Gives the message with that id the poll (or none), whatever its guild. */
+export function setPoll(list: readonly ChatMessage[], id: Id, poll: Poll | null | undefined): readonly ChatMessage[] {
+  const at = list.findIndex((m) => m.id === id);
+  if (at === -1) return list;
+  const next = list.slice();
+  next[at] = { ...list[at], poll };
+  return next;
+}
+
+/** Live poll counts carry no vote of the person's; the vote the list holds stays. */
+export function applyLivePoll(list: readonly ChatMessage[], id: Id, poll: Poll): readonly ChatMessage[] {
+  const current = list.find((m) => m.id === id);
+  if (!current) return list;
+  return setPoll(list, id, { ...poll, myVote: current.poll?.myVote ?? null });
+}
+
+/** The poll as it stands once the person picks an option, before the server has answered. */
+export function votedPoll(poll: Poll, optionId: Id): Poll {
+  const earlier = poll.myVote ?? null;
+  if (earlier === optionId) return poll;
+  return {
+    ...poll,
+    myVote: optionId,
+    total: earlier === null ? poll.total + 1 : poll.total,
+    options: poll.options.map((o) => {
+      if (o.id === optionId) return { ...o, votes: o.votes + 1 };
+      if (o.id === earlier) return { ...o, votes: Math.max(0, o.votes - 1) };
+      return o;
+    }),
+  };
+}
+
+/** An option's share of the votes in whole percent, halves up; 0 when nobody has voted. */
+export function pollPercent(votes: number, total: number): number {
+  if (total <= 0) return 0;
+  return Math.floor((votes / total) * 100 + 0.5);
+}
+
+export function pollSummary(poll: Poll): string {
+  const count = poll.total === 0 ? 'No votes yet' : `${poll.total} vote${poll.total === 1 ? '' : 's'}`;
+  const hint = poll.myVote !== null && poll.myVote !== undefined ? ' · tap to change' : ' · tap to pick';
+  return count + hint;
+}
+
+export function showsDayHeading(previous: ChatMessage | undefined, message: ChatMessage): boolean {
+  return !previous || !isSameDay(previous.createdAt, message.createdAt);
+}
+
+export function isGrouped(previous: ChatMessage | undefined, message: ChatMessage, showDay: boolean): boolean {
+  if (!previous || showDay) return false;
+  if (previous.kind === 'lawyer' || message.kind === 'lawyer') return false;
+  if (previous.userId !== message.userId) return false;
+  const gap = parseServerDate(message.createdAt).getTime() - parseServerDate(previous.createdAt).getTime();
+  return gap < GROUP_WINDOW_MS;
+}
+
+/**
+ * The rows of the list, oldest first. A row whose message and neighbour-derived flags are unchanged
+ * is taken over from `previous`, so its identity (and so its memoised view) survives.
+ */
+export function buildRows(list: readonly ChatMessage[], previous: ReadonlyMap<Id, ChatRow>): ChatRow[] {
+  const rows: ChatRow[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const message = list[i];
+    const before = i > 0 ? list[i - 1] : undefined;
+    const showDay = showsDayHeading(before, message);
+    const grouped = isGrouped(before, message, showDay);
+    const old = previous.get(message.id);
+    rows[i] =
+      old && old.message === message && old.showDay === showDay && old.grouped === grouped
+        ? old
+        : { message, showDay, grouped };
+  }
+  return rows;
+}
