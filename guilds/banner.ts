@@ -1,19 +1,13 @@
+import type { Banner } from '../core/records';
+
 /**
  * The heraldic banner of a guild: six text fields the server stores with the guild, and the closed
  * tables of values the editor offers. Received banners are not checked against the tables; the
  * drawing falls back for keys it does not know (see GuildBanner).
  */
 
-export type Banner = {
-  shape: string;
-  pattern: string;
-  /** Colour of the pattern. */
-  field: string;
-  /** Ground colour under the pattern. */
-  background: string;
-  emblem: string;
-  emblemColor: string;
-};
+// The record itself is the server's; it is defined with the other records.
+export type { Banner } from '../core/records';
 
 export type Choice<K extends string> = { readonly key: K; readonly label: string };
 
@@ -108,7 +102,7 @@ export const PALETTE = [
 ] as const;
 
 /** A gold shield with a black sword: every new guild starts with it. */
-export const DEFAULT_BANNER: Readonly<Banner> = Object.freeze({
+export const DEFAULT_BANNER: Banner = Object.freeze({
   shape: 'shield',
   background: '#16130e',
   field: '#c99a38',
