@@ -435,6 +435,8 @@ function ReelColumn({
         style={[StyleSheet.absoluteFill, WEB_COLUMN_SNAP, { opacity: ready ? 1 : 0 }]}
         contentOffset={{ x: 0, y: index * rowHeight }}
         showsVerticalScrollIndicator={false}
+        // Reels sit inside scrolling forms; Android scrolls an inner column only when asked to.
+        nestedScrollEnabled
         snapToInterval={rowHeight}
         decelerationRate="fast"
         scrollEventThrottle={16}

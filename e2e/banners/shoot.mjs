@@ -110,13 +110,24 @@ try {
     (await value.textContent()) === '23:00',
     `a mouse drag of three rows moves three rows (${await value.textContent()})`,
   );
+  // A short drag released over a row inside the reel chooses by position, not by the row under the
+  // pointer: from the top row down by two rows.
+  await page.mouse.move(cx, box.y + 8);
+  await page.mouse.down();
+  for (let dy = 0; dy <= 90; dy += 10) await page.mouse.move(cx, box.y + 8 + dy);
+  await page.mouse.up();
+  await settle();
+  check(
+    (await value.textContent()) === '22:00',
+    `a drag released over a row is not a tap on it (${await value.textContent()})`,
+  );
   check((await scrollTop()) % 44 === 0, `drag rests on a whole row (scrollTop ${await scrollTop()})`);
 
   // A tap on the row below the centre chooses it.
   await page.mouse.click(cx, cy + 44);
   await settle();
   check(
-    (await value.textContent()) === '23:30',
+    (await value.textContent()) === '22:30',
     `a tap chooses the tapped row (${await value.textContent()})`,
   );
 
