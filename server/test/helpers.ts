@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import { createServer, type ServerOptions } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import type { Mailer } from '../src/mail/index.ts';
+import type { PushSender } from '../src/push/index.ts';
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface Person {
+  token: string;
+  user: any;
+}
+
+/** A real server on a loopback port with its own data folder, plus small helpers to talk to it. */
+export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brasswick-server-test-'));
+  const mails: { to: string; subject: string; text: string }[] = [];
+  const pushes: { tokens: string[]; notice: { title: string; body: string; data: Record<string, unknown> } }[] = [];
+  let clock = Date.now();
+  const mailer: Mailer = {
+    configured: true,
+    async send(msg) {
+      mails.push(msg);
+    },
+  };
+  const push: PushSender = {
+    async send(tokens, notice) {
+      pushes.push({ tokens, notice });
+    },
+  };
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_DIR: join(dataDir, 'no-web-build'),
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '1000',
+    PUBLIC_URL: 'http://reset.example.test',
+    ...env,
+  });
+  const app = await createServer(config, { mailer, push, now: () => new Date(clock), reminderIntervalMs: 3_600_000, ...options });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = address.replace('localhost', '127.0.0.1');
+
+  async function call<T = any>(
+    method: string,
+    path: string,
+    opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers };
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    const res = await fetch(url + path, {
+      method,
+      headers,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    });
+    const text = await res.text();
+    let body: any = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON; keep the text
+    }
+    return { status: res.status, body, headers: res.headers };
+  }
+
+  let counter = 0;
+  /** A full account; the name gets a number so one server can hold many. */
+  async function register(name = 'player', extra: Record<string, unknown> = {}): Promise<Person> {
+    counter += 1;
+    const username = `${name}${counter}`;
+    const res = await call('POST', '/api/register', {
+      body: { username, password: 'correct horse', displayName: name, email: `${username}@example.test`, marketingConsent: false, ...extra },
+    });
+    if (res.status !== 200) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body;
+  }
+
+  async function guest(): Promise<Person> {
+    const res = await call('POST', '/api/guest');
+    if (res.status !== 200) throw new Error(`guest failed: ${res.status}`);
+    return res.body;
+  }
+
+  async function createGuild(owner: Person, name = 'Dice Club'): Promise<any> {
+    const res = await call('POST', '/api/guilds', {
+      token: owner.token,
+      body: { name, tag: 'DICE', description: 'Thursdays', banner: DEFAULT_BANNER },
+    });
+    if (res.status !== 200) throw new Error(`createGuild failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.guild;
+  }
+
+  async function joinGuild(person: Person, guild: { id: number }, owner: Person): Promise<any> {
+    const code = (await call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.guild.inviteCode;
+    const res = await call('POST', '/api/guilds/join', { token: person.token, body: { code } });
+    if (res.status !== 200) throw new Error(`join failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.guild;
+  }
+
+  /** Opens the live channel and collects what arrives. */
+  async function live(token: string) {
+    const received: any[] = [];
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`);
+    socket.on('message', (data) => received.push(JSON.parse(String(data))));
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return {
+      received,
+      socket,
+      /** Waits until a message matching the test arrives. */
+      async next(test: (m: any) => boolean, timeoutMs = 2000): Promise<any> {
+        const started = Date.now();
+        for (;;) {
+          const hit = received.find(test);
+          if (hit) return hit;
+          if (Date.now() - started > timeoutMs) throw new Error(`no live message matched; got ${JSON.stringify(received)}`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      },
+      close: () => socket.close(),
+    };
+  }
+
+  return {
+    url,
+    app,
+    dataDir,
+    mails,
+    pushes,
+    call,
+    register,
+    guest,
+    createGuild,
+    joinGuild,
+    live,
+    setClock(ms: number) {
+      clock = ms;
+    },
+    now: () => clock,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
+
+export const DEFAULT_BANNER = {
+  shape: 'shield',
+  background: '#16130e',
+  field: '#c99a38',
+  pattern: 'solid',
+  emblem: 'sword',
+  emblemColor: '#070707',
+};
+
+/** Lets fire-and-forget work (alerts, pushes) settle before asserting on it. */
+export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
