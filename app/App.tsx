@@ -1,15 +1,17 @@
 import { DarkTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider } from '../core/AppProvider';
+import { AppProvider, useApp } from '../core/AppProvider';
 import type { RootParamList } from '../core/routes';
 import { DialogHost } from '../platform/dialogs';
+import { Loading } from '../ui/kit';
 import { colors } from '../ui/theme';
 import { FONT_FILES } from './fonts';
-import { LINKING } from './linking';
+import { makeLinking } from './linking';
 import { Root } from './Root';
 
 export const NAVIGATION_THEME: Theme = {
@@ -27,7 +29,6 @@ export const NAVIGATION_THEME: Theme = {
 
 export function App() {
   const [loaded, failed] = useFonts(FONT_FILES);
-  const navigation = useNavigationContainerRef<RootParamList>();
 
   // A font that fails to load leaves the system font in its place; the app carries on.
   if (!loaded && !failed) {
@@ -41,13 +42,30 @@ export function App() {
   return (
     <SafeAreaProvider>
       <AppProvider>
-        <NavigationContainer ref={navigation} theme={NAVIGATION_THEME} linking={LINKING}>
-          <StatusBar style="light" />
-          <Root navigation={navigation} />
-        </NavigationContainer>
+        <StatusBar style="light" />
+        <Shell />
         <DialogHost />
       </AppProvider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The navigation container comes up once the start sequence has settled who is signed in, so the
+ * browser's address is read against the right screen set.
+ */
+function Shell() {
+  const { booting, user } = useApp();
+  const navigation = useNavigationContainerRef<RootParamList>();
+  const mustOnboard = useRef(false);
+  mustOnboard.current = user ? !user.onboarded : false;
+  const linking = useMemo(() => makeLinking(() => mustOnboard.current), []);
+
+  if (booting) return <Loading />;
+  return (
+    <NavigationContainer ref={navigation} theme={NAVIGATION_THEME} linking={linking}>
+      <Root navigation={navigation} />
+    </NavigationContainer>
   );
 }
 

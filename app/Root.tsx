@@ -12,7 +12,6 @@ import { useApp } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
 import { HomeScreen } from '../guilds/HomeScreen';
-import { Loading } from '../ui/kit';
 import { colors } from '../ui/theme';
 import { openAlert } from './openAlert';
 
@@ -33,10 +32,10 @@ export function chatTitle(guildName: string | undefined): string {
 
 type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
 
-/** The screen stack: the loading view, then the signed-in or the signed-out set. */
+/** The screen stack: the signed-in set while someone is signed in, else the signed-out set. */
 export function Root({ navigation }: Props) {
   const app = useApp();
-  const { booting, user, currentGuild, selectGuild } = app;
+  const { user, currentGuild, selectGuild } = app;
   // Taps read the guild list at the moment of the tap, not the one of the last render.
   const guildIds = useRef<number[]>([]);
   guildIds.current = app.guilds.map((g) => g.id);
@@ -49,8 +48,6 @@ export function Root({ navigation }: Props) {
       openAlert(navigation, selectGuild, target, guildIds.current);
     });
   }, [userId, navigation, selectGuild]);
-
-  if (booting) return <Loading />;
 
   if (!user) {
     return (
