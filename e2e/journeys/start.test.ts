@@ -83,15 +83,15 @@ describe('first start and sign-in', { skip: browserSkip, timeout: 180_000 }, () 
   });
 
   it('with the server down the sign-in screens show; restarted, the stored token signs in', async () => {
-    const ann = await registerUser(server, { username: 'ann', displayName: 'Ann' });
-    const bo = await registerUser(server, { username: 'bo', displayName: 'Bo' });
-    const guild = await createGuild(server, ann.token, { name: 'Lantern Hall' });
-    await joinGuild(server, bo.token, guild.inviteCode);
-    await sendMessage(server, bo.token, guild.id, 'Bring the expansion tonight');
+    const annika = await registerUser(server, { username: 'annika', displayName: 'Annika' });
+    const bowen = await registerUser(server, { username: 'bowen', displayName: 'Bowen' });
+    const guild = await createGuild(server, annika.token, { name: 'Lantern Hall' });
+    await joinGuild(server, bowen.token, guild.inviteCode);
+    await sendMessage(server, bowen.token, guild.id, 'Bring the expansion tonight');
 
     // The app's files come from disk so the page still loads while the server is stopped.
     const context = await newContext(browser, server, { appFromDisk: true });
-    await storeSignIn(context, server, ann.token);
+    await storeSignIn(context, server, annika.token);
     await server.stop();
 
     const page = await context.newPage();
@@ -99,13 +99,14 @@ describe('first start and sign-in', { skip: browserSkip, timeout: 180_000 }, () 
     await page.getByText('Find your people. Plan the night. Settle the rules.').waitFor(SEEN);
     await page.getByText('Continue without an account').waitFor(SEEN);
     await shot(page, 'start-server-down-login');
-    assert.equal(await storedToken(page), ann.token, 'the token survives a start without a server');
+    assert.equal(await storedToken(page), annika.token, 'the token survives a start without a server');
 
     await server.start();
     await page.reload();
     await page.getByText('#Lantern Hall').waitFor(SEEN);
+    await page.getByText('Bring the expansion tonight').waitFor(SEEN);
     await shot(page, 'start-server-back-home');
-    assert.equal(await storedToken(page), ann.token);
+    assert.equal(await storedToken(page), annika.token);
     const log = contextLog(context);
     assert.equal(log.passed.filter((r) => r === 'POST /api/guest').length, 0, 'no guest account was made');
     assert.ok(log.passed.includes('GET /api/bootstrap'));
