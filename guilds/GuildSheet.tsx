@@ -50,19 +50,23 @@ export function releaseCloses(dy: number, vy: number): boolean {
 export function GuildSheet(props: GuildSheetProps) {
   const { open, guilds, currentGuild, user, onClose } = props;
   const insets = useSafeAreaInsets();
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const [mounted, setMounted] = useState(false);
   const [sheetHeight, setSheetHeight] = useState(SHEET_FALLBACK_HEIGHT);
   // The pan handlers are made once and read the height through this ref.
   const height = useRef(SHEET_FALLBACK_HEIGHT);
-  height.current = sheetHeight;
   // The pan handlers are made once; they read the latest close action through this ref.
   const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  useEffect(() => {
+    closeRef.current = onClose;
+    height.current = sheetHeight;
+  });
+
+  // Mount as soon as an opening is asked for; unmounting waits for the closing animation's end.
+  if (open && !mounted) setMounted(true);
 
   useEffect(() => {
     if (open) {
-      setMounted(true);
       progress.setValue(0);
       light();
       Animated.spring(progress, { toValue: 1, damping: 20, stiffness: 220, mass: 0.8, useNativeDriver: true }).start();
@@ -83,11 +87,13 @@ export function GuildSheet(props: GuildSheetProps) {
     });
   }, [open]);
 
+  // The handlers run only on touches, never during render; they read the latest height and close action.
   const pan = useMemo(() => {
     const springBack = () => Animated.spring(progress, { toValue: 1, useNativeDriver: true }).start();
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 3,
+      // eslint-disable-next-line react-hooks/refs
       onPanResponderMove: (_e, g) => progress.setValue(dragProgress(g.dy, height.current)),
       onPanResponderRelease: (_e, g) => {
         if (releaseCloses(g.dy, g.vy)) closeRef.current();

@@ -125,7 +125,7 @@ function Lobby({ onOpen }: { onOpen: (route: RouteName) => void }) {
 
   return (
     <ScrollView contentContainerStyle={styles.lobby} testID="lobby">
-      <Text style={type.title}>You're not in a guild yet</Text>
+      <Text style={type.title}>{"You're not in a guild yet"}</Text>
       <Text style={styles.intro}>
         {suggestions.length > 0
           ? 'These are open to anyone — no invite needed. Closest to what you play first.'
@@ -162,8 +162,9 @@ function Lobby({ onOpen }: { onOpen: (route: RouteName) => void }) {
       </Pressable>
       <View style={styles.hint}>
         <Text style={styles.hintText}>
-          Once you're in, type <Text style={styles.slash}>/</Text> in the chat to plan a night, settle a rule, or put
-          something to a vote.
+          {"Once you're in, type "}
+          <Text style={styles.slash}>/</Text>
+          {' in the chat to plan a night, settle a rule, or put something to a vote.'}
         </Text>
       </View>
     </ScrollView>
