@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DEFAULT_BANNER, settle, startServer, type TestServer } from './helpers.ts';
+
+describe('guilds', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('creates a guild seen by its owner with default ranks and a clean invite code', async () => {
+    const owner = await s.register('olga');
+    const guild = await s.createGuild(owner, 'Meeple Hall');
+    assert.equal(guild.isOwner, true);
+    assert.equal(guild.ownerId, owner.user.id);
+    assert.equal(guild.memberCount, 1);
+    assert.equal(guild.myRank.name, 'Guildmaster');
+    assert.deepEqual(guild.banner, DEFAULT_BANNER);
+    assert.match(guild.inviteCode, /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/);
+    const detail = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body;
+    assert.deepEqual(
+      detail.ranks.map((r: any) => [r.name, r.position]),
+      [
+        ['Guildmaster', 0],
+        ['Officer', 1],
+        ['Member', 2],
+      ],
+    );
+    const meta = (await s.call('GET', '/api/guilds/meta', { token: owner.token })).body;
+    assert.deepEqual(meta.permissions.map((p: any) => p.key).sort(), [
+      'create_event',
+      'invite',
+      'lawyer',
+      'manage_guild',
+      'manage_members',
+      'manage_ranks',
+      'moderate_chat',
+    ]);
+
+    const bad = await s.call('POST', '/api/guilds', { token: owner.token, body: { name: ' x ', banner: DEFAULT_BANNER } });
+    assert.equal(bad.status, 400);
+    assert.equal(bad.body.error, 'Give your guild a name of at least 2 characters.');
+    const badBanner = await s.call('POST', '/api/guilds', {
+      token: owner.token,
+      body: { name: 'Good', banner: { ...DEFAULT_BANNER, field: 'gold!!!' } },
+    });
+    assert.equal(badBanner.status, 400);
+  });
+
+  it('previews and joins by code in any case, says alreadyMember, and tells the owner', async () => {
+    const owner = await s.register('pat');
+    const guild = await s.createGuild(owner);
+    const ownerLive = await s.live(owner.token);
+    const joiner = await s.register('quinn');
+
+    const preview = await s.call('GET', `/api/guilds/preview/${guild.inviteCode.toLowerCase()}`, { token: joiner.token });
+    assert.equal(preview.status, 200);
+    assert.equal(preview.body.alreadyMember, false);
+    assert.equal(preview.body.guild.name, 'Dice Club');
+    assert.equal(preview.body.guild.memberCount, 1);
+
+    const joined = await s.call('POST', '/api/guilds/join', { token: joiner.token, body: { code: ` ${guild.inviteCode} ` } });
+    assert.equal(joined.body.alreadyMember, false);
+    assert.equal(joined.body.guild.isOwner, false);
+    assert.equal(joined.body.guild.myRank.name, 'Member', 'newcomers get the lowest rank');
+    assert.equal(joined.body.guild.memberCount, 2);
+    const alert = await ownerLive.next((m) => m.type === 'notification');
+    assert.equal(alert.notification.type, 'member_joined');
+    assert.equal(alert.notification.data.guildId, guild.id);
+    ownerLive.close();
+
+    const again = await s.call('POST', '/api/guilds/join', { token: joiner.token, body: { code: guild.inviteCode } });
+    assert.equal(again.body.alreadyMember, true);
+    assert.equal(again.body.guild.id, guild.id);
+    assert.equal((await s.call('GET', `/api/guilds/preview/${guild.inviteCode}`, { token: joiner.token })).body.alreadyMember, true);
+    assert.equal((await s.call('GET', '/api/guilds/preview/ZZZZZZ', { token: joiner.token })).status, 404);
+  });
+
+  it('kills a rerolled code at once', async () => {
+    const owner = await s.register('rita');
+    const guild = await s.createGuild(owner);
+    const rolled = await s.call('POST', `/api/guilds/${guild.id}/invite-code`, { token: owner.token });
+    assert.notEqual(rolled.body.inviteCode, guild.inviteCode);
+    const late = await s.register('sam');
+    const old = await s.call('POST', '/api/guilds/join', { token: late.token, body: { code: guild.inviteCode } });
+    assert.equal(old.status, 404);
+    assert.equal(old.body.error, 'No guild found with that code.');
+    assert.equal((await s.call('POST', '/api/guilds/join', { token: late.token, body: { code: rolled.body.inviteCode } })).status, 200);
+  });
+
+  it('hides the invite code from ranks that may not invite', async () => {
+    const owner = await s.register('tess');
+    const guild = await s.createGuild(owner);
+    const member = await s.register('uma');
+    await s.joinGuild(member, guild, owner);
+    const rank = (await s.call('POST', `/api/guilds/${guild.id}/ranks`, { token: owner.token, body: { name: 'Quiet', color: '#8b949e', perms: [] } })).body.rank;
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${member.user.id}`, { token: owner.token, body: { rankId: rank.id } });
+    const seen = (await s.call('GET', '/api/bootstrap', { token: member.token })).body.guilds[0];
+    assert.equal(seen.inviteCode, '');
+    assert.equal(seen.myRank.name, 'Quiet');
+  });
+
+  it('moves holders of a deleted rank to the lowest remaining rank', async () => {
+    const owner = await s.register('vic');
+    const guild = await s.createGuild(owner);
+    const member = await s.register('wes');
+    await s.joinGuild(member, guild, owner);
+    const ranks = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.ranks;
+    const lowest = ranks.find((r: any) => r.name === 'Member');
+    const officer = ranks.find((r: any) => r.name === 'Officer');
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${member.user.id}`, { token: owner.token, body: { rankId: officer.id } });
+    assert.equal((await s.call('DELETE', `/api/guilds/${guild.id}/ranks/${officer.id}`, { token: owner.token })).status, 200);
+    let members = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.members;
+    assert.equal(members.find((m: any) => m.userId === member.user.id).rank.id, lowest.id);
+    // Deleting the lowest rank itself moves its holders up to the next lowest.
+    await s.call('DELETE', `/api/guilds/${guild.id}/ranks/${lowest.id}`, { token: owner.token });
+    members = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.members;
+    assert.equal(members.find((m: any) => m.userId === member.user.id).rank.name, 'Guildmaster');
+  });
+
+  it('keeps people from climbing above their own rank', async () => {
+    const owner = await s.register('xena');
+    const guild = await s.createGuild(owner);
+    const ranker = await s.register('yuri');
+    const other = await s.register('zoe');
+    await s.joinGuild(ranker, guild, owner);
+    await s.joinGuild(other, guild, owner);
+    const ranks = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.ranks;
+    const byName = (n: string) => ranks.find((r: any) => r.name === n);
+    const steward = (
+      await s.call('POST', `/api/guilds/${guild.id}/ranks`, {
+        token: owner.token,
+        body: { name: 'Steward', color: '#3a5f86', perms: ['manage_ranks'] },
+      })
+    ).body.rank;
+    // The new rank sits at the bottom, below Member; the ranker holds it and may only manage ranks.
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${ranker.user.id}`, { token: owner.token, body: { rankId: steward.id } });
+    const cases: [string, () => Promise<{ status: number }>][] = [
+      ['grant a permission they lack', () => s.call('POST', `/api/guilds/${guild.id}/ranks`, { token: ranker.token, body: { name: 'Boss', color: '#8b949e', perms: ['manage_guild'] } })],
+      ['give a rank above their own', () => s.call('PATCH', `/api/guilds/${guild.id}/members/${other.user.id}`, { token: ranker.token, body: { rankId: byName('Guildmaster').id } })],
+      ['change their own rank', () => s.call('PATCH', `/api/guilds/${guild.id}/members/${ranker.user.id}`, { token: ranker.token, body: { rankId: byName('Officer').id } })],
+      ['edit a rank above their own', () => s.call('PATCH', `/api/guilds/${guild.id}/ranks/${byName('Officer').id}`, { token: ranker.token, body: { name: 'Mine', color: '#8b949e', perms: [] } })],
+    ];
+    for (const [what, run] of cases) assert.equal((await run()).status, 403, what);
+    const below = (await s.call('POST', `/api/guilds/${guild.id}/ranks`, { token: ranker.token, body: { name: 'Page', color: '#8b949e', perms: ['manage_ranks'] } })).body.rank;
+    assert.ok(below.position > steward.position, 'a new rank goes to the bottom');
+  });
+
+  it('hands ownership over, keeps the old rank, and rejoining after removal works', async () => {
+    const owner = await s.register('abe');
+    const guild = await s.createGuild(owner);
+    const heir = await s.register('bea');
+    await s.joinGuild(heir, guild, owner);
+    const heirLive = await s.live(heir.token);
+    // Even with the guild muted, being handed it gets through.
+    await s.call('PUT', '/api/notifications/prefs', { token: heir.token, body: { muted: ['owner_changed'], mutedGuilds: [guild.id] } });
+
+    assert.equal((await s.call('DELETE', `/api/guilds/${guild.id}/members/${owner.user.id}`, { token: owner.token })).status, 409, 'an owner cannot just leave');
+    const handed = await s.call('POST', `/api/guilds/${guild.id}/owner`, { token: owner.token, body: { userId: heir.user.id } });
+    assert.equal(handed.status, 200);
+    assert.equal(handed.body.guild.isOwner, false);
+    assert.equal(handed.body.guild.myRank.name, 'Guildmaster');
+    const alert = await heirLive.next((m) => m.type === 'notification');
+    assert.equal(alert.notification.type, 'owner_changed');
+    heirLive.close();
+    const heirView = (await s.call('GET', '/api/bootstrap', { token: heir.token })).body.guilds[0];
+    assert.equal(heirView.isOwner, true);
+
+    assert.equal((await s.call('DELETE', `/api/guilds/${guild.id}/members/${owner.user.id}`, { token: heir.token })).status, 200);
+    assert.equal((await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).status, 403);
+    const back = await s.call('POST', '/api/guilds/join', { token: owner.token, body: { code: heirView.inviteCode } });
+    assert.equal(back.status, 200);
+    assert.equal(back.body.alreadyMember, false);
+  });
+
+  it('updates banner, games and listing for those who manage the guild', async () => {
+    const owner = await s.register('cal');
+    const guild = await s.createGuild(owner);
+    const banner = { ...DEFAULT_BANNER, shape: 'kite', emblem: 'dragon', field: '#A33A2B' };
+    const res = await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: { banner } });
+    assert.equal(res.body.guild.banner.shape, 'kite');
+    assert.equal(res.body.guild.banner.field, '#a33a2b');
+    const games = await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: { games: ['Catan', ' Catan', 'Uno'] } });
+    assert.deepEqual(games.body.guild.games, ['Catan', 'Uno']);
+    const empty = await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: {} });
+    assert.equal(empty.status, 400);
+  });
+
+  it('suggests open guilds by shared games, with a reason and a working code', async () => {
+    const seeker = await s.register('dee');
+    await s.call('PATCH', '/api/me', { token: seeker.token, body: { games: ['Chess', 'Catan'], age: 29, onboarded: true } });
+    const makeOpen = async (name: string, games: string[]) => {
+      const owner = await s.register('host');
+      const guild = await s.createGuild(owner, name);
+      await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: { games } });
+      await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: { isPublic: true } });
+      return guild;
+    };
+    await makeOpen('Poker Night', ['Poker']);
+    await makeOpen('Both', ['Catan', 'Chess']);
+    await makeOpen('Catan Corner', ['Catan']);
+    const hidden = await s.createGuild(await s.register('hider'), 'Secret Chess');
+    await settle();
+
+    const { guilds } = (await s.call('GET', '/api/discover/suggestions', { token: seeker.token })).body;
+    const names = guilds.map((g: any) => g.name);
+    assert.ok(!names.includes(hidden.name), 'closed guilds are not offered');
+    assert.deepEqual(names.slice(0, 2), ['Both', 'Catan Corner']);
+    assert.equal(guilds[1].reason, 'Plays Catan');
+    assert.equal(typeof guilds[0].memberCount, 'number');
+    const joined = await s.call('POST', '/api/guilds/join', { token: seeker.token, body: { code: guilds[0].inviteCode } });
+    assert.equal(joined.status, 200);
+    const after = (await s.call('GET', '/api/discover/suggestions', { token: seeker.token })).body.guilds;
+    assert.ok(!after.some((g: any) => g.name === 'Both'), "guilds the person is in aren't suggested");
+  });
+});
