@@ -3,13 +3,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'server/data/**', '.expo/**'],
+    ignores: ['dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'server/data/**', '.expo/**'],
   },
   {
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
-      'import/no-default-export': 'off',
-    },
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],

@@ -1,11 +1,11 @@
 import { DarkTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, useApp } from '../core/AppProvider';
+import { AppProvider, useApp, useAppStore } from '../core/AppProvider';
 import type { RootParamList } from '../core/routes';
 import { DialogHost } from '../platform/dialogs';
 import { Loading } from '../ui/kit';
@@ -55,11 +55,17 @@ export function App() {
  * browser's address is read against the right screen set.
  */
 function Shell() {
-  const { booting, user } = useApp();
+  const { booting } = useApp();
+  const store = useAppStore();
   const navigation = useNavigationContainerRef<RootParamList>();
-  const mustOnboard = useRef(false);
-  mustOnboard.current = user ? !user.onboarded : false;
-  const linking = useMemo(() => makeLinking(() => mustOnboard.current), []);
+  const linking = useMemo(
+    () =>
+      makeLinking(() => {
+        const user = store.getState().user;
+        return user ? !user.onboarded : false;
+      }),
+    [store],
+  );
 
   if (booting) return <Loading />;
   return (

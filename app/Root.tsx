@@ -1,6 +1,6 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 import { LoginScreen } from '../accounts/LoginScreen';
@@ -8,7 +8,7 @@ import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { ProfileScreen } from '../accounts/ProfileScreen';
 import { RegisterScreen } from '../accounts/RegisterScreen';
 import { ChatScreen } from '../chat/ChatScreen';
-import { useApp } from '../core/AppProvider';
+import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
 import { HomeScreen } from '../guilds/HomeScreen';
@@ -34,20 +34,19 @@ type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
 
 /** The screen stack: the signed-in set while someone is signed in, else the signed-out set. */
 export function Root({ navigation }: Props) {
-  const app = useApp();
-  const { user, currentGuild, selectGuild } = app;
-  // Taps read the guild list at the moment of the tap, not the one of the last render.
-  const guildIds = useRef<number[]>([]);
-  guildIds.current = app.guilds.map((g) => g.id);
+  const { user, currentGuild, selectGuild } = useApp();
+  const store = useAppStore();
   const userId = user?.id;
 
   useEffect(() => {
     if (userId === undefined) return undefined;
     return subscribeToNotificationTaps((target) => {
       if (!navigation.isReady()) return;
-      openAlert(navigation, selectGuild, target, guildIds.current);
+      // The guilds at the moment of the tap, not those of the last render.
+      const known = store.getState().guilds.map((g) => g.id);
+      openAlert(navigation, selectGuild, target, known);
     });
-  }, [userId, navigation, selectGuild]);
+  }, [userId, navigation, selectGuild, store]);
 
   if (!user) {
     return (

@@ -90,10 +90,10 @@ export function GuildSheet(props: GuildSheetProps) {
   // The handlers run only on touches, never during render; they read the latest height and close action.
   const pan = useMemo(() => {
     const springBack = () => Animated.spring(progress, { toValue: 1, useNativeDriver: true }).start();
+    // eslint-disable-next-line react-hooks/refs
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 3,
-      // eslint-disable-next-line react-hooks/refs
       onPanResponderMove: (_e, g) => progress.setValue(dragProgress(g.dy, height.current)),
       onPanResponderRelease: (_e, g) => {
         if (releaseCloses(g.dy, g.vy)) closeRef.current();
