@@ -2,7 +2,7 @@
 // The one test command: typecheck, lint, app tests (also under two more time zones for the date
 // wording), server tests and browser journeys. Ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -46,6 +46,14 @@ function jest(label, args, env) {
   if (!ok || report.numFailedTests > 0 || broken > 0) failures.push(label);
 }
 
+// Node 20's runner finds no .ts files in a folder it is given, so the files are listed here.
+function testFiles(dir) {
+  return readdirSync(join(root, dir))
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => join(dir, name));
+}
+
 function nodeTests(label, args, env) {
   const tap = join(scratch, `node-${passed + failed}-${Date.now()}.tap`);
   const ok = run(
@@ -58,8 +66,9 @@ function nodeTests(label, args, env) {
   const count = (name) => Number(text.match(new RegExp(`^# ${name} (\\d+)`, 'm'))?.[1] ?? 0);
   passed += count('pass');
   failed += count('fail');
-  if (!ok && count('fail') === 0) failed += 1;
-  if (!ok) failures.push(label);
+  // A run that fails without a failing test, or finds no test at all, still counts as one failure.
+  if ((!ok && count('fail') === 0) || count('pass') + count('fail') === 0) failed += 1;
+  if (!ok || count('pass') + count('fail') === 0) failures.push(label);
 }
 
 check('typecheck (app)', bin('tsc'), ['--noEmit', '-p', '.']);
@@ -67,7 +76,7 @@ check('typecheck (server and journeys)', bin('tsc'), ['--noEmit', '-p', 'server'
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 jest('app tests', []);
 for (const tz of ['America/New_York', 'Europe/Berlin']) jest(`date wording under ${tz}`, ['ui/time'], { TZ: tz });
-nodeTests('server tests', ['--test-concurrency=4', 'server/test/'], {});
+nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server/test')], {});
 
 const chromium = findChromium();
 if (!chromium) {
@@ -80,7 +89,7 @@ if (!chromium) {
     console.warn(`\n!!!!!!!!\n!!! ${message}\n!!!!!!!!`);
   }
 } else if (run('browser build', 'npm', ['run', 'build:web'])) {
-  nodeTests('browser journeys', ['--test-concurrency=1', 'e2e/journeys/'], { CHROMIUM_PATH: chromium });
+  nodeTests('browser journeys', ['--test-concurrency=1', ...testFiles('e2e/journeys')], { CHROMIUM_PATH: chromium });
 } else {
   failed += 1;
   failures.push('browser build');
