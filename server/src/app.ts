@@ -65,11 +65,15 @@ export async function createServer(config: Config, options: ServerOptions = {}):
               res: (res) => ({ statusCode: res.statusCode }),
             },
           },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
+    },
   });
 
   const hub = new LiveHub(async (guildId) =>
-    (await db.selectFrom('memberships').select('user_id').where('guild_id', '=', guildId).execute()).map((m) => m.user_id),
+    (await db.selectFrom('memberships').select('user_id').where('guild_id', '=', guildId).execute()).map(
+      (m) => m.user_id,
+    ),
   );
   const ctx: ServerContext = {
     config,
@@ -78,7 +82,11 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }),
     push:
       options.push ??
-      createPushSender({ enabled: config.pushEnabled, expoAccessToken: config.expoAccessToken, endpoint: config.pushEndpoint }),
+      createPushSender({
+        enabled: config.pushEnabled,
+        expoAccessToken: config.expoAccessToken,
+        endpoint: config.pushEndpoint,
+      }),
     lawyer:
       options.lawyer ??
       createLawyer({
@@ -86,7 +94,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
           ? { url: config.lawyerUrl, apiKey: config.lawyerApiKey, model: config.lawyerModel }
           : undefined,
       }),
-    places: options.places ?? createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
+    places:
+      options.places ??
+      createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
     now: options.now ?? (() => new Date()),
     mediaDir: join(config.dataDir, 'media'),
     log: app.log,
@@ -111,7 +121,10 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many tries. Wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`),
+      new HttpError(
+        429,
+        `Too many tries. Wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
+      ),
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -120,7 +133,14 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       await api.register(fastifyCors, {
         origin: '*',
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'X-Media-Type', 'X-Media-Width', 'X-Media-Height', 'X-Media-Duration'],
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'X-Media-Type',
+          'X-Media-Width',
+          'X-Media-Height',
+          'X-Media-Duration',
+        ],
         maxAge: 600,
       });
       installAuth(api, ctx);

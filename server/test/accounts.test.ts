@@ -15,7 +15,13 @@ describe('accounts', () => {
 
   it('registers, signs in case-blind, and accepts the token everywhere', async () => {
     const reg = await s.call('POST', '/api/register', {
-      body: { username: 'Dave', password: 'correct horse', displayName: '  ', email: 'dave@example.test', marketingConsent: true },
+      body: {
+        username: 'Dave',
+        password: 'correct horse',
+        displayName: '  ',
+        email: 'dave@example.test',
+        marketingConsent: true,
+      },
     });
     assert.equal(reg.status, 200);
     assert.equal(reg.body.user.displayName, 'Dave', 'a blank display name falls back to the username');
@@ -23,7 +29,9 @@ describe('accounts', () => {
     assert.equal(reg.body.user.marketingConsent, true);
     assert.match(reg.body.user.accent, /^#[0-9a-f]{6}$/);
 
-    const login = await s.call('POST', '/api/login', { body: { username: ' dave ', password: 'correct horse' } });
+    const login = await s.call('POST', '/api/login', {
+      body: { username: ' dave ', password: 'correct horse' },
+    });
     assert.equal(login.status, 200);
     assert.notEqual(login.body.token, reg.body.token);
     const boot = await s.call('GET', '/api/bootstrap', { token: login.body.token });
@@ -32,10 +40,14 @@ describe('accounts', () => {
     assert.deepEqual(boot.body.notifyPrefs, { muted: [], mutedGuilds: [] });
     assert.deepEqual(boot.body.guilds, []);
 
-    const wrong = await s.call('POST', '/api/login', { body: { username: 'dave', password: 'wrong password' } });
+    const wrong = await s.call('POST', '/api/login', {
+      body: { username: 'dave', password: 'wrong password' },
+    });
     assert.equal(wrong.status, 401);
     assert.equal(wrong.body.error, 'Wrong username or password.');
-    const nobody = await s.call('POST', '/api/login', { body: { username: 'nobody', password: 'correct horse' } });
+    const nobody = await s.call('POST', '/api/login', {
+      body: { username: 'nobody', password: 'correct horse' },
+    });
     assert.equal(nobody.body.error, wrong.body.error, 'an unknown name answers like a wrong password');
   });
 
@@ -43,10 +55,14 @@ describe('accounts', () => {
     const person = await s.register('hashcheck');
     const sqlite = new SqliteDatabase(join(s.dataDir, 'brasswick.sqlite'), { readonly: true });
     try {
-      const user = sqlite.prepare('select password_hash from users where id = ?').get(person.user.id) as { password_hash: string };
+      const user = sqlite.prepare('select password_hash from users where id = ?').get(person.user.id) as {
+        password_hash: string;
+      };
       assert.match(user.password_hash, /^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       assert.ok(!user.password_hash.includes('correct horse'));
-      const sessions = sqlite.prepare('select token_hash from sessions where user_id = ?').all(person.user.id) as { token_hash: string }[];
+      const sessions = sqlite
+        .prepare('select token_hash from sessions where user_id = ?')
+        .all(person.user.id) as { token_hash: string }[];
       assert.equal(sessions.length, 1);
       assert.match(sessions[0].token_hash, /^[0-9a-f]{64}$/);
       assert.notEqual(sessions[0].token_hash, person.token);
@@ -56,7 +72,12 @@ describe('accounts', () => {
   });
 
   it('refuses bad registrations with sentences, and taken names and addresses', async () => {
-    const base = { username: 'erin', password: 'correct horse', displayName: 'Erin', email: 'erin@example.test' };
+    const base = {
+      username: 'erin',
+      password: 'correct horse',
+      displayName: 'Erin',
+      email: 'erin@example.test',
+    };
     const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ username: ' ab ' }, 400, /at least 3 characters/],
       [{ username: 'has space' }, 400, /letters, numbers/],
@@ -74,13 +95,21 @@ describe('accounts', () => {
       assert.deepEqual(Object.keys(res.body), ['error'], 'nothing but the sentence');
     }
     assert.equal((await s.call('POST', '/api/register', { body: base })).status, 200);
-    const sameName = await s.call('POST', '/api/register', { body: { ...base, username: 'ERIN', email: 'other@example.test' } });
+    const sameName = await s.call('POST', '/api/register', {
+      body: { ...base, username: 'ERIN', email: 'other@example.test' },
+    });
     assert.equal(sameName.status, 409);
     assert.match(sameName.body.error, /username is taken/);
-    const sameMail = await s.call('POST', '/api/register', { body: { ...base, username: 'erin2', email: 'Erin@Example.test' } });
+    const sameMail = await s.call('POST', '/api/register', {
+      body: { ...base, username: 'erin2', email: 'Erin@Example.test' },
+    });
     assert.equal(sameMail.status, 409);
 
-    const notJson = await fetch(`${s.url}/api/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
+    const notJson = await fetch(`${s.url}/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{oops',
+    });
     assert.equal(notJson.status, 400);
     assert.deepEqual(await notJson.json(), { error: 'That request was not valid JSON.' });
   });
@@ -90,18 +119,29 @@ describe('accounts', () => {
     const b = await s.guest();
     assert.notEqual(a.user.id, b.user.id);
     assert.equal(a.user.isGuest, true);
-    assert.equal((await s.call('POST', '/api/login', { body: { username: a.user.username, password: '' } })).status, 401);
+    assert.equal(
+      (await s.call('POST', '/api/login', { body: { username: a.user.username, password: '' } })).status,
+      401,
+    );
 
     const claim = await s.call('POST', '/api/claim', {
       token: a.token,
-      body: { username: 'fran', password: 'correct horse', email: 'fran@example.test', marketingConsent: false },
+      body: {
+        username: 'fran',
+        password: 'correct horse',
+        email: 'fran@example.test',
+        marketingConsent: false,
+      },
     });
     assert.equal(claim.status, 200);
     assert.equal(claim.body.user.isGuest, false);
     assert.equal(claim.body.user.id, a.user.id);
     assert.equal(claim.body.user.username, 'fran');
     assert.equal((await s.call('GET', '/api/bootstrap', { token: claim.body.token })).status, 200);
-    assert.equal((await s.call('POST', '/api/login', { body: { username: 'fran', password: 'correct horse' } })).status, 200);
+    assert.equal(
+      (await s.call('POST', '/api/login', { body: { username: 'fran', password: 'correct horse' } })).status,
+      200,
+    );
 
     const again = await s.call('POST', '/api/claim', {
       token: claim.body.token,
@@ -112,7 +152,11 @@ describe('accounts', () => {
 
   it('changes the password, keeping this device and signing out the others', async () => {
     const person = await s.register('gwen');
-    const other = (await s.call('POST', '/api/login', { body: { username: person.user.username, password: 'correct horse' } })).body;
+    const other = (
+      await s.call('POST', '/api/login', {
+        body: { username: person.user.username, password: 'correct horse' },
+      })
+    ).body;
     const otherLive = await s.live(other.token);
     const closed = new Promise<number>((resolve) => otherLive.socket.once('close', (code) => resolve(code)));
 
@@ -132,7 +176,14 @@ describe('accounts', () => {
     assert.equal((await s.call('GET', '/api/bootstrap', { token: other.token })).status, 401);
     assert.equal((await s.call('GET', '/api/bootstrap', { token: person.token })).status, 401);
     assert.equal(await closed, 4001, "the other device's live channel is closed");
-    assert.equal((await s.call('POST', '/api/login', { body: { username: person.user.username, password: 'battery staple' } })).status, 200);
+    assert.equal(
+      (
+        await s.call('POST', '/api/login', {
+          body: { username: person.user.username, password: 'battery staple' },
+        })
+      ).status,
+      200,
+    );
   });
 
   it('updates the profile with only the fields sent', async () => {
@@ -145,12 +196,18 @@ describe('accounts', () => {
     assert.deepEqual(res.body.user.games, ['Catan', 'Chess']);
     assert.equal(res.body.user.onboarded, true);
     assert.equal(res.body.user.displayName, 'hana');
-    const named = await s.call('PATCH', '/api/me', { token: person.token, body: { displayName: '', accent: '#2FC7B8' } });
+    const named = await s.call('PATCH', '/api/me', {
+      token: person.token,
+      body: { displayName: '', accent: '#2FC7B8' },
+    });
     assert.equal(named.body.user.displayName, person.user.username, 'an emptied name becomes the username');
     assert.equal(named.body.user.accent, '#2fc7b8');
     const bad = await s.call('PATCH', '/api/me', { token: person.token, body: { accent: 'teal' } });
     assert.equal(bad.status, 400);
-    const noAge = await s.call('PATCH', '/api/me', { token: person.token, body: { games: [], age: null, onboarded: true } });
+    const noAge = await s.call('PATCH', '/api/me', {
+      token: person.token,
+      body: { games: [], age: null, onboarded: true },
+    });
     assert.equal(noAge.body.user.age, null);
   });
 
@@ -190,7 +247,9 @@ describe('password reset', () => {
     assert.equal(unknown.body.mailConfigured, true);
     assert.equal(s.mails.length, 0);
 
-    const known = await s.call('POST', '/api/forgot-password', { body: { email: person.user.email.toUpperCase() } });
+    const known = await s.call('POST', '/api/forgot-password', {
+      body: { email: person.user.email.toUpperCase() },
+    });
     assert.deepEqual(known.body, unknown.body);
     assert.equal(s.mails.length, 1);
     assert.equal(s.mails[0].to, person.user.email);
@@ -209,8 +268,19 @@ describe('password reset', () => {
     const done = await submit(token, 'new password!');
     assert.equal(done.status, 200);
     assert.match(await done.text(), /Password changed/);
-    assert.equal((await s.call('GET', '/api/bootstrap', { token: person.token })).status, 401, 'old sessions end');
-    assert.equal((await s.call('POST', '/api/login', { body: { username: person.user.username, password: 'new password!' } })).status, 200);
+    assert.equal(
+      (await s.call('GET', '/api/bootstrap', { token: person.token })).status,
+      401,
+      'old sessions end',
+    );
+    assert.equal(
+      (
+        await s.call('POST', '/api/login', {
+          body: { username: person.user.username, password: 'new password!' },
+        })
+      ).status,
+      200,
+    );
 
     assert.equal((await submit(token, 'another password')).status, 410, 'the link works once');
   });
@@ -223,7 +293,9 @@ describe('password reset', () => {
     assert.equal((await fetch(`${s.url}/reset-password?token=${token}`)).status, 410);
     s.setClock(Date.now());
 
-    const hostile = await fetch(`${s.url}/reset-password?token=${encodeURIComponent('"><script>x</script>')}`);
+    const hostile = await fetch(
+      `${s.url}/reset-password?token=${encodeURIComponent('"><script>x</script>')}`,
+    );
     assert.equal(hostile.status, 410);
     assert.ok(!(await hostile.text()).includes('<script>x'));
   });
@@ -253,7 +325,8 @@ describe('rate limits', () => {
     assert.match(last.body.error, /^Too many tries\. Wait \d+ seconds and try again\.$/);
     for (const path of ['/api/guest', '/api/forgot-password']) {
       const codes: number[] = [];
-      for (let i = 0; i < 4; i++) codes.push((await s.call('POST', path, { body: { email: 'a@b.cd' } })).status);
+      for (let i = 0; i < 4; i++)
+        codes.push((await s.call('POST', path, { body: { email: 'a@b.cd' } })).status);
       assert.equal(codes.at(-1), 429, path);
     }
   });

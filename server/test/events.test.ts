@@ -36,7 +36,8 @@ describe('events', () => {
         ...body,
       },
     });
-  const alertsOf = async (person: Person) => (await s.call('GET', '/api/bootstrap', { token: person.token })).body.notifications;
+  const alertsOf = async (person: Person) =>
+    (await s.call('GET', '/api/bootstrap', { token: person.token })).body.notifications;
   const rsvp = (person: Person, eventId: number, status: string) =>
     s.call('PUT', `/api/events/${eventId}/rsvp`, { token: person.token, body: { status } });
 
@@ -68,7 +69,11 @@ describe('events', () => {
       assert.equal(bad.status, 400, JSON.stringify(change));
       assert.match(bad.body.error, message);
     }
-    const loosePast = await create({ whenMode: 'loose', whenNote: 'This weekend', startsAt: new Date(s.now() - 60_000).toISOString() });
+    const loosePast = await create({
+      whenMode: 'loose',
+      whenNote: 'This weekend',
+      startsAt: new Date(s.now() - 60_000).toISOString(),
+    });
     assert.equal(loosePast.status, 200, 'a loose anchor is not checked against the clock');
     assert.equal(loosePast.body.event.whenNote, 'This weekend');
   });
@@ -87,14 +92,22 @@ describe('events', () => {
     assert.deepEqual(maybe.body.event.counts, { going: 1, maybe: 1, out: 0 });
     assert.equal((await rsvp(ben, event.id, 'yes')).status, 400);
 
-    const rsvpAlerts = (await alertsOf(host)).filter((a: any) => a.type === 'rsvp' && a.data.eventId === event.id);
+    const rsvpAlerts = (await alertsOf(host)).filter(
+      (a: any) => a.type === 'rsvp' && a.data.eventId === event.id,
+    );
     assert.equal(rsvpAlerts.length, 1, 'one alert for the one person who said going');
     assert.equal(rsvpAlerts[0].data.guildId, guild.id);
 
-    const lower = await s.call('PATCH', `/api/events/${event.id}`, { token: host.token, body: { capacity: null } });
+    const lower = await s.call('PATCH', `/api/events/${event.id}`, {
+      token: host.token,
+      body: { capacity: null },
+    });
     assert.equal(lower.status, 200);
     assert.equal((await rsvp(ben, event.id, 'going')).status, 200);
-    const shrink = await s.call('PATCH', `/api/events/${event.id}`, { token: host.token, body: { capacity: 1 } });
+    const shrink = await s.call('PATCH', `/api/events/${event.id}`, {
+      token: host.token,
+      body: { capacity: 1 },
+    });
     assert.equal(shrink.status, 409);
   });
 
@@ -111,7 +124,9 @@ describe('events', () => {
     assert.deepEqual(again.body.invited, []);
     const listed = await s.call('GET', `/api/events/${event.id}/invites`, { token: host.token });
     assert.deepEqual(listed.body.invited.sort(), [ann.user.id, ben.user.id].sort());
-    const annInvites = (await alertsOf(ann)).filter((a: any) => a.type === 'event_invite' && a.data.eventId === event.id);
+    const annInvites = (await alertsOf(ann)).filter(
+      (a: any) => a.type === 'event_invite' && a.data.eventId === event.id,
+    );
     assert.equal(annInvites.length, 1);
   });
 
@@ -127,17 +142,31 @@ describe('events', () => {
     assert.equal(moved.status, 200);
     assert.equal(moved.body.event.startsAt, later);
     assert.equal(moved.body.event.lat, null, 'a form sent without a place has none');
-    const movedAlert = (await alertsOf(ann)).find((a: any) => a.type === 'event_moved' && a.data.eventId === event.id);
+    const movedAlert = (await alertsOf(ann)).find(
+      (a: any) => a.type === 'event_moved' && a.data.eventId === event.id,
+    );
     assert.equal(movedAlert.data.startsAt, later);
     assert.equal(movedAlert.data.whenMode, 'exact');
-    assert.ok(!(await alertsOf(ben)).some((a: any) => a.type === 'event_moved'), 'only people going are told');
+    assert.ok(
+      !(await alertsOf(ben)).some((a: any) => a.type === 'event_moved'),
+      'only people going are told',
+    );
 
-    const renamed = await s.call('PATCH', `/api/events/${event.id}`, { token: host.token, body: { title: 'Catan!' } });
+    const renamed = await s.call('PATCH', `/api/events/${event.id}`, {
+      token: host.token,
+      body: { title: 'Catan!' },
+    });
     assert.equal(renamed.body.event.title, 'Catan!');
-    assert.equal((await alertsOf(ann)).filter((a: any) => a.type === 'event_moved').length, 1, 'a new title is not a new time');
+    assert.equal(
+      (await alertsOf(ann)).filter((a: any) => a.type === 'event_moved').length,
+      1,
+      'a new title is not a new time',
+    );
 
     assert.equal((await s.call('DELETE', `/api/events/${event.id}`, { token: host.token })).status, 200);
-    assert.ok((await alertsOf(ann)).some((a: any) => a.type === 'event_cancelled' && a.data.eventId === event.id));
+    assert.ok(
+      (await alertsOf(ann)).some((a: any) => a.type === 'event_cancelled' && a.data.eventId === event.id),
+    );
     assert.equal((await rsvp(ann, event.id, 'going')).status, 404);
   });
 
@@ -152,9 +181,17 @@ describe('events', () => {
     assert.equal(shown.hostId, host.user.id);
     assert.equal(shown.guildName, 'Board Room');
     assert.equal(shown.guildBanner.shape, 'shield');
-    assert.ok((await s.call('GET', '/api/browse', { token: ann.token })).body.events.some((e: any) => e.id === privateOne.id));
+    assert.ok(
+      (await s.call('GET', '/api/browse', { token: ann.token })).body.events.some(
+        (e: any) => e.id === privateOne.id,
+      ),
+    );
 
-    assert.equal((await rsvp(outsider, publicOne.id, 'going')).status, 200, 'anyone may answer a public event');
+    assert.equal(
+      (await rsvp(outsider, publicOne.id, 'going')).status,
+      200,
+      'anyone may answer a public event',
+    );
     const boot = (await s.call('GET', '/api/bootstrap', { token: outsider.token })).body;
     assert.ok(boot.events.some((e: any) => e.id === publicOne.id && e.myRsvp === 'going'));
     const sorted = boot.events.map((e: any) => e.startsAt);
@@ -163,11 +200,18 @@ describe('events', () => {
 
   it('reminds those going an hour before, once, and honours mutes', async () => {
     const t0 = s.now();
-    const soon = (await create({ title: 'Soon', startsAt: new Date(t0 + 2 * HOUR).toISOString() })).body.event;
+    const soon = (await create({ title: 'Soon', startsAt: new Date(t0 + 2 * HOUR).toISOString() })).body
+      .event;
     await rsvp(ann, soon.id, 'going');
     await rsvp(ben, soon.id, 'going');
-    await s.call('POST', '/api/notifications/push-token', { token: ann.token, body: { token: 'ExponentPushToken[ann]', platform: 'android' } });
-    await s.call('PUT', '/api/notifications/prefs', { token: ben.token, body: { muted: ['event_soon'], mutedGuilds: [] } });
+    await s.call('POST', '/api/notifications/push-token', {
+      token: ann.token,
+      body: { token: 'ExponentPushToken[ann]', platform: 'android' },
+    });
+    await s.call('PUT', '/api/notifications/prefs', {
+      token: ben.token,
+      body: { muted: ['event_soon'], mutedGuilds: [] },
+    });
 
     assert.equal(await s.app.brasswick.sweepReminders(), 0, 'two hours ahead is too early');
     s.setClock(t0 + HOUR + 60_000);
@@ -186,13 +230,25 @@ describe('events', () => {
     assert.deepEqual(push.tokens, ['ExponentPushToken[ann]']);
     assert.deepEqual(push.notice.data, { type: 'event_soon', guildId: guild.id, eventId: soon.id });
 
-    await s.call('DELETE', '/api/notifications/push-token', { token: ann.token, body: { token: 'ExponentPushToken[ann]' } });
-    await s.call('PUT', '/api/notifications/prefs', { token: ann.token, body: { muted: [], mutedGuilds: [guild.id] } });
+    await s.call('DELETE', '/api/notifications/push-token', {
+      token: ann.token,
+      body: { token: 'ExponentPushToken[ann]' },
+    });
+    await s.call('PUT', '/api/notifications/prefs', {
+      token: ann.token,
+      body: { muted: [], mutedGuilds: [guild.id] },
+    });
     const before = s.pushes.length;
     await rsvp(ann, (await create({ title: 'Muted guild' })).body.event.id, 'going');
     const invite = (await create({ title: 'Invite' })).body.event;
-    await s.call('POST', `/api/events/${invite.id}/invite`, { token: host.token, body: { userIds: [ann.user.id] } });
-    assert.ok(!(await alertsOf(ann)).some((a: any) => a.data.eventId === invite.id), 'a muted guild raises nothing');
+    await s.call('POST', `/api/events/${invite.id}/invite`, {
+      token: host.token,
+      body: { userIds: [ann.user.id] },
+    });
+    assert.ok(
+      !(await alertsOf(ann)).some((a: any) => a.data.eventId === invite.id),
+      'a muted guild raises nothing',
+    );
     assert.equal(s.pushes.length, before, 'a deleted push token gets nothing');
     s.setClock(Date.now());
   });
@@ -202,10 +258,16 @@ describe('events', () => {
     const keys = prefs.groups.map((g: any) => g.key);
     assert.deepEqual(keys, ['mentions', 'invites', 'changes', 'reminders', 'rsvps', 'guild']);
     assert.ok(prefs.groups.flatMap((g: any) => g.types).includes('event_soon'));
-    const bad = await s.call('PUT', '/api/notifications/prefs', { token: ann.token, body: { muted: 'all', mutedGuilds: [] } });
+    const bad = await s.call('PUT', '/api/notifications/prefs', {
+      token: ann.token,
+      body: { muted: 'all', mutedGuilds: [] },
+    });
     assert.equal(bad.status, 400);
     assert.ok((await alertsOf(host)).some((a: any) => a.readAt === null));
-    assert.equal((await s.call('POST', '/api/notifications/read', { token: host.token, body: {} })).status, 200);
+    assert.equal(
+      (await s.call('POST', '/api/notifications/read', { token: host.token, body: {} })).status,
+      200,
+    );
     assert.ok((await alertsOf(host)).every((a: any) => typeof a.readAt === 'string'));
   });
 });

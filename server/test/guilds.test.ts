@@ -39,7 +39,10 @@ describe('guilds', () => {
       'moderate_chat',
     ]);
 
-    const bad = await s.call('POST', '/api/guilds', { token: owner.token, body: { name: ' x ', banner: DEFAULT_BANNER } });
+    const bad = await s.call('POST', '/api/guilds', {
+      token: owner.token,
+      body: { name: ' x ', banner: DEFAULT_BANNER },
+    });
     assert.equal(bad.status, 400);
     assert.equal(bad.body.error, 'Give your guild a name of at least 2 characters.');
     const badBanner = await s.call('POST', '/api/guilds', {
@@ -55,13 +58,18 @@ describe('guilds', () => {
     const ownerLive = await s.live(owner.token);
     const joiner = await s.register('quinn');
 
-    const preview = await s.call('GET', `/api/guilds/preview/${guild.inviteCode.toLowerCase()}`, { token: joiner.token });
+    const preview = await s.call('GET', `/api/guilds/preview/${guild.inviteCode.toLowerCase()}`, {
+      token: joiner.token,
+    });
     assert.equal(preview.status, 200);
     assert.equal(preview.body.alreadyMember, false);
     assert.equal(preview.body.guild.name, 'Dice Club');
     assert.equal(preview.body.guild.memberCount, 1);
 
-    const joined = await s.call('POST', '/api/guilds/join', { token: joiner.token, body: { code: ` ${guild.inviteCode} ` } });
+    const joined = await s.call('POST', '/api/guilds/join', {
+      token: joiner.token,
+      body: { code: ` ${guild.inviteCode} ` },
+    });
     assert.equal(joined.body.alreadyMember, false);
     assert.equal(joined.body.guild.isOwner, false);
     assert.equal(joined.body.guild.myRank.name, 'Member', 'newcomers get the lowest rank');
@@ -71,10 +79,17 @@ describe('guilds', () => {
     assert.equal(alert.notification.data.guildId, guild.id);
     ownerLive.close();
 
-    const again = await s.call('POST', '/api/guilds/join', { token: joiner.token, body: { code: guild.inviteCode } });
+    const again = await s.call('POST', '/api/guilds/join', {
+      token: joiner.token,
+      body: { code: guild.inviteCode },
+    });
     assert.equal(again.body.alreadyMember, true);
     assert.equal(again.body.guild.id, guild.id);
-    assert.equal((await s.call('GET', `/api/guilds/preview/${guild.inviteCode}`, { token: joiner.token })).body.alreadyMember, true);
+    assert.equal(
+      (await s.call('GET', `/api/guilds/preview/${guild.inviteCode}`, { token: joiner.token })).body
+        .alreadyMember,
+      true,
+    );
     assert.equal((await s.call('GET', '/api/guilds/preview/ZZZZZZ', { token: joiner.token })).status, 404);
   });
 
@@ -84,10 +99,21 @@ describe('guilds', () => {
     const rolled = await s.call('POST', `/api/guilds/${guild.id}/invite-code`, { token: owner.token });
     assert.notEqual(rolled.body.inviteCode, guild.inviteCode);
     const late = await s.register('sam');
-    const old = await s.call('POST', '/api/guilds/join', { token: late.token, body: { code: guild.inviteCode } });
+    const old = await s.call('POST', '/api/guilds/join', {
+      token: late.token,
+      body: { code: guild.inviteCode },
+    });
     assert.equal(old.status, 404);
     assert.equal(old.body.error, 'No guild found with that code.');
-    assert.equal((await s.call('POST', '/api/guilds/join', { token: late.token, body: { code: rolled.body.inviteCode } })).status, 200);
+    assert.equal(
+      (
+        await s.call('POST', '/api/guilds/join', {
+          token: late.token,
+          body: { code: rolled.body.inviteCode },
+        })
+      ).status,
+      200,
+    );
   });
 
   it('hides the invite code from ranks that may not invite', async () => {
@@ -95,8 +121,16 @@ describe('guilds', () => {
     const guild = await s.createGuild(owner);
     const member = await s.register('uma');
     await s.joinGuild(member, guild, owner);
-    const rank = (await s.call('POST', `/api/guilds/${guild.id}/ranks`, { token: owner.token, body: { name: 'Quiet', color: '#8b949e', perms: [] } })).body.rank;
-    await s.call('PATCH', `/api/guilds/${guild.id}/members/${member.user.id}`, { token: owner.token, body: { rankId: rank.id } });
+    const rank = (
+      await s.call('POST', `/api/guilds/${guild.id}/ranks`, {
+        token: owner.token,
+        body: { name: 'Quiet', color: '#8b949e', perms: [] },
+      })
+    ).body.rank;
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${member.user.id}`, {
+      token: owner.token,
+      body: { rankId: rank.id },
+    });
     const seen = (await s.call('GET', '/api/bootstrap', { token: member.token })).body.guilds[0];
     assert.equal(seen.inviteCode, '');
     assert.equal(seen.myRank.name, 'Quiet');
@@ -110,8 +144,14 @@ describe('guilds', () => {
     const ranks = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.ranks;
     const lowest = ranks.find((r: any) => r.name === 'Member');
     const officer = ranks.find((r: any) => r.name === 'Officer');
-    await s.call('PATCH', `/api/guilds/${guild.id}/members/${member.user.id}`, { token: owner.token, body: { rankId: officer.id } });
-    assert.equal((await s.call('DELETE', `/api/guilds/${guild.id}/ranks/${officer.id}`, { token: owner.token })).status, 200);
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${member.user.id}`, {
+      token: owner.token,
+      body: { rankId: officer.id },
+    });
+    assert.equal(
+      (await s.call('DELETE', `/api/guilds/${guild.id}/ranks/${officer.id}`, { token: owner.token })).status,
+      200,
+    );
     let members = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.members;
     assert.equal(members.find((m: any) => m.userId === member.user.id).rank.id, lowest.id);
     // Deleting the lowest rank itself moves its holders up to the next lowest.
@@ -136,15 +176,51 @@ describe('guilds', () => {
       })
     ).body.rank;
     // The new rank sits at the bottom, below Member; the ranker holds it and may only manage ranks.
-    await s.call('PATCH', `/api/guilds/${guild.id}/members/${ranker.user.id}`, { token: owner.token, body: { rankId: steward.id } });
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${ranker.user.id}`, {
+      token: owner.token,
+      body: { rankId: steward.id },
+    });
     const cases: [string, () => Promise<{ status: number }>][] = [
-      ['grant a permission they lack', () => s.call('POST', `/api/guilds/${guild.id}/ranks`, { token: ranker.token, body: { name: 'Boss', color: '#8b949e', perms: ['manage_guild'] } })],
-      ['give a rank above their own', () => s.call('PATCH', `/api/guilds/${guild.id}/members/${other.user.id}`, { token: ranker.token, body: { rankId: byName('Guildmaster').id } })],
-      ['change their own rank', () => s.call('PATCH', `/api/guilds/${guild.id}/members/${ranker.user.id}`, { token: ranker.token, body: { rankId: byName('Officer').id } })],
-      ['edit a rank above their own', () => s.call('PATCH', `/api/guilds/${guild.id}/ranks/${byName('Officer').id}`, { token: ranker.token, body: { name: 'Mine', color: '#8b949e', perms: [] } })],
+      [
+        'grant a permission they lack',
+        () =>
+          s.call('POST', `/api/guilds/${guild.id}/ranks`, {
+            token: ranker.token,
+            body: { name: 'Boss', color: '#8b949e', perms: ['manage_guild'] },
+          }),
+      ],
+      [
+        'give a rank above their own',
+        () =>
+          s.call('PATCH', `/api/guilds/${guild.id}/members/${other.user.id}`, {
+            token: ranker.token,
+            body: { rankId: byName('Guildmaster').id },
+          }),
+      ],
+      [
+        'change their own rank',
+        () =>
+          s.call('PATCH', `/api/guilds/${guild.id}/members/${ranker.user.id}`, {
+            token: ranker.token,
+            body: { rankId: byName('Officer').id },
+          }),
+      ],
+      [
+        'edit a rank above their own',
+        () =>
+          s.call('PATCH', `/api/guilds/${guild.id}/ranks/${byName('Officer').id}`, {
+            token: ranker.token,
+            body: { name: 'Mine', color: '#8b949e', perms: [] },
+          }),
+      ],
     ];
     for (const [what, run] of cases) assert.equal((await run()).status, 403, what);
-    const below = (await s.call('POST', `/api/guilds/${guild.id}/ranks`, { token: ranker.token, body: { name: 'Page', color: '#8b949e', perms: ['manage_ranks'] } })).body.rank;
+    const below = (
+      await s.call('POST', `/api/guilds/${guild.id}/ranks`, {
+        token: ranker.token,
+        body: { name: 'Page', color: '#8b949e', perms: ['manage_ranks'] },
+      })
+    ).body.rank;
     assert.ok(below.position > steward.position, 'a new rank goes to the bottom');
   });
 
@@ -155,10 +231,21 @@ describe('guilds', () => {
     await s.joinGuild(heir, guild, owner);
     const heirLive = await s.live(heir.token);
     // Even with the guild muted, being handed it gets through.
-    await s.call('PUT', '/api/notifications/prefs', { token: heir.token, body: { muted: ['owner_changed'], mutedGuilds: [guild.id] } });
+    await s.call('PUT', '/api/notifications/prefs', {
+      token: heir.token,
+      body: { muted: ['owner_changed'], mutedGuilds: [guild.id] },
+    });
 
-    assert.equal((await s.call('DELETE', `/api/guilds/${guild.id}/members/${owner.user.id}`, { token: owner.token })).status, 409, 'an owner cannot just leave');
-    const handed = await s.call('POST', `/api/guilds/${guild.id}/owner`, { token: owner.token, body: { userId: heir.user.id } });
+    assert.equal(
+      (await s.call('DELETE', `/api/guilds/${guild.id}/members/${owner.user.id}`, { token: owner.token }))
+        .status,
+      409,
+      'an owner cannot just leave',
+    );
+    const handed = await s.call('POST', `/api/guilds/${guild.id}/owner`, {
+      token: owner.token,
+      body: { userId: heir.user.id },
+    });
     assert.equal(handed.status, 200);
     assert.equal(handed.body.guild.isOwner, false);
     assert.equal(handed.body.guild.myRank.name, 'Guildmaster');
@@ -168,9 +255,16 @@ describe('guilds', () => {
     const heirView = (await s.call('GET', '/api/bootstrap', { token: heir.token })).body.guilds[0];
     assert.equal(heirView.isOwner, true);
 
-    assert.equal((await s.call('DELETE', `/api/guilds/${guild.id}/members/${owner.user.id}`, { token: heir.token })).status, 200);
+    assert.equal(
+      (await s.call('DELETE', `/api/guilds/${guild.id}/members/${owner.user.id}`, { token: heir.token }))
+        .status,
+      200,
+    );
     assert.equal((await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).status, 403);
-    const back = await s.call('POST', '/api/guilds/join', { token: owner.token, body: { code: heirView.inviteCode } });
+    const back = await s.call('POST', '/api/guilds/join', {
+      token: owner.token,
+      body: { code: heirView.inviteCode },
+    });
     assert.equal(back.status, 200);
     assert.equal(back.body.alreadyMember, false);
   });
@@ -182,7 +276,10 @@ describe('guilds', () => {
     const res = await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: { banner } });
     assert.equal(res.body.guild.banner.shape, 'kite');
     assert.equal(res.body.guild.banner.field, '#a33a2b');
-    const games = await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: { games: ['Catan', ' Catan', 'Uno'] } });
+    const games = await s.call('PATCH', `/api/guilds/${guild.id}`, {
+      token: owner.token,
+      body: { games: ['Catan', ' Catan', 'Uno'] },
+    });
     assert.deepEqual(games.body.guild.games, ['Catan', 'Uno']);
     const empty = await s.call('PATCH', `/api/guilds/${guild.id}`, { token: owner.token, body: {} });
     assert.equal(empty.status, 400);
@@ -190,7 +287,10 @@ describe('guilds', () => {
 
   it('suggests open guilds by shared games, with a reason and a working code', async () => {
     const seeker = await s.register('dee');
-    await s.call('PATCH', '/api/me', { token: seeker.token, body: { games: ['Chess', 'Catan'], age: 29, onboarded: true } });
+    await s.call('PATCH', '/api/me', {
+      token: seeker.token,
+      body: { games: ['Chess', 'Catan'], age: 29, onboarded: true },
+    });
     const makeOpen = async (name: string, games: string[]) => {
       const owner = await s.register('host');
       const guild = await s.createGuild(owner, name);
@@ -210,7 +310,10 @@ describe('guilds', () => {
     assert.deepEqual(names.slice(0, 2), ['Both', 'Catan Corner']);
     assert.equal(guilds[1].reason, 'Plays Catan');
     assert.equal(typeof guilds[0].memberCount, 'number');
-    const joined = await s.call('POST', '/api/guilds/join', { token: seeker.token, body: { code: guilds[0].inviteCode } });
+    const joined = await s.call('POST', '/api/guilds/join', {
+      token: seeker.token,
+      body: { code: guilds[0].inviteCode },
+    });
     assert.equal(joined.status, 200);
     const after = (await s.call('GET', '/api/discover/suggestions', { token: seeker.token })).body.guilds;
     assert.ok(!after.some((g: any) => g.name === 'Both'), "guilds the person is in aren't suggested");

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test support: answers are loosely typed JSON for the tests to read */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,10 @@ export interface Person {
 export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brasswick-server-test-'));
   const mails: { to: string; subject: string; text: string }[] = [];
-  const pushes: { tokens: string[]; notice: { title: string; body: string; data: Record<string, unknown> } }[] = [];
+  const pushes: {
+    tokens: string[];
+    notice: { title: string; body: string; data: Record<string, unknown> };
+  }[] = [];
   let clock = Date.now();
   const mailer: Mailer = {
     configured: true,
@@ -45,7 +49,13 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     PUBLIC_URL: 'http://reset.example.test',
     ...env,
   });
-  const app = await createServer(config, { mailer, push, now: () => new Date(clock), reminderIntervalMs: 3_600_000, ...options });
+  const app = await createServer(config, {
+    mailer,
+    push,
+    now: () => new Date(clock),
+    reminderIntervalMs: 3_600_000,
+    ...options,
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const url = address.replace('localhost', '127.0.0.1');
 
@@ -77,7 +87,14 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     counter += 1;
     const username = `${name}${counter}`;
     const res = await call('POST', '/api/register', {
-      body: { username, password: 'correct horse', displayName: name, email: `${username}@example.test`, marketingConsent: false, ...extra },
+      body: {
+        username,
+        password: 'correct horse',
+        displayName: name,
+        email: `${username}@example.test`,
+        marketingConsent: false,
+        ...extra,
+      },
     });
     if (res.status !== 200) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body;
@@ -123,7 +140,8 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
         for (;;) {
           const hit = received.find(test);
           if (hit) return hit;
-          if (Date.now() - started > timeoutMs) throw new Error(`no live message matched; got ${JSON.stringify(received)}`);
+          if (Date.now() - started > timeoutMs)
+            throw new Error(`no live message matched; got ${JSON.stringify(received)}`);
           await new Promise((r) => setTimeout(r, 20));
         }
       },

@@ -98,7 +98,11 @@ const initial: Migration = {
       .addColumn('reminded', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('events_guild_start').on('events').columns(['guild_id', 'starts_at']).execute();
+    await db.schema
+      .createIndex('events_guild_start')
+      .on('events')
+      .columns(['guild_id', 'starts_at'])
+      .execute();
     await db.schema.createIndex('events_start').on('events').column('starts_at').execute();
 
     await db.schema
@@ -174,7 +178,11 @@ const initial: Migration = {
       .addColumn('read_at', 'text')
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+    await db.schema
+      .createIndex('notifications_user')
+      .on('notifications')
+      .columns(['user_id', 'id'])
+      .execute();
 
     await db.schema
       .createTable('push_tokens')
@@ -197,7 +205,11 @@ const initial: Migration = {
       .addColumn('shared', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('lawyer_questions_user_day').on('lawyer_questions').columns(['user_id', 'day']).execute();
+    await db.schema
+      .createIndex('lawyer_questions_user_day')
+      .on('lawyer_questions')
+      .columns(['user_id', 'day'])
+      .execute();
   },
 };
 

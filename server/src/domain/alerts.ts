@@ -26,10 +26,18 @@ export interface AlertDraft {
  * Stores the alert for each person who has not muted it, sends it down their live channel and, when
  * they registered devices, as a push notice.
  */
-export async function raiseAlert(ctx: ServerContext, userIds: Iterable<number>, draft: AlertDraft): Promise<void> {
+export async function raiseAlert(
+  ctx: ServerContext,
+  userIds: Iterable<number>,
+  draft: AlertDraft,
+): Promise<void> {
   const ids = [...new Set(userIds)];
   if (ids.length === 0) return;
-  const people = await ctx.db.selectFrom('users').select(['id', 'muted', 'muted_guilds']).where('id', 'in', ids).execute();
+  const people = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'muted', 'muted_guilds'])
+    .where('id', 'in', ids)
+    .execute();
   for (const person of people) {
     if (!UNMUTABLE_TYPES.includes(draft.type)) {
       if (readStringList(person.muted).includes(draft.type)) continue;
@@ -51,9 +59,17 @@ export async function raiseAlert(ctx: ServerContext, userIds: Iterable<number>, 
       .executeTakeFirstOrThrow();
     ctx.hub.sendToUsers([person.id], { type: 'notification', notification: alertRecord(row) });
 
-    const tokens = await ctx.db.selectFrom('push_tokens').select('token').where('user_id', '=', person.id).execute();
+    const tokens = await ctx.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', person.id)
+      .execute();
     if (tokens.length > 0) {
-      const data = { type: draft.type, guildId: draft.data.guildId ?? null, eventId: draft.data.eventId ?? null };
+      const data = {
+        type: draft.type,
+        guildId: draft.data.guildId ?? null,
+        eventId: draft.data.eventId ?? null,
+      };
       // Not waited for: a slow push service must not hold up the request that raised the alert.
       ctx.push
         .send(

@@ -17,7 +17,11 @@ const REFUSALS: Record<PermissionKey, string> = {
   lawyer: "Your rank can't ask the rules lawyer.",
 };
 
-export async function requireMember(db: Kysely<Database>, guildId: number, userId: number): Promise<Standing> {
+export async function requireMember(
+  db: Kysely<Database>,
+  guildId: number,
+  userId: number,
+): Promise<Standing> {
   const standing = await loadStanding(db, guildId, userId);
   if (!standing) throw new HttpError(403, NOT_A_MEMBER);
   return standing;

@@ -18,7 +18,11 @@ export function randomInviteCode(): string {
 export async function freshInviteCode(db: Kysely<Database>): Promise<string> {
   for (;;) {
     const code = randomInviteCode();
-    const taken = await db.selectFrom('guilds').select('id').where('invite_code', '=', code).executeTakeFirst();
+    const taken = await db
+      .selectFrom('guilds')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst();
     if (!taken) return code;
   }
 }

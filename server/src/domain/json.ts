@@ -9,7 +9,8 @@ export function readJson<T>(text: string | null | undefined, fallback: T, accept
   }
 }
 
-export const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+export const isStringList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string');
 export const isNumberList = (v: unknown): v is number[] =>
   Array.isArray(v) && v.every((x) => typeof x === 'number' && Number.isInteger(x));
 export const isObject = (v: unknown): v is Record<string, unknown> =>

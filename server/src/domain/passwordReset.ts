@@ -75,7 +75,12 @@ export async function findReset(ctx: ServerContext, token: string) {
 }
 
 /** Sets the new password, spends the link and signs the account out everywhere. */
-export async function completeReset(ctx: ServerContext, resetId: number, userId: number, password: string): Promise<boolean> {
+export async function completeReset(
+  ctx: ServerContext,
+  resetId: number,
+  userId: number,
+  password: string,
+): Promise<boolean> {
   const spent = await ctx.db
     .updateTable('password_resets')
     .set({ used_at: nowText(ctx) })

@@ -180,7 +180,11 @@ export interface EventRecord {
   attendees: { userId: number }[];
 }
 
-export async function eventRecords(db: Db, viewerId: number, rows: Selectable<EventTable>[]): Promise<EventRecord[]> {
+export async function eventRecords(
+  db: Db,
+  viewerId: number,
+  rows: Selectable<EventTable>[],
+): Promise<EventRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((e) => e.id);
   const rsvps = await db
@@ -191,10 +195,9 @@ export async function eventRecords(db: Db, viewerId: number, rows: Selectable<Ev
     .execute();
   const guildIds = [...new Set(rows.map((e) => e.guild_id))];
   const guilds = new Map(
-    (await db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute()).map((g) => [
-      g.id,
-      g,
-    ]),
+    (
+      await db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute()
+    ).map((g) => [g.id, g]),
   );
   return rows.map((e) => {
     const mine = rsvps.filter((r) => r.event_id === e.id);
@@ -232,7 +235,11 @@ export interface PollRecord {
 }
 
 /** Polls of the given messages; `myVote` only when a viewer is given (live updates carry none). */
-export async function pollRecords(db: Db, messageIds: number[], viewerId: number | null): Promise<Map<number, PollRecord>> {
+export async function pollRecords(
+  db: Db,
+  messageIds: number[],
+  viewerId: number | null,
+): Promise<Map<number, PollRecord>> {
   const polls = new Map<number, PollRecord>();
   if (messageIds.length === 0) return polls;
   const options = await db
@@ -296,12 +303,19 @@ export async function messageRecords(
   const ids = rows.map((m) => m.id);
   const authorIds = [...new Set(rows.map((m) => m.user_id))];
   const authors = new Map(
-    (await db.selectFrom('users').select(['id', 'display_name', 'accent']).where('id', 'in', authorIds).execute()).map(
-      (u) => [u.id, u],
-    ),
+    (
+      await db
+        .selectFrom('users')
+        .select(['id', 'display_name', 'accent'])
+        .where('id', 'in', authorIds)
+        .execute()
+    ).map((u) => [u.id, u]),
   );
   const media = new Map(
-    (await db.selectFrom('media').selectAll().where('message_id', 'in', ids).execute()).map((m) => [m.message_id, m]),
+    (await db.selectFrom('media').selectAll().where('message_id', 'in', ids).execute()).map((m) => [
+      m.message_id,
+      m,
+    ]),
   );
   const polls = await pollRecords(
     db,
@@ -336,7 +350,11 @@ export async function messageRecords(
   });
 }
 
-export async function messageRecord(db: Db, viewerId: number | null, messageId: number): Promise<MessageRecord | null> {
+export async function messageRecord(
+  db: Db,
+  viewerId: number | null,
+  messageId: number,
+): Promise<MessageRecord | null> {
   const row = await db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
   if (!row) return null;
   const [record] = await messageRecords(db, viewerId, [row]);

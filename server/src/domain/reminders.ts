@@ -57,7 +57,8 @@ export async function sweepReminders(ctx: ServerContext): Promise<number> {
       going.map((r) => r.user_id),
       {
         type: 'event_soon',
-        title: minutes >= 55 ? `${event.title} starts in an hour` : `${event.title} starts in ${minutes} minutes`,
+        title:
+          minutes >= 55 ? `${event.title} starts in an hour` : `${event.title} starts in ${minutes} minutes`,
         body: reminderBody(event.game, event.venue, event.guild_name),
         data: { guildId: event.guild_id, eventId: event.id },
       },

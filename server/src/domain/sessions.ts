@@ -10,7 +10,10 @@ export interface Session {
 }
 
 /** A new bearer token for the person; only its hash is kept. */
-export async function createSession(ctx: ServerContext, userId: number): Promise<{ token: string; sessionId: number }> {
+export async function createSession(
+  ctx: ServerContext,
+  userId: number,
+): Promise<{ token: string; sessionId: number }> {
   const token = newToken();
   const row = await ctx.db
     .insertInto('sessions')
@@ -34,7 +37,11 @@ export async function sessionFromToken(db: Kysely<Database>, token: string): Pro
  * Ends every session of the person. Live sockets opened with them are closed too, except the one of
  * the session named, which belongs to the device that asked and stays connected.
  */
-export async function revokeSessions(ctx: ServerContext, userId: number, keepSocketOf?: number): Promise<void> {
+export async function revokeSessions(
+  ctx: ServerContext,
+  userId: number,
+  keepSocketOf?: number,
+): Promise<void> {
   await ctx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   ctx.hub.closeSessions(userId, keepSocketOf);
 }

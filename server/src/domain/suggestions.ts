@@ -15,7 +15,11 @@ const key = (game: string) => game.trim().toLowerCase();
  */
 export async function suggestGuilds(ctx: ServerContext, userId: number) {
   const { db } = ctx;
-  const me = await db.selectFrom('users').select(['games', 'age']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const me = await db
+    .selectFrom('users')
+    .select(['games', 'age'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   const myGames = new Set(readStringList(me.games).map(key));
   const guilds = await db
     .selectFrom('guilds')

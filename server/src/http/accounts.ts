@@ -49,7 +49,9 @@ async function ensureFree(ctx: ServerContext, username: string, email: string, e
   const taken = await ctx.db
     .selectFrom('users')
     .select(['id', 'username_key', 'email_key'])
-    .where((eb) => eb.or([eb('username_key', '=', username.toLowerCase()), eb('email_key', '=', email.toLowerCase())]))
+    .where((eb) =>
+      eb.or([eb('username_key', '=', username.toLowerCase()), eb('email_key', '=', email.toLowerCase())]),
+    )
     .execute();
   for (const row of taken) {
     if (row.id === exceptUserId) continue;
@@ -131,7 +133,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const username = request.body.username.trim().toLowerCase();
-      const user = await ctx.db.selectFrom('users').selectAll().where('username_key', '=', username).executeTakeFirst();
+      const user = await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('username_key', '=', username)
+        .executeTakeFirst();
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? null);
       if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
       const { token } = await createSession(ctx, user.id);
@@ -171,7 +177,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: { body: object(account, ['username', 'password', 'email']) } },
     async (request) => {
       const session = me(request);
-      const current = await ctx.db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow();
+      const current = await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', session.userId)
+        .executeTakeFirstOrThrow();
       if (current.is_guest !== 1) throw conflict('This account already has a username and password.');
       const username = request.body.username.trim();
       const email = request.body.email.trim();
@@ -218,7 +228,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const session = me(request);
       const body = request.body ?? {};
-      const current = await ctx.db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow();
+      const current = await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', session.userId)
+        .executeTakeFirstOrThrow();
       const changes: {
         display_name?: string;
         accent?: string;
@@ -229,7 +243,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       } = {};
       if (body.displayName !== undefined) {
         const name = body.displayName.trim();
-        if (name.length > MAX_DISPLAY_NAME) throw badRequest(`Display names can be at most ${MAX_DISPLAY_NAME} characters.`);
+        if (name.length > MAX_DISPLAY_NAME)
+          throw badRequest(`Display names can be at most ${MAX_DISPLAY_NAME} characters.`);
         // An emptied name falls back to the username rather than leaving the person nameless.
         changes.display_name = name || current.username;
       }
@@ -247,7 +262,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user =
         Object.keys(changes).length === 0
           ? current
-          : await ctx.db.updateTable('users').set(changes).where('id', '=', current.id).returningAll().executeTakeFirstOrThrow();
+          : await ctx.db
+              .updateTable('users')
+              .set(changes)
+              .where('id', '=', current.id)
+              .returningAll()
+              .executeTakeFirstOrThrow();
       return { user: userRecord(user) };
     },
   );
@@ -256,11 +276,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/change-password',
     {
       config: { rateLimit: authLimit },
-      schema: { body: object({ currentPassword: text(4096), newPassword: text(4096) }, ['currentPassword', 'newPassword']) },
+      schema: {
+        body: object({ currentPassword: text(4096), newPassword: text(4096) }, [
+          'currentPassword',
+          'newPassword',
+        ]),
+      },
     },
     async (request) => {
       const session = me(request);
-      const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow();
+      const user = await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', session.userId)
+        .executeTakeFirstOrThrow();
       if (user.is_guest === 1 || !user.password_hash) {
         throw conflict('This quick account has no password yet. Add a username and password first.');
       }

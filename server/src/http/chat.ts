@@ -44,7 +44,10 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await requireMember(db, guildId, userId);
       let query = db.selectFrom('messages').selectAll().where('guild_id', '=', guildId);
       if (request.query.before !== undefined) query = query.where('id', '<', Number(request.query.before));
-      const newestFirst = await query.orderBy('id', 'desc').limit(PAGE_SIZE + 1).execute();
+      const newestFirst = await query
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE + 1)
+        .execute();
       const hasMore = newestFirst.length > PAGE_SIZE;
       const page = newestFirst.slice(0, PAGE_SIZE).reverse();
       return { messages: await messageRecords(db, userId, page), hasMore };
@@ -75,8 +78,16 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .where('users.id', '!=', userId)
           .execute();
         if (mentioned.length > 0) {
-          const author = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
-          const guild = await db.selectFrom('guilds').select('name').where('id', '=', guildId).executeTakeFirstOrThrow();
+          const author = await db
+            .selectFrom('users')
+            .select('display_name')
+            .where('id', '=', userId)
+            .executeTakeFirstOrThrow();
+          const guild = await db
+            .selectFrom('guilds')
+            .select('name')
+            .where('id', '=', guildId)
+            .executeTakeFirstOrThrow();
           await raiseAlert(
             ctx,
             mentioned.map((m) => m.id),
@@ -95,7 +106,13 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { lastReadId: number } }>(
     '/guilds/:guildId/read',
-    { schema: { body: object({ lastReadId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } }, ['lastReadId']) } },
+    {
+      schema: {
+        body: object({ lastReadId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } }, [
+          'lastReadId',
+        ]),
+      },
+    },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -125,7 +142,11 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .executeTakeFirst();
     if (!message) throw notFound(NO_MESSAGE);
     if (message.user_id !== userId) requirePerm(standing, 'moderate_chat');
-    const media = await db.selectFrom('media').select(['file', 'thumb_file']).where('message_id', '=', messageId).executeTakeFirst();
+    const media = await db
+      .selectFrom('media')
+      .select(['file', 'thumb_file'])
+      .where('message_id', '=', messageId)
+      .executeTakeFirst();
     await db.deleteFrom('messages').where('id', '=', messageId).execute();
     if (media) await removeMediaFiles(ctx.mediaDir, [media.file, media.thumb_file]);
     await ctx.hub.sendToGuild(guildId, { type: 'message_deleted', guildId, messageId });
@@ -137,7 +158,10 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     {
       schema: {
         body: object(
-          { question: text(1000), options: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 400 } } },
+          {
+            question: text(1000),
+            options: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 400 } },
+          },
           ['question', 'options'],
         ),
       },
@@ -151,12 +175,21 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!question) throw badRequest('Ask the poll a question.');
       if (question.length > 200) throw badRequest('A poll question can be at most 200 characters.');
       if (options.length < 2) throw badRequest('A poll needs at least two options.');
-      if (options.length > MAX_POLL_OPTIONS) throw badRequest(`A poll can have at most ${MAX_POLL_OPTIONS} options.`);
-      if (options.some((o) => o.length > 80)) throw badRequest('Poll options can be at most 80 characters each.');
+      if (options.length > MAX_POLL_OPTIONS)
+        throw badRequest(`A poll can have at most ${MAX_POLL_OPTIONS} options.`);
+      if (options.some((o) => o.length > 80))
+        throw badRequest('Poll options can be at most 80 characters each.');
       const messageId = await db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('messages')
-          .values({ guild_id: guildId, user_id: userId, kind: 'poll', body: question, event_id: null, created_at: nowText(ctx) })
+          .values({
+            guild_id: guildId,
+            user_id: userId,
+            kind: 'poll',
+            body: question,
+            event_id: null,
+            created_at: nowText(ctx),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const [position, label] of options.entries()) {
@@ -237,9 +270,16 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       asking.add(userId);
       try {
         if ((await usedToday(userId)) >= limit) {
-          throw new HttpError(429, `That's all ${limit} rules questions for today. The lawyer is back tomorrow.`);
+          throw new HttpError(
+            429,
+            `That's all ${limit} rules questions for today. The lawyer is back tomorrow.`,
+          );
         }
-        const guild = await db.selectFrom('guilds').select('games').where('id', '=', guildId).executeTakeFirstOrThrow();
+        const guild = await db
+          .selectFrom('guilds')
+          .select('games')
+          .where('id', '=', guildId)
+          .executeTakeFirstOrThrow();
         let ruling: { text: string; known: boolean };
         try {
           ruling = await ctx.lawyer.answer({ question, games: readStringList(guild.games) });

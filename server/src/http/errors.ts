@@ -93,7 +93,9 @@ export function describeSchemaError(error: SchemaError): string {
       return `${label} should be ${types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' or ')}.`;
     }
     case 'minLength':
-      return Number(p.limit) <= 1 ? `${label} can't be empty.` : `${label} needs at least ${p.limit} characters.`;
+      return Number(p.limit) <= 1
+        ? `${label} can't be empty.`
+        : `${label} needs at least ${p.limit} characters.`;
     case 'maxLength':
       return `${label} can be at most ${p.limit} characters.`;
     case 'minimum':

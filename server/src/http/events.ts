@@ -69,13 +69,15 @@ function trimmed(body: EventBody) {
 function readStart(text: string, mode: 'exact' | 'loose', now: Date): string {
   const time = Date.parse(text);
   if (Number.isNaN(time)) throw badRequest("The start time isn't a date and time.");
-  if (mode === 'exact' && time < now.getTime() - PAST_SLACK_MS) throw badRequest('That time has already passed.');
+  if (mode === 'exact' && time < now.getTime() - PAST_SLACK_MS)
+    throw badRequest('That time has already passed.');
   return new Date(time).toISOString();
 }
 
 function readPlace(body: EventBody): { lat: number; lng: number } | null {
   if (body.lat === undefined && body.lng === undefined) return null;
-  if (body.lat === undefined || body.lng === undefined) throw badRequest('A place needs both a latitude and a longitude.');
+  if (body.lat === undefined || body.lng === undefined)
+    throw badRequest('A place needs both a latitude and a longitude.');
   return { lat: body.lat, lng: body.lng };
 }
 
@@ -145,7 +147,14 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .executeTakeFirstOrThrow();
       const message = await db
         .insertInto('messages')
-        .values({ guild_id: guildId, user_id: userId, kind: 'event', body: event.title, event_id: event.id, created_at: now })
+        .values({
+          guild_id: guildId,
+          user_id: userId,
+          kind: 'event',
+          body: event.title,
+          event_id: event.id,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const record = await messageRecord(db, null, message.id);
@@ -154,81 +163,94 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.patch<{ Body: EventBody }>('/events/:eventId', { schema: { body: object(EVENT_PROPS) } }, async (request) => {
-    const { userId } = me(request);
-    const eventId = idParam(request, 'eventId', NO_EVENT);
-    const { event } = await managedEvent(userId, eventId);
-    const body = request.body ?? {};
-    const fields = trimmed(body);
-    const changes: Partial<Selectable<EventTable>> = {};
-    if (fields.title !== undefined) changes.title = fields.title || 'Event';
-    if (fields.game !== undefined) changes.game = fields.game;
-    if (fields.description !== undefined) changes.description = fields.description;
-    if (fields.venue !== undefined) changes.venue = fields.venue;
-    if (body.visibility !== undefined) changes.visibility = body.visibility;
-    if (body.capacity !== undefined) {
-      if (body.capacity !== null) {
+  app.patch<{ Body: EventBody }>(
+    '/events/:eventId',
+    { schema: { body: object(EVENT_PROPS) } },
+    async (request) => {
+      const { userId } = me(request);
+      const eventId = idParam(request, 'eventId', NO_EVENT);
+      const { event } = await managedEvent(userId, eventId);
+      const body = request.body ?? {};
+      const fields = trimmed(body);
+      const changes: Partial<Selectable<EventTable>> = {};
+      if (fields.title !== undefined) changes.title = fields.title || 'Event';
+      if (fields.game !== undefined) changes.game = fields.game;
+      if (fields.description !== undefined) changes.description = fields.description;
+      if (fields.venue !== undefined) changes.venue = fields.venue;
+      if (body.visibility !== undefined) changes.visibility = body.visibility;
+      if (body.capacity !== undefined) {
+        if (body.capacity !== null) {
+          const going = await db
+            .selectFrom('rsvps')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('event_id', '=', eventId)
+            .where('status', '=', 'going')
+            .executeTakeFirstOrThrow();
+          if (Number(going.n) > body.capacity) {
+            throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
+          }
+        }
+        changes.capacity = body.capacity;
+      }
+      const whenMode = body.whenMode ?? event.when_mode;
+      changes.when_mode = whenMode;
+      if (whenMode === 'exact') changes.when_note = '';
+      else if (fields.whenNote !== undefined) changes.when_note = fields.whenNote;
+      if (body.startsAt !== undefined) changes.starts_at = readStart(body.startsAt, whenMode, ctx.now());
+      const place = readPlace(body);
+      if (place) {
+        changes.lat = place.lat;
+        changes.lng = place.lng;
+      } else if (fields.venue !== undefined) {
+        // The form sends the place whenever one is picked; a form sent without one has none.
+        changes.lat = null;
+        changes.lng = null;
+      }
+      const moved =
+        (changes.starts_at !== undefined && changes.starts_at !== event.starts_at) ||
+        changes.when_mode !== event.when_mode ||
+        (changes.when_note !== undefined && changes.when_note !== event.when_note);
+      if (moved) changes.reminded = 0;
+      const updated = await db
+        .updateTable('events')
+        .set(changes)
+        .where('id', '=', eventId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+
+      if (moved) {
         const going = await db
           .selectFrom('rsvps')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .select('user_id')
           .where('event_id', '=', eventId)
           .where('status', '=', 'going')
+          .where('user_id', '!=', userId)
+          .execute();
+        const guild = await db
+          .selectFrom('guilds')
+          .select('name')
+          .where('id', '=', updated.guild_id)
           .executeTakeFirstOrThrow();
-        if (Number(going.n) > body.capacity) {
-          throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
-        }
-      }
-      changes.capacity = body.capacity;
-    }
-    const whenMode = body.whenMode ?? event.when_mode;
-    changes.when_mode = whenMode;
-    if (whenMode === 'exact') changes.when_note = '';
-    else if (fields.whenNote !== undefined) changes.when_note = fields.whenNote;
-    if (body.startsAt !== undefined) changes.starts_at = readStart(body.startsAt, whenMode, ctx.now());
-    const place = readPlace(body);
-    if (place) {
-      changes.lat = place.lat;
-      changes.lng = place.lng;
-    } else if (fields.venue !== undefined) {
-      // The form sends the place whenever one is picked; a form sent without one has none.
-      changes.lat = null;
-      changes.lng = null;
-    }
-    const moved =
-      (changes.starts_at !== undefined && changes.starts_at !== event.starts_at) ||
-      changes.when_mode !== event.when_mode ||
-      (changes.when_note !== undefined && changes.when_note !== event.when_note);
-    if (moved) changes.reminded = 0;
-    const updated = await db.updateTable('events').set(changes).where('id', '=', eventId).returningAll().executeTakeFirstOrThrow();
-
-    if (moved) {
-      const going = await db
-        .selectFrom('rsvps')
-        .select('user_id')
-        .where('event_id', '=', eventId)
-        .where('status', '=', 'going')
-        .where('user_id', '!=', userId)
-        .execute();
-      const guild = await db.selectFrom('guilds').select('name').where('id', '=', updated.guild_id).executeTakeFirstOrThrow();
-      await raiseAlert(
-        ctx,
-        going.map((r) => r.user_id),
-        {
-          type: 'event_moved',
-          title: `${updated.title} has a new time`,
-          body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : guild.name,
-          data: {
-            guildId: updated.guild_id,
-            eventId,
-            startsAt: updated.starts_at,
-            whenMode: updated.when_mode,
-            whenNote: updated.when_note,
+        await raiseAlert(
+          ctx,
+          going.map((r) => r.user_id),
+          {
+            type: 'event_moved',
+            title: `${updated.title} has a new time`,
+            body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : guild.name,
+            data: {
+              guildId: updated.guild_id,
+              eventId,
+              startsAt: updated.starts_at,
+              whenMode: updated.when_mode,
+              whenNote: updated.when_note,
+            },
           },
-        },
-      );
-    }
-    return { event: await eventRecordFor(userId, eventId) };
-  });
+        );
+      }
+      return { event: await eventRecordFor(userId, eventId) };
+    },
+  );
 
   app.put<{ Body: { status: 'going' | 'maybe' | 'out' } }>(
     '/events/:eventId/rsvp',
@@ -257,13 +279,23 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         await trx
           .insertInto('rsvps')
           .values({ event_id: eventId, user_id: userId, status, updated_at: nowText(ctx) })
-          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ status, updated_at: nowText(ctx) }))
+          .onConflict((oc) =>
+            oc.columns(['event_id', 'user_id']).doUpdateSet({ status, updated_at: nowText(ctx) }),
+          )
           .execute();
         return prior?.status ?? null;
       });
       if (status === 'going' && before !== 'going' && event.host_id !== userId) {
-        const person = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
-        const guild = await db.selectFrom('guilds').select('name').where('id', '=', event.guild_id).executeTakeFirstOrThrow();
+        const person = await db
+          .selectFrom('users')
+          .select('display_name')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
+        const guild = await db
+          .selectFrom('guilds')
+          .select('name')
+          .where('id', '=', event.guild_id)
+          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, [event.host_id], {
           type: 'rsvp',
           title: `${person.display_name} is in for ${event.title}`,
@@ -279,7 +311,11 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
     await managedEvent(userId, eventId);
-    const rows = await db.selectFrom('event_invites').select('user_id').where('event_id', '=', eventId).execute();
+    const rows = await db
+      .selectFrom('event_invites')
+      .select('user_id')
+      .where('event_id', '=', eventId)
+      .execute();
     return { invited: rows.map((r) => r.user_id) };
   });
 
@@ -290,7 +326,11 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
       const { event } = await managedEvent(userId, eventId);
-      const members = await db.selectFrom('memberships').select('user_id').where('guild_id', '=', event.guild_id).execute();
+      const members = await db
+        .selectFrom('memberships')
+        .select('user_id')
+        .where('guild_id', '=', event.guild_id)
+        .execute();
       const memberIds = new Set(members.map((m) => m.user_id));
       // Without a list, the whole guild; only members of the event's guild are ever asked.
       const wanted = (request.body?.userIds ?? [...memberIds]).filter(
@@ -306,8 +346,16 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) invited.push(target);
       }
       if (invited.length > 0) {
-        const actor = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
-        const guild = await db.selectFrom('guilds').select('name').where('id', '=', event.guild_id).executeTakeFirstOrThrow();
+        const actor = await db
+          .selectFrom('users')
+          .select('display_name')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
+        const guild = await db
+          .selectFrom('guilds')
+          .select('name')
+          .where('id', '=', event.guild_id)
+          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, invited, {
           type: 'event_invite',
           title: `${actor.display_name} invited you to ${event.title}`,
@@ -331,11 +379,20 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .where('user_id', '!=', userId)
       .execute();
     await db.deleteFrom('events').where('id', '=', eventId).execute();
-    const guild = await db.selectFrom('guilds').select('name').where('id', '=', event.guild_id).executeTakeFirstOrThrow();
+    const guild = await db
+      .selectFrom('guilds')
+      .select('name')
+      .where('id', '=', event.guild_id)
+      .executeTakeFirstOrThrow();
     await raiseAlert(
       ctx,
       going.map((r) => r.user_id),
-      { type: 'event_cancelled', title: `${event.title} is off`, body: guild.name, data: { guildId: event.guild_id, eventId } },
+      {
+        type: 'event_cancelled',
+        title: `${event.title} is off`,
+        body: guild.name,
+        data: { guildId: event.guild_id, eventId },
+      },
     );
     return { ok: true };
   });

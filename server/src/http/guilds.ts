@@ -3,14 +3,20 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
-import { COLOR_PATTERN, bannerProblem, cleanBanner } from '../domain/banner.ts';
+import { COLOR_PATTERN, bannerProblem, cleanBanner, readBanner } from '../domain/banner.ts';
 import { requireMember, requireOwner, requirePerm, requirePermission } from '../domain/guards.ts';
 import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
 import { freshInviteCode, INVITE_LENGTH, normalizeInviteCode } from '../domain/inviteCodes.ts';
 import { readStringList } from '../domain/json.ts';
-import { DEFAULT_RANKS, PERMISSIONS, can, isPermissionKey, outranks, type Standing } from '../domain/permissions.ts';
+import {
+  DEFAULT_RANKS,
+  PERMISSIONS,
+  can,
+  isPermissionKey,
+  outranks,
+  type Standing,
+} from '../domain/permissions.ts';
 import { guildRecord, memberCounts, rankRecord, type GuildRecord } from '../domain/records.ts';
-import { readBanner } from '../domain/banner.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { suggestGuilds } from '../domain/suggestions.ts';
 import { idParam, me } from './auth.ts';
@@ -69,7 +75,13 @@ export async function memberRecords(db: Db, guildId: number) {
 }
 
 async function ranksOf(db: Db, guildId: number) {
-  const rows = await db.selectFrom('ranks').selectAll().where('guild_id', '=', guildId).orderBy('position').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('ranks')
+    .selectAll()
+    .where('guild_id', '=', guildId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   return rows.map(rankRecord);
 }
 
@@ -118,7 +130,11 @@ interface RankBody {
   perms: string[];
 }
 
-const RANK_SCHEMA = object({ name: text(100), color: text(7), perms: textList(20, 40) }, ['name', 'color', 'perms']);
+const RANK_SCHEMA = object({ name: text(100), color: text(7), perms: textList(20, 40) }, [
+  'name',
+  'color',
+  'perms',
+]);
 
 export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -131,7 +147,9 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/guilds',
     {
       schema: {
-        body: object({ name: text(200), tag: text(20), description: text(1000), banner: BANNER_SCHEMA }, ['name']),
+        body: object({ name: text(200), tag: text(20), description: text(1000), banner: BANNER_SCHEMA }, [
+          'name',
+        ]),
       },
     },
     async (request) => {
@@ -170,14 +188,26 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
         for (const [position, rank] of DEFAULT_RANKS.entries()) {
           const row = await trx
             .insertInto('ranks')
-            .values({ guild_id: guild.id, name: rank.name, color: rank.color, perms: JSON.stringify(rank.perms), position })
+            .values({
+              guild_id: guild.id,
+              name: rank.name,
+              color: rank.color,
+              perms: JSON.stringify(rank.perms),
+              position,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           rankIds.push(row.id);
         }
         await trx
           .insertInto('memberships')
-          .values({ guild_id: guild.id, user_id: userId, rank_id: rankIds[0], last_read_id: 0, joined_at: now })
+          .values({
+            guild_id: guild.id,
+            user_id: userId,
+            rank_id: rankIds[0],
+            last_read_id: 0,
+            joined_at: now,
+          })
           .execute();
         return guild.id;
       });
@@ -255,9 +285,14 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
       }
 
-      const joiner = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+      const joiner = await db
+        .selectFrom('users')
+        .select('display_name')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
       const managers = (await memberRecords(db, guild.id)).filter(
-        (m) => m.userId !== userId && (m.userId === guild.owner_id || m.rank?.perms.includes('manage_members')),
+        (m) =>
+          m.userId !== userId && (m.userId === guild.owner_id || m.rank?.perms.includes('manage_members')),
       );
       await raiseAlert(
         ctx,
@@ -315,32 +350,37 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { inviteCode };
   });
 
-  app.post<{ Body: RankBody }>('/guilds/:guildId/ranks', { schema: { body: RANK_SCHEMA } }, async (request) => {
-    const { userId } = me(request);
-    const guildId = idParam(request, 'guildId', NO_GUILD);
-    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-    const fields = cleanRankFields(request.body);
-    const perms = cleanPerms(request.body.perms, actor);
-    const count = await db
-      .selectFrom('ranks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('guild_id', '=', guildId)
-      .executeTakeFirstOrThrow();
-    if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
-    const bottom = await db
-      .selectFrom('ranks')
-      .select((eb) => eb.fn.max('position').as('position'))
-      .where('guild_id', '=', guildId)
-      .executeTakeFirst();
-    // A new rank goes to the bottom; the person placing it may then hand it out.
-    const position = bottom?.position === null || bottom?.position === undefined ? 0 : Number(bottom.position) + 1;
-    const rank = await db
-      .insertInto('ranks')
-      .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { rank: rankRecord(rank) };
-  });
+  app.post<{ Body: RankBody }>(
+    '/guilds/:guildId/ranks',
+    { schema: { body: RANK_SCHEMA } },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+      const fields = cleanRankFields(request.body);
+      const perms = cleanPerms(request.body.perms, actor);
+      const count = await db
+        .selectFrom('ranks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('guild_id', '=', guildId)
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
+      const bottom = await db
+        .selectFrom('ranks')
+        .select((eb) => eb.fn.max('position').as('position'))
+        .where('guild_id', '=', guildId)
+        .executeTakeFirst();
+      // A new rank goes to the bottom; the person placing it may then hand it out.
+      const position =
+        bottom?.position === null || bottom?.position === undefined ? 0 : Number(bottom.position) + 1;
+      const rank = await db
+        .insertInto('ranks')
+        .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { rank: rankRecord(rank) };
+    },
+  );
 
   async function rankInGuild(guildId: number, rankId: number) {
     const rank = await db
@@ -353,22 +393,26 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return rank;
   }
 
-  app.patch<{ Body: RankBody }>('/guilds/:guildId/ranks/:rankId', { schema: { body: RANK_SCHEMA } }, async (request) => {
-    const { userId } = me(request);
-    const guildId = idParam(request, 'guildId', NO_GUILD);
-    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-    const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
-    if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
-    const fields = cleanRankFields(request.body);
-    const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
-    const updated = await db
-      .updateTable('ranks')
-      .set({ ...fields, perms: JSON.stringify(perms) })
-      .where('id', '=', rank.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { rank: rankRecord(updated) };
-  });
+  app.patch<{ Body: RankBody }>(
+    '/guilds/:guildId/ranks/:rankId',
+    { schema: { body: RANK_SCHEMA } },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+      const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
+      if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
+      const fields = cleanRankFields(request.body);
+      const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
+      const updated = await db
+        .updateTable('ranks')
+        .set({ ...fields, perms: JSON.stringify(perms) })
+        .where('id', '=', rank.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { rank: rankRecord(updated) };
+    },
+  );
 
   app.delete('/guilds/:guildId/ranks/:rankId', async (request) => {
     const { userId } = me(request);
@@ -418,16 +462,26 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
       const target = await targetMember(guildId, targetId);
       const rank = await rankInGuild(guildId, request.body.rankId);
-      const guild = await db.selectFrom('guilds').select(['name', 'owner_id']).where('id', '=', guildId).executeTakeFirstOrThrow();
+      const guild = await db
+        .selectFrom('guilds')
+        .select(['name', 'owner_id'])
+        .where('id', '=', guildId)
+        .executeTakeFirstOrThrow();
       if (!actor.isOwner) {
         if (targetId === userId) throw forbidden("You can't change your own rank.");
         if (targetId === guild.owner_id) throw forbidden("The owner's rank is theirs to choose.");
-        if (!outranks(actor, target.position)) throw forbidden('You can only change the rank of members below you.');
-        if (actor.rank && rank.position < actor.rank.position) throw forbidden("You can't give a rank above your own.");
+        if (!outranks(actor, target.position))
+          throw forbidden('You can only change the rank of members below you.');
+        if (actor.rank && rank.position < actor.rank.position)
+          throw forbidden("You can't give a rank above your own.");
       }
       await db.updateTable('memberships').set({ rank_id: rank.id }).where('id', '=', target.id).execute();
       if (targetId !== userId) {
-        const actorName = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+        const actorName = await db
+          .selectFrom('users')
+          .select('display_name')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, [targetId], {
           type: 'rank_changed',
           title: `You're now ${rank.name} in ${guild.name}`,
@@ -451,8 +505,16 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (targetId === userId) throw badRequest('You already own this guild.');
       await targetMember(guildId, targetId);
       await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
-      const guild = await db.selectFrom('guilds').select('name').where('id', '=', guildId).executeTakeFirstOrThrow();
-      const former = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirstOrThrow();
+      const guild = await db
+        .selectFrom('guilds')
+        .select('name')
+        .where('id', '=', guildId)
+        .executeTakeFirstOrThrow();
+      const former = await db
+        .selectFrom('users')
+        .select('display_name')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
       await raiseAlert(ctx, [targetId], {
         type: 'owner_changed',
         title: `${guild.name} is yours now`,
@@ -473,9 +535,14 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     } else {
       requirePerm(actor, 'manage_members');
       const target = await targetMember(guildId, targetId);
-      const guild = await db.selectFrom('guilds').select('owner_id').where('id', '=', guildId).executeTakeFirstOrThrow();
+      const guild = await db
+        .selectFrom('guilds')
+        .select('owner_id')
+        .where('id', '=', guildId)
+        .executeTakeFirstOrThrow();
       if (targetId === guild.owner_id) throw forbidden('The guild owner cannot be removed.');
-      if (!outranks(actor, target.position)) throw forbidden('You can only remove members below your own rank.');
+      if (!outranks(actor, target.position))
+        throw forbidden('You can only remove members below your own rank.');
     }
     const removed = await db
       .deleteFrom('memberships')
@@ -486,6 +553,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.get('/discover/suggestions', async (request) => ({ guilds: await suggestGuilds(ctx, me(request).userId) }));
+  app.get('/discover/suggestions', async (request) => ({
+    guilds: await suggestGuilds(ctx, me(request).userId),
+  }));
 }
-

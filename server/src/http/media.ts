@@ -42,8 +42,11 @@ function uploadStream(request: FastifyRequest, maxBytes: number): Readable {
 export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   // Uploads are streamed to disk as they arrive rather than collected in memory.
-  const passThrough = (_request: FastifyRequest, payload: Readable, done: (err: null, body: Readable) => void) =>
-    done(null, payload);
+  const passThrough = (
+    _request: FastifyRequest,
+    payload: Readable,
+    done: (err: null, body: Readable) => void,
+  ) => done(null, payload);
   app.addContentTypeParser('application/octet-stream', passThrough);
   app.addContentTypeParser(/^(image|video)\//, passThrough);
 
@@ -63,7 +66,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caption = typeof request.query.body === 'string' ? request.query.body.trim() : '';
     if (caption.length > MAX_MESSAGE) throw badRequest(`Captions can be at most ${MAX_MESSAGE} characters.`);
 
-    const saved = await saveUpload(uploadStream(request, ctx.config.mediaMaxBytes), ctx.mediaDir, ending, ctx.config.mediaMaxBytes);
+    const saved = await saveUpload(
+      uploadStream(request, ctx.config.mediaMaxBytes),
+      ctx.mediaDir,
+      ending,
+      ctx.config.mediaMaxBytes,
+    );
     const messageId = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('messages')
@@ -117,7 +125,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const media = await mediaOf(messageId);
     await requireMember(db, media.guild_id, userId);
     if (media.user_id !== userId) throw forbidden('Only the person who posted it can add its preview.');
-    const saved = await saveUpload(uploadStream(request, PREVIEW_MAX_BYTES), ctx.mediaDir, 'img', PREVIEW_MAX_BYTES);
+    const saved = await saveUpload(
+      uploadStream(request, PREVIEW_MAX_BYTES),
+      ctx.mediaDir,
+      'img',
+      PREVIEW_MAX_BYTES,
+    );
     const mime = sniffImage(saved.head);
     if (!mime) {
       await removeMediaFiles(ctx.mediaDir, [saved.file]);

@@ -50,7 +50,6 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 }
 
-
 /** Who is searching, so the venues offered are only those of events they may see. */
 const searcher = new AsyncLocalStorage<number>();
 

@@ -77,7 +77,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       await db
         .insertInto('push_tokens')
         .values({ token, user_id: userId, platform, created_at: nowText(ctx) })
-        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, created_at: nowText(ctx) }))
+        .onConflict((oc) =>
+          oc.column('token').doUpdateSet({ user_id: userId, platform, created_at: nowText(ctx) }),
+        )
         .execute();
       return { ok: true };
     },

@@ -4,7 +4,13 @@ import { passwordProblem } from '../domain/accountRules.ts';
 import { RESET_PATH, completeReset, findReset } from '../domain/passwordReset.ts';
 import type { ServerContext } from '../domain/ServerContext.ts';
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
@@ -25,20 +31,25 @@ const STYLE = `
 `;
 
 function page(reply: FastifyReply, status: number, title: string, inner: string) {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    // The token is in the address: never hand it on to another site.
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(title)} · Brasswick</title><style>${STYLE}</style></head>` +
-        `<body><main>${inner}</main></body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // The token is in the address: never hand it on to another site.
+      .header('Referrer-Policy', 'no-referrer')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>${escapeHtml(title)} · Brasswick</title><style>${STYLE}</style></head>` +
+          `<body><main>${inner}</main></body></html>`,
+      )
+  );
 }
 
 const DEAD_LINK =
@@ -70,11 +81,15 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(RESET_PATH, { config: { public: true } }, async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (!(await findReset(ctx, token))) return page(reply, 410, 'Link expired', DEAD_LINK);
-    return page(reply, 200, 'New password', form(token));
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    RESET_PATH,
+    { config: { public: true } },
+    async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      if (!(await findReset(ctx, token))) return page(reply, 410, 'Link expired', DEAD_LINK);
+      return page(reply, 200, 'New password', form(token));
+    },
+  );
 
   app.post<{ Body: Record<string, string> | undefined }>(
     RESET_PATH,
@@ -91,7 +106,8 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const confirm = typeof body.confirm === 'string' ? body.confirm : '';
       const reset = await findReset(ctx, token);
       if (!reset) return page(reply, 410, 'Link expired', DEAD_LINK);
-      const problem = passwordProblem(password) ?? (password !== confirm ? 'The two passwords are not the same.' : null);
+      const problem =
+        passwordProblem(password) ?? (password !== confirm ? 'The two passwords are not the same.' : null);
       if (problem) return page(reply, 400, 'New password', form(token, problem));
       if (!(await completeReset(ctx, reset.id, reset.user_id, password))) {
         return page(reply, 410, 'Link expired', DEAD_LINK);

@@ -28,7 +28,9 @@ export async function installWebApp(app: FastifyInstance, webDir: string): Promi
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
-        .send('The Brasswick server is running, but the browser app is not built. Run "npm start" from the repository.');
+        .send(
+          'The Brasswick server is running, but the browser app is not built. Run "npm start" from the repository.',
+        );
     }
     return reply.code(404).send({ error: 'Nothing here.' });
   });

@@ -24,7 +24,12 @@ export function liveRoutes(app: FastifyInstance, ctx: ServerContext): void {
         socket.close(4001, 'Signed out');
         return;
       }
-      const conn: LiveConnection = { userId: session.userId, sessionId: session.sessionId, socket, alive: true };
+      const conn: LiveConnection = {
+        userId: session.userId,
+        sessionId: session.sessionId,
+        socket,
+        alive: true,
+      };
       ctx.hub.add(conn);
       socket.on('pong', () => {
         conn.alive = true;

@@ -77,10 +77,17 @@ export async function saveUpload(
 /** Image formats a preview may be in, told by their first bytes. */
 export function sniffImage(head: Buffer): string | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'image/png';
   }
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return 'image/webp';
   }
   return null;
@@ -124,10 +131,17 @@ export async function sendMediaFile(
       end = size - 1;
     }
     if (!match || Number.isNaN(start) || start >= size || end < start) {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send({ error: 'That part of the file does not exist.' });
+      return reply
+        .code(416)
+        .type('application/json; charset=utf-8')
+        .header('Content-Range', `bytes */${size}`)
+        .send({ error: 'That part of the file does not exist.' });
     }
     end = Math.min(end, size - 1);
-    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', end - start + 1);
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .header('Content-Length', end - start + 1);
     if (request.method === 'HEAD') return reply.send();
     return reply.send(createReadStream(path, { start, end }));
   }
