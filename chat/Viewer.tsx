@@ -22,11 +22,22 @@ import { cachedImage, mediaSource, saveToGallery, type MediaSource } from './med
 
 const MEDIA_HEIGHT_SHARE = 0.78;
 
+type Size = { width: number; height: number };
+
+/** The size a picture takes when fitted whole inside a box, keeping its shape. */
+export function fitInside(boxWidth: number, boxHeight: number, width: number, height: number): Size {
+  const k = Math.min(boxWidth / width, boxHeight / height);
+  return { width: Math.round(width * k), height: Math.round(height * k) };
+}
+
 function Player({ video, style }: { video: OpenedVideo; style?: StyleProp<ViewStyle> }) {
   const player = useVideoPlayer({ uri: video.uri, headers: video.headers }, (created) => {
     created.loop = false;
-    created.play();
   });
+  // Started once the view is mounted: in the browser the player has no element to play before that.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   return <VideoView player={player} style={style} contentFit="contain" nativeControls />;
 }
 
@@ -75,6 +86,9 @@ export function Viewer({ message, onClose }: { message: ChatMessage; onClose: ()
   const [video, setVideo] = useState<MediaSource | null>(null);
   const [saveNote, setSaveNote] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [natural, setNatural] = useState<Size | null>(
+    message.media?.width && message.media?.height ? { width: message.media.width, height: message.media.height } : null,
+  );
   const open = useRef(true);
 
   useEffect(() => {
@@ -119,9 +133,21 @@ export function Viewer({ message, onClose }: { message: ChatMessage; onClose: ()
       </View>
     );
   } else if (!isVideo && photo) {
+    // Only the picture itself holds taps; the bands beside a fitted photo are backdrop and close.
+    const picture = natural ? fitInside(area.width, area.height, natural.width, natural.height) : area;
     content = (
-      <View style={area}>
-        <Image source={{ uri: photo }} style={area} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <View style={[area, styles.centred, styles.passThrough]}>
+        <View style={picture}>
+          <Image
+            source={{ uri: photo }}
+            style={picture}
+            resizeMode="contain"
+            onLoad={(event) => {
+              const loaded = event.nativeEvent.source;
+              if (!natural && loaded?.width && loaded?.height) setNatural({ width: loaded.width, height: loaded.height });
+            }}
+          />
+        </View>
       </View>
     );
   } else {

@@ -129,6 +129,7 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
     await save.waitFor(SEEN);
     const viewerImage = await loadedImage(bea.locator('[role="dialog"], [aria-modal="true"]').last());
     assert.deepEqual([viewerImage.width, viewerImage.height], [1600, 1200]);
+    await bea.waitForTimeout(500); // the fade-in
     await shot(bea, 'media-viewer');
 
     // Saving in the browser is a download named after the message.
@@ -152,4 +153,94 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
     await ownerContext.close();
     await memberContext.close();
   });
+
+  it('a recorded video goes up with its length and a first-frame preview, and plays in the viewer', async () => {
+    const owner = await registerUser(server, { displayName: 'Cai' });
+    const member = await registerUser(server, { displayName: 'Dee' });
+    const guild = await createGuild(server, owner.token, { name: GUILD });
+    await joinGuild(server, member.token, guild.inviteCode);
+    const ownerContext = await newContext(browser, server);
+    const memberContext = await newContext(browser, server);
+    const cai = await openChat(ownerContext, server, owner);
+    const dee = await openChat(memberContext, server, member);
+
+    const clip = Buffer.from(await recordClip(cai), 'base64');
+    const chooser = cai.waitForEvent('filechooser', SEEN);
+    await cai.getByRole('button', { name: 'Add a photo or video' }).click();
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+
+    let posted: Message | undefined;
+    for (let i = 0; i < 60 && !posted?.media?.thumbUrl; i++) {
+      posted = (await messages(server, member.token, guild.id)).find((m) => m.media);
+      if (!posted?.media?.thumbUrl) await new Promise((r) => setTimeout(r, 250));
+    }
+    assert.ok(posted?.media?.thumbUrl, 'the video was posted with a preview');
+    assert.equal(posted.kind, 'video');
+    assert.deepEqual([posted.media.width, posted.media.height], [640, 360]);
+    const length = (posted.media as { durationMs?: number }).durationMs ?? 0;
+    assert.ok(length > 1000 && length < 3000, `length ${length} ms`);
+    const preview = await fetchBytes(server, posted.media.thumbUrl, member.token);
+    assert.deepEqual(jpegSize(preview.bytes), { width: 320, height: 180 });
+
+    const bubble = dee.getByRole('button', { name: 'Play video' });
+    await bubble.waitFor(SEEN);
+    await loadedImage(bubble);
+    assert.match(await bubble.innerText(), /^0:0[12]$/);
+    await shot(dee, 'media-video-bubble');
+
+    await bubble.click();
+    const video = dee.locator('video');
+    await video.waitFor(SEEN);
+    await dee.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return !!v && v.currentTime > 0.3;
+    }, undefined, SEEN);
+    const state = await video.evaluate((v: HTMLVideoElement) => ({ src: v.src, loop: v.loop, controls: v.controls }));
+    assert.match(state.src, /^blob:/);
+    assert.deepEqual([state.loop, state.controls], [false, true]);
+    await shot(dee, 'media-video-viewer');
+
+    // The player's own area (its controls included) keeps the viewer open.
+    const box = (await video.boundingBox())!;
+    await dee.mouse.click(box.x + box.width / 2, box.y + box.height - 10);
+    assert.equal(await dee.getByRole('button', { name: 'Save to gallery' }).isVisible(), true);
+    await dee.getByRole('button', { name: 'Close' }).last().click();
+    await video.waitFor({ state: 'detached', ...SEEN });
+
+    await ownerContext.close();
+    await memberContext.close();
+  });
 });
+
+/** A second and a half of a gold counter sliding across green cloth, recorded in the page as WebM. */
+function recordClip(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    const draw = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    let frame = 0;
+    const timer = setInterval(() => {
+      draw.fillStyle = '#1f4d2e';
+      draw.fillRect(0, 0, 640, 360);
+      draw.fillStyle = '#f2c766';
+      draw.beginPath();
+      draw.arc(60 + frame * 12, 180, 40, 0, Math.PI * 2);
+      draw.fill();
+      frame += 1;
+    }, 40);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    recorder.stop();
+    await stopped;
+    clearInterval(timer);
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+}
