@@ -83,7 +83,8 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
 });
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: spacing.md },
+  // Inverted: the top padding is the room under the newest message.
+  content: { paddingTop: spacing.md, paddingBottom: spacing.sm },
   earlier: { alignSelf: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   earlierText: { fontSize: 13, fontWeight: '600', color: colors.info },
 });

@@ -255,7 +255,8 @@ describe('sending', () => {
     ['hello', 'Send'],
   ])('labels the button for %j as %s', async (draft, label) => {
     await open(history([1]));
-    fireEvent.changeText(screen.getByTestId('chat-input'), draft);
+    // A /rules draft also asks for the allowance; let that settle inside act.
+    await act(async () => fireEvent.changeText(screen.getByTestId('chat-input'), draft));
     expect(screen.getByText(label)).toBeTruthy();
   });
 

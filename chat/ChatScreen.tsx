@@ -437,7 +437,11 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
           />
         )}
       </View>
-      <ErrorNote message={error} testID="chat-error" />
+      {error ? (
+        <View style={styles.note}>
+          <ErrorNote message={error} testID="chat-error" />
+        </View>
+      ) : null}
       {privateAnswer !== null && (
         <Pressable onPress={() => setPrivateAnswer(null)} style={styles.private} testID="chat-private-answer">
           <View style={styles.privateHead}>
@@ -508,6 +512,7 @@ const styles = StyleSheet.create({
   },
   reconnectingText: { fontSize: 12, color: colors.textDim },
   listArea: { flex: 1 },
+  note: { marginHorizontal: spacing.md, marginBottom: spacing.sm },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   private: {
     marginHorizontal: spacing.md,

@@ -53,6 +53,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   // until the press is over so that it can finish.
   const [orbHeld, setOrbHeld] = useState(false);
   const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
 
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     const content = e.nativeEvent.contentSize.height;
@@ -92,8 +93,14 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         ref={input}
         value={draft}
         onChangeText={props.onChangeDraft}
-        onFocus={() => props.onFocusChange(true)}
-        onBlur={() => props.onFocusChange(false)}
+        onFocus={() => {
+          setFocused(true);
+          props.onFocusChange(true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+          props.onFocusChange(false);
+        }}
         onContentSizeChange={onContentSize}
         placeholder={placeholder}
         placeholderTextColor={colors.textFaint}
@@ -102,7 +109,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         multiline
         maxLength={MAX_MESSAGE_LENGTH}
         scrollEnabled={height >= MAX_INPUT}
-        style={[styles.input, { height }]}
+        style={[styles.input, focused && styles.inputFocused, { height }]}
         accessibilityLabel="Message"
         testID="chat-input"
       />
@@ -168,7 +175,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: spacing.sm,
+    gap: 6,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -192,7 +199,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: MIN_INPUT,
     maxHeight: MAX_INPUT,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: 10,
     paddingTop: INPUT_PAD,
     paddingBottom: INPUT_PAD,
     fontSize: 15,
@@ -203,11 +210,14 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     textAlignVertical: 'top',
+    // The frame turns gold on focus; the browser's own focus ring would sit on top of it.
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: colors.primary },
   send: {
-    minWidth: 64,
+    minWidth: 56,
     height: MIN_INPUT,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: 10,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radius.md,

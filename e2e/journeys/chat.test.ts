@@ -1,0 +1,336 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  api,
+  ARTIFACTS_DIR,
+  browserSkip,
+  contextLog,
+  createGuild,
+  joinGuild,
+  launchBrowser,
+  newContext,
+  registerUser,
+  requireWebBuild,
+  sendMessage,
+  shot,
+  startServer,
+  storeSignIn,
+  type SeedGuild,
+  type SeedUser,
+  type TestServer,
+} from '../harness.ts';
+
+const SEEN = { timeout: 30_000 };
+const GUILD = 'Dice Den';
+
+type Member = { userId: number };
+
+async function openChat(
+  context: BrowserContext,
+  server: TestServer,
+  who: SeedUser,
+  guildName: string,
+): Promise<Page> {
+  await storeSignIn(context, server, who.token);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByPlaceholder(`Message ${guildName}  ·  / for commands`).waitFor(SEEN);
+  return page;
+}
+
+/** Types into the composer and presses its button (Send or Run). */
+async function say(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+const message = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function top(page: Page, text: string): Promise<number> {
+  const box = await message(page, text).boundingBox();
+  assert.ok(box, `"${text}" is on screen`);
+  return box.y;
+}
+
+/** A press held long enough to count as a long press. */
+async function longPress(page: Page, text: string): Promise<void> {
+  const box = await message(page, text).boundingBox();
+  assert.ok(box, `"${text}" is on screen`);
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+describe('the guild chat between two members', { skip: browserSkip, timeout: 300_000 }, () => {
+  let server: TestServer;
+  let browser: Browser;
+  let owner: SeedUser;
+  let member: SeedUser;
+  let guild: SeedGuild;
+  let ownerContext: BrowserContext;
+  let memberContext: BrowserContext;
+  let ada: Page;
+  let bob: Page;
+
+  before(async () => {
+    requireWebBuild();
+    server = await startServer();
+    browser = await launchBrowser();
+    owner = await registerUser(server, { displayName: 'Ada' });
+    member = await registerUser(server, { displayName: 'Bob' });
+    guild = await createGuild(server, owner.token, { name: GUILD });
+    await joinGuild(server, member.token, guild.inviteCode);
+    // More than one page of history (the server pages by 50), oldest first.
+    for (let i = 1; i <= 60; i++) {
+      await sendMessage(server, i % 2 ? owner.token : member.token, guild.id, `Seed message ${i}`);
+    }
+    ownerContext = await newContext(browser, server);
+    memberContext = await newContext(browser, server);
+    ada = await openChat(ownerContext, server, owner, GUILD);
+    bob = await openChat(memberContext, server, member, GUILD);
+    await message(ada, 'Seed message 60').waitFor(SEEN);
+    await message(bob, 'Seed message 60').waitFor(SEEN);
+  });
+
+  after(async () => {
+    for (const context of [ownerContext, memberContext]) {
+      if (context)
+        assert.deepEqual(
+          contextLog(context).blocked.filter((u) => !u.includes('/api/health')),
+          [],
+        );
+    }
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a message sent by one appears live for the other, once and in order', async () => {
+    await say(ada, "Who's up for Catan on Friday?");
+    await message(bob, "Who's up for Catan on Friday?").waitFor(SEEN);
+    await say(bob, 'Count me in');
+    await message(ada, 'Count me in').waitFor(SEEN);
+
+    for (const page of [ada, bob]) {
+      assert.equal(await message(page, "Who's up for Catan on Friday?").count(), 1);
+      assert.equal(await message(page, 'Count me in').count(), 1);
+      assert.ok((await top(page, 'Seed message 60')) < (await top(page, "Who's up for Catan on Friday?")));
+      assert.ok((await top(page, "Who's up for Catan on Friday?")) < (await top(page, 'Count me in')));
+    }
+    assert.equal(await ada.getByTestId('chat-input').inputValue(), '');
+    await shot(ada, 'chat-live-owner');
+    await shot(bob, 'chat-live-member');
+  });
+
+  it('a poll made with /poll is voted on by both and each sees the counts move', async () => {
+    await ada.getByTestId('chat-input').fill('/poll Which night? | Friday | Saturday');
+    assert.equal(await ada.getByTestId('chat-send').innerText(), 'Run');
+    await ada.getByTestId('chat-send').click();
+    for (const page of [ada, bob]) await page.getByText('No votes yet · tap to pick').waitFor(SEEN);
+
+    await ada.getByRole('button', { name: 'Friday, 0' }).click();
+    await ada.getByText('1 vote · tap to change').waitFor(SEEN);
+    await bob.getByText('1 vote · tap to pick').waitFor(SEEN);
+    await bob.getByRole('button', { name: 'Friday, 1' }).waitFor(SEEN);
+
+    await bob.getByRole('button', { name: 'Saturday, 0' }).click();
+    await bob.getByText('2 votes · tap to change').waitFor(SEEN);
+    await ada.getByText('2 votes · tap to change').waitFor(SEEN);
+    await ada.getByRole('button', { name: 'Saturday, 1' }).waitFor(SEEN);
+
+    // Ada changes her mind: her vote moves, the total stays.
+    await ada.getByRole('button', { name: 'Saturday, 1' }).click();
+    await ada.getByRole('button', { name: 'Saturday, 2' }).waitFor(SEEN);
+    await bob.getByRole('button', { name: 'Saturday, 2' }).waitFor(SEEN);
+    await bob.getByRole('button', { name: 'Friday, 0' }).waitFor(SEEN);
+    await bob.getByText('2 votes · tap to change').waitFor(SEEN);
+    await shot(ada, 'chat-poll-owner');
+    await shot(bob, 'chat-poll-member');
+  });
+
+  it('/rules answered "Just me" stays private; "Share" posts a ruling both see', async () => {
+    await ada.getByTestId('chat-input').fill('/rules can I trade when it is not my turn?');
+    await ada.getByText(/\d+ left today/).waitFor(SEEN);
+    await ada.getByText('Just me', { exact: true }).click();
+    await shot(ada, 'chat-rules-choice');
+    await ada.getByTestId('chat-send').click();
+    await ada.getByText('Rules lawyer · only you').waitFor(SEEN);
+    assert.equal(await ada.getByTestId('chat-input').inputValue(), '');
+    await shot(ada, 'chat-rules-private');
+    assert.equal(await bob.getByText('Rules Lawyer', { exact: true }).count(), 0);
+
+    await ada.getByText('tap to dismiss').click();
+    await ada.getByText('Rules lawyer · only you').waitFor({ state: 'detached', ...SEEN });
+
+    await ada.getByTestId('chat-input').fill('/rules how many cards do I discard on a seven?');
+    await ada.getByText(`Share with ${GUILD}`).click();
+    await ada.getByTestId('chat-send').click();
+    for (const page of [ada, bob]) {
+      await page.getByText('Rules Lawyer', { exact: true }).waitFor(SEEN);
+      await page.getByText('for Ada', { exact: true }).waitFor(SEEN);
+    }
+    assert.equal(await ada.getByText('Rules lawyer · only you').count(), 0);
+    await shot(bob, 'chat-rules-shared');
+  });
+
+  it('a long press deletes a message for both', async () => {
+    await say(ada, 'Oops, wrong guild');
+    await message(bob, 'Oops, wrong guild').waitFor(SEEN);
+    // Bob may not delete Ada's message: his long press does nothing.
+    await longPress(bob, 'Oops, wrong guild');
+    await bob.waitForTimeout(300);
+    assert.equal(await bob.getByText('Delete message?').count(), 0);
+
+    await longPress(ada, 'Oops, wrong guild');
+    await ada.getByText('Delete message?').waitFor(SEEN);
+    await shot(ada, 'chat-delete-dialog');
+    await ada.getByText('Delete', { exact: true }).click();
+    await message(ada, 'Oops, wrong guild').waitFor({ state: 'detached', ...SEEN });
+    await message(bob, 'Oops, wrong guild').waitFor({ state: 'detached', ...SEEN });
+  });
+
+  it('"Load earlier messages" pages back to the start', async () => {
+    assert.equal(await message(ada, 'Seed message 5').count(), 0);
+    await ada.getByText('Load earlier messages').click();
+    await ada.getByText('Load earlier messages').waitFor({ state: 'detached', ...SEEN });
+    // The list keeps to its end after the page went in front; scroll up to see it.
+    await message(ada, 'Seed message 5').scrollIntoViewIfNeeded();
+    await message(ada, 'Seed message 1').waitFor(SEEN);
+    assert.equal(await message(ada, 'Seed message 11').count(), 1);
+    await shot(ada, 'chat-earlier');
+  });
+
+  it('the server going away shows "Reconnecting…", and the chat catches up when it is back', async () => {
+    await server.stop();
+    for (const page of [ada, bob]) await page.getByText('Reconnecting…').waitFor(SEEN);
+    await shot(bob, 'chat-reconnecting');
+    await server.start();
+    for (const page of [ada, bob])
+      await page.getByText('Reconnecting…').waitFor({ state: 'detached', timeout: 60_000 });
+    await say(bob, 'Back again');
+    await message(ada, 'Back again').waitFor(SEEN);
+    assert.equal(await message(ada, 'Back again').count(), 1);
+    await shot(ada, 'chat-reconnected');
+  });
+
+  it('/kick by the owner removes the other member after the dialog', async () => {
+    await ada.getByTestId('chat-input').fill('/kick bob');
+    await ada.getByTestId('chat-send').click();
+    await ada.getByText('Remove Bob?').waitFor(SEEN);
+    await ada.getByText('They can rejoin with the invite code.').waitFor(SEEN);
+    await shot(ada, 'chat-kick-dialog');
+    await ada.getByText('Remove', { exact: true }).click();
+    await ada.getByText('Remove Bob?').waitFor({ state: 'detached', ...SEEN });
+    // The draft goes once the removal went through.
+    for (let i = 0; i < 50 && (await ada.getByTestId('chat-input').inputValue()) !== ''; i++)
+      await ada.waitForTimeout(100);
+    assert.equal(await ada.getByTestId('chat-input').inputValue(), '');
+    const { members } = await api<{ members: Member[] }>(server, 'GET', `/api/guilds/${guild.id}`, {
+      token: owner.token,
+    });
+    assert.deepEqual(
+      members.map((m) => m.userId),
+      [owner.user.id],
+    );
+    // Bob's chat learns it the hard way: his next message is refused by the server.
+    await say(bob, 'Hello?');
+    await bob.getByTestId('chat-error').waitFor(SEEN);
+    assert.equal(await bob.getByTestId('chat-input').inputValue(), 'Hello?');
+    await shot(bob, 'chat-kicked-member');
+  });
+});
+
+describe('a long chat in the browser build', { skip: browserSkip, timeout: 600_000 }, () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  before(async () => {
+    requireWebBuild();
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens on 5,000 messages and takes 100 live ones without stalling', async () => {
+    const cara = await registerUser(server, { displayName: 'Cara' });
+    const dan = await registerUser(server, { displayName: 'Dan' });
+    const hall = await createGuild(server, cara.token, { name: 'Great Hall' });
+    await joinGuild(server, dan.token, hall.inviteCode);
+    const SEEDED = 5000;
+    for (let start = 1; start <= SEEDED; start += 50) {
+      await Promise.all(
+        Array.from({ length: Math.min(50, SEEDED - start + 1) }, (_, k) =>
+          sendMessage(server, (start + k) % 3 ? cara.token : dan.token, hall.id, `Hall message ${start + k}`),
+        ),
+      );
+    }
+    // The newest seeded message, whatever order the parallel posts landed in.
+    const newest = await api<{ messages: { body: string }[] }>(
+      server,
+      'GET',
+      `/api/guilds/${hall.id}/messages`,
+      {
+        token: cara.token,
+      },
+    );
+    const newestText = newest.messages[newest.messages.length - 1].body;
+
+    const context = await newContext(browser, server);
+    await storeSignIn(context, server, cara.token);
+    const page = await context.newPage();
+    const opened = Date.now();
+    await page.goto(server.url);
+    await message(page, newestText).waitFor(SEEN);
+    const firstPageMs = Date.now() - opened;
+    await shot(page, 'chat-perf-first-page');
+
+    // Long tasks on the page's main thread while the burst comes in.
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const burstStart = Date.now();
+    for (let i = 1; i <= 100; i++) await sendMessage(server, dan.token, hall.id, `Burst ${i}`);
+    const sentMs = Date.now() - burstStart;
+    await message(page, 'Burst 100').waitFor(SEEN);
+    const shownMs = Date.now() - burstStart;
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    assert.equal(await message(page, 'Burst 100').count(), 1);
+    assert.equal(await message(page, 'Burst 99').count(), 1);
+    // The list keeps to its end: the newest message is on screen.
+    assert.ok(await message(page, 'Burst 100').isVisible());
+    const rowsInPage = await page.locator('[data-testid^="message-"]').count();
+    await shot(page, 'chat-perf-after-burst');
+
+    const figures = {
+      seededMessages: SEEDED,
+      firstPageMs,
+      burst: { messages: 100, allPostedMs: sentMs, lastShownMs: shownMs },
+      longTasks: {
+        count: longTasks.length,
+        totalMs: Math.round(longTasks.reduce((a, b) => a + b, 0)),
+        maxMs: Math.round(Math.max(0, ...longTasks)),
+      },
+      rowsInPage,
+    };
+    writeFileSync(join(ARTIFACTS_DIR, 'chat-perf.json'), JSON.stringify(figures, null, 2));
+    console.log(`chat figures: ${JSON.stringify(figures)}`);
+    // Generous bounds: they catch a list that renders everything, not a slow machine.
+    assert.ok(firstPageMs < 20_000, `first page took ${firstPageMs} ms`);
+    assert.ok(shownMs - sentMs < 10_000, `the burst showed ${shownMs - sentMs} ms after the last post`);
+    assert.ok(rowsInPage < 400, `${rowsInPage} rows in the page: the list is not virtualised`);
+    await context.close();
+  });
+});
