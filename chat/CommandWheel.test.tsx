@@ -144,7 +144,8 @@ describe('CommandWheel', () => {
     act(() => jest.advanceTimersByTime(3000));
     expect(detent).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Ask the guild to pick between things')).toBeTruthy();
-    expect(screen.getByLabelText('/poll').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('/poll')).toBeSelected();
+    expect(screen.getByLabelText('/rules')).not.toBeSelected();
 
     fireEvent.press(screen.getByLabelText('/poll'));
     expect(onPick).toHaveBeenCalledWith(byName('poll')[0]);

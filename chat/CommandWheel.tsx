@@ -141,7 +141,7 @@ const Chip = memo(function Chip({ command, index, focused, turn, turns, track, o
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`/${command.name}`}
-        accessibilityState={{ selected: focused }}
+        aria-selected={focused}
         onPress={() => onPress(index)}
         style={({ pressed }) => [
           styles.chip,
