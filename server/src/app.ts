@@ -38,6 +38,8 @@ export interface ServerOptions {
   push?: PushSender;
   lawyer?: Lawyer;
   places?: PlaceSearch;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -59,6 +61,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Queries may carry tokens (the live channel, reset links): log paths only, never headers or bodies.
             serializers: {
               req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),

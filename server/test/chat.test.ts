@@ -63,6 +63,26 @@ describe('chat and the live channel', () => {
     assert.equal(await closed, 1009);
   });
 
+  it('drops sockets that stop answering pings', async () => {
+    const quick = await startServer({}, { heartbeatMs: 100 });
+    try {
+      const person = await quick.register('sleepy');
+      const url = `${quick.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(person.token)}`;
+      const open = (autoPong: boolean) =>
+        new Promise<WebSocket>((resolve) => {
+          const socket = new WebSocket(url, { autoPong });
+          socket.once('open', () => resolve(socket));
+        });
+      const [dead, alive] = await Promise.all([open(false), open(true)]);
+      const closed = new Promise<void>((resolve) => dead.once('close', () => resolve()));
+      await closed;
+      assert.equal(alive.readyState, WebSocket.OPEN, 'a socket that answers stays');
+      alive.close();
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('pages back through history and keeps read marks for unread counts', async () => {
     const other = await s.createGuild(owner, 'Pager');
     for (let i = 1; i <= 55; i++) await send(owner, `m${i}`, other.id);

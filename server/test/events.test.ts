@@ -198,6 +198,24 @@ describe('events', () => {
     assert.deepEqual(sorted, [...sorted].sort());
   });
 
+  it("offers earlier events' places in search only to those who may see them", async () => {
+    await create({ title: 'Secret spot', venue: 'Hidden Cellar Club', lat: 48.1, lng: 11.5 });
+    const search = (as: Person) =>
+      s
+        .call('GET', `/api/places/search?q=${encodeURIComponent('cellar club')}`, { token: as.token })
+        .then((r) => r.body.places);
+    const seen = await search(ann);
+    assert.deepEqual(seen[0], {
+      label: 'Hidden Cellar Club',
+      address: 'Used for an earlier event',
+      lat: 48.1,
+      lng: 11.5,
+    });
+    assert.ok(!(await search(outsider)).some((p: any) => p.label === 'Hidden Cellar Club'));
+    const cities = (await s.call('GET', '/api/places/search?q=Lond', { token: outsider.token })).body.places;
+    assert.ok(cities.some((p: any) => p.label === 'London'));
+  });
+
   it('reminds those going an hour before, once, and honours mutes', async () => {
     const t0 = s.now();
     const soon = (await create({ title: 'Soon', startsAt: new Date(t0 + 2 * HOUR).toISOString() })).body

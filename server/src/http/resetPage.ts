@@ -19,7 +19,7 @@ export function escapeHtml(value: string): string {
 const STYLE = `
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
          background: #070707; color: #f4ebdd; font: 16px/1.5 system-ui, sans-serif; }
-  main { width: min(420px, 92vw); background: #16130e; border: 1px solid #2a2418; border-radius: 12px; padding: 28px; }
+  main { box-sizing: border-box; width: min(420px, 92vw); background: #16130e; border: 1px solid #2a2418; border-radius: 12px; padding: 28px; }
   h1 { margin: 0 0 8px; font-size: 22px; color: #f2c766; letter-spacing: 0.5px; }
   p { color: #b8a98a; margin: 0 0 16px; }
   label { display: block; margin: 14px 0 6px; color: #d8d1c3; font-size: 14px; }
@@ -116,7 +116,7 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServerContext): void 
         reply,
         200,
         'Password changed',
-        '<h1>Password changed</h1><p>Sign in in the app with your username and the new password. ' +
+        '<h1>Password changed</h1><p>Sign in to the app with your username and the new password. ' +
           'Every device that was signed in to this account has been signed out.</p>',
       );
     },
