@@ -248,16 +248,28 @@ describe('events', () => {
     assert.deepEqual(push.tokens, ['ExponentPushToken[ann]']);
     assert.deepEqual(push.notice.data, { type: 'event_soon', guildId: guild.id, eventId: soon.id });
 
-    await s.call('DELETE', '/api/notifications/push-token', {
+    const deleted = await s.call('DELETE', '/api/notifications/push-token', {
       token: ann.token,
       body: { token: 'ExponentPushToken[ann]' },
     });
+    assert.equal(deleted.status, 200);
+    const pushedBefore = s.pushes.length;
+    const told = (await create({ title: 'Told, not pushed' })).body.event;
+    await s.call('POST', `/api/events/${told.id}/invite`, {
+      token: host.token,
+      body: { userIds: [ann.user.id] },
+    });
+    await settle();
+    assert.ok(
+      (await alertsOf(ann)).some((a: any) => a.data.eventId === told.id),
+      'the alert is still kept',
+    );
+    assert.equal(s.pushes.length, pushedBefore, 'a deleted push token gets nothing');
+
     await s.call('PUT', '/api/notifications/prefs', {
       token: ann.token,
       body: { muted: [], mutedGuilds: [guild.id] },
     });
-    const before = s.pushes.length;
-    await rsvp(ann, (await create({ title: 'Muted guild' })).body.event.id, 'going');
     const invite = (await create({ title: 'Invite' })).body.event;
     await s.call('POST', `/api/events/${invite.id}/invite`, {
       token: host.token,
@@ -267,7 +279,6 @@ describe('events', () => {
       !(await alertsOf(ann)).some((a: any) => a.data.eventId === invite.id),
       'a muted guild raises nothing',
     );
-    assert.equal(s.pushes.length, before, 'a deleted push token gets nothing');
     s.setClock(Date.now());
   });
 
