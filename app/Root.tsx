@@ -1,4 +1,7 @@
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
@@ -52,7 +55,11 @@ export function Root({ navigation }: Props) {
     return (
       <Stack.Navigator key="signed-out" screenOptions={SCREEN_OPTIONS}>
         <Stack.Screen name="Login" component={LoginScreen} options={HIDDEN} />
-        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} options={{ title: 'Reset password' }} />
+        <Stack.Screen
+          name="ForgotPassword"
+          component={ForgotPasswordScreen}
+          options={{ title: 'Reset password' }}
+        />
         <Stack.Screen
           name="Register"
           component={RegisterScreen}

@@ -3,8 +3,20 @@ import { openAlert } from './openAlert';
 
 describe('openAlert', () => {
   const cases: [string, AlertTarget, number[] | undefined, number | null, string | null][] = [
-    ['mention in a known guild selects it and opens Chat', { type: 'mention', guildId: 3 }, [1, 3], 3, 'Chat'],
-    ['mention in a guild left since opens Chat without selecting', { type: 'mention', guildId: 9 }, [1, 3], null, 'Chat'],
+    [
+      'mention in a known guild selects it and opens Chat',
+      { type: 'mention', guildId: 3 },
+      [1, 3],
+      3,
+      'Chat',
+    ],
+    [
+      'mention in a guild left since opens Chat without selecting',
+      { type: 'mention', guildId: 9 },
+      [1, 3],
+      null,
+      'Chat',
+    ],
     ['event alert opens Home after selecting', { type: 'rsvp', guildId: 1, eventId: 5 }, [1], 1, 'Home'],
     ['reminder without a type leads Home', { guildId: 1, eventId: 5 }, [1], 1, 'Home'],
     ['unknown guild list still selects', { type: 'rank_changed', guildId: 4 }, undefined, 4, null],

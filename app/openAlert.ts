@@ -10,7 +10,10 @@ export function openAlert(
   target: AlertTarget,
   knownGuildIds?: readonly number[],
 ): void {
-  if (target.guildId !== undefined && (knownGuildIds === undefined || knownGuildIds.includes(target.guildId))) {
+  if (
+    target.guildId !== undefined &&
+    (knownGuildIds === undefined || knownGuildIds.includes(target.guildId))
+  ) {
     selectGuild(target.guildId);
   }
   if (target.type === 'mention') navigation.navigate('Chat');

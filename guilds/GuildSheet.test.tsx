@@ -5,9 +5,22 @@ import { dragProgress, GuildSheet, releaseCloses, SHEET_FALLBACK_HEIGHT } from '
 
 jest.mock('../ui/haptics', () => ({ light: jest.fn(), detent: jest.fn() }));
 
-const banner = { shape: 'shield', background: '#16130e', field: '#c99a38', pattern: 'plain', emblem: 'die', emblemColor: '#070707' };
-const guild = (id: number, name: string) => Object.freeze({ id, name, banner, isOwner: false, memberCount: 2 }) as unknown as Guild;
-const user = Object.freeze({ id: 7, username: 'ada', displayName: 'Ada', accent: '#c99a38' }) as unknown as User;
+const banner = {
+  shape: 'shield',
+  background: '#16130e',
+  field: '#c99a38',
+  pattern: 'plain',
+  emblem: 'die',
+  emblemColor: '#070707',
+};
+const guild = (id: number, name: string) =>
+  Object.freeze({ id, name, banner, isOwner: false, memberCount: 2 }) as unknown as Guild;
+const user = Object.freeze({
+  id: 7,
+  username: 'ada',
+  displayName: 'Ada',
+  accent: '#c99a38',
+}) as unknown as User;
 
 function renderSheet(guilds: Guild[], extra: Partial<Parameters<typeof GuildSheet>[0]> = {}) {
   const actions = {

@@ -69,7 +69,13 @@ export function GuildSheet(props: GuildSheetProps) {
     if (open) {
       progress.setValue(0);
       light();
-      Animated.spring(progress, { toValue: 1, damping: 20, stiffness: 220, mass: 0.8, useNativeDriver: true }).start();
+      Animated.spring(progress, {
+        toValue: 1,
+        damping: 20,
+        stiffness: 220,
+        mass: 0.8,
+        useNativeDriver: true,
+      }).start();
       return undefined;
     }
     const closing = Animated.timing(progress, { toValue: 0, duration: 150, useNativeDriver: true });
@@ -115,10 +121,20 @@ export function GuildSheet(props: GuildSheetProps) {
 
   return (
     <Modal transparent animationType="none" visible statusBarTranslucent onRequestClose={onClose}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" testID="sheet-dim" />
+      {/* While it slides away the layer lets touches through to the screen that opens next. */}
+      <Animated.View
+        pointerEvents={open ? 'auto' : 'none'}
+        style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          testID="sheet-dim"
+        />
       </Animated.View>
       <Animated.View
+        pointerEvents={open ? 'auto' : 'none'}
         onLayout={onLayout}
         style={[styles.sheet, { paddingTop: insets.top + spacing.sm, transform: [{ translateY }] }]}
         testID="guild-sheet"
@@ -138,8 +154,16 @@ export function GuildSheet(props: GuildSheetProps) {
             ))}
           </ScrollView>
         )}
-        {currentGuild && <Row label={currentGuild.name} hint="Members, ranks, invite code" onPress={act(props.onOpenGuild)} />}
-        {guilds.length === 0 && <Row label="Start a guild" hint="Name it and get a code to share" onPress={act(props.onStart)} />}
+        {currentGuild && (
+          <Row
+            label={currentGuild.name}
+            hint="Members, ranks, invite code"
+            onPress={act(props.onOpenGuild)}
+          />
+        )}
+        {guilds.length === 0 && (
+          <Row label="Start a guild" hint="Name it and get a code to share" onPress={act(props.onStart)} />
+        )}
         <Row label="Join with a code" hint="Six characters from a friend" onPress={act(props.onJoin)} />
         {user && (
           <Pressable
@@ -169,7 +193,11 @@ type RowProps = { label: string; hint: string; onPress: () => void };
 /** A pressable label with a hint under it. */
 export function Row({ label, hint, onPress }: RowProps) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
       <Text style={styles.rowLabel} numberOfLines={1}>
         {label}
       </Text>
@@ -178,7 +206,15 @@ export function Row({ label, hint, onPress }: RowProps) {
   );
 }
 
-const Crest = memo(function Crest({ guild, current, onPress }: { guild: Guild; current: boolean; onPress: () => void }) {
+const Crest = memo(function Crest({
+  guild,
+  current,
+  onPress,
+}: {
+  guild: Guild;
+  current: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}

@@ -17,7 +17,14 @@ jest.mock('../chat/ChatScreen', () => ({ GuildChat: () => null }));
 jest.mock('../ui/haptics', () => ({ light: jest.fn(), detent: jest.fn() }));
 const api = jest.requireMock('../core/api') as { guildSuggestions: jest.Mock; joinGuild: jest.Mock };
 
-const banner = { shape: 'shield', background: '#16130e', field: '#c99a38', pattern: 'plain', emblem: 'die', emblemColor: '#070707' };
+const banner = {
+  shape: 'shield',
+  background: '#16130e',
+  field: '#c99a38',
+  pattern: 'plain',
+  emblem: 'die',
+  emblemColor: '#070707',
+};
 const suggestion = (id: number, name: string, memberCount: number) =>
   Object.freeze({ id, name, banner, reason: 'Plays Catan', memberCount, inviteCode: `CODE${id}` });
 
@@ -60,7 +67,9 @@ describe('lobby', () => {
   });
 
   it('joins a suggestion, or only switches when already a member', async () => {
-    api.guildSuggestions.mockResolvedValue({ guilds: [suggestion(4, 'Dice Den', 1), suggestion(5, 'Meeple Hall', 3)] });
+    api.guildSuggestions.mockResolvedValue({
+      guilds: [suggestion(4, 'Dice Den', 1), suggestion(5, 'Meeple Hall', 3)],
+    });
     const joined = { id: 4, name: 'Dice Den' };
     api.joinGuild.mockResolvedValueOnce({ guild: joined, alreadyMember: false });
     api.joinGuild.mockResolvedValueOnce({ guild: { id: 5 }, alreadyMember: true });

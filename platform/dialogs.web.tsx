@@ -77,8 +77,22 @@ export function DialogHost() {
 
 // Plain values: platform/ imports nothing of ours, so the theme's palette is not reachable here.
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(7,7,7,0.72)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { backgroundColor: '#16130e', borderRadius: 12, padding: 20, width: '100%', maxWidth: 380, borderWidth: 1, borderColor: '#3a3428' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(7,7,7,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: '#16130e',
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 380,
+    borderWidth: 1,
+    borderColor: '#3a3428',
+  },
   title: { color: '#f4ebdd', fontSize: 17, fontWeight: '700', marginBottom: 8 },
   message: { color: '#b8a98a', fontSize: 15, lineHeight: 21, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 4 },

@@ -6,7 +6,20 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const SOURCES = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform', 'assets', 'app.json', 'package.json'];
+const SOURCES = [
+  'app',
+  'core',
+  'ui',
+  'accounts',
+  'guilds',
+  'chat',
+  'events',
+  'alerts',
+  'platform',
+  'assets',
+  'app.json',
+  'package.json',
+];
 const built = join(root, 'dist', 'index.html');
 
 function newest(path) {

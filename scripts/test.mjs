@@ -59,7 +59,16 @@ function nodeTests(label, args, env) {
   const ok = run(
     label,
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...args],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...args,
+    ],
     env,
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
@@ -75,12 +84,14 @@ check('typecheck (app)', bin('tsc'), ['--noEmit', '-p', '.']);
 check('typecheck (server and journeys)', bin('tsc'), ['--noEmit', '-p', 'server']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 jest('app tests', []);
-for (const tz of ['America/New_York', 'Europe/Berlin']) jest(`date wording under ${tz}`, ['ui/time'], { TZ: tz });
+for (const tz of ['America/New_York', 'Europe/Berlin'])
+  jest(`date wording under ${tz}`, ['ui/time'], { TZ: tz });
 nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server/test')], {});
 
 const chromium = findChromium();
 if (!chromium) {
-  const message = 'Chromium was not found (set CHROMIUM_PATH or put chromium on PATH): browser journeys NOT RUN.';
+  const message =
+    'Chromium was not found (set CHROMIUM_PATH or put chromium on PATH): browser journeys NOT RUN.';
   if (process.env.REQUIRE_BROWSER === '1') {
     console.error(`\n!!! ${message} REQUIRE_BROWSER=1, so this fails.`);
     failed += 1;
@@ -89,7 +100,9 @@ if (!chromium) {
     console.warn(`\n!!!!!!!!\n!!! ${message}\n!!!!!!!!`);
   }
 } else if (run('browser build', 'npm', ['run', 'build:web'])) {
-  nodeTests('browser journeys', ['--test-concurrency=1', ...testFiles('e2e/journeys')], { CHROMIUM_PATH: chromium });
+  nodeTests('browser journeys', ['--test-concurrency=1', ...testFiles('e2e/journeys')], {
+    CHROMIUM_PATH: chromium,
+  });
 } else {
   failed += 1;
   failures.push('browser build');

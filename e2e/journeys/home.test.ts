@@ -60,7 +60,9 @@ describe('home, lobby and guild switcher', { skip: browserSkip, timeout: 180_000
     await page.getByText('#Open Table').waitFor(SEEN);
     await shot(page, 'home-joined-chat');
 
-    const boot = await api<{ guilds: { id: number }[] }>(server, 'GET', '/api/bootstrap', { token: newcomer.token });
+    const boot = await api<{ guilds: { id: number }[] }>(server, 'GET', '/api/bootstrap', {
+      token: newcomer.token,
+    });
     assert.deepEqual(
       boot.guilds.map((g) => g.id),
       [guild.id],
@@ -89,7 +91,9 @@ describe('home, lobby and guild switcher', { skip: browserSkip, timeout: 180_000
     await page.waitForTimeout(400); // let the sheet's spring settle for the picture
     await shot(page, 'home-guild-sheet');
 
-    const other = (await current.getAttribute('aria-label'))?.startsWith('Dice Den') ? 'Meeple Hall' : 'Dice Den';
+    const other = (await current.getAttribute('aria-label'))?.startsWith('Dice Den')
+      ? 'Meeple Hall'
+      : 'Dice Den';
     await page.getByRole('button', { name: `Switch to ${other}` }).click();
     await page.getByText(`#${other}`).waitFor(SEEN);
     await page.getByText(other === 'Dice Den' ? 'Den message' : 'Hall message').waitFor(SEEN);
