@@ -397,12 +397,20 @@ describe('the wheel pick', () => {
 });
 
 describe('screen states', () => {
-  it('shows the reconnect bar while the channel is down', async () => {
+  it('shows the reconnect bar while the channel is down, and fills the gap once it is back', async () => {
     mockApp.set({ connected: false });
-    await open(history([1]));
+    await open(history([1, 2]));
     expect(screen.getByText('Reconnecting…')).toBeTruthy();
-    act(() => mockApp.set({ connected: true }));
+    // Message 3 went by while the channel was down; 4 comes live as well as on the page.
+    mocked.fetchMessages.mockResolvedValueOnce({ messages: history([2, 3, 4]), hasMore: true });
+    await act(async () => mockApp.set({ connected: true }));
+    mockApp.message(history([4])[0]);
     expect(screen.queryByText('Reconnecting…')).toBeNull();
+    expect(mocked.fetchMessages).toHaveBeenLastCalledWith(7);
+    expect(bodies()).toEqual(['message 4', 'message 3', 'message 2', 'message 1']);
+    expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
+    // An overlapping page does not bring back "Load earlier messages" by itself.
+    expect(screen.queryByText('Load earlier messages')).toBeNull();
   });
 
   it('shows only the empty state without a guild', () => {

@@ -42,6 +42,7 @@ import { pickMedia, uploadMedia } from './media';
 import {
   appendMessage,
   applyLivePoll,
+  catchUp,
   hasMessage,
   mergeFirstPage,
   prependMessages,
@@ -201,6 +202,33 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
       offDeleted();
     };
   }, [guildId, onMessage, onMessageUpdated, onMessageDeleted, change, markRead, store]);
+
+  // While the live channel was down, messages went by unseen: once it is back, the latest page fills the gap.
+  const wasConnected = useRef(connected);
+  useEffect(() => {
+    const back = connected && !wasConnected.current;
+    wasConnected.current = connected;
+    if (!back || guildId === null) return undefined;
+    let cancelled = false;
+    fetchMessages(guildId).then(
+      (page) => {
+        if (cancelled) return;
+        let replaced = false;
+        const before = store.messages;
+        const next = change((list) => {
+          const caught = catchUp(list, page.messages);
+          replaced = caught.replaced;
+          return caught.list;
+        });
+        if (replaced) setHasMore(page.hasMore);
+        if (next !== before) markRead(next);
+      },
+      () => {},
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [connected, guildId, change, markRead, store]);
 
   // Poll counts carry a message id only, so they are taken whatever the guild.
   useEffect(() => onPollUpdate((messageId, poll) => change((list) => applyLivePoll(list, messageId, poll))), [onPollUpdate, change]);

@@ -27,6 +27,9 @@ const INPUT_PAD = 11;
 const PULSE_MS = 1200;
 // The browser build has no native animation module; the same animation runs in JS there.
 const NATIVE_DRIVER = Platform.OS !== 'web';
+// In a browser the press on the orb must register at once, before the text box's blur takes the orb
+// away; the browser build's pressables take the delay under this name, which the native types lack.
+const PRESS_AT_ONCE: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 
 export type ComposerProps = {
   draft: string;
@@ -50,8 +53,16 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   // A browser reports the box's scroll height, which never shrinks below the box: start over when emptied.
   const height = draft === '' ? MIN_INPUT : grown;
   // A press on the orb takes the focus from the text box (in a browser) before it ends; the orb stays
-  // until the press is over so that it can finish.
+  // until the press is over so that it can finish. A browser's click comes after the release, so the
+  // orb is let go only once that has been handled.
   const [orbHeld, setOrbHeld] = useState(false);
+  const release = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (release.current) clearTimeout(release.current);
+    },
+    [],
+  );
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
 
@@ -67,7 +78,9 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         {(showOrb || (orbHeld && !draft.startsWith('/'))) && (
           <Orb
             onPressIn={() => setOrbHeld(true)}
-            onPressOut={() => setOrbHeld(false)}
+            onPressOut={() => {
+              release.current = setTimeout(() => setOrbHeld(false), 0);
+            }}
             onPress={() => {
               props.onOrb();
               input.current?.focus();
@@ -151,6 +164,7 @@ function Orb({ onPress, onPressIn, onPressOut }: { onPress(): void; onPressIn():
       onPress={onPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
+      {...PRESS_AT_ONCE}
       hitSlop={14}
       accessibilityRole="button"
       accessibilityLabel="Start a command"

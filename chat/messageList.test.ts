@@ -2,6 +2,7 @@ import type { ChatMessage, Poll } from '../core/records';
 import {
   appendMessage,
   applyLivePoll,
+  catchUp,
   buildRows,
   mergeFirstPage,
   pollPercent,
@@ -64,6 +65,29 @@ describe('list changes', () => {
     const live = [makeMessage({ id: 2 }), makeMessage({ id: 3 })];
     expect(mergeFirstPage(page, live).map((m) => m.id)).toEqual([1, 2, 3]);
     expect(mergeFirstPage(page, [])).toBe(page);
+  });
+});
+
+describe('catchUp', () => {
+  const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
+  const m = (id: number) => makeMessage({ id });
+
+  it('appends only what came after the last message held', () => {
+    const list = [m(1), m(2), m(3)];
+    const caught = catchUp(list, [m(2), m(3), m(4), m(5)]);
+    expect(ids(caught.list)).toEqual([1, 2, 3, 4, 5]);
+    expect(caught.replaced).toBe(false);
+    expect(catchUp(list, [m(2), m(3)]).list).toBe(list);
+  });
+
+  it('takes the page whole when it does not reach back to the list', () => {
+    expect(catchUp([m(1), m(2)], [m(8), m(9)])).toEqual({ list: [m(8), m(9)], replaced: true });
+    expect(catchUp([], [m(8)])).toEqual({ list: [m(8)], replaced: true });
+  });
+
+  it('keeps the list when the page is empty', () => {
+    const list = [m(1)];
+    expect(catchUp(list, []).list).toBe(list);
   });
 });
 

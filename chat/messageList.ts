@@ -61,6 +61,31 @@ export function mergeFirstPage(page: readonly ChatMessage[], heldDuringLoad: rea
   return live.length === 0 ? page : [...page, ...live];
 }
 
+/**
+ * The latest page, fetched again after the live channel was down, laid onto the list. Where the page
+ * overlaps what is held, only the messages after the last one held are new and go at the end. Without
+ * an overlap more was missed than one page holds: the page takes the list's place, so nothing in the
+ * middle is silently missing (earlier pages can be loaded again).
+ */
+export function catchUp(
+  list: readonly ChatMessage[],
+  latest: readonly ChatMessage[],
+): { list: readonly ChatMessage[]; replaced: boolean } {
+  if (latest.length === 0) return { list, replaced: false };
+  if (list.length === 0) return { list: latest, replaced: true };
+  const held = new Set(list.map((m) => m.id));
+  let lastHeld = -1;
+  for (let i = latest.length - 1; i >= 0; i--) {
+    if (held.has(latest[i].id)) {
+      lastHeld = i;
+      break;
+    }
+  }
+  if (lastHeld === -1) return { list: latest, replaced: true };
+  const fresh = latest.slice(lastHeld + 1);
+  return { list: fresh.length === 0 ? list : [...list, ...fresh], replaced: false };
+}
+
 /** Gives the message with that id the poll (or none), whatever its guild. */
 export function setPoll(list: readonly ChatMessage[], id: Id, poll: Poll | null | undefined): readonly ChatMessage[] {
   const at = list.findIndex((m) => m.id === id);

@@ -57,6 +57,36 @@ async function top(page: Page, text: string): Promise<number> {
   return box.y;
 }
 
+type LiveWindow = Window & { liveSockets: WebSocket[]; liveDown: boolean };
+
+/**
+ * Lets a journey cut one page's live channel as a dropped connection would: its sockets close, and
+ * new ones close at once until it is let back.
+ */
+async function watchLiveSockets(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as LiveWindow;
+    const Native = window.WebSocket;
+    w.liveSockets = [];
+    w.liveDown = false;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        w.liveSockets.push(this);
+        if (w.liveDown) this.close();
+      }
+    };
+  });
+}
+
+async function setLiveDown(page: Page, down: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const w = window as unknown as LiveWindow;
+    w.liveDown = value;
+    if (value) for (const socket of w.liveSockets) socket.close();
+  }, down);
+}
+
 /** A press held long enough to count as a long press. */
 async function longPress(page: Page, text: string): Promise<void> {
   const box = await message(page, text).boundingBox();
@@ -92,6 +122,7 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     }
     ownerContext = await newContext(browser, server);
     memberContext = await newContext(browser, server);
+    await watchLiveSockets(ownerContext);
     ada = await openChat(ownerContext, server, owner, GUILD);
     bob = await openChat(memberContext, server, member, GUILD);
     await message(ada, 'Seed message 60').waitFor(SEEN);
@@ -215,6 +246,19 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await say(bob, 'Back again');
     await message(ada, 'Back again').waitFor(SEEN);
     assert.equal(await message(ada, 'Back again').count(), 1);
+
+    // Ada alone drops off; what Bob says meanwhile reaches her chat once she is back.
+    await setLiveDown(ada, true);
+    await ada.getByText('Reconnecting…').waitFor(SEEN);
+    await say(bob, 'While you were away');
+    await message(bob, 'While you were away').waitFor(SEEN);
+    await ada.waitForTimeout(500);
+    assert.equal(await message(ada, 'While you were away').count(), 0);
+    await setLiveDown(ada, false);
+    await ada.getByText('Reconnecting…').waitFor({ state: 'detached', timeout: 60_000 });
+    await message(ada, 'While you were away').waitFor(SEEN);
+    assert.equal(await message(ada, 'While you were away').count(), 1);
+    assert.ok((await top(ada, 'Back again')) < (await top(ada, 'While you were away')));
     await shot(ada, 'chat-reconnected');
   });
 
