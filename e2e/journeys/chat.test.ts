@@ -262,6 +262,18 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await shot(ada, 'chat-reconnected');
   });
 
+  it('the Chat route shows the guild under its own title and follows the live channel too', async () => {
+    const route = await memberContext.newPage();
+    await route.goto(`${server.url}/chat`);
+    await route.getByText(`#${GUILD}`, { exact: true }).waitFor(SEEN);
+    await message(route, 'Back again').waitFor(SEEN);
+    await say(ada, 'Seen in both places');
+    await message(route, 'Seen in both places').waitFor(SEEN);
+    await message(bob, 'Seen in both places').waitFor(SEEN);
+    await shot(route, 'chat-route');
+    await route.close();
+  });
+
   it('/kick by the owner removes the other member after the dialog', async () => {
     await ada.getByTestId('chat-input').fill('/kick bob');
     await ada.getByTestId('chat-send').click();
