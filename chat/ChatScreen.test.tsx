@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import * as api from '../core/api';
 import type { ChatMessage, Guild, GuildEvent, Id, Poll, User } from '../core/records';
 import type { DialogButton } from '../platform/dialogs';
@@ -60,6 +63,7 @@ function createFakeApp() {
 
 let mockApp = createFakeApp();
 const mockAvatarRenders: string[] = [];
+const mockKeyboard = { shown: new Set<(height: number) => void>(), hidden: new Set<() => void>() };
 const mockDialogs: { title: string; message: string; buttons: DialogButton[] }[] = [];
 
 jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp.use() }));
@@ -89,6 +93,16 @@ jest.mock('./CommandWheel', () => {
       )),
   };
 });
+jest.mock('../platform/keyboard', () => ({
+  onKeyboardShown: (cb: (height: number) => void) => {
+    mockKeyboard.shown.add(cb);
+    return () => mockKeyboard.shown.delete(cb);
+  },
+  onKeyboardHidden: (cb: () => void) => {
+    mockKeyboard.hidden.add(cb);
+    return () => mockKeyboard.hidden.delete(cb);
+  },
+}));
 jest.mock('../platform/dialogs', () => ({
   showDialog: (title: string, message: string, buttons: DialogButton[]) => mockDialogs.push({ title, message, buttons }),
 }));
@@ -411,6 +425,23 @@ describe('screen states', () => {
     expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
     // An overlapping page does not bring back "Load earlier messages" by itself.
     expect(screen.queryByText('Load earlier messages')).toBeNull();
+  });
+
+  it('keeps the composer on the keyboard, and the safe-area gap below it only while the keyboard is down', async () => {
+    const insets = useSafeAreaInsets as jest.Mock;
+    const usual = insets.getMockImplementation();
+    insets.mockImplementation(() => ({ top: 0, left: 0, right: 0, bottom: 20 }));
+    try {
+      await open(history([1]));
+      const padding = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).paddingBottom;
+      expect([padding('chat-screen'), padding('chat-composer')]).toEqual([0, 32]);
+      act(() => mockKeyboard.shown.forEach((cb) => cb(300)));
+      expect([padding('chat-screen'), padding('chat-composer')]).toEqual([300, 12]);
+      act(() => mockKeyboard.hidden.forEach((cb) => cb()));
+      expect([padding('chat-screen'), padding('chat-composer')]).toEqual([0, 32]);
+    } finally {
+      insets.mockImplementation(usual);
+    }
   });
 
   it('shows only the empty state without a guild', () => {

@@ -436,7 +436,7 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
   const left = usage ? Math.max(0, usage.limit - usage.used) : null;
 
   return (
-    <KeyboardPad style={styles.screen}>
+    <KeyboardPad style={styles.screen} testID="chat-screen">
       {!connected && (
         <View style={styles.reconnecting} testID="chat-reconnecting">
           <Text style={styles.reconnectingText}>Reconnecting…</Text>

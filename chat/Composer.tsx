@@ -73,7 +73,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   };
 
   return (
-    <View style={[styles.row, { paddingBottom: bottomPad }]}>
+    <View style={[styles.row, { paddingBottom: bottomPad }]} testID="chat-composer">
       <View style={styles.left}>
         {(showOrb || (orbHeld && !draft.startsWith('/'))) && (
           <Orb

@@ -19,7 +19,15 @@ export function useKeyboardShown(): boolean {
   return useContext(KeyboardContext).shown;
 }
 
-export function KeyboardPad({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function KeyboardPad({
+  children,
+  style,
+  testID,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const [keyboard, setKeyboard] = useState<KeyboardState>(HIDDEN);
 
   useEffect(() => {
@@ -33,7 +41,9 @@ export function KeyboardPad({ children, style }: { children?: ReactNode; style?:
 
   return (
     <KeyboardContext.Provider value={keyboard}>
-      <View style={[styles.pad, { paddingBottom: keyboard.height }, style]}>{children}</View>
+      <View style={[styles.pad, { paddingBottom: keyboard.height }, style]} testID={testID}>
+        {children}
+      </View>
     </KeyboardContext.Provider>
   );
 }
