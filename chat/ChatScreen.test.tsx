@@ -9,7 +9,7 @@ import type { ChatMessage, Guild, GuildEvent, Id, Poll, User } from '../core/rec
 import type { DialogButton } from '../platform/dialogs';
 import { GuildChat } from './ChatScreen';
 import type { ChatCommand } from './commands';
-import { makeGuild, makeMessage, makeRank, makeUser } from './testFixtures';
+import { makeEvent, makeGuild, makeMessage, makeRank, makeUser } from './testFixtures';
 
 type Values = { currentGuild: Guild | null; user: User | null; events: readonly GuildEvent[]; connected: boolean };
 
@@ -31,6 +31,7 @@ function createFakeApp() {
     };
   const ops = {
     clearGuildUnread: jest.fn(),
+    refresh: jest.fn(async () => undefined),
     rsvp: jest.fn(async () => ({}) as GuildEvent),
     onMessage: register(messageListeners),
     onMessageUpdated: register(updateListeners),
@@ -200,6 +201,16 @@ describe('first page and live traffic', () => {
     expect(bodies()).toEqual(['message 2', 'message 1000']);
     mockApp.deleted(7, 2);
     expect(bodies()).toEqual(['message 1000']);
+  });
+
+  it('fetches the bootstrap for an event it has not heard of, and only then', async () => {
+    mockApp.set({ events: [makeEvent({ id: 50 })] });
+    await open(history([1]));
+    mockApp.message(makeMessage({ id: 2, kind: 'event', eventId: 50, body: 'Catan night' }));
+    expect(mockApp.ops.refresh).not.toHaveBeenCalled();
+    mockApp.message(makeMessage({ id: 3, kind: 'event', eventId: 51, body: 'Brass night' }));
+    expect(mockApp.ops.refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Not on any more')).toBeTruthy();
   });
 
   it('keeps live messages that arrive while the first page loads', async () => {

@@ -82,9 +82,9 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
   const insets = useSafeAreaInsets();
 
   // Latest values for handlers that outlive the render they were made in.
-  const live = useRef({ app, currentGuild, guildId, user, navigation });
+  const live = useRef({ app, currentGuild, guildId, user, events, navigation });
   useLayoutEffect(() => {
-    live.current = { app, currentGuild, guildId, user, navigation };
+    live.current = { app, currentGuild, guildId, user, events, navigation };
   });
 
   const [store] = useState(() => new MessageStore());
@@ -189,6 +189,11 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
     const offMessage = onMessage((message) => {
       if (guildId === null || message.guildId !== guildId || hasMessage(store.messages, message.id)) return;
       markRead(change((list) => appendMessage(list, message)));
+      // A new event's bubble reads the event from the store, which learns of it only with a bootstrap.
+      const { eventId } = message;
+      if (message.kind === 'event' && eventId != null && !live.current.events.some((e) => e.id === eventId)) {
+        live.current.app.refresh().catch(() => {});
+      }
     });
     const offUpdated = onMessageUpdated((message) => {
       if (guildId !== null && message.guildId === guildId) change((list) => replaceMessage(list, message));

@@ -262,6 +262,24 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await shot(ada, 'chat-reconnected');
   });
 
+  it('an event posted to the chat shows as a bubble both can answer', async () => {
+    const startsAt = new Date(Date.now() + 2 * 86_400_000).toISOString();
+    await api(server, 'POST', `/api/guilds/${guild.id}/events`, {
+      token: owner.token,
+      body: { title: 'Catan night', game: 'Catan', description: '', venue: 'The Cellar', visibility: 'guild', whenMode: 'exact', whenNote: '', startsAt },
+    });
+    for (const page of [ada, bob]) await page.getByRole('button', { name: "I'm in" }).waitFor(SEEN);
+    // The host may move it; the member may not.
+    await ada.getByText('Change time').waitFor(SEEN);
+    assert.equal(await bob.getByText('Change time').count(), 0);
+    await bob.getByRole('button', { name: "I'm in" }).click();
+    await bob.getByText('1 in', { exact: true }).waitFor(SEEN);
+    await ada.getByRole('button', { name: 'Maybe' }).click();
+    await ada.getByText('1 in · 1 maybe', { exact: true }).waitFor(SEEN);
+    await shot(ada, 'chat-event-owner');
+    await shot(bob, 'chat-event-member');
+  });
+
   it('the Chat route shows the guild under its own title and follows the live channel too', async () => {
     const route = await memberContext.newPage();
     await route.goto(`${server.url}/chat`);
