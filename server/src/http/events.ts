@@ -103,6 +103,27 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { event, standing };
   }
 
+  /** Everyone going to an event except the person acting: those its changes are told to. */
+  async function othersGoing(eventId: number, userId: number): Promise<number[]> {
+    const rows = await db
+      .selectFrom('rsvps')
+      .select('user_id')
+      .where('event_id', '=', eventId)
+      .where('status', '=', 'going')
+      .where('user_id', '!=', userId)
+      .execute();
+    return rows.map((r) => r.user_id);
+  }
+
+  async function guildName(guildId: number): Promise<string> {
+    const guild = await db
+      .selectFrom('guilds')
+      .select('name')
+      .where('id', '=', guildId)
+      .executeTakeFirstOrThrow();
+    return guild.name;
+  }
+
   async function managedEvent(userId: number, eventId: number) {
     const found = await visibleEvent(userId, eventId);
     if (!mayManage(found.event, userId, found.standing)) {
@@ -219,34 +240,20 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .executeTakeFirstOrThrow();
 
       if (moved) {
-        const going = await db
-          .selectFrom('rsvps')
-          .select('user_id')
-          .where('event_id', '=', eventId)
-          .where('status', '=', 'going')
-          .where('user_id', '!=', userId)
-          .execute();
-        const guild = await db
-          .selectFrom('guilds')
-          .select('name')
-          .where('id', '=', updated.guild_id)
-          .executeTakeFirstOrThrow();
-        await raiseAlert(
-          ctx,
-          going.map((r) => r.user_id),
-          {
-            type: 'event_moved',
-            title: `${updated.title} has a new time`,
-            body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : guild.name,
-            data: {
-              guildId: updated.guild_id,
-              eventId,
-              startsAt: updated.starts_at,
-              whenMode: updated.when_mode,
-              whenNote: updated.when_note,
-            },
+        const going = await othersGoing(eventId, userId);
+        const name = await guildName(updated.guild_id);
+        await raiseAlert(ctx, going, {
+          type: 'event_moved',
+          title: `${updated.title} has a new time`,
+          body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : name,
+          data: {
+            guildId: updated.guild_id,
+            eventId,
+            startsAt: updated.starts_at,
+            whenMode: updated.when_mode,
+            whenNote: updated.when_note,
           },
-        );
+        });
       }
       return { event: await eventRecordFor(userId, eventId) };
     },
@@ -291,15 +298,10 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .select('display_name')
           .where('id', '=', userId)
           .executeTakeFirstOrThrow();
-        const guild = await db
-          .selectFrom('guilds')
-          .select('name')
-          .where('id', '=', event.guild_id)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, [event.host_id], {
           type: 'rsvp',
           title: `${person.display_name} is in for ${event.title}`,
-          body: guild.name,
+          body: await guildName(event.guild_id),
           data: { guildId: event.guild_id, eventId },
         });
       }
@@ -351,15 +353,10 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .select('display_name')
           .where('id', '=', userId)
           .executeTakeFirstOrThrow();
-        const guild = await db
-          .selectFrom('guilds')
-          .select('name')
-          .where('id', '=', event.guild_id)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, invited, {
           type: 'event_invite',
           title: `${actor.display_name} invited you to ${event.title}`,
-          body: reminderBody(event.game, event.venue, guild.name),
+          body: reminderBody(event.game, event.venue, await guildName(event.guild_id)),
           data: { guildId: event.guild_id, eventId },
         });
       }
@@ -371,29 +368,14 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
     const { event } = await managedEvent(userId, eventId);
-    const going = await db
-      .selectFrom('rsvps')
-      .select('user_id')
-      .where('event_id', '=', eventId)
-      .where('status', '=', 'going')
-      .where('user_id', '!=', userId)
-      .execute();
+    const going = await othersGoing(eventId, userId);
     await db.deleteFrom('events').where('id', '=', eventId).execute();
-    const guild = await db
-      .selectFrom('guilds')
-      .select('name')
-      .where('id', '=', event.guild_id)
-      .executeTakeFirstOrThrow();
-    await raiseAlert(
-      ctx,
-      going.map((r) => r.user_id),
-      {
-        type: 'event_cancelled',
-        title: `${event.title} is off`,
-        body: guild.name,
-        data: { guildId: event.guild_id, eventId },
-      },
-    );
+    await raiseAlert(ctx, going, {
+      type: 'event_cancelled',
+      title: `${event.title} is off`,
+      body: await guildName(event.guild_id),
+      data: { guildId: event.guild_id, eventId },
+    });
     return { ok: true };
   });
 
