@@ -1,7 +1,13 @@
+const { existsSync } = require('node:fs');
+const { join } = require('node:path');
+
+// Feature folders appear as they ship; jest refuses a root that does not exist.
+const FOLDERS = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform'];
+
 /** Unit and component tests for the app. Server tests and browser journeys run under node's own runner. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/app', '<rootDir>/core', '<rootDir>/ui', '<rootDir>/accounts', '<rootDir>/guilds', '<rootDir>/chat', '<rootDir>/events', '<rootDir>/alerts', '<rootDir>/platform'],
+  roots: FOLDERS.filter((f) => existsSync(join(__dirname, f))).map((f) => `<rootDir>/${f}`),
   setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [
