@@ -14,6 +14,11 @@ module.exports = [
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
+    // Tool configs run in plain Node as CommonJS.
+    files: ['*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
