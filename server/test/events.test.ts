@@ -76,6 +76,20 @@ describe('events', () => {
     });
     assert.equal(loosePast.status, 200, 'a loose anchor is not checked against the clock');
     assert.equal(loosePast.body.event.whenNote, 'This weekend');
+
+    // Every text at the longest the event form lets people type.
+    const longest = await create({
+      title: 'T'.repeat(80),
+      game: 'G'.repeat(60),
+      venue: 'V'.repeat(80),
+      description: 'D'.repeat(500),
+      whenMode: 'loose',
+      whenNote: 'N'.repeat(80),
+    });
+    assert.equal(longest.status, 200, JSON.stringify(longest.body));
+    assert.equal(longest.body.event.whenNote.length, 80);
+    const tooLong = await create({ whenMode: 'loose', whenNote: 'N'.repeat(81) });
+    assert.equal(tooLong.status, 400);
   });
 
   it('holds the cap, counts answers and tells the host who is in', async () => {

@@ -45,6 +45,14 @@ describe('guilds', () => {
     });
     assert.equal(bad.status, 400);
     assert.equal(bad.body.error, 'Give your guild a name of at least 2 characters.');
+    // The new-guild form allows 48 characters.
+    const longest = await s.createGuild(owner, 'N'.repeat(48));
+    assert.equal(longest.name.length, 48);
+    const tooLong = await s.call('POST', '/api/guilds', {
+      token: owner.token,
+      body: { name: 'N'.repeat(49), banner: DEFAULT_BANNER },
+    });
+    assert.equal(tooLong.status, 400);
     const badBanner = await s.call('POST', '/api/guilds', {
       token: owner.token,
       body: { name: 'Good', banner: { ...DEFAULT_BANNER, field: 'gold!!!' } },

@@ -51,7 +51,7 @@ const LIMITS: [keyof EventBody, number, string][] = [
   ['game', 60, 'The game can be at most 60 characters.'],
   ['description', 500, 'The note can be at most 500 characters.'],
   ['venue', 200, 'The place can be at most 200 characters.'],
-  ['whenNote', 60, 'The time note can be at most 60 characters.'],
+  ['whenNote', 80, 'The time note can be at most 80 characters.'],
 ];
 
 function trimmed(body: EventBody) {

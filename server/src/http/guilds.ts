@@ -26,6 +26,8 @@ const NO_GUILD = 'No such guild.';
 const NO_CODE = 'No guild found with that code.';
 const NO_RANK = 'No such rank in this guild.';
 const NOT_IN_GUILD = "That person isn't in this guild.";
+/** As long as the new-guild form lets a name be. */
+export const MAX_GUILD_NAME = 48;
 
 type Db = Kysely<Database>;
 
@@ -158,7 +160,8 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const tag = (request.body.tag ?? '').trim();
       const description = (request.body.description ?? '').trim();
       if (name.length < 2) throw badRequest('Give your guild a name of at least 2 characters.');
-      if (name.length > 40) throw badRequest('Guild names can be at most 40 characters.');
+      if (name.length > MAX_GUILD_NAME)
+        throw badRequest(`Guild names can be at most ${MAX_GUILD_NAME} characters.`);
       if (tag.length > 6) throw badRequest('A tag can be at most 6 characters.');
       if (description.length > 300) throw badRequest('The description can be at most 300 characters.');
       const banner = request.body.banner ? request.body.banner : null;
