@@ -183,7 +183,7 @@ describe('guilds', () => {
         body: { name: 'Steward', color: '#3a5f86', perms: ['manage_ranks'] },
       })
     ).body.rank;
-    // The new rank sits at the bottom, below Member; the ranker holds it and may only manage ranks.
+    // The ranker holds the new rank and may only manage ranks.
     await s.call('PATCH', `/api/guilds/${guild.id}/members/${ranker.user.id}`, {
       token: owner.token,
       body: { rankId: steward.id },
@@ -229,7 +229,15 @@ describe('guilds', () => {
         body: { name: 'Page', color: '#8b949e', perms: ['manage_ranks'] },
       })
     ).body.rank;
-    assert.ok(below.position > steward.position, 'a new rank goes to the bottom');
+    assert.ok(below.position > steward.position, 'a rank made by a manager sits below their own');
+    // Making ranks never changes what newcomers are given: they still start as Member.
+    const order = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.ranks;
+    assert.deepEqual(
+      order.map((r: any) => r.name),
+      ['Guildmaster', 'Officer', 'Steward', 'Page', 'Member'],
+    );
+    const newcomer = await s.register('newt');
+    assert.equal((await s.joinGuild(newcomer, guild, owner)).myRank.name, 'Member');
   });
 
   it('hands ownership over, keeps the old rank, and rejoining after removal works', async () => {

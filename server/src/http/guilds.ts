@@ -368,19 +368,35 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .where('guild_id', '=', guildId)
         .executeTakeFirstOrThrow();
       if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
-      const bottom = await db
-        .selectFrom('ranks')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .where('guild_id', '=', guildId)
-        .executeTakeFirst();
-      // A new rank goes to the bottom; the person placing it may then hand it out.
-      const position =
-        bottom?.position === null || bottom?.position === undefined ? 0 : Number(bottom.position) + 1;
-      const rank = await db
-        .insertInto('ranks')
-        .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const rank = await db.transaction().execute(async (trx) => {
+        const bottom = await trx
+          .selectFrom('ranks')
+          .select(['id', 'position'])
+          .where('guild_id', '=', guildId)
+          .orderBy('position', 'desc')
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        // Newcomers get the lowest rank, so a new rank goes just above it: making a rank never changes
+        // what people joining are given. Someone who holds the lowest rank can only manage ranks below
+        // their own, so theirs goes under it.
+        let position = 0;
+        if (bottom) {
+          const aboveBottom = actor.isOwner || (actor.rank !== null && actor.rank.position < bottom.position);
+          position = aboveBottom ? bottom.position : bottom.position + 1;
+          if (aboveBottom) {
+            await trx
+              .updateTable('ranks')
+              .set({ position: bottom.position + 1 })
+              .where('id', '=', bottom.id)
+              .execute();
+          }
+        }
+        return trx
+          .insertInto('ranks')
+          .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
       return { rank: rankRecord(rank) };
     },
   );
