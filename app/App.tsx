@@ -67,7 +67,8 @@ function Shell() {
     () =>
       makeLinking(() => {
         const user = store.getState().user;
-        return user ? !user.onboarded : false;
+        if (!user) return 'signedOut';
+        return user.onboarded ? 'signedIn' : 'onboarding';
       }),
     [store],
   );

@@ -29,8 +29,8 @@ export const SCREEN_OPTIONS: NativeStackNavigationOptions = {
 
 const HIDDEN: NativeStackNavigationOptions = { headerShown: false };
 
-export function chatTitle(guildName: string | undefined): string {
-  return guildName ? `#${guildName}` : 'Chat';
+export function chatTitle(guild: { name: string } | null | undefined): string {
+  return guild ? `#${guild.name}` : 'Chat';
 }
 
 type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
@@ -73,7 +73,7 @@ export function Root({ navigation }: Props) {
     <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
       {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
-      <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild?.name) }} />
+      <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
     </Stack.Navigator>
   );

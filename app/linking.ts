@@ -44,16 +44,27 @@ const CONFIG: NonNullable<LinkingOptions<RootParamList>['config']> = {
   },
 };
 
+/** Which screen set is up: the first-run questions alone, the signed-in set, or the signed-out set. */
+export type ScreenSet = 'onboarding' | 'signedIn' | 'signedOut';
+
 /**
  * Browser addresses for every route, so the browser's back button, a reload and a pasted address work.
- * An address of a route the current screen set does not declare lands on the set's first route; a person
- * not yet onboarded always starts on the first-run questions, whatever the address.
+ * An address is read on top of its set's first route, so a reloaded screen still has its back arrow; an
+ * address of a route the current set does not declare lands on the set's first route. A person not yet
+ * onboarded always starts on the first-run questions, whatever the address.
  */
-export function makeLinking(mustOnboard: () => boolean): LinkingOptions<RootParamList> {
+export function makeLinking(currentSet: () => ScreenSet): LinkingOptions<RootParamList> {
   return {
     prefixes: [],
     config: CONFIG,
-    getStateFromPath: (path, options) =>
-      mustOnboard() ? { routes: [{ name: 'Onboarding' }] } : getStateFromPath(path, options),
+    getStateFromPath: (path, options) => {
+      const set = currentSet();
+      if (set === 'onboarding') return { routes: [{ name: 'Onboarding' }] };
+      return getStateFromPath(path, {
+        ...options,
+        screens: options?.screens ?? CONFIG.screens,
+        initialRouteName: set === 'signedIn' ? 'Home' : 'Login',
+      });
+    },
   };
 }

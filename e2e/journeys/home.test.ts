@@ -110,4 +110,36 @@ describe('home, lobby and guild switcher', { skip: browserSkip, timeout: 180_000
     await shot(page, 'home-to-settings');
     await context.close();
   });
+
+  it('Settings and Chat keep their way back after a reload or a pasted address', async () => {
+    const me = await registerUser(server, { displayName: 'Kit' });
+    const guild = await createGuild(server, me.token, { name: 'Rook Room' });
+    await sendMessage(server, me.token, guild.id, 'Rook message');
+
+    const context = await newContext(browser, server);
+    await storeSignIn(context, server, me.token);
+    const page = await context.newPage();
+
+    // A pasted address opens Settings over Home, so its back arrow leads home.
+    await page.goto(`${server.url}/settings`);
+    await page.getByText('Your colour').waitFor(SEEN);
+    await page.reload();
+    await page.getByText('Your colour').waitFor(SEEN);
+    await shot(page, 'home-settings-reloaded');
+    await page.getByRole('link', { name: 'Home, back' }).click();
+    await page.getByRole('button', { name: 'Guild menu' }).waitFor(SEEN);
+    assert.equal(new URL(page.url()).pathname, '/');
+
+    // Chat, reloaded, still names the guild and the browser's back button returns home.
+    await page.goto(`${server.url}/chat`);
+    await page.getByText('#Rook Room').last().waitFor(SEEN);
+    await page.reload();
+    await page.getByText('Rook message').last().waitFor(SEEN);
+    await page.getByRole('link', { name: 'Home, back' }).waitFor(SEEN);
+    await shot(page, 'home-chat-reloaded');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/', SEEN);
+    await page.getByRole('button', { name: 'Guild menu' }).waitFor(SEEN);
+    await context.close();
+  });
 });
