@@ -34,7 +34,10 @@ jest.mock('../core/notices', () => ({
 // Each screen shows only its own name, so the test reads which route is up.
 function mockScreen(name: string) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return () => <Text>{`${name} screen`}</Text>;
+  function MockScreen() {
+    return <Text>{`${name} screen`}</Text>;
+  }
+  return MockScreen;
 }
 jest.mock('../accounts/LoginScreen', () => ({ LoginScreen: mockScreen('Login') }));
 jest.mock('../accounts/RegisterScreen', () => ({ RegisterScreen: mockScreen('Register') }));
