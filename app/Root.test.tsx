@@ -74,7 +74,7 @@ describe('the screen stack', () => {
   it('swaps sets with the user and declares Onboarding only until onboarded', () => {
     const { navigation, redraw } = renderShell();
     expect(screen.getByText('Login screen')).toBeTruthy();
-    expect(navigation.getRootState().routeNames).toEqual(['Login', 'ForgotPassword', 'Register']);
+    expect(navigation.getRootState()?.routeNames).toEqual(['Login', 'ForgotPassword', 'Register']);
 
     mockApp.user = { id: 1, onboarded: false };
     redraw();
@@ -83,7 +83,7 @@ describe('the screen stack', () => {
     mockApp.user = { id: 1, onboarded: true };
     redraw();
     expect(screen.getByText('Home screen')).toBeTruthy();
-    expect(navigation.getRootState().routeNames).toEqual(['Home', 'Chat', 'Settings']);
+    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Chat', 'Settings']);
 
     mockApp.user = null;
     redraw();
