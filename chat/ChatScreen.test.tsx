@@ -455,6 +455,15 @@ describe('screen states', () => {
     }
   });
 
+  it('redraws for the store values it reads, not whenever the screen around it redraws', async () => {
+    const view = await open(history([1]));
+    const use = jest.spyOn(mockApp, 'use');
+    view.rerender(<GuildChat navigation={navigation} />);
+    expect(use).not.toHaveBeenCalled();
+    act(() => mockApp.set({ connected: false }));
+    expect(use).toHaveBeenCalled();
+  });
+
   it('shows only the empty state without a guild', () => {
     mockApp.set({ currentGuild: null });
     render(<GuildChat navigation={navigation} />);

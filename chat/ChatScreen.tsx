@@ -6,7 +6,16 @@
  * The list lives in a small store of its own (MessageStore): every change is computed from the latest
  * list and side effects such as read marks are decided on the spot, never inside a state updater.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -74,8 +83,12 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
   return <GuildChat navigation={navigation} />;
 }
 
-/** The chat of the store's current guild, for the route and for Home's body. */
-export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
+/**
+ * The chat of the store's current guild, for the route and for Home's body. It redraws for the store
+ * values it reads and its own state only: Home redraws for alerts and the guild list, and those must
+ * not reach the chat.
+ */
+export const GuildChat = memo(function GuildChat({ navigation }: { navigation: ChatNavigation }) {
   const app = useApp();
   const { currentGuild, user, events, connected } = app;
   const guildId = currentGuild?.id ?? null;
@@ -236,7 +249,10 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
   }, [connected, guildId, change, markRead, store]);
 
   // Poll counts carry a message id only, so they are taken whatever the guild.
-  useEffect(() => onPollUpdate((messageId, poll) => change((list) => applyLivePoll(list, messageId, poll))), [onPollUpdate, change]);
+  useEffect(
+    () => onPollUpdate((messageId, poll) => change((list) => applyLivePoll(list, messageId, poll))),
+    [onPollUpdate, change],
+  );
 
   // Handlers the rows receive: one object for the screen's life, reading the latest values.
   const actions = useMemo<RowActions>(
@@ -428,7 +444,10 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
   const count = messages.length;
   useEffect(() => {
     if (count === 0) return undefined;
-    const timer = setTimeout(() => flatList.current?.scrollToOffset({ offset: 0, animated: true }), SCROLL_DELAY_MS);
+    const timer = setTimeout(
+      () => flatList.current?.scrollToOffset({ offset: 0, animated: true }),
+      SCROLL_DELAY_MS,
+    );
     return () => clearTimeout(timer);
   }, [count, wheelShown]);
 
@@ -453,7 +472,10 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
             <ActivityIndicator size="large" color={colors.primary} />
           </View>
         ) : messages.length === 0 ? (
-          <Empty title={`#${currentGuild.name}`} body="No messages yet. Say hello — everyone in the guild sees this." />
+          <Empty
+            title={`#${currentGuild.name}`}
+            body="No messages yet. Say hello — everyone in the guild sees this."
+          />
         ) : (
           <ChatList
             rows={rows}
@@ -510,10 +532,13 @@ export function GuildChat({ navigation }: { navigation: ChatNavigation }) {
       />
     </KeyboardPad>
   );
-}
+});
 
 /** The composer's bottom gap: the safe-area inset only while the keyboard is down. */
-function ComposerWithPad({ bottomInset, ...props }: Omit<ComposerProps, 'bottomPad'> & { bottomInset: number }) {
+function ComposerWithPad({
+  bottomInset,
+  ...props
+}: Omit<ComposerProps, 'bottomPad'> & { bottomInset: number }) {
   // Read here, inside the pad, where the keyboard's state is known.
   const shown = useKeyboardShown();
   return <Composer {...props} bottomPad={spacing.md + (shown ? 0 : bottomInset)} />;

@@ -30,6 +30,10 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 // In a browser the press on the orb must register at once, before the text box's blur takes the orb
 // away; the browser build's pressables take the delay under this name, which the native types lack.
 const PRESS_AT_ONCE: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
+// A browser wraps a text area's placeholder and the one-line box cuts it in half, and no style makes it
+// end in an ellipsis there. The browser build keeps the placeholder (it names the box) but draws it
+// unseen, and shows the same words above the box on one line instead.
+const DRAWN_PLACEHOLDER = Platform.OS === 'web';
 
 export type ComposerProps = {
   draft: string;
@@ -96,42 +100,62 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           accessibilityLabel="Add a photo or video"
           accessibilityHint="Hold to use the camera instead"
           accessibilityState={{ disabled: attaching }}
-          style={({ pressed }) => [styles.attach, pressed && styles.attachPressed, attaching && styles.dimmed]}
+          style={({ pressed }) => [
+            styles.attach,
+            pressed && styles.attachPressed,
+            attaching && styles.dimmed,
+          ]}
           testID="chat-attach"
         >
-          {attaching ? <ActivityIndicator size="small" color={colors.primary} /> : <PhotoIcon color={colors.textSilver} />}
+          {attaching ? (
+            <ActivityIndicator size="small" color={colors.primary} />
+          ) : (
+            <PhotoIcon color={colors.textSilver} />
+          )}
         </Pressable>
       </View>
-      <TextInput
-        ref={input}
-        value={draft}
-        onChangeText={props.onChangeDraft}
-        onFocus={() => {
-          setFocused(true);
-          props.onFocusChange(true);
-        }}
-        onBlur={() => {
-          setFocused(false);
-          props.onFocusChange(false);
-        }}
-        onContentSizeChange={onContentSize}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textFaint}
-        selectionColor={colors.primary}
-        cursorColor={colors.primary}
-        multiline
-        maxLength={MAX_MESSAGE_LENGTH}
-        scrollEnabled={height >= MAX_INPUT}
-        style={[styles.input, focused && styles.inputFocused, { height }]}
-        accessibilityLabel="Message"
-        testID="chat-input"
-      />
+      <View style={styles.inputBox}>
+        <TextInput
+          ref={input}
+          value={draft}
+          onChangeText={props.onChangeDraft}
+          onFocus={() => {
+            setFocused(true);
+            props.onFocusChange(true);
+          }}
+          onBlur={() => {
+            setFocused(false);
+            props.onFocusChange(false);
+          }}
+          onContentSizeChange={onContentSize}
+          placeholder={placeholder}
+          placeholderTextColor={DRAWN_PLACEHOLDER ? 'transparent' : colors.textFaint}
+          selectionColor={colors.primary}
+          cursorColor={colors.primary}
+          multiline
+          maxLength={MAX_MESSAGE_LENGTH}
+          scrollEnabled={height >= MAX_INPUT}
+          style={[styles.input, focused && styles.inputFocused, { height }]}
+          accessibilityLabel="Message"
+          testID="chat-input"
+        />
+        {DRAWN_PLACEHOLDER && draft === '' ? (
+          <Text style={styles.placeholder} numberOfLines={1} aria-hidden testID="chat-placeholder">
+            {/* One line means no wrapping, which would also fold the double spaces: keep them unbreakable. */}
+            {placeholder.replace(/ /g, '\u00a0')}
+          </Text>
+        ) : null}
+      </View>
       <Pressable
         onPress={props.onSend}
         disabled={sendDisabled}
         accessibilityRole="button"
         accessibilityState={{ disabled: sendDisabled }}
-        style={({ pressed }) => [styles.send, pressed && !sendDisabled && styles.sendPressed, sendDisabled && styles.dimmed]}
+        style={({ pressed }) => [
+          styles.send,
+          pressed && !sendDisabled && styles.sendPressed,
+          sendDisabled && styles.dimmed,
+        ]}
         testID="chat-send"
       >
         <Text style={styles.sendLabel}>{sendLabel}</Text>
@@ -149,15 +173,26 @@ function Orb({ onPress, onPressIn, onPressOut }: { onPress(): void; onPressIn():
     const ease = Easing.inOut(Easing.sin);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, easing: ease, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(pulse, { toValue: 0, duration: PULSE_MS, easing: ease, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: PULSE_MS,
+          easing: ease,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
+        Animated.timing(pulse, {
+          toValue: 0,
+          duration: PULSE_MS,
+          easing: ease,
+          useNativeDriver: NATIVE_DRIVER,
+        }),
       ]),
     );
     loop.start();
     return () => loop.stop();
   }, [pulse]);
 
-  const range = (from: number, to: number) => pulse.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+  const range = (from: number, to: number) =>
+    pulse.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
 
   return (
     <Pressable
@@ -173,10 +208,18 @@ function Orb({ onPress, onPressIn, onPressOut }: { onPress(): void; onPressIn():
       testID="chat-orb"
     >
       <Animated.View
-        style={[styles.disc, styles.outer, { opacity: range(0.05, 0.16), transform: [{ scale: range(0.9, 1.35) }] }]}
+        style={[
+          styles.disc,
+          styles.outer,
+          { opacity: range(0.05, 0.16), transform: [{ scale: range(0.9, 1.35) }] },
+        ]}
       />
       <Animated.View
-        style={[styles.disc, styles.inner, { opacity: range(0.22, 0.42), transform: [{ scale: range(0.92, 1.18) }] }]}
+        style={[
+          styles.disc,
+          styles.inner,
+          { opacity: range(0.22, 0.42), transform: [{ scale: range(0.92, 1.18) }] },
+        ]}
       />
       <Animated.View style={[styles.disc, styles.core, { opacity: range(0.82, 1) }]} />
     </Pressable>
@@ -209,8 +252,8 @@ const styles = StyleSheet.create({
   },
   attachPressed: { backgroundColor: colors.surfaceAlt },
   dimmed: { opacity: 0.4 },
+  // The box's width comes from its frame, which takes the row's free room.
   input: {
-    flex: 1,
     minHeight: MIN_INPUT,
     maxHeight: MAX_INPUT,
     paddingHorizontal: 10,
@@ -228,6 +271,18 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.primary },
+  inputBox: { flex: 1 },
+  // Where the box draws its first line: its padding plus its one-point border.
+  placeholder: {
+    position: 'absolute',
+    left: 11,
+    right: 11,
+    top: INPUT_PAD + 1,
+    fontSize: 15,
+    lineHeight: 20,
+    color: colors.textFaint,
+    pointerEvents: 'none',
+  },
   send: {
     minWidth: 56,
     height: MIN_INPUT,

@@ -158,6 +158,37 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await shot(bob, 'chat-live-member');
   });
 
+  it('keeps the composer hint on one line, cut short, in a narrow window', async () => {
+    const context = await newContext(browser, server, { viewport: { width: 320, height: 640 } });
+    try {
+      const page = await openChat(context, server, owner, GUILD);
+      const hint = page.getByTestId('chat-placeholder');
+      const hintBox = await hint.boundingBox();
+      const inputBox = await page.getByTestId('chat-input').boundingBox();
+      assert.ok(hintBox && inputBox);
+      const drawn = await hint.evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth,
+        overflow: getComputedStyle(el).textOverflow,
+        text: el.textContent ?? '',
+      }));
+      assert.equal(drawn.text.replace(/\u00a0/g, ' '), `Message ${GUILD}  ·  / for commands`);
+      assert.ok(drawn.cut, 'the hint is longer than the box here');
+      assert.equal(drawn.overflow, 'ellipsis');
+      assert.ok(hintBox.height <= 24, `one line, not ${hintBox.height}`);
+      assert.equal(inputBox.height, 44);
+      assert.ok(hintBox.x + hintBox.width <= inputBox.x + inputBox.width);
+      await shot(page, 'chat-narrow-composer');
+      await page.getByTestId('chat-input').fill('x');
+      await hint.waitFor({ state: 'detached', ...SEEN });
+      assert.deepEqual(
+        contextLog(context).blocked.filter((u) => !u.includes('/api/health')),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a poll made with /poll is voted on by both and each sees the counts move', async () => {
     await ada.getByTestId('chat-input').fill('/poll Which night? | Friday | Saturday');
     assert.equal(await ada.getByTestId('chat-send').innerText(), 'Run');
