@@ -314,10 +314,19 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
   it('the Chat route shows the guild under its own title and follows the live channel too', async () => {
     const route = await memberContext.newPage();
     await route.goto(`${server.url}/chat`);
-    await route.getByText(`#${GUILD}`, { exact: true }).waitFor(SEEN);
-    await message(route, 'Back again').waitFor(SEEN);
+    await route.getByRole('heading', { name: `#${GUILD}` }).waitFor(SEEN);
+    // The route opens over Home, whose own chat stays under it: two chats, each with its own list.
+    const chats = route.getByTestId('chat-screen');
+    await chats.nth(1).waitFor(SEEN);
+    assert.equal(await chats.count(), 2);
+    for (const chat of [chats.first(), chats.last()]) {
+      await chat.getByText('Back again', { exact: true }).waitFor({ state: 'attached', ...SEEN });
+    }
     await say(ada, 'Seen in both places');
-    await message(route, 'Seen in both places').waitFor(SEEN);
+    for (const chat of [chats.first(), chats.last()]) {
+      await chat.getByText('Seen in both places', { exact: true }).waitFor({ state: 'attached', ...SEEN });
+      assert.equal(await chat.getByText('Seen in both places', { exact: true }).count(), 1);
+    }
     await message(bob, 'Seen in both places').waitFor(SEEN);
     await shot(route, 'chat-route');
     await route.close();
