@@ -68,6 +68,8 @@ describe('bubble geometry', () => {
     [{ width: 960, height: 540 }, { width: 224, height: 126 }],
     [{ width: 1200, height: 1600 }, { width: 192, height: 256 }],
     [{ width: 100, height: 50 }, { width: 100, height: 50 }],
+    // 45 × 224 / 320 is 31.5 exactly, which rounds up.
+    [{ width: 320, height: 45 }, { width: 224, height: 32 }],
     [{ width: null, height: 300 }, { width: 224, height: 224 }],
     [{ width: 0, height: 0 }, { width: 224, height: 224 }],
   ])('on a 400x800 window %j is drawn at %j', (size, expected) => {

@@ -19,8 +19,12 @@ export function bubbleSize(windowWidth: number, windowHeight: number, media: Med
   const maxHeight = Math.round(MAX_HEIGHT_SHARE * windowHeight);
   const { width, height } = media;
   if (!width || !height) return { width: maxWidth, height: maxWidth };
-  const k = Math.min(maxWidth / width, maxHeight / height, 1);
-  return { width: Math.round(width * k), height: Math.round(height * k) };
+  if (width <= maxWidth && height <= maxHeight) return { width, height };
+  // Multiplied before dividing, so a side that comes to exactly half a point rounds up as it should.
+  if (maxWidth * height <= maxHeight * width) {
+    return { width: maxWidth, height: Math.round((height * maxWidth) / width) };
+  }
+  return { width: Math.round((width * maxHeight) / height), height: maxHeight };
 }
 
 /** m:ss with no hours (an hour reads 60:00); null when there is no length to show. */

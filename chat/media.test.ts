@@ -152,6 +152,8 @@ describe('pickMedia', () => {
     [4000, 3000, { width: 1600, height: 1200 }, [1600, 1200], { width: 320, height: 240 }, [320, 240]],
     [3000, 4000, { width: 1200, height: 1600 }, [1200, 1600], { width: 240, height: 320 }, [240, 320]],
     [1200, 900, null, [1200, 900], { width: 320, height: 240 }, [320, 240]],
+    // 551 × 1600 / 3712 is 237.5 exactly, which rounds up.
+    [3712, 551, { width: 1600, height: 238 }, [1600, 238], { width: 320, height: 48 }, [320, 48]],
     [200, 100, null, [200, 100], { width: 320 }, [320, 160]],
     [null, null, null, [640, 480], { width: 320, height: 240 }, [320, 240]],
   ])('a %sx%s photo is re-encoded for upload with a small preview', async (w, h, resize, uploaded, previewResize, preview) => {

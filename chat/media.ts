@@ -76,8 +76,8 @@ export function shrinkToFit(width: number | null, height: number | null, limit: 
   if (!width || !height) return null;
   const longer = Math.max(width, height);
   if (longer <= limit) return null;
-  const k = limit / longer;
-  return { width: Math.round(width * k), height: Math.round(height * k) };
+  // Multiplied before dividing, so a side that comes to exactly half a pixel rounds up.
+  return { width: Math.round((width * limit) / longer), height: Math.round((height * limit) / longer) };
 }
 
 async function photoPreview(photo: device.EncodedImage): Promise<string | null> {

@@ -121,7 +121,8 @@ export function votedPoll(poll: Poll, optionId: Id): Poll {
 /** An option's share of the votes in whole percent, halves up; 0 when nobody has voted. */
 export function pollPercent(votes: number, total: number): number {
   if (total <= 0) return 0;
-  return Math.floor((votes / total) * 100 + 0.5);
+  // Whole numbers only: votes / total × 100 in floating point puts 29 of 200 just under 14.5.
+  return Math.floor((200 * votes + total) / (2 * total));
 }
 
 export function pollSummary(poll: Poll): string {
