@@ -3,7 +3,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/**', 'dist.*/**', 'dist-*/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'server/data/**', '.expo/**'],
+    ignores: [
+      'dist/**',
+      'dist.*/**',
+      'dist-*/**',
+      '**/node_modules/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'server/data/**',
+      '.expo/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

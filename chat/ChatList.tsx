@@ -29,7 +29,17 @@ export type ChatListProps = {
 const keyOf = (row: ChatRow) => String(row.message.id);
 
 export const ChatList = memo(function ChatList(props: ChatListProps) {
-  const { rows, eventsById, userId, canModerate, canManageGuild, actions, hasMore, loadingOlder, onLoadOlder } = props;
+  const {
+    rows,
+    eventsById,
+    userId,
+    canModerate,
+    canManageGuild,
+    actions,
+    hasMore,
+    loadingOlder,
+    onLoadOlder,
+  } = props;
   const newestFirst = useMemo(() => rows.slice().reverse(), [rows]);
 
   const renderItem = useCallback(
@@ -40,7 +50,9 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       return (
         <MessageRow
           row={item}
-          event={isEvent ? (message.eventId != null ? (eventsById.get(message.eventId) ?? null) : null) : undefined}
+          event={
+            isEvent ? (message.eventId != null ? (eventsById.get(message.eventId) ?? null) : null) : undefined
+          }
           mayDelete={own || canModerate}
           mayChangeTime={isEvent && (own || canManageGuild)}
           actions={actions}

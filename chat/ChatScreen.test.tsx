@@ -11,7 +11,12 @@ import { GuildChat } from './ChatScreen';
 import type { ChatCommand } from './commands';
 import { makeEvent, makeGuild, makeMessage, makeRank, makeUser } from './testFixtures';
 
-type Values = { currentGuild: Guild | null; user: User | null; events: readonly GuildEvent[]; connected: boolean };
+type Values = {
+  currentGuild: Guild | null;
+  user: User | null;
+  events: readonly GuildEvent[];
+  connected: boolean;
+};
 
 /** The app store as the chat sees it: values that redraw their readers, and the four listener sets. */
 function createFakeApp() {
@@ -58,7 +63,8 @@ function createFakeApp() {
     updated: (m: ChatMessage) => act(() => updateListeners.forEach((l) => l(m))),
     deleted: (g: Id, id: Id) => act(() => deleteListeners.forEach((l) => l(g, id))),
     poll: (id: Id, poll: Poll) => act(() => pollListeners.forEach((l) => l(id, poll))),
-    listenerCount: () => messageListeners.size + updateListeners.size + deleteListeners.size + pollListeners.size,
+    listenerCount: () =>
+      messageListeners.size + updateListeners.size + deleteListeners.size + pollListeners.size,
   };
 }
 
@@ -105,7 +111,8 @@ jest.mock('../platform/keyboard', () => ({
   },
 }));
 jest.mock('../platform/dialogs', () => ({
-  showDialog: (title: string, message: string, buttons: DialogButton[]) => mockDialogs.push({ title, message, buttons }),
+  showDialog: (title: string, message: string, buttons: DialogButton[]) =>
+    mockDialogs.push({ title, message, buttons }),
 }));
 // Each drawn row draws one avatar, so avatar renders count row renders.
 jest.mock('../ui/kit', () => {
@@ -185,12 +192,28 @@ describe('first page and live traffic', () => {
   });
 
   it('takes edits, deletions and poll counts by id, and ignores other guilds', async () => {
-    const poll: Poll = { options: [{ id: 1, label: 'Friday', votes: 1 }, { id: 2, label: 'Saturday', votes: 0 }], total: 1, myVote: 1 };
-    const page = [...history([1, 2]), makeMessage({ id: 3, userId: 103, displayName: 'P3', kind: 'poll', body: 'Which night?', poll })];
+    const poll: Poll = {
+      options: [
+        { id: 1, label: 'Friday', votes: 1 },
+        { id: 2, label: 'Saturday', votes: 0 },
+      ],
+      total: 1,
+      myVote: 1,
+    };
+    const page = [
+      ...history([1, 2]),
+      makeMessage({ id: 3, userId: 103, displayName: 'P3', kind: 'poll', body: 'Which night?', poll }),
+    ];
     await open(page);
 
     mockAvatarRenders.length = 0;
-    mockApp.poll(3, { options: [{ id: 1, label: 'Friday', votes: 1 }, { id: 2, label: 'Saturday', votes: 2 }], total: 3 });
+    mockApp.poll(3, {
+      options: [
+        { id: 1, label: 'Friday', votes: 1 },
+        { id: 2, label: 'Saturday', votes: 2 },
+      ],
+      total: 3,
+    });
     expect(screen.getByText('3 votes · tap to change')).toBeTruthy();
     expect(mockAvatarRenders).toEqual(['P3']);
 
@@ -290,7 +313,10 @@ describe('sending', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), ' /event Catan ');
     await act(async () => fireEvent.press(screen.getByText('Send')));
     expect(mocked.sendMessage).not.toHaveBeenCalled();
-    expect(navigation.navigate).toHaveBeenCalledWith('CreateEvent', { guildId: 7, prefill: { game: 'Catan' } });
+    expect(navigation.navigate).toHaveBeenCalledWith('CreateEvent', {
+      guildId: 7,
+      prefill: { game: 'Catan' },
+    });
   });
 });
 
@@ -352,7 +378,11 @@ describe('deleting', () => {
     await open([others, own]);
     fireEvent(screen.getByText('message 2'), 'longPress');
     expect(mockDialogs).toHaveLength(0);
-    act(() => mockApp.set({ currentGuild: makeGuild({ isOwner: false, myRank: makeRank({ perms: ['moderate_chat'] }) }) }));
+    act(() =>
+      mockApp.set({
+        currentGuild: makeGuild({ isOwner: false, myRank: makeRank({ perms: ['moderate_chat'] }) }),
+      }),
+    );
     fireEvent(screen.getByText('message 2'), 'longPress');
     expect(mockDialogs).toHaveLength(1);
   });

@@ -120,7 +120,9 @@ describe('CommandWheel', () => {
     jest.useFakeTimers();
     jest.clearAllMocks();
     // The test renderer has no native animation side: run the wheel's springs in JS, on the fake clock.
-    jest.spyOn(Animated, 'spring').mockImplementation((value, config) => spring(value, { ...config, useNativeDriver: false }));
+    jest
+      .spyOn(Animated, 'spring')
+      .mockImplementation((value, config) => spring(value, { ...config, useNativeDriver: false }));
   });
   afterEach(() => {
     jest.restoreAllMocks();

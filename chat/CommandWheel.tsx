@@ -125,7 +125,11 @@ type ChipProps = {
 const Chip = memo(function Chip({ command, index, focused, turn, turns, track, onPress }: ChipProps) {
   const motion = useMemo(() => {
     const follow = (values: number[], shift = 0) =>
-      turn.interpolate({ inputRange: turns, outputRange: values.map((v) => v + shift), extrapolate: 'clamp' });
+      turn.interpolate({
+        inputRange: turns,
+        outputRange: values.map((v) => v + shift),
+        extrapolate: 'clamp',
+      });
     return {
       opacity: follow(track.opacity),
       transform: [
@@ -149,7 +153,10 @@ const Chip = memo(function Chip({ command, index, focused, turn, turns, track, o
           pressed && styles.chipPressed,
         ]}
       >
-        <Text numberOfLines={1} style={[styles.chipText, focused && !soon && styles.chipTextFocused, focused && styles.bold]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.chipText, focused && !soon && styles.chipTextFocused, focused && styles.bold]}
+        >
           /{command.name}
         </Text>
       </Pressable>
@@ -216,7 +223,11 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
 
   const springTo = useCallback(
     (index: number) => {
-      Animated.spring(turn, { toValue: -WHEEL_STEP * index, ...SPRING, useNativeDriver: NATIVE_DRIVER }).start();
+      Animated.spring(turn, {
+        toValue: -WHEEL_STEP * index,
+        ...SPRING,
+        useNativeDriver: NATIVE_DRIVER,
+      }).start();
     },
     [turn],
   );

@@ -7,7 +7,15 @@ import { makeEvent } from './testFixtures';
 function draw(props: Partial<Parameters<typeof EventBubble>[0]> = {}) {
   const onRsvp = jest.fn();
   const onChangeTime = jest.fn();
-  render(<EventBubble event={makeEvent()} mayChangeTime={false} onRsvp={onRsvp} onChangeTime={onChangeTime} {...props} />);
+  render(
+    <EventBubble
+      event={makeEvent()}
+      mayChangeTime={false}
+      onRsvp={onRsvp}
+      onChangeTime={onChangeTime}
+      {...props}
+    />,
+  );
   return { onRsvp, onChangeTime };
 }
 
@@ -17,8 +25,16 @@ describe('EventBubble', () => {
   });
 
   it.each([
-    ['a loose note and both parts', { whenMode: 'loose' as const, whenNote: 'This weekend' }, 'This weekend · Catan · The Cellar'],
-    ['a loose time without a note', { whenMode: 'loose' as const, whenNote: '  ', game: '', venue: '' }, 'No time yet'],
+    [
+      'a loose note and both parts',
+      { whenMode: 'loose' as const, whenNote: 'This weekend' },
+      'This weekend · Catan · The Cellar',
+    ],
+    [
+      'a loose time without a note',
+      { whenMode: 'loose' as const, whenNote: '  ', game: '', venue: '' },
+      'No time yet',
+    ],
     ['a game but no venue', { whenMode: 'loose' as const, whenNote: 'Soon', venue: '' }, 'Soon · Catan'],
   ])('meta line with %s', (_case, over, text) => {
     draw({ event: makeEvent(over) });

@@ -30,7 +30,9 @@ export type EventBubbleProps = {
 
 /** "{when} · {game} · {venue}" without the empty parts. */
 export function eventMeta(event: GuildEvent): string {
-  return [describeWhen(event), event.game, event.venue].filter((part) => part && part.trim() !== '').join(' · ');
+  return [describeWhen(event), event.game, event.venue]
+    .filter((part) => part && part.trim() !== '')
+    .join(' · ');
 }
 
 /** "4 in · 1 maybe", or "0 in" when nobody is going and nobody is unsure. */
@@ -40,7 +42,12 @@ export function countsLine(event: GuildEvent): string {
   return maybe > 0 ? `${going} in · ${maybe} maybe` : `${going} in`;
 }
 
-export const EventBubble = memo(function EventBubble({ event, mayChangeTime, onRsvp, onChangeTime }: EventBubbleProps) {
+export const EventBubble = memo(function EventBubble({
+  event,
+  mayChangeTime,
+  onRsvp,
+  onChangeTime,
+}: EventBubbleProps) {
   if (!event) {
     return (
       <Text style={styles.gone} testID="event-bubble-gone">

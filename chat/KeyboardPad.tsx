@@ -31,7 +31,9 @@ export function KeyboardPad({
   const [keyboard, setKeyboard] = useState<KeyboardState>(HIDDEN);
 
   useEffect(() => {
-    const offShown = onKeyboardShown((height) => setKeyboard({ shown: true, height: height > 0 ? height : 0 }));
+    const offShown = onKeyboardShown((height) =>
+      setKeyboard({ shown: true, height: height > 0 ? height : 0 }),
+    );
     const offHidden = onKeyboardHidden(() => setKeyboard(HIDDEN));
     return () => {
       offShown();

@@ -12,7 +12,11 @@ jest.mock('./media', () => ({
 }));
 
 jest.mock('../platform/media', () => ({
-  openVideo: jest.fn(async (uri: string, headers: Record<string, string>) => ({ uri, headers, release: jest.fn() })),
+  openVideo: jest.fn(async (uri: string, headers: Record<string, string>) => ({
+    uri,
+    headers,
+    release: jest.fn(),
+  })),
 }));
 
 jest.mock('expo-video', () => {
@@ -65,13 +69,31 @@ beforeEach(() => {
 
 describe('bubble geometry', () => {
   it.each([
-    [{ width: 960, height: 540 }, { width: 224, height: 126 }],
-    [{ width: 1200, height: 1600 }, { width: 192, height: 256 }],
-    [{ width: 100, height: 50 }, { width: 100, height: 50 }],
+    [
+      { width: 960, height: 540 },
+      { width: 224, height: 126 },
+    ],
+    [
+      { width: 1200, height: 1600 },
+      { width: 192, height: 256 },
+    ],
+    [
+      { width: 100, height: 50 },
+      { width: 100, height: 50 },
+    ],
     // 45 × 224 / 320 is 31.5 exactly, which rounds up.
-    [{ width: 320, height: 45 }, { width: 224, height: 32 }],
-    [{ width: null, height: 300 }, { width: 224, height: 224 }],
-    [{ width: 0, height: 0 }, { width: 224, height: 224 }],
+    [
+      { width: 320, height: 45 },
+      { width: 224, height: 32 },
+    ],
+    [
+      { width: null, height: 300 },
+      { width: 224, height: 224 },
+    ],
+    [
+      { width: 0, height: 0 },
+      { width: 224, height: 224 },
+    ],
   ])('on a 400x800 window %j is drawn at %j', (size, expected) => {
     expect(bubbleSize(400, 800, { url: '/m', ...size })).toEqual(expected);
   });
@@ -100,14 +122,21 @@ describe('MediaBubble', () => {
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: 'file:///cache/bw--media-5-thumb-jpg.jpg' });
     expect(image.props.resizeMode).toBe('cover');
-    expect(StyleSheet.flatten(screen.getByLabelText('Open photo').props.style)).toMatchObject({ width: 192, height: 256 });
+    expect(StyleSheet.flatten(screen.getByLabelText('Open photo').props.style)).toMatchObject({
+      width: 192,
+      height: 256,
+    });
   });
 
   it('falls back to the full file for a photo without a preview, but never fetches a video file as an image', () => {
     const { rerender } = render(<MediaBubble message={message({ media: { url: '/media/5/full.jpg' } })} />);
     expect(mockCachedImage).toHaveBeenLastCalledWith('/media/5/full.jpg');
     mockCachedImage.mockClear();
-    rerender(<MediaBubble message={message({ kind: 'video', media: { url: '/media/5/v.mp4', durationMs: 61000 } })} />);
+    rerender(
+      <MediaBubble
+        message={message({ kind: 'video', media: { url: '/media/5/v.mp4', durationMs: 61000 } })}
+      />,
+    );
     expect(mockCachedImage).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Play video')).toBeTruthy();
     expect(screen.getByText('1:01')).toBeTruthy();
@@ -122,7 +151,11 @@ describe('MediaBubble', () => {
     const first = deferred<string | null>();
     mockCachedImage.mockReturnValueOnce(first.promise).mockReturnValueOnce(new Promise(() => undefined));
     const { rerender } = render(<MediaBubble message={message()} />);
-    rerender(<MediaBubble message={message({ media: { url: '/media/6/full.jpg', thumbUrl: '/media/6/thumb.jpg' } })} />);
+    rerender(
+      <MediaBubble
+        message={message({ media: { url: '/media/6/full.jpg', thumbUrl: '/media/6/thumb.jpg' } })}
+      />,
+    );
     await act(async () => first.resolve('file:///old.jpg'));
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
@@ -130,12 +163,17 @@ describe('MediaBubble', () => {
 
 describe('Viewer', () => {
   it('opens on a tap with the full photo, and closes from the backdrop or the Close button', async () => {
-    mockCachedImage.mockImplementation(async (path: string) => (path.endsWith('full.jpg') ? 'file:///full.jpg' : null));
+    mockCachedImage.mockImplementation(async (path: string) =>
+      path.endsWith('full.jpg') ? 'file:///full.jpg' : null,
+    );
     render(<MediaBubble message={message()} />);
     fireEvent.press(screen.getByLabelText('Open photo'));
     await act(async () => undefined);
     expect(mockCachedImage).toHaveBeenCalledWith('/media/5/full.jpg');
-    expect(screen.UNSAFE_getByType(Image).props).toMatchObject({ source: { uri: 'file:///full.jpg' }, resizeMode: 'contain' });
+    expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
+      source: { uri: 'file:///full.jpg' },
+      resizeMode: 'contain',
+    });
 
     // The picture itself is not part of the backdrop.
     fireEvent.press(screen.UNSAFE_getByType(Image));
@@ -152,7 +190,10 @@ describe('Viewer', () => {
   });
 
   it('streams a video without a preview from its full address and plays it once', async () => {
-    mockMediaSource.mockResolvedValue({ uri: 'http://127.0.0.1:4200/media/9/v.mp4', headers: { Authorization: 'Bearer t' } });
+    mockMediaSource.mockResolvedValue({
+      uri: 'http://127.0.0.1:4200/media/9/v.mp4',
+      headers: { Authorization: 'Bearer t' },
+    });
     render(<MediaBubble message={message({ id: 9, kind: 'video', media: { url: '/media/9/v.mp4' } })} />);
     fireEvent.press(screen.getByLabelText('Play video'));
     await act(async () => undefined);
@@ -167,7 +208,9 @@ describe('Viewer', () => {
 
   it('saves while showing Saving…, and a second save replaces the first result', async () => {
     const first = deferred<{ ok: boolean; message: string }>();
-    mockSave.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ ok: false, message: 'Could not fetch that file.' });
+    mockSave
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ ok: false, message: 'Could not fetch that file.' });
     render(<MediaBubble message={message()} />);
     fireEvent.press(screen.getByLabelText('Open photo'));
     fireEvent.press(screen.getByText('Save to gallery'));

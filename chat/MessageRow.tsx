@@ -34,7 +34,13 @@ export type MessageRowProps = {
   actions: RowActions;
 };
 
-export const MessageRow = memo(function MessageRow({ row, event, mayDelete, mayChangeTime, actions }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({
+  row,
+  event,
+  mayDelete,
+  mayChangeTime,
+  actions,
+}: MessageRowProps) {
   const { message, showDay, grouped } = row;
   const lawyer = message.kind === 'lawyer';
   return (
@@ -100,7 +106,15 @@ export const MessageRow = memo(function MessageRow({ row, event, mayDelete, mayC
   );
 });
 
-function PollBlock({ message, poll, onVote }: { message: ChatMessage; poll: Poll; onVote: RowActions['onVote'] }) {
+function PollBlock({
+  message,
+  poll,
+  onVote,
+}: {
+  message: ChatMessage;
+  poll: Poll;
+  onVote: RowActions['onVote'];
+}) {
   return (
     <View style={styles.poll}>
       {poll.options.map((option) => {

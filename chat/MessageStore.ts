@@ -6,7 +6,10 @@
 import type { ChatMessage, Id } from '../core/records';
 import { buildRows, type ChatRow } from './messageList';
 
-export type MessageSnapshot = { readonly messages: readonly ChatMessage[]; readonly rows: readonly ChatRow[] };
+export type MessageSnapshot = {
+  readonly messages: readonly ChatMessage[];
+  readonly rows: readonly ChatRow[];
+};
 
 const EMPTY: MessageSnapshot = { messages: [], rows: [] };
 

@@ -87,7 +87,9 @@ export function Viewer({ message, onClose }: { message: ChatMessage; onClose: ()
   const [saveNote, setSaveNote] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [natural, setNatural] = useState<Size | null>(
-    message.media?.width && message.media?.height ? { width: message.media.width, height: message.media.height } : null,
+    message.media?.width && message.media?.height
+      ? { width: message.media.width, height: message.media.height }
+      : null,
   );
   const open = useRef(true);
 
@@ -144,7 +146,8 @@ export function Viewer({ message, onClose }: { message: ChatMessage; onClose: ()
             resizeMode="contain"
             onLoad={(event) => {
               const loaded = event.nativeEvent.source;
-              if (!natural && loaded?.width && loaded?.height) setNatural({ width: loaded.width, height: loaded.height });
+              if (!natural && loaded?.width && loaded?.height)
+                setNatural({ width: loaded.width, height: loaded.height });
             }}
           />
         </View>

@@ -1,5 +1,13 @@
 import type { ChatMessage } from '../core/records';
-import { cachedImage, joinMediaUrl, mediaSource, pickMedia, saveToGallery, uploadMedia, type PickedMedia } from './media';
+import {
+  cachedImage,
+  joinMediaUrl,
+  mediaSource,
+  pickMedia,
+  saveToGallery,
+  uploadMedia,
+  type PickedMedia,
+} from './media';
 
 // A small in-memory device: files with sizes, pictures with pixel sizes, and scripted server answers.
 type Answer = { status: number; body?: string; bytes?: number; fail?: 'network' | 'midway' };
@@ -50,16 +58,20 @@ jest.mock('../platform/media', () => ({
     mockDevice.launched += 1;
     return mockDevice.picked;
   }),
-  encodeJpeg: jest.fn(async (uri: string, resize: { width: number; height?: number } | null, quality: number) => {
-    mockDevice.encodes.push({ uri, resize, quality });
-    const source = mockDevice.pictures.get(uri);
-    if (!source) throw new Error(`unreadable ${uri}`);
-    const width = resize ? resize.width : source.width;
-    const height = resize ? (resize.height ?? Math.round((source.height * resize.width) / source.width)) : source.height;
-    const out = `file:///tmp/enc-${++mockDevice.counter}.jpg`;
-    mockDevice.pictures.set(out, { width, height });
-    return { uri: out, width, height };
-  }),
+  encodeJpeg: jest.fn(
+    async (uri: string, resize: { width: number; height?: number } | null, quality: number) => {
+      mockDevice.encodes.push({ uri, resize, quality });
+      const source = mockDevice.pictures.get(uri);
+      if (!source) throw new Error(`unreadable ${uri}`);
+      const width = resize ? resize.width : source.width;
+      const height = resize
+        ? (resize.height ?? Math.round((source.height * resize.width) / source.width))
+        : source.height;
+      const out = `file:///tmp/enc-${++mockDevice.counter}.jpg`;
+      mockDevice.pictures.set(out, { width, height });
+      return { uri: out, width, height };
+    },
+  ),
   grabVideoFrame: jest.fn(async (uri: string) => {
     if (mockDevice.failFrame) throw new Error('no frame');
     const source = mockDevice.pictures.get(uri)!;
@@ -84,7 +96,9 @@ jest.mock('../platform/media', () => ({
   }),
   fileInfo: jest.fn(async (fileUri: string) => {
     const f = mockDevice.files.get(fileUri);
-    return f ? { exists: true, isDirectory: !!f.dir, size: f.size } : { exists: false, isDirectory: false, size: 0 };
+    return f
+      ? { exists: true, isDirectory: !!f.dir, size: f.size }
+      : { exists: false, isDirectory: false, size: 0 };
   }),
   moveFile: jest.fn(async (from: string, to: string) => {
     const f = mockDevice.files.get(from);
@@ -143,7 +157,14 @@ function message(overrides: Partial<ChatMessage>): ChatMessage {
 
 describe('pickMedia', () => {
   function pickPhoto(width: number | null, height: number | null) {
-    mockDevice.picked = { uri: 'file:///dcim/p.heic', mimeType: 'image/heic', width, height, durationMs: null, isVideo: false };
+    mockDevice.picked = {
+      uri: 'file:///dcim/p.heic',
+      mimeType: 'image/heic',
+      width,
+      height,
+      durationMs: null,
+      isVideo: false,
+    };
     mockDevice.pictures.set('file:///dcim/p.heic', { width: width ?? 640, height: height ?? 480 });
   }
 
@@ -156,26 +177,58 @@ describe('pickMedia', () => {
     [3712, 551, { width: 1600, height: 238 }, [1600, 238], { width: 320, height: 48 }, [320, 48]],
     [200, 100, null, [200, 100], { width: 320 }, [320, 160]],
     [null, null, null, [640, 480], { width: 320, height: 240 }, [320, 240]],
-  ])('a %sx%s photo is re-encoded for upload with a small preview', async (w, h, resize, uploaded, previewResize, preview) => {
-    pickPhoto(w, h);
-    const picked = await pickMedia('library');
-    expect(mockDevice.encodes[0]).toEqual({ uri: 'file:///dcim/p.heic', resize, quality: 0.82 });
-    expect(mockDevice.encodes[1]).toEqual({ uri: picked!.uri, resize: previewResize, quality: 0.6 });
-    expect(picked).toMatchObject({ mime: 'image/jpeg', width: uploaded[0], height: uploaded[1], durationMs: null, isVideo: false });
-    expect(mockDevice.pictures.get(picked!.thumbUri!)).toEqual({ width: preview[0], height: preview[1] });
-  });
+  ])(
+    'a %sx%s photo is re-encoded for upload with a small preview',
+    async (w, h, resize, uploaded, previewResize, preview) => {
+      pickPhoto(w, h);
+      const picked = await pickMedia('library');
+      expect(mockDevice.encodes[0]).toEqual({ uri: 'file:///dcim/p.heic', resize, quality: 0.82 });
+      expect(mockDevice.encodes[1]).toEqual({ uri: picked!.uri, resize: previewResize, quality: 0.6 });
+      expect(picked).toMatchObject({
+        mime: 'image/jpeg',
+        width: uploaded[0],
+        height: uploaded[1],
+        durationMs: null,
+        isVideo: false,
+      });
+      expect(mockDevice.pictures.get(picked!.thumbUri!)).toEqual({ width: preview[0], height: preview[1] });
+    },
+  );
 
   it('gives a video unchanged, with its rounded length and a 320-wide first-frame preview', async () => {
-    mockDevice.picked = { uri: 'file:///v.mov', mimeType: null, width: 1920, height: 1080, durationMs: 912.6, isVideo: true };
+    mockDevice.picked = {
+      uri: 'file:///v.mov',
+      mimeType: null,
+      width: 1920,
+      height: 1080,
+      durationMs: 912.6,
+      isVideo: true,
+    };
     mockDevice.pictures.set('file:///v.mov', { width: 1920, height: 1080 });
     const picked = await pickMedia('camera');
-    expect(picked).toMatchObject({ uri: 'file:///v.mov', mime: 'video/mp4', width: 1920, height: 1080, durationMs: 913, isVideo: true });
-    expect(mockDevice.encodes).toEqual([{ uri: expect.stringContaining('frame-'), resize: { width: 320 }, quality: 0.6 }]);
+    expect(picked).toMatchObject({
+      uri: 'file:///v.mov',
+      mime: 'video/mp4',
+      width: 1920,
+      height: 1080,
+      durationMs: 913,
+      isVideo: true,
+    });
+    expect(mockDevice.encodes).toEqual([
+      { uri: expect.stringContaining('frame-'), resize: { width: 320 }, quality: 0.6 },
+    ]);
     expect(mockDevice.pictures.get(picked!.thumbUri!)).toEqual({ width: 320, height: 180 });
   });
 
   it('keeps a reported video type, drops a zero length and goes on without a preview that failed', async () => {
-    mockDevice.picked = { uri: 'file:///v.webm', mimeType: 'video/webm', width: null, height: null, durationMs: 0, isVideo: true };
+    mockDevice.picked = {
+      uri: 'file:///v.webm',
+      mimeType: 'video/webm',
+      width: null,
+      height: null,
+      durationMs: 0,
+      isVideo: true,
+    };
     mockDevice.failFrame = true;
     expect(await pickMedia('library')).toEqual({
       uri: 'file:///v.webm',
@@ -238,7 +291,15 @@ describe('uploadMedia', () => {
   });
 
   it('announces a video length and leaves out unknown sizes', async () => {
-    const video: PickedMedia = { ...photo, mime: 'video/mp4', width: null, height: 0, durationMs: 913, thumbUri: null, isVideo: true };
+    const video: PickedMedia = {
+      ...photo,
+      mime: 'video/mp4',
+      width: null,
+      height: 0,
+      durationMs: 913,
+      thumbUri: null,
+      isVideo: true,
+    };
     answer(BASE, { status: 201, body: JSON.stringify({ message: posted }) });
     await uploadMedia(3, video, '');
     expect(mockDevice.uploads).toHaveLength(1);
@@ -264,11 +325,14 @@ describe('uploadMedia', () => {
     [413, '<html>Too large</html>', 'Upload failed (413)'],
     [400, JSON.stringify({ error: 'That file type is not allowed' }), 'That file type is not allowed'],
     [500, JSON.stringify({ error: '' }), 'Upload failed (500)'],
-  ])('a refused upload (%s) fails with a text for people and sends no preview', async (status, body, text) => {
-    answer(BASE, { status, body });
-    await expect(uploadMedia(3, photo, '')).rejects.toThrow(text);
-    expect(mockDevice.uploads).toHaveLength(1);
-  });
+  ])(
+    'a refused upload (%s) fails with a text for people and sends no preview',
+    async (status, body, text) => {
+      answer(BASE, { status, body });
+      await expect(uploadMedia(3, photo, '')).rejects.toThrow(text);
+      expect(mockDevice.uploads).toHaveLength(1);
+    },
+  );
 
   it('fails when the success answer cannot be read, and passes network failures through', async () => {
     answer(BASE, { status: 200, body: 'not json' }, { status: 0, fail: 'network' });
@@ -318,17 +382,22 @@ describe('media addresses', () => {
     },
   );
 
-  it.each([['//evil.example/a.jpg'], ['@evil.example/a.jpg'], ['https://evil.example/a.jpg'], ['/\\evil.example/a.jpg']])(
-    'never sends the token for %j: no image, no stream, no gallery download',
-    async (path) => {
-      // A legit cached file under the same cache name must not be handed out for a hostile path either.
-      mockDevice.files.set(`file:///cache/bw--evil-example-a-jpg.jpg`, { size: 100 });
-      expect(await cachedImage(path)).toBeNull();
-      expect(await mediaSource(path)).toBeNull();
-      expect(await saveToGallery(message({ media: { url: path } }))).toEqual({ ok: false, message: 'Could not fetch that file.' });
-      expect(mockDevice.downloads).toEqual([]);
-    },
-  );
+  it.each([
+    ['//evil.example/a.jpg'],
+    ['@evil.example/a.jpg'],
+    ['https://evil.example/a.jpg'],
+    ['/\\evil.example/a.jpg'],
+  ])('never sends the token for %j: no image, no stream, no gallery download', async (path) => {
+    // A legit cached file under the same cache name must not be handed out for a hostile path either.
+    mockDevice.files.set(`file:///cache/bw--evil-example-a-jpg.jpg`, { size: 100 });
+    expect(await cachedImage(path)).toBeNull();
+    expect(await mediaSource(path)).toBeNull();
+    expect(await saveToGallery(message({ media: { url: path } }))).toEqual({
+      ok: false,
+      message: 'Could not fetch that file.',
+    });
+    expect(mockDevice.downloads).toEqual([]);
+  });
 
   it('gives the video player the joined address and only the bearer header', async () => {
     expect(await mediaSource('/media/9/v.mp4')).toEqual({
@@ -347,7 +416,11 @@ describe('cachedImage', () => {
     expect(two).toBe(one);
     expect(await cachedImage('/a/b.c')).toBe(one);
     expect(mockDevice.downloads).toEqual([
-      { url: 'http://127.0.0.1:4200/a/b.c', fileUri: 'file:///cache/bw--a-b-c.jpg.part', headers: { Authorization: 'Bearer tok-1' } },
+      {
+        url: 'http://127.0.0.1:4200/a/b.c',
+        fileUri: 'file:///cache/bw--a-b-c.jpg.part',
+        headers: { Authorization: 'Bearer tok-1' },
+      },
     ]);
     expect([...mockDevice.files.keys()]).toEqual(['file:///cache/bw--a-b-c.jpg']);
   });
@@ -374,22 +447,28 @@ describe('cachedImage', () => {
     ['refused', { status: 404 }],
     ['cut off', { status: 0, fail: 'midway' as const }],
     ['lost', { status: 0, fail: 'network' as const }],
-  ])('a %s download leaves nothing under the cache name and the next request tries again', async (what, failure) => {
-    const path = `/flaky/${what.replace(' ', '-')}.jpg`;
-    const url = `http://127.0.0.1:4200${path}`;
-    answer(url, failure, { status: 200 });
-    expect(await cachedImage(path)).toBeNull();
-    expect(mockDevice.files.size).toBe(0);
-    expect(await cachedImage(path)).toBe(`file:///cache/bw--flaky-${what.replace(' ', '-')}-jpg.jpg`);
-    expect(mockDevice.downloads).toHaveLength(2);
-  });
+  ])(
+    'a %s download leaves nothing under the cache name and the next request tries again',
+    async (what, failure) => {
+      const path = `/flaky/${what.replace(' ', '-')}.jpg`;
+      const url = `http://127.0.0.1:4200${path}`;
+      answer(url, failure, { status: 200 });
+      expect(await cachedImage(path)).toBeNull();
+      expect(mockDevice.files.size).toBe(0);
+      expect(await cachedImage(path)).toBe(`file:///cache/bw--flaky-${what.replace(' ', '-')}-jpg.jpg`);
+      expect(mockDevice.downloads).toHaveLength(2);
+    },
+  );
 });
 
 describe('saveToGallery', () => {
   it('saves a video as brasswick-{id}.mp4 and a photo as .jpg, from the full file', async () => {
     answer('http://127.0.0.1:4200/media/7/full.mp4', { status: 200 });
     answer('http://127.0.0.1:4200/media/8/full.jpg', { status: 200 });
-    const video = message({ kind: 'video', media: { url: '/media/7/full.mp4', thumbUrl: '/media/7/thumb.jpg' } });
+    const video = message({
+      kind: 'video',
+      media: { url: '/media/7/full.mp4', thumbUrl: '/media/7/thumb.jpg' },
+    });
     expect(await saveToGallery(video)).toEqual({ ok: true, message: 'Video saved.' });
     const photo = message({ id: 8, media: { url: '/media/8/full.jpg', thumbUrl: '/media/8/thumb.jpg' } });
     expect(await saveToGallery(photo)).toEqual({ ok: true, message: 'Photo saved.' });
@@ -402,17 +481,37 @@ describe('saveToGallery', () => {
 
   it.each([
     ['no media', () => message({ media: null }), 'Nothing to save.'],
-    ['no access', () => ((mockDevice.galleryAccess = false), message({})), 'Brasswick needs permission to add to your gallery.'],
-    ['a refused download', () => (answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 403 }), message({})), 'Could not fetch that file.'],
-    ['a lost download', () => (answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 0, fail: 'network' }), message({})), 'Could not save that: Network request failed'],
+    [
+      'no access',
+      () => ((mockDevice.galleryAccess = false), message({})),
+      'Brasswick needs permission to add to your gallery.',
+    ],
+    [
+      'a refused download',
+      () => (answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 403 }), message({})),
+      'Could not fetch that file.',
+    ],
+    [
+      'a lost download',
+      () => (answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 0, fail: 'network' }), message({})),
+      'Could not save that: Network request failed',
+    ],
     [
       'a gallery failure',
-      () => ((mockDevice.galleryError = new Error('  disk full \n')), answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 200 }), message({})),
+      () => (
+        (mockDevice.galleryError = new Error('  disk full \n')),
+        answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 200 }),
+        message({})
+      ),
       'Could not save that: disk full',
     ],
     [
       'a failure without text',
-      () => ((mockDevice.galleryError = new Error('')), answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 200 }), message({})),
+      () => (
+        (mockDevice.galleryError = new Error('')),
+        answer('http://127.0.0.1:4200/media/7/full.jpg', { status: 200 }),
+        message({})
+      ),
       'Could not save that.',
     ],
   ])('reports %s as a text and never rejects', async (_what, setUp, text) => {

@@ -72,7 +72,11 @@ async function serverAddressFor(path: string): Promise<string | null> {
 // Picking
 
 /** Scale that brings the longer side down to `limit`, each side rounded; null when it already fits. */
-export function shrinkToFit(width: number | null, height: number | null, limit: number): device.ImageResize | null {
+export function shrinkToFit(
+  width: number | null,
+  height: number | null,
+  limit: number,
+): device.ImageResize | null {
   if (!width || !height) return null;
   const longer = Math.max(width, height);
   if (longer <= limit) return null;
@@ -118,7 +122,11 @@ export async function pickMedia(source: device.PickSource): Promise<PickedMedia 
   }
 
   // Photos are always re-encoded, so what goes up is a plain JPEG whatever the camera wrote.
-  const photo = await device.encodeJpeg(asset.uri, shrinkToFit(asset.width, asset.height, PHOTO_MAX_SIDE), PHOTO_QUALITY);
+  const photo = await device.encodeJpeg(
+    asset.uri,
+    shrinkToFit(asset.width, asset.height, PHOTO_MAX_SIDE),
+    PHOTO_QUALITY,
+  );
   return {
     uri: photo.uri,
     mime: 'image/jpeg',
@@ -159,7 +167,11 @@ function describeHeaders(media: PickedMedia): Record<string, string> {
 }
 
 /** Posts the picked file to the guild's chat, then its preview. Rejects with a text for people. */
-export async function uploadMedia(guildId: number, media: PickedMedia, caption: string): Promise<ChatMessage> {
+export async function uploadMedia(
+  guildId: number,
+  media: PickedMedia,
+  caption: string,
+): Promise<ChatMessage> {
   const server = await getServerUrl();
   const auth = await authHeaders();
   const text = caption.trim();

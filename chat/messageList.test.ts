@@ -93,8 +93,17 @@ describe('catchUp', () => {
 
 describe('polls', () => {
   it('keeps the own vote through a live update, whatever the message guild', () => {
-    const list = [makeMessage({ id: 5, guildId: 99, kind: 'poll', poll: poll({ myVote: 2 }) }), makeMessage({ id: 6 })];
-    const live = poll({ total: 4, options: [{ id: 1, label: 'Friday', votes: 3 }, { id: 2, label: 'Saturday', votes: 1 }] });
+    const list = [
+      makeMessage({ id: 5, guildId: 99, kind: 'poll', poll: poll({ myVote: 2 }) }),
+      makeMessage({ id: 6 }),
+    ];
+    const live = poll({
+      total: 4,
+      options: [
+        { id: 1, label: 'Friday', votes: 3 },
+        { id: 2, label: 'Saturday', votes: 1 },
+      ],
+    });
     const next = applyLivePoll(list, 5, live);
     expect(next[0].poll).toEqual({ ...live, myVote: 2 });
     expect(next[1]).toBe(list[1]);
@@ -115,7 +124,14 @@ describe('polls', () => {
   });
 
   it('never takes a count below zero', () => {
-    const skewed = poll({ myVote: 2, options: [{ id: 1, label: 'x', votes: 0 }, { id: 2, label: 'y', votes: 0 }], total: 0 });
+    const skewed = poll({
+      myVote: 2,
+      options: [
+        { id: 1, label: 'x', votes: 0 },
+        { id: 2, label: 'y', votes: 0 },
+      ],
+      total: 0,
+    });
     expect(votedPoll(skewed, 1).options.map((o) => o.votes)).toEqual([1, 0]);
   });
 
@@ -141,7 +157,8 @@ describe('polls', () => {
 
 describe('buildRows', () => {
   const flags = (rows: ChatRow[]) => rows.map((r) => [r.showDay, r.grouped]);
-  const msg = (id: number, createdAt: string, over: Partial<ChatMessage> = {}) => makeMessage({ id, createdAt, ...over });
+  const msg = (id: number, createdAt: string, over: Partial<ChatMessage> = {}) =>
+    makeMessage({ id, createdAt, ...over });
 
   it('groups one person within five minutes, not at five minutes', () => {
     const rows = buildRows(
@@ -162,7 +179,10 @@ describe('buildRows', () => {
   });
 
   it('starts a new day with a heading and no grouping, even a minute later', () => {
-    const rows = buildRows([msg(1, at(2025, 3, 14, 23, 59, 30)), msg(2, at(2025, 3, 15, 0, 0, 30))], new Map());
+    const rows = buildRows(
+      [msg(1, at(2025, 3, 14, 23, 59, 30)), msg(2, at(2025, 3, 15, 0, 0, 30))],
+      new Map(),
+    );
     expect(flags(rows)).toEqual([
       [true, false],
       [true, false],
@@ -183,7 +203,11 @@ describe('buildRows', () => {
   });
 
   it('reuses unchanged rows, so only the touched ones are new', () => {
-    const list = [msg(1, at(2025, 3, 14, 18, 0)), msg(2, at(2025, 3, 14, 18, 1)), msg(3, at(2025, 3, 14, 18, 2))];
+    const list = [
+      msg(1, at(2025, 3, 14, 18, 0)),
+      msg(2, at(2025, 3, 14, 18, 1)),
+      msg(3, at(2025, 3, 14, 18, 2)),
+    ];
     const first = buildRows(list, new Map());
     const cache = new Map(first.map((r) => [r.message.id, r]));
     const next = [...list.slice(0, 2), { ...list[2], body: 'edited' }, msg(4, at(2025, 3, 14, 18, 3))];

@@ -44,7 +44,10 @@ export function removeMessage(list: readonly ChatMessage[], id: Id): readonly Ch
 }
 
 /** An earlier page goes in front as it came; an id already listed is not listed twice. */
-export function prependMessages(list: readonly ChatMessage[], older: readonly ChatMessage[]): readonly ChatMessage[] {
+export function prependMessages(
+  list: readonly ChatMessage[],
+  older: readonly ChatMessage[],
+): readonly ChatMessage[] {
   const held = new Set(list.map((m) => m.id));
   const fresh = older.filter((m) => !held.has(m.id));
   return fresh.length === 0 ? list : [...fresh, ...list];
@@ -54,7 +57,10 @@ export function prependMessages(list: readonly ChatMessage[], older: readonly Ch
  * The first page in place of what the list held while it loaded. Messages that came in live during
  * the load and are not on the page are newer than it, so they stay, after it.
  */
-export function mergeFirstPage(page: readonly ChatMessage[], heldDuringLoad: readonly ChatMessage[]): readonly ChatMessage[] {
+export function mergeFirstPage(
+  page: readonly ChatMessage[],
+  heldDuringLoad: readonly ChatMessage[],
+): readonly ChatMessage[] {
   if (heldDuringLoad.length === 0) return page;
   const onPage = new Set(page.map((m) => m.id));
   const live = heldDuringLoad.filter((m) => !onPage.has(m.id));
@@ -87,7 +93,11 @@ export function catchUp(
 }
 
 /** Gives the message with that id the poll (or none), whatever its guild. */
-export function setPoll(list: readonly ChatMessage[], id: Id, poll: Poll | null | undefined): readonly ChatMessage[] {
+export function setPoll(
+  list: readonly ChatMessage[],
+  id: Id,
+  poll: Poll | null | undefined,
+): readonly ChatMessage[] {
   const at = list.findIndex((m) => m.id === id);
   if (at === -1) return list;
   const next = list.slice();
@@ -135,7 +145,11 @@ export function showsDayHeading(previous: ChatMessage | undefined, message: Chat
   return !previous || !isSameDay(previous.createdAt, message.createdAt);
 }
 
-export function isGrouped(previous: ChatMessage | undefined, message: ChatMessage, showDay: boolean): boolean {
+export function isGrouped(
+  previous: ChatMessage | undefined,
+  message: ChatMessage,
+  showDay: boolean,
+): boolean {
   if (!previous || showDay) return false;
   if (previous.kind === 'lawyer' || message.kind === 'lawyer') return false;
   if (previous.userId !== message.userId) return false;

@@ -72,7 +72,11 @@ describe('runCommand: common steps', () => {
     ['/xyz', 'No such command. Type / to see what there is.', '/xyz'],
     ['/whisper bob hi', "/whisper isn't built yet — it's on the list.", '/whisper bob hi'],
     ['/rules', 'Ask it something: /rules can I trade on the first turn?', '/rules'],
-    ['/poll Which night? | Friday', 'Try: /poll Which night? | Friday | Saturday', '/poll Which night? | Friday'],
+    [
+      '/poll Which night? | Friday',
+      'Try: /poll Which night? | Friday | Saturday',
+      '/poll Which night? | Friday',
+    ],
     ['/kick', 'Who? Try: /kick dave', '/kick'],
     ['/promote   ', 'Who? Try: /promote dave', '/promote   '],
   ])('%j says %j and keeps the draft', async (draft, error, kept) => {
@@ -277,7 +281,12 @@ describe('runCommand: /promote', () => {
   });
 
   it.each<[string, Member, typeof ranks, string]>([
-    ['the top rank', makeMember({ ...DAVE, rank: top }), ranks, 'Dave is already Warden — there is nothing above it.'],
+    [
+      'the top rank',
+      makeMember({ ...DAVE, rank: top }),
+      ranks,
+      'Dave is already Warden — there is nothing above it.',
+    ],
     ['a guild without ranks', DAVE, [], 'Dice Den has no ranks to give.'],
   ])('refuses for %s', async (_case, member, guildRanks, error) => {
     const t = setup({}, { fetchGuild: jest.fn(async () => ({ members: [member], ranks: guildRanks })) });
@@ -303,7 +312,11 @@ describe('runCommand: /promote', () => {
 
 describe('nextRankUp', () => {
   it('picks the largest position above the member, whatever the list order', () => {
-    const ranks = [makeRank({ id: 3, position: 9 }), makeRank({ id: 1, position: 2 }), makeRank({ id: 2, position: 4 })];
+    const ranks = [
+      makeRank({ id: 3, position: 9 }),
+      makeRank({ id: 1, position: 2 }),
+      makeRank({ id: 2, position: 4 }),
+    ];
     expect(nextRankUp(makeMember({ rank: makeRank({ id: 3, position: 9 }) }), ranks)?.id).toBe(2);
     expect(nextRankUp(makeMember({ rank: null }), ranks)?.id).toBe(3);
     expect(nextRankUp(makeMember({ rank: makeRank({ id: 1, position: 2 }) }), ranks)).toBeNull();

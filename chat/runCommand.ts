@@ -76,7 +76,10 @@ export async function runCommand(ctx: CommandContext, text?: string): Promise<vo
 function runEvent(ctx: CommandContext, rest: string): void {
   if (ctx.guildId === null) return;
   ctx.clearDraft();
-  ctx.navigation.navigate('CreateEvent', rest === '' ? { guildId: ctx.guildId } : { guildId: ctx.guildId, prefill: { game: rest } });
+  ctx.navigation.navigate(
+    'CreateEvent',
+    rest === '' ? { guildId: ctx.guildId } : { guildId: ctx.guildId, prefill: { game: rest } },
+  );
 }
 
 async function runPoll(ctx: CommandContext, rest: string): Promise<void> {
@@ -229,9 +232,11 @@ export function findMember(members: readonly Member[], typed: string, guildName:
     exact.length > 0
       ? exact
       : members.filter(
-          (m) => m.username.toLowerCase().startsWith(wanted) || m.displayName.toLowerCase().startsWith(wanted),
+          (m) =>
+            m.username.toLowerCase().startsWith(wanted) || m.displayName.toLowerCase().startsWith(wanted),
         );
   if (found.length === 0) return `Nobody in ${guildName} goes by "${name}".`;
-  if (found.length > 1) return `That could be ${found.map((m) => m.displayName).join(' or ')} — use their username.`;
+  if (found.length > 1)
+    return `That could be ${found.map((m) => m.displayName).join(' or ')} — use their username.`;
   return found[0];
 }

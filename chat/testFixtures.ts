@@ -50,7 +50,15 @@ export function makeGuild(over: Partial<Guild> = {}): Guild {
 }
 
 export function makeMember(over: Partial<Member> = {}): Member {
-  return freeze({ id: 100, userId: 2, username: 'bob', displayName: 'Bob', accent: '#c99a38', rank: null, ...over });
+  return freeze({
+    id: 100,
+    userId: 2,
+    username: 'bob',
+    displayName: 'Bob',
+    accent: '#c99a38',
+    rank: null,
+    ...over,
+  });
 }
 
 export function makeMessage(over: Partial<ChatMessage> = {}): ChatMessage {

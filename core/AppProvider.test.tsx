@@ -31,7 +31,9 @@ function fakeStore(initial: Partial<AppValues> = {}) {
     ...initial,
   };
   const subscribers = new Set<() => void>();
-  const operations = Object.fromEntries(OPERATION_NAMES.map((name) => [name, jest.fn()])) as unknown as AppOperations;
+  const operations = Object.fromEntries(
+    OPERATION_NAMES.map((name) => [name, jest.fn()]),
+  ) as unknown as AppOperations;
   const store: AppStore = {
     ...operations,
     getState: () => state,

@@ -1,11 +1,26 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { onForeground } from '../platform/appState';
 import * as storage from '../platform/storage';
 import * as api from './api';
 import type { OpenSocket } from './live';
 import * as notices from './notices';
-import { OPERATION_NAMES, createAppStore, type AppOperations, type AppStore, type AppStoreDeps, type AppValues } from './store';
+import {
+  OPERATION_NAMES,
+  createAppStore,
+  type AppOperations,
+  type AppStore,
+  type AppStoreDeps,
+  type AppValues,
+} from './store';
 
 const AppContext = createContext<AppStore | null>(null);
 
@@ -89,7 +104,8 @@ function trackedView(store: AppStore): { app: App; version: () => number } {
       },
     });
   }
-  for (const name of OPERATION_NAMES) Object.defineProperty(app, name, { enumerable: true, value: store[name] });
+  for (const name of OPERATION_NAMES)
+    Object.defineProperty(app, name, { enumerable: true, value: store[name] });
   return {
     app,
     version: () => {

@@ -63,7 +63,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const healthProbes = () => sent.filter((call) => call.url.endsWith('/api/health')).map((call) => new URL(call.url).origin);
+const healthProbes = () =>
+  sent.filter((call) => call.url.endsWith('/api/health')).map((call) => new URL(call.url).origin);
 
 describe('server address', () => {
   it('falls back to the default without writing anything, and stores a typed address trimmed of spaces and slashes', async () => {
@@ -99,7 +100,11 @@ describe('server address', () => {
   it('leaves the emulator alias out of the browser build', () => {
     const { serverCandidates } = jest.requireActual<typeof import('./serverUrl')>('./serverUrl');
     const current = 'http://192.168.0.2:4200';
-    expect(serverCandidates(current, [], { web: true })).toEqual([current, api.DEFAULT_SERVER_URL, 'http://127.0.0.1:4200']);
+    expect(serverCandidates(current, [], { web: true })).toEqual([
+      current,
+      api.DEFAULT_SERVER_URL,
+      'http://127.0.0.1:4200',
+    ]);
     expect(serverCandidates(current, [], { web: false })).toEqual([
       current,
       api.DEFAULT_SERVER_URL,
@@ -120,7 +125,11 @@ describe('server address', () => {
     jest.useFakeTimers();
     mockKeyValue.set('serverUrl', 'https://slow.example');
     mockKeyValue.set('lanServerUrls', JSON.stringify(['http://192.168.0.5:4200']));
-    behaviours = { 'https://slow.example': 'hang', 'http://192.168.0.5:4200': 'hang', 'http://127.0.0.1:4200': { status: 200 } };
+    behaviours = {
+      'https://slow.example': 'hang',
+      'http://192.168.0.5:4200': 'hang',
+      'http://127.0.0.1:4200': { status: 200 },
+    };
 
     const found = api.resolveServerUrl();
     await jest.advanceTimersByTimeAsync(7999);
@@ -136,7 +145,10 @@ describe('server address', () => {
 
   it('makes the first answering candidate the stored address, even over the one typed before', async () => {
     mockKeyValue.set('serverUrl', 'http://10.9.9.9:4200');
-    behaviours = { 'http://127.0.0.1:4200': { status: 200, body: 'not json' }, 'http://10.0.2.2:4200': { status: 200 } };
+    behaviours = {
+      'http://127.0.0.1:4200': { status: 200, body: 'not json' },
+      'http://10.0.2.2:4200': { status: 200 },
+    };
 
     expect(await api.resolveServerUrl()).toBe('http://127.0.0.1:4200');
     expect(mockKeyValue.get('serverUrl')).toBe('http://127.0.0.1:4200');
@@ -153,10 +165,24 @@ describe('server address', () => {
   it.each([
     [
       'keeps the first four well-formed entries',
-      { lan: ['http://1.1.1.1:1', 'http://host.lan:4200', 'http://2.2.2.2:2', 'http://3.3.3.3:3/api', 'http://4.4.4.4:4', 'http://5.5.5.5:5', 'http://6.6.6.6:6'] },
+      {
+        lan: [
+          'http://1.1.1.1:1',
+          'http://host.lan:4200',
+          'http://2.2.2.2:2',
+          'http://3.3.3.3:3/api',
+          'http://4.4.4.4:4',
+          'http://5.5.5.5:5',
+          'http://6.6.6.6:6',
+        ],
+      },
       ['http://1.1.1.1:1', 'http://2.2.2.2:2', 'http://4.4.4.4:4', 'http://5.5.5.5:5'],
     ],
-    ['drops entries that are not plain http with a numeric host and port', { lan: ['https://1.1.1.1:1', 'http://1.1.1.1', ' http://1.1.1.1:1', 3] }, []],
+    [
+      'drops entries that are not plain http with a numeric host and port',
+      { lan: ['https://1.1.1.1:1', 'http://1.1.1.1', ' http://1.1.1.1:1', 3] },
+      [],
+    ],
     ['clears the list on an empty one', { lan: [] }, []],
     ['leaves the list alone when lan is absent', { ok: true }, ['http://9.9.9.9:9']],
     ['leaves the list alone when lan is not a list', { lan: 'http://1.1.1.1:1' }, ['http://9.9.9.9:9']],
@@ -202,9 +228,24 @@ describe('request', () => {
   });
 
   it.each([
-    ['uses the server error text', { status: 401, body: '{"error":"Sign in again."}' }, 'Sign in again.', 401],
-    ['falls back when the body is not JSON', { status: 502, body: '<html>bad gateway</html>' }, 'Request failed (502)', 502],
-    ['falls back when the error text is empty', { status: 400, body: '{"error":""}' }, 'Request failed (400)', 400],
+    [
+      'uses the server error text',
+      { status: 401, body: '{"error":"Sign in again."}' },
+      'Sign in again.',
+      401,
+    ],
+    [
+      'falls back when the body is not JSON',
+      { status: 502, body: '<html>bad gateway</html>' },
+      'Request failed (502)',
+      502,
+    ],
+    [
+      'falls back when the error text is empty',
+      { status: 400, body: '{"error":""}' },
+      'Request failed (400)',
+      400,
+    ],
   ])('failure status %s', async (_name, behaviour, message, status) => {
     behaviours = { [SERVER]: behaviour };
     const failure = await api.request('/api/x').catch((error: unknown) => error);
@@ -236,7 +277,10 @@ describe('request', () => {
 
     expect(await api.request('/api/x')).toEqual({ n: 2 });
     const calls = sent.filter((call) => call.url.endsWith('/api/x'));
-    expect(calls.map((call) => call.url)).toEqual(['http://10.9.9.9:4200/api/x', 'http://127.0.0.1:4200/api/x']);
+    expect(calls.map((call) => call.url)).toEqual([
+      'http://10.9.9.9:4200/api/x',
+      'http://127.0.0.1:4200/api/x',
+    ]);
     expect(calls[1].headers.Authorization).toBe('Bearer second');
   });
 
@@ -271,17 +315,66 @@ describe('endpoints', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string, string, unknown, boolean]>([
-    ['markNotificationsRead', () => api.markNotificationsRead(), 'POST', '/api/notifications/read', '{}', true],
-    ['login', () => api.login('ann', 'pw'), 'POST', '/api/login', '{"username":"ann","password":"pw"}', false],
+    [
+      'markNotificationsRead',
+      () => api.markNotificationsRead(),
+      'POST',
+      '/api/notifications/read',
+      '{}',
+      true,
+    ],
+    [
+      'login',
+      () => api.login('ann', 'pw'),
+      'POST',
+      '/api/login',
+      '{"username":"ann","password":"pw"}',
+      false,
+    ],
     ['guestSignIn', () => api.guestSignIn(), 'POST', '/api/guest', undefined, false],
-    ['previewGuild', () => api.previewGuild('A B/1'), 'GET', '/api/guilds/preview/A%20B%2F1', undefined, true],
-    ['searchPlaces', () => api.searchPlaces('Café & co'), 'GET', '/api/places/search?q=Caf%C3%A9%20%26%20co', undefined, true],
+    [
+      'previewGuild',
+      () => api.previewGuild('A B/1'),
+      'GET',
+      '/api/guilds/preview/A%20B%2F1',
+      undefined,
+      true,
+    ],
+    [
+      'searchPlaces',
+      () => api.searchPlaces('Café & co'),
+      'GET',
+      '/api/places/search?q=Caf%C3%A9%20%26%20co',
+      undefined,
+      true,
+    ],
     ['fetchMessages', () => api.fetchMessages(3), 'GET', '/api/guilds/3/messages', undefined, true],
-    ['fetchMessages before', () => api.fetchMessages(3, 41), 'GET', '/api/guilds/3/messages?before=41', undefined, true],
+    [
+      'fetchMessages before',
+      () => api.fetchMessages(3, 41),
+      'GET',
+      '/api/guilds/3/messages?before=41',
+      undefined,
+      true,
+    ],
     ['inviteToEvent without a list', () => api.inviteToEvent(5), 'POST', '/api/events/5/invite', '{}', true],
-    ['inviteToEvent with a list', () => api.inviteToEvent(5, [7, 8]), 'POST', '/api/events/5/invite', '{"userIds":[7,8]}', true],
+    [
+      'inviteToEvent with a list',
+      () => api.inviteToEvent(5, [7, 8]),
+      'POST',
+      '/api/events/5/invite',
+      '{"userIds":[7,8]}',
+      true,
+    ],
     ['setRsvp', () => api.setRsvp(5, 'maybe'), 'PUT', '/api/events/5/rsvp', '{"status":"maybe"}', true],
-    ['deletePushToken', () => api.deletePushToken('px'), 'DELETE', '/api/notifications/push-token', '{"token":"px"}', true],
+    [
+      'deletePushToken',
+      () => api.deletePushToken('px'),
+      'DELETE',
+      '/api/notifications/push-token',
+      '{"token":"px"}',
+      true,
+    ],
     ['votePoll', () => api.votePoll(9, 2), 'POST', '/api/polls/9/vote', '{"optionId":2}', true],
     ['rerollInviteCode', () => api.rerollInviteCode(4), 'POST', '/api/guilds/4/invite-code', undefined, true],
   ])('%s', async (_name, run, method, path, body, withToken) => {

@@ -183,7 +183,10 @@ export function claimAccount(
   email: string,
   marketingConsent: boolean,
 ): Promise<SignInAnswer> {
-  return requestObject('/api/claim', { method: 'POST', body: { username, password, email, marketingConsent } });
+  return requestObject('/api/claim', {
+    method: 'POST',
+    body: { username, password, email, marketingConsent },
+  });
 }
 
 /** Only the fields being changed. */
@@ -197,7 +200,10 @@ export function updateMe(body: MeChanges): Promise<void> {
   return call('/api/me', { method: 'PATCH', body });
 }
 
-export async function changePassword(currentPassword: string, newPassword: string): Promise<{ token: string }> {
+export async function changePassword(
+  currentPassword: string,
+  newPassword: string,
+): Promise<{ token: string }> {
   return requestObject('/api/change-password', { method: 'POST', body: { currentPassword, newPassword } });
 }
 
@@ -346,13 +352,18 @@ export function deleteEvent(eventId: Id): Promise<void> {
 }
 
 export async function searchPlaces(query: string): Promise<{ places: Place[] }> {
-  const answer = await requestObject<{ places?: unknown }>(`/api/places/search?q=${encodeURIComponent(query)}`);
+  const answer = await requestObject<{ places?: unknown }>(
+    `/api/places/search?q=${encodeURIComponent(query)}`,
+  );
   return { places: listOf<Place>(answer.places) };
 }
 
 // Chat
 
-export async function fetchMessages(guildId: Id, before?: Id): Promise<{ messages: ChatMessage[]; hasMore: boolean }> {
+export async function fetchMessages(
+  guildId: Id,
+  before?: Id,
+): Promise<{ messages: ChatMessage[]; hasMore: boolean }> {
   const query = before === undefined ? '' : `?before=${before}`;
   const answer = await requestObject<{ messages?: unknown; hasMore?: unknown }>(
     `/api/guilds/${guildId}/messages${query}`,
@@ -372,7 +383,11 @@ export function deleteMessage(guildId: Id, messageId: Id): Promise<void> {
   return call(`/api/guilds/${guildId}/messages/${messageId}`, { method: 'DELETE' });
 }
 
-export function createPoll(guildId: Id, question: string, options: readonly string[]): Promise<{ message: ChatMessage }> {
+export function createPoll(
+  guildId: Id,
+  question: string,
+  options: readonly string[],
+): Promise<{ message: ChatMessage }> {
   return requestObject(`/api/guilds/${guildId}/polls`, { method: 'POST', body: { question, options } });
 }
 
@@ -386,14 +401,16 @@ export async function askGuildLawyer(
   question: string,
   share: boolean,
 ): Promise<{ shared: boolean; answer: string }> {
-  const answer = await requestObject<{ shared?: unknown; answer?: unknown }>(`/api/guilds/${guildId}/lawyer`, {
-    method: 'POST',
-    body: { question, share },
-  });
+  const answer = await requestObject<{ shared?: unknown; answer?: unknown }>(
+    `/api/guilds/${guildId}/lawyer`,
+    {
+      method: 'POST',
+      body: { question, share },
+    },
+  );
   return { shared: answer.shared === true, answer: typeof answer.answer === 'string' ? answer.answer : '' };
 }
 
 export function lawyerStatus(): Promise<{ usage: LawyerUsage }> {
   return requestObject('/api/lawyer/status');
 }
-

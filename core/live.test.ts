@@ -1,4 +1,11 @@
-import { LiveChannel, decodeLiveMessage, liveUrl, type LiveMessage, type LiveState, type SocketHandlers } from './live';
+import {
+  LiveChannel,
+  decodeLiveMessage,
+  liveUrl,
+  type LiveMessage,
+  type LiveState,
+  type SocketHandlers,
+} from './live';
 
 type FakeSocket = { url: string; handlers: SocketHandlers; close: jest.Mock };
 
@@ -174,14 +181,39 @@ describe('one channel at a time', () => {
 });
 
 describe('messages', () => {
-  const chat = { id: 10, guildId: 2, userId: 3, displayName: 'Ann', accent: '#ffffff', createdAt: '2030-01-01 10:00:00', kind: 'text', body: 'hi' };
+  const chat = {
+    id: 10,
+    guildId: 2,
+    userId: 3,
+    displayName: 'Ann',
+    accent: '#ffffff',
+    createdAt: '2030-01-01 10:00:00',
+    kind: 'text',
+    body: 'hi',
+  };
 
   it.each<[string, unknown, LiveMessage | null]>([
     ['a chat message', { type: 'message', message: chat }, { type: 'message', message: chat as never }],
-    ['an edit', { type: 'message_updated', message: chat }, { type: 'message_updated', message: chat as never }],
-    ['a deletion', { type: 'message_deleted', guildId: 2, messageId: 10 }, { type: 'message_deleted', guildId: 2, messageId: 10 }],
-    ['a poll update', { type: 'poll', messageId: 10, poll: { options: [], total: 0 } }, { type: 'poll', messageId: 10, poll: { options: [], total: 0 } }],
-    ['an alert', { type: 'notification', notification: { id: 1, type: 'rsvp' } }, { type: 'notification', notification: { id: 1, type: 'rsvp' } as never }],
+    [
+      'an edit',
+      { type: 'message_updated', message: chat },
+      { type: 'message_updated', message: chat as never },
+    ],
+    [
+      'a deletion',
+      { type: 'message_deleted', guildId: 2, messageId: 10 },
+      { type: 'message_deleted', guildId: 2, messageId: 10 },
+    ],
+    [
+      'a poll update',
+      { type: 'poll', messageId: 10, poll: { options: [], total: 0 } },
+      { type: 'poll', messageId: 10, poll: { options: [], total: 0 } },
+    ],
+    [
+      'an alert',
+      { type: 'notification', notification: { id: 1, type: 'rsvp' } },
+      { type: 'notification', notification: { id: 1, type: 'rsvp' } as never },
+    ],
     ['an unknown type', { type: 'typing', guildId: 2 }, null],
     ['no type', { message: chat }, null],
     ['a message without its record', { type: 'message' }, null],
@@ -194,7 +226,11 @@ describe('messages', () => {
     expect(decodeLiveMessage(JSON.stringify(frame))).toEqual(expected);
   });
 
-  it.each([['not JSON', '{oops'], ['not text', 42], ['null', 'null']])('ignores a frame that is %s', (_name, frame) => {
+  it.each([
+    ['not JSON', '{oops'],
+    ['not text', 42],
+    ['null', 'null'],
+  ])('ignores a frame that is %s', (_name, frame) => {
     expect(decodeLiveMessage(frame)).toBeNull();
   });
 

@@ -33,7 +33,13 @@ function setUp(overrides: Partial<NoticesPlatform> = {}, projectId = 'project-1'
   const { platform, tap } = fakePlatform(overrides);
   const savePushToken = jest.fn(async () => {});
   const deletePushToken = jest.fn(async () => {});
-  const notices = createNotices({ platform, savePushToken, deletePushToken, pushProjectId: () => projectId, now: () => NOW });
+  const notices = createNotices({
+    platform,
+    savePushToken,
+    deletePushToken,
+    pushProjectId: () => projectId,
+    now: () => NOW,
+  });
   return { notices, platform, tap, savePushToken, deletePushToken };
 }
 
@@ -59,12 +65,22 @@ function event(fields: Partial<GuildEvent> = {}): GuildEvent {
 
 describe('alertTargetFromData', () => {
   it.each([
-    ['ids as decimal text', { type: 'rsvp', guildId: '12', eventId: '5' }, undefined, { type: 'rsvp', guildId: 12, eventId: 5 }],
+    [
+      'ids as decimal text',
+      { type: 'rsvp', guildId: '12', eventId: '5' },
+      undefined,
+      { type: 'rsvp', guildId: 12, eventId: 5 },
+    ],
     ['ids as numbers', { guildId: 3, eventId: 9 }, undefined, { guildId: 3, eventId: 9 }],
     ['0, empty and non-numeric ids are absent', { guildId: 0, eventId: '' }, undefined, {}],
     ['negative and junk ids are absent', { guildId: -4, eventId: 'abc' }, undefined, {}],
     ['a type that is not text is absent', { type: 5, guildId: true }, undefined, {}],
-    ['the second argument wins over the data type', { type: 'rsvp', guildId: 2 }, 'mention', { type: 'mention', guildId: 2 }],
+    [
+      'the second argument wins over the data type',
+      { type: 'rsvp', guildId: 2 },
+      'mention',
+      { type: 'mention', guildId: 2 },
+    ],
     ['no data at all', null, undefined, {}],
   ])('%s', (_name, data, type, expected) => {
     expect(alertTargetFromData(data, type)).toEqual(expected);
@@ -97,7 +113,10 @@ describe('event reminders', () => {
 
   it.each([
     ['a loose time', { whenMode: 'loose' as const }],
-    ['a start 60 minutes 20 seconds away (fires within 30 s)', { startsAt: new Date(NOW + 60 * MINUTE + 20_000).toISOString() }],
+    [
+      'a start 60 minutes 20 seconds away (fires within 30 s)',
+      { startsAt: new Date(NOW + 60 * MINUTE + 20_000).toISOString() },
+    ],
     ['a start in the past', { startsAt: '2020-01-01 10:00:00' }],
     ['an unreadable start', { startsAt: 'soon' }],
   ])('schedules nothing for %s', async (_name, fields) => {
@@ -130,7 +149,11 @@ describe('permission and push registration', () => {
 
     expect(platform.requestPermission).toHaveBeenCalledTimes(1);
     expect(platform.ensureChannel).toHaveBeenCalledTimes(3);
-    expect(platform.ensureChannel).toHaveBeenCalledWith({ id: 'brasswick', name: 'Brasswick', vibrationPattern: [0, 200, 100, 200] });
+    expect(platform.ensureChannel).toHaveBeenCalledWith({
+      id: 'brasswick',
+      name: 'Brasswick',
+      vibrationPattern: [0, 200, 100, 200],
+    });
   });
 
   it('does not ask when the system forbids asking again, and gives false on any failure', async () => {
@@ -143,7 +166,9 @@ describe('permission and push registration', () => {
   });
 
   it('registers the token with the server and deletes exactly that token on unregistering', async () => {
-    const { notices, savePushToken, deletePushToken } = setUp({ getPermission: jest.fn(async () => ({ granted: true, canAskAgain: true })) });
+    const { notices, savePushToken, deletePushToken } = setUp({
+      getPermission: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+    });
     await expect(notices.registerForPush()).resolves.toBe(true);
     expect(savePushToken).toHaveBeenCalledWith('ExponentPushToken[abc]', 'android');
 
@@ -178,7 +203,11 @@ describe('permission and push registration', () => {
 });
 
 describe('notice taps', () => {
-  const tapOf = (identifier: string, data: Record<string, unknown>, isDefaultAction = true): NoticeTap => ({ identifier, data, isDefaultAction });
+  const tapOf = (identifier: string, data: Record<string, unknown>, isDefaultAction = true): NoticeTap => ({
+    identifier,
+    data,
+    isDefaultAction,
+  });
 
   it('reports the launch tap once even when the live listener carries it too, then clears it', async () => {
     const launch = tapOf('push-1', { type: 'mention', guildId: '4' });

@@ -34,7 +34,14 @@ function guild(id: number, name = `Guild ${id}`): Guild {
     name,
     tag: '',
     description: '',
-    banner: { shape: 'shield', pattern: 'solid', field: '#000000', background: '#111111', emblem: 'none', emblemColor: '#222222' },
+    banner: {
+      shape: 'shield',
+      pattern: 'solid',
+      field: '#000000',
+      background: '#111111',
+      emblem: 'none',
+      emblemColor: '#222222',
+    },
     ownerId: 1,
     isOwner: true,
     memberCount: 3,
@@ -65,7 +72,15 @@ function event(id: number, fields: Partial<GuildEvent> = {}): GuildEvent {
 }
 
 function alert(id: number, type = 'rsvp', readAt: string | null = null): Alert {
-  return deepFreeze({ id, type, title: `Alert ${id}`, body: '', data: {}, readAt, createdAt: '2030-05-01 10:00:00' });
+  return deepFreeze({
+    id,
+    type,
+    title: `Alert ${id}`,
+    body: '',
+    data: {},
+    readAt,
+    createdAt: '2030-05-01 10:00:00',
+  });
 }
 
 function bootstrap(fields: Partial<Bootstrap> = {}): Bootstrap {
@@ -93,7 +108,9 @@ function deferred<T>(): Deferred<T> {
 
 type FakeSocket = { url: string; handlers: SocketHandlers; closed: boolean };
 
-function setUp(options: { token?: string | null; stored?: Record<string, string>; api?: Partial<StoreApi> } = {}) {
+function setUp(
+  options: { token?: string | null; stored?: Record<string, string>; api?: Partial<StoreApi> } = {},
+) {
   jest.useFakeTimers();
   const log: string[] = [];
   let token = options.token ?? null;
@@ -108,7 +125,9 @@ function setUp(options: { token?: string | null; stored?: Record<string, string>
     claimAccount: jest.fn(async () => ({ token: 'tok-claimed', user: { ...GUEST, isGuest: false } })),
     changePassword: jest.fn(async () => ({ token: 'tok-new' })),
     saveNotifyPrefs: jest.fn(async (prefs: NotifyPrefs) => ({ prefs })),
-    setRsvp: jest.fn(async (id: number, status: 'going' | 'maybe' | 'out') => ({ event: event(id, { myRsvp: status }) })),
+    setRsvp: jest.fn(async (id: number, status: 'going' | 'maybe' | 'out') => ({
+      event: event(id, { myRsvp: status }),
+    })),
     markNotificationsRead: jest.fn(async () => {}),
     resolveServerUrl: jest.fn(async () => SERVER as string | null),
     getServerUrl: jest.fn(async () => SERVER),
@@ -159,7 +178,8 @@ function setUp(options: { token?: string | null; stored?: Record<string, string>
     now: () => NOW,
   });
   const latestSocket = () => sockets[sockets.length - 1];
-  const send = (frame: unknown) => latestSocket().handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  const send = (frame: unknown) =>
+    latestSocket().handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
   return { store, api, notices, storage, kv, sockets, latestSocket, send, log, token: () => token };
 }
 
@@ -179,7 +199,10 @@ afterEach(() => {
 
 describe('start sequence', () => {
   it('with a stored token: restores the guild, fetches the bootstrap, registers for push and opens the channel', async () => {
-    const { store, api, notices, latestSocket } = await started({ token: 'tok ann', stored: { currentGuildId: '2' } });
+    const { store, api, notices, latestSocket } = await started({
+      token: 'tok ann',
+      stored: { currentGuildId: '2' },
+    });
 
     expect(store.getState()).toMatchObject({ booting: false, user: ANN, currentGuild: guild(2) });
     expect(api.resolveServerUrl).toHaveBeenCalledTimes(1);
@@ -233,7 +256,10 @@ describe('start sequence', () => {
   });
 
   it.each([
-    ['the guest account fails', { guestSignIn: jest.fn(async () => Promise.reject(new ApiError('down', 0))) }],
+    [
+      'the guest account fails',
+      { guestSignIn: jest.fn(async () => Promise.reject(new ApiError('down', 0))) },
+    ],
     ['the token store fails', { getToken: jest.fn(async () => Promise.reject(new Error('keystore'))) }],
   ])('ends booting signed out when %s', async (_name, api) => {
     const { store } = await started({ token: null, api });
@@ -260,7 +286,11 @@ describe('bootstrap', () => {
       },
     });
 
-    expect(store.getState()).toMatchObject({ unreadChat: { 2: 4 }, unreadAlerts: 1, notifyPrefs: { mutedGuilds: [2] } });
+    expect(store.getState()).toMatchObject({
+      unreadChat: { 2: 4 },
+      unreadAlerts: 1,
+      notifyPrefs: { mutedGuilds: [2] },
+    });
     expect(store.getState().events.map((e) => e.id)).toEqual([1, 2, 3]);
     expect(notices.scheduleEventReminder.mock.calls).toEqual([[going]]);
     expect(notices.cancelEventReminder.mock.calls).toEqual([[2]]);
@@ -269,7 +299,13 @@ describe('bootstrap', () => {
   it('reads a bootstrap missing its optional parts as empty', async () => {
     const sparse = deepFreeze({ user: ANN }) as unknown as Bootstrap;
     const { store } = await started({ token: 't', api: { fetchBootstrap: jest.fn(async () => sparse) } });
-    expect(store.getState()).toMatchObject({ user: ANN, guilds: [], events: [], currentGuild: null, notifyPrefs: { muted: [], mutedGuilds: [] } });
+    expect(store.getState()).toMatchObject({
+      user: ANN,
+      guilds: [],
+      events: [],
+      currentGuild: null,
+      notifyPrefs: { muted: [], mutedGuilds: [] },
+    });
   });
 
   it('a failing refresh other than 401 leaves every value as it was', async () => {
@@ -283,7 +319,10 @@ describe('bootstrap', () => {
 
 describe('signing in and out', () => {
   it('signIn stores the token, clears the sign-out flag, sets the user, refreshes and registers for push', async () => {
-    const { store, api, kv, notices, token, sockets } = await started({ token: null, stored: { signedOutDeliberately: '1' } });
+    const { store, api, kv, notices, token, sockets } = await started({
+      token: null,
+      stored: { signedOutDeliberately: '1' },
+    });
     await store.signIn('ann', 'pw');
     expect(api.login).toHaveBeenCalledWith('ann', 'pw');
     expect(token()).toBe('tok-ann');
@@ -323,7 +362,14 @@ describe('signing in and out', () => {
 
     expect(log).toEqual(['socket closed', 'unregisterForPush', 'set signedOutDeliberately', 'clearToken']);
     expect(kv.get('signedOutDeliberately')).toBe('1');
-    expect(store.getState()).toMatchObject({ user: null, guilds: [], events: [], notifications: [], unreadChat: {}, connected: false });
+    expect(store.getState()).toMatchObject({
+      user: null,
+      guilds: [],
+      events: [],
+      notifications: [],
+      unreadChat: {},
+      connected: false,
+    });
     expect(notices.cancelEventReminder).not.toHaveBeenCalled();
   });
 
@@ -351,14 +397,20 @@ describe('rsvp', () => {
   const prior = event(5, { myRsvp: 'maybe', counts: { going: 3, maybe: 1, out: 0 } });
 
   async function withEvent(setRsvp: StoreApi['setRsvp']) {
-    return started({ token: 't', api: { fetchBootstrap: jest.fn(async () => bootstrap({ events: [prior] })), setRsvp } });
+    return started({
+      token: 't',
+      api: { fetchBootstrap: jest.fn(async () => bootstrap({ events: [prior] })), setRsvp },
+    });
   }
 
   it('shows the new answer at once, then takes the server event and plans its reminder', async () => {
     const answer = deferred<{ event: GuildEvent }>();
     const { store, notices } = await withEvent(jest.fn(() => answer.promise));
     const done = store.rsvp(5, 'going');
-    expect(store.getState().events[0]).toMatchObject({ myRsvp: 'going', counts: { going: 4, maybe: 0, out: 0 } });
+    expect(store.getState().events[0]).toMatchObject({
+      myRsvp: 'going',
+      counts: { going: 4, maybe: 0, out: 0 },
+    });
 
     const fromServer = event(5, { myRsvp: 'going', counts: { going: 9, maybe: 0, out: 0 } });
     answer.resolve({ event: fromServer });
@@ -368,13 +420,17 @@ describe('rsvp', () => {
   });
 
   it('puts the event back and raises when the server refuses', async () => {
-    const { store } = await withEvent(jest.fn(async () => Promise.reject(new ApiError('Event is full', 409))));
+    const { store } = await withEvent(
+      jest.fn(async () => Promise.reject(new ApiError('Event is full', 409))),
+    );
     await expect(store.rsvp(5, 'going')).rejects.toMatchObject({ message: 'Event is full', status: 409 });
     expect(store.getState().events[0]).toBe(prior);
   });
 
   it('on an event not in the list changes nothing there, yet plans the reminder from the answer', async () => {
-    const { store, notices } = await withEvent(jest.fn(async () => ({ event: event(77, { myRsvp: 'going' }) })));
+    const { store, notices } = await withEvent(
+      jest.fn(async () => ({ event: event(77, { myRsvp: 'going' }) })),
+    );
     const before = store.getState().events;
     await store.rsvp(77, 'going');
     expect(store.getState().events).toBe(before);
@@ -387,7 +443,9 @@ describe('rsvp', () => {
     ['going with reminders muted', 'going' as const, { muted: ['event_soon'], mutedGuilds: [] }],
   ])('cancels the reminder for %s', async (_name, answer, prefs) => {
     const { store, notices } = await withEvent(
-      jest.fn(async (id: number, status: 'going' | 'maybe' | 'out') => ({ event: event(id, { myRsvp: status, guildId: 3 }) })),
+      jest.fn(async (id: number, status: 'going' | 'maybe' | 'out') => ({
+        event: event(id, { myRsvp: status, guildId: 3 }),
+      })),
     );
     await store.updateNotifyPrefs(prefs);
     notices.scheduleEventReminder.mockClear();
@@ -408,7 +466,9 @@ describe('recountRsvp', () => {
   });
 
   it('never takes a count below zero', () => {
-    expect(recountRsvp(event(1, { myRsvp: 'out', counts: { going: 0, maybe: 0, out: 0 } }), 'going')).toEqual({ going: 1, maybe: 0, out: 0 });
+    expect(recountRsvp(event(1, { myRsvp: 'out', counts: { going: 0, maybe: 0, out: 0 } }), 'going')).toEqual(
+      { going: 1, maybe: 0, out: 0 },
+    );
   });
 });
 
@@ -444,7 +504,9 @@ describe('notification preferences', () => {
     });
     const before = store.getState().notifyPrefs;
     notices.cancelEventReminder.mockClear();
-    await expect(store.updateNotifyPrefs({ muted: ['rsvp'], mutedGuilds: [] })).rejects.toMatchObject({ status: 500 });
+    await expect(store.updateNotifyPrefs({ muted: ['rsvp'], mutedGuilds: [] })).rejects.toMatchObject({
+      status: 500,
+    });
     expect(store.getState().notifyPrefs).toBe(before);
     expect(notices.cancelEventReminder).not.toHaveBeenCalled();
   });
@@ -454,7 +516,11 @@ describe('guilds and events', () => {
   it('removing the selected guild falls back to the first remaining one, then to none, and drops its events', async () => {
     const { store } = await started({
       token: 't',
-      api: { fetchBootstrap: jest.fn(async () => bootstrap({ events: [event(1, { guildId: 2 }), event(2, { guildId: 1 })] })) },
+      api: {
+        fetchBootstrap: jest.fn(async () =>
+          bootstrap({ events: [event(1, { guildId: 2 }), event(2, { guildId: 1 })] }),
+        ),
+      },
     });
     store.selectGuild(2);
     expect(store.getState().currentGuild?.id).toBe(2);
@@ -490,7 +556,13 @@ describe('guilds and events', () => {
       token: 't',
       api: {
         fetchBootstrap: jest.fn(async () =>
-          bootstrap({ events: [event(1, { startsAt: '2030-06-01 18:00:00' }), event(2, { startsAt: '2030-06-02 18:00:00' }), event(3, { startsAt: '2030-06-02 18:00:00' })] }),
+          bootstrap({
+            events: [
+              event(1, { startsAt: '2030-06-01 18:00:00' }),
+              event(2, { startsAt: '2030-06-02 18:00:00' }),
+              event(3, { startsAt: '2030-06-02 18:00:00' }),
+            ],
+          }),
         ),
       },
     });
@@ -502,7 +574,10 @@ describe('guilds and events', () => {
   });
 
   it('dropEvent forgets the event and its reminder', async () => {
-    const { store, notices } = await started({ token: 't', api: { fetchBootstrap: jest.fn(async () => bootstrap({ events: [event(8)] })) } });
+    const { store, notices } = await started({
+      token: 't',
+      api: { fetchBootstrap: jest.fn(async () => bootstrap({ events: [event(8)] })) },
+    });
     store.dropEvent(8);
     expect(store.getState().events).toEqual([]);
     expect(notices.cancelEventReminder).toHaveBeenCalledWith(8);
@@ -514,19 +589,27 @@ describe('alerts and unread counts', () => {
     const { store, api } = await started({
       token: 't',
       api: {
-        fetchBootstrap: jest.fn(async () => bootstrap({ notifications: [alert(2), alert(1, 'rsvp', '2030-04-01 00:00:00')] })),
+        fetchBootstrap: jest.fn(async () =>
+          bootstrap({ notifications: [alert(2), alert(1, 'rsvp', '2030-04-01 00:00:00')] }),
+        ),
         markNotificationsRead: jest.fn(async () => Promise.reject(new ApiError('offline', 0))),
       },
     });
     await store.markAlertsRead();
-    expect(store.getState().notifications.map((a) => a.readAt)).toEqual(['2030-05-01T12:00:00.000Z', '2030-04-01 00:00:00']);
+    expect(store.getState().notifications.map((a) => a.readAt)).toEqual([
+      '2030-05-01T12:00:00.000Z',
+      '2030-04-01 00:00:00',
+    ]);
     expect(store.getState().unreadAlerts).toBe(0);
     await store.markAlertsRead();
     expect(api.markNotificationsRead).toHaveBeenCalledTimes(2);
   });
 
   it('clearGuildUnread redraws only when there was something to clear', async () => {
-    const { store } = await started({ token: 't', api: { fetchBootstrap: jest.fn(async () => bootstrap({ unreadChat: [{ guildId: 2, count: 3 }] })) } });
+    const { store } = await started({
+      token: 't',
+      api: { fetchBootstrap: jest.fn(async () => bootstrap({ unreadChat: [{ guildId: 2, count: 3 }] })) },
+    });
     const redraw = jest.fn();
     store.subscribe(redraw);
     store.clearGuildUnread(1);
@@ -539,7 +622,16 @@ describe('alerts and unread counts', () => {
 });
 
 describe('live channel in the store', () => {
-  const chat = (id: number, guildId: number) => ({ id, guildId, userId: 2, displayName: 'Bo', accent: '#ffffff', createdAt: '2030-05-01 12:00:00', kind: 'text', body: 'hi' });
+  const chat = (id: number, guildId: number) => ({
+    id,
+    guildId,
+    userId: 2,
+    displayName: 'Bo',
+    accent: '#ffffff',
+    createdAt: '2030-05-01 12:00:00',
+    kind: 'text',
+    body: 'hi',
+  });
 
   async function open() {
     const harness = await started();
@@ -593,7 +685,10 @@ describe('live channel in the store', () => {
 
   it('puts a live alert first, keeps 100, and refreshes after every type but mentions', async () => {
     const many = Array.from({ length: 100 }, (_, i) => alert(100 - i));
-    const { store, api, send } = await started({ token: 't', api: { fetchBootstrap: jest.fn(async () => bootstrap({ notifications: many })) } });
+    const { store, api, send } = await started({
+      token: 't',
+      api: { fetchBootstrap: jest.fn(async () => bootstrap({ notifications: many })) },
+    });
     const fetches = () => api.fetchBootstrap.mock.calls.length;
     const before = fetches();
 
@@ -660,4 +755,3 @@ describe('live channel in the store', () => {
     expect(api.resolveServerUrl).toHaveBeenCalledTimes(1);
   });
 });
-

@@ -49,7 +49,13 @@ export type PollListener = (messageId: Id, poll: Poll) => void;
 
 export type AppOperations = {
   signIn(username: string, password: string): Promise<void>;
-  signUp(username: string, password: string, displayName: string, email: string, marketingConsent: boolean): Promise<void>;
+  signUp(
+    username: string,
+    password: string,
+    displayName: string,
+    email: string,
+    marketingConsent: boolean,
+  ): Promise<void>;
   signInAsGuest(): Promise<void>;
   claimAccount(username: string, password: string, email: string, marketingConsent: boolean): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
@@ -139,7 +145,10 @@ export type AppStoreDeps = {
   /** The server calls; the token (secure store) is reached through `getToken`/`saveToken`/`clearToken`. */
   api: StoreApi;
   storage: KeyValueStore;
-  notices: Pick<Notices, 'registerForPush' | 'unregisterForPush' | 'scheduleEventReminder' | 'cancelEventReminder'>;
+  notices: Pick<
+    Notices,
+    'registerForPush' | 'unregisterForPush' | 'scheduleEventReminder' | 'cancelEventReminder'
+  >;
   openSocket: OpenSocket;
   timers: Timers;
   now: () => number;
@@ -148,7 +157,11 @@ export type AppStoreDeps = {
 /** The counts after the person's answer changes from the event's `myRsvp` to `answer`. */
 export function recountRsvp(event: Pick<GuildEvent, 'myRsvp' | 'counts'>, answer: RsvpAnswer): RsvpCounts {
   // Tolerates a record whose counts lack an answer.
-  const counts = { going: event.counts?.going ?? 0, maybe: event.counts?.maybe ?? 0, out: event.counts?.out ?? 0 };
+  const counts = {
+    going: event.counts?.going ?? 0,
+    maybe: event.counts?.maybe ?? 0,
+    out: event.counts?.out ?? 0,
+  };
   const prior = event.myRsvp;
   if (prior && counts[prior] > 0) counts[prior] -= 1;
   counts[answer] += 1;
@@ -177,7 +190,10 @@ function listOrEmpty<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
-function callEach<L extends (...args: never[]) => void>(listeners: Set<L>, call: (listener: L) => void): void {
+function callEach<L extends (...args: never[]) => void>(
+  listeners: Set<L>,
+  call: (listener: L) => void,
+): void {
   for (const listener of [...listeners]) {
     try {
       call(listener);
@@ -234,8 +250,10 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     const merged = { ...state, ...patch };
     commit({
       ...merged,
-      currentGuild: patch.guilds !== undefined ? currentGuildOf(merged.guilds, selectedGuildId) : state.currentGuild,
-      unreadAlerts: patch.notifications !== undefined ? countUnread(merged.notifications) : state.unreadAlerts,
+      currentGuild:
+        patch.guilds !== undefined ? currentGuildOf(merged.guilds, selectedGuildId) : state.currentGuild,
+      unreadAlerts:
+        patch.notifications !== undefined ? countUnread(merged.notifications) : state.unreadAlerts,
     });
   }
 
@@ -356,7 +374,10 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   function applyEvent(event: GuildEvent): void {
     update((values) => {
       const index = values.events.findIndex((known) => known.id === event.id);
-      const events = index >= 0 ? values.events.map((known, i) => (i === index ? event : known)) : [...values.events, event];
+      const events =
+        index >= 0
+          ? values.events.map((known, i) => (i === index ? event : known))
+          : [...values.events, event];
       return { events: byStart(events) };
     });
   }
@@ -372,7 +393,9 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         callEach(messageListeners, (listener) => listener(message.message));
         const guildId = message.message.guildId;
         if (guildId !== selectedGuildId) {
-          update((values) => ({ unreadChat: { ...values.unreadChat, [guildId]: (values.unreadChat[guildId] ?? 0) + 1 } }));
+          update((values) => ({
+            unreadChat: { ...values.unreadChat, [guildId]: (values.unreadChat[guildId] ?? 0) + 1 },
+          }));
         }
         break;
       }
@@ -388,7 +411,10 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       case 'notification': {
         const alert = message.notification;
         update((values) => ({
-          notifications: [alert, ...values.notifications.filter((known) => known.id !== alert.id)].slice(0, MAX_ALERTS),
+          notifications: [alert, ...values.notifications.filter((known) => known.id !== alert.id)].slice(
+            0,
+            MAX_ALERTS,
+          ),
         }));
         // Mentions change nothing the bootstrap carries beyond the alert itself.
         if (alert.type !== 'mention') void refresh();
@@ -464,7 +490,9 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       planReminders(state.events, saved);
     },
     addGuild(guild) {
-      update((values) => (values.guilds.some((known) => known.id === guild.id) ? {} : { guilds: [...values.guilds, guild] }));
+      update((values) =>
+        values.guilds.some((known) => known.id === guild.id) ? {} : { guilds: [...values.guilds, guild] },
+      );
       selectGuild(guild.id);
       void refresh();
     },
@@ -509,7 +537,11 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       const readAt = new Date(deps.now()).toISOString();
       update((values) =>
         values.notifications.some((alert) => !alert.readAt)
-          ? { notifications: values.notifications.map((alert) => (alert.readAt ? alert : { ...alert, readAt })) }
+          ? {
+              notifications: values.notifications.map((alert) =>
+                alert.readAt ? alert : { ...alert, readAt },
+              ),
+            }
           : {},
       );
       try {
@@ -519,7 +551,9 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       }
     },
     clearGuildUnread(id) {
-      update((values) => ((values.unreadChat[id] ?? 0) > 0 ? { unreadChat: { ...values.unreadChat, [id]: 0 } } : {}));
+      update((values) =>
+        (values.unreadChat[id] ?? 0) > 0 ? { unreadChat: { ...values.unreadChat, [id]: 0 } } : {},
+      );
     },
     onMessage: (listener) => register(messageListeners, listener),
     onMessageDeleted: (listener) => register(deletionListeners, listener),

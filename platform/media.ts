@@ -63,7 +63,11 @@ export async function launchPicker(source: PickSource): Promise<PickedAsset | nu
 }
 
 /** Writes the picture as a new JPEG file, scaled first when a size is given. */
-export async function encodeJpeg(uri: string, resize: ImageResize | null, quality: number): Promise<EncodedImage> {
+export async function encodeJpeg(
+  uri: string,
+  resize: ImageResize | null,
+  quality: number,
+): Promise<EncodedImage> {
   const context = ImageManipulator.manipulate(uri);
   if (resize) context.resize(resize.height === undefined ? { width: resize.width } : resize);
   const image = await context.renderAsync();
@@ -78,7 +82,11 @@ export async function grabVideoFrame(uri: string): Promise<EncodedImage> {
 }
 
 /** POSTs the file's raw bytes. A network failure rejects with the platform's own text. */
-export async function uploadFile(url: string, fileUri: string, headers: Record<string, string>): Promise<UploadResult> {
+export async function uploadFile(
+  url: string,
+  fileUri: string,
+  headers: Record<string, string>,
+): Promise<UploadResult> {
   const answer = await FileSystem.uploadAsync(url, fileUri, {
     httpMethod: 'POST',
     uploadType: FileSystem.FileSystemUploadType.BINARY_CONTENT,
@@ -88,7 +96,11 @@ export async function uploadFile(url: string, fileUri: string, headers: Record<s
 }
 
 /** Downloads into the file whatever the status; the caller decides what an answer is worth. */
-export async function downloadFile(url: string, fileUri: string, headers: Record<string, string>): Promise<number> {
+export async function downloadFile(
+  url: string,
+  fileUri: string,
+  headers: Record<string, string>,
+): Promise<number> {
   const answer = await FileSystem.downloadAsync(url, fileUri, { headers });
   return answer.status;
 }

@@ -101,7 +101,11 @@ async function drawToJpeg(
   return { uri: URL.createObjectURL(blob), width, height };
 }
 
-function targetSize(naturalWidth: number, naturalHeight: number, resize: ImageResize | null): [number, number] {
+function targetSize(
+  naturalWidth: number,
+  naturalHeight: number,
+  resize: ImageResize | null,
+): [number, number] {
   if (!resize) return [naturalWidth, naturalHeight];
   const width = Math.max(1, Math.round(resize.width));
   const height = resize.height ?? Math.round((naturalHeight * width) / naturalWidth);
@@ -111,7 +115,14 @@ function targetSize(naturalWidth: number, naturalHeight: number, resize: ImageRe
 async function describeFile(file: File): Promise<PickedAsset> {
   const uri = URL.createObjectURL(file);
   const isVideo = file.type.startsWith('video/');
-  const asset: PickedAsset = { uri, mimeType: file.type || null, width: null, height: null, durationMs: null, isVideo };
+  const asset: PickedAsset = {
+    uri,
+    mimeType: file.type || null,
+    width: null,
+    height: null,
+    durationMs: null,
+    isVideo,
+  };
   try {
     if (isVideo) {
       const video = await loadVideo(uri, 'loadedmetadata');
@@ -163,7 +174,11 @@ export function launchPicker(source: PickSource): Promise<PickedAsset | null> {
   });
 }
 
-export async function encodeJpeg(uri: string, resize: ImageResize | null, quality: number): Promise<EncodedImage> {
+export async function encodeJpeg(
+  uri: string,
+  resize: ImageResize | null,
+  quality: number,
+): Promise<EncodedImage> {
   const image = await loadImage(uri);
   const [width, height] = targetSize(image.naturalWidth, image.naturalHeight, resize);
   return drawToJpeg(image, width, height, quality);
@@ -185,13 +200,21 @@ async function readBlob(fileUri: string): Promise<Blob> {
   return answer.blob();
 }
 
-export async function uploadFile(url: string, fileUri: string, headers: Record<string, string>): Promise<UploadResult> {
+export async function uploadFile(
+  url: string,
+  fileUri: string,
+  headers: Record<string, string>,
+): Promise<UploadResult> {
   const body = await readBlob(fileUri);
   const answer = await fetch(url, { method: 'POST', headers, body });
   return { status: answer.status, body: await answer.text() };
 }
 
-export async function downloadFile(url: string, fileUri: string, headers: Record<string, string>): Promise<number> {
+export async function downloadFile(
+  url: string,
+  fileUri: string,
+  headers: Record<string, string>,
+): Promise<number> {
   const answer = await fetch(url, { headers });
   const blob = await answer.blob();
   await deleteFile(fileUri);
@@ -201,7 +224,9 @@ export async function downloadFile(url: string, fileUri: string, headers: Record
 
 export async function fileInfo(fileUri: string): Promise<FileInfo> {
   const held = cache.get(fileUri);
-  return held ? { exists: true, isDirectory: false, size: held.blob.size } : { exists: false, isDirectory: false, size: 0 };
+  return held
+    ? { exists: true, isDirectory: false, size: held.blob.size }
+    : { exists: false, isDirectory: false, size: 0 };
 }
 
 export async function moveFile(from: string, to: string): Promise<void> {

@@ -65,10 +65,15 @@ describe('browser notices', () => {
     expect(shown).toHaveLength(0);
     jest.advanceTimersByTime(1);
     expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({ title: 'Catan night starts in an hour', options: { body: 'Catan', tag: 'event-3' } });
+    expect(shown[0]).toMatchObject({
+      title: 'Catan night starts in an hour',
+      options: { body: 'Catan', tag: 'event-3' },
+    });
 
     shown[0].onclick?.();
-    expect(taps).toEqual([{ identifier: 'event-3', isDefaultAction: true, data: { guildId: 1, eventId: 3 } }]);
+    expect(taps).toEqual([
+      { identifier: 'event-3', isDefaultAction: true, data: { guildId: 1, eventId: 3 } },
+    ]);
   });
 
   it('replaces a reminder scheduled again under the same identifier, and cancels by identifier', async () => {

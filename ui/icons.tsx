@@ -66,8 +66,20 @@ export function RulesIcon({ color, testID }: FixedIconProps) {
     <Svg width={FIXED_SIZE} height={FIXED_SIZE} viewBox={GRID} fill="none" testID={testID}>
       <Path d="M12 3.6v16.8M6.5 20.4h11" stroke={color} strokeWidth={1.4} strokeLinecap="round" fill="none" />
       <Path d="M4 7.2h16" stroke={color} strokeWidth={1.4} strokeLinecap="round" fill="none" />
-      <Path d="M4 7.2 1.9 12.4h4.2L4 7.2Z" stroke={color} strokeWidth={1.3} strokeLinejoin="round" fill="none" />
-      <Path d="M20 7.2l-2.1 5.2h4.2L20 7.2Z" stroke={color} strokeWidth={1.3} strokeLinejoin="round" fill="none" />
+      <Path
+        d="M4 7.2 1.9 12.4h4.2L4 7.2Z"
+        stroke={color}
+        strokeWidth={1.3}
+        strokeLinejoin="round"
+        fill="none"
+      />
+      <Path
+        d="M20 7.2l-2.1 5.2h4.2L20 7.2Z"
+        stroke={color}
+        strokeWidth={1.3}
+        strokeLinejoin="round"
+        fill="none"
+      />
       <Circle cx={12} cy={5} r={1.5} fill={color} />
     </Svg>
   );

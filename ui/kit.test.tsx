@@ -6,7 +6,9 @@ import { colors } from './theme';
 
 /** The style a Pressable would draw with, pressed or not. */
 function pressableStyle(pressed: boolean) {
-  const [pressable] = screen.UNSAFE_root.findAll((node: { props: { style?: unknown } }) => typeof node.props.style === 'function');
+  const [pressable] = screen.UNSAFE_root.findAll(
+    (node: { props: { style?: unknown } }) => typeof node.props.style === 'function',
+  );
   return StyleSheet.flatten(pressable.props.style({ pressed }));
 }
 
@@ -16,14 +18,17 @@ describe('Button', () => {
     ['disabled', { disabled: true }, false, 0.4, 0.4],
     ['loading', { loading: true }, false, 0.4, 0.4],
     ['loading and disabled', { loading: true, disabled: true }, false, 0.4, 0.4],
-  ])('%s: presses reach the handler only when active', (_state, flags, pressable, restOpacity, pressedOpacity) => {
-    const onPress = jest.fn();
-    render(<Button title="Create event" onPress={onPress} {...flags} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Create event' }));
-    expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
-    expect(pressableStyle(false).opacity ?? 1).toBe(restOpacity);
-    expect(pressableStyle(true).opacity).toBe(pressedOpacity);
-  });
+  ])(
+    '%s: presses reach the handler only when active',
+    (_state, flags, pressable, restOpacity, pressedOpacity) => {
+      const onPress = jest.fn();
+      render(<Button title="Create event" onPress={onPress} {...flags} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Create event' }));
+      expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
+      expect(pressableStyle(false).opacity ?? 1).toBe(restOpacity);
+      expect(pressableStyle(true).opacity).toBe(pressedOpacity);
+    },
+  );
 
   it('shows a spinner in place of the title while loading, in the colour of the variant', () => {
     const { rerender, UNSAFE_getByProps } = render(<Button title="Save" onPress={() => {}} loading />);
@@ -130,7 +135,9 @@ describe('Empty', () => {
     expect(screen.queryByRole('button')).toBeNull();
 
     const onPress = jest.fn();
-    rerender(<Empty title="Nothing yet" body="Invites land here." action={{ label: 'Find a guild', onPress }} />);
+    rerender(
+      <Empty title="Nothing yet" body="Invites land here." action={{ label: 'Find a guild', onPress }} />,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Find a guild' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -140,7 +147,13 @@ describe('Field', () => {
   it('passes input options through and shows label and hint only when given', () => {
     const onChangeText = jest.fn();
     const { rerender } = render(
-      <Field label="Username" hint="At least 3 characters" value="ada" onChangeText={onChangeText} maxLength={20} />,
+      <Field
+        label="Username"
+        hint="At least 3 characters"
+        value="ada"
+        onChangeText={onChangeText}
+        maxLength={20}
+      />,
     );
     expect(screen.getByText('Username')).toBeTruthy();
     expect(screen.getByText('At least 3 characters')).toBeTruthy();

@@ -305,10 +305,7 @@ export function Avatar({ name, accent, size = 36, testID }: AvatarProps) {
   return (
     <View
       testID={testID}
-      style={[
-        styles.avatar,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: accent },
-      ]}
+      style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: accent }]}
     >
       <Text style={[styles.avatarLetter, { fontSize: size * 0.4 }]}>{avatarLetter(name)}</Text>
     </View>
@@ -337,13 +334,7 @@ export type ErrorNoteProps = { message?: string | null; testID?: string };
 export function ErrorNote({ message, testID }: ErrorNoteProps) {
   if (!message) return null;
   return (
-    <View
-      testID={testID}
-      style={styles.errorNote}
-      accessible
-      role="alert"
-      aria-live="polite"
-    >
+    <View testID={testID} style={styles.errorNote} accessible role="alert" aria-live="polite">
       <Text style={styles.errorText}>{message}</Text>
     </View>
   );

@@ -14,7 +14,10 @@ import {
 
 /** The server's form of an instant: "YYYY-MM-DD HH:MM:SS" in UTC without a zone letter. */
 function serverText(date: Date): string {
-  return date.toISOString().replace('T', ' ').replace(/\.\d+Z$/, '');
+  return date
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d+Z$/, '');
 }
 
 function local(y: number, month: number, d: number, h = 12, min = 0): Date {

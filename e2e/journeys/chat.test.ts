@@ -297,7 +297,16 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     const startsAt = new Date(Date.now() + 2 * 86_400_000).toISOString();
     await api(server, 'POST', `/api/guilds/${guild.id}/events`, {
       token: owner.token,
-      body: { title: 'Catan night', game: 'Catan', description: '', venue: 'The Cellar', visibility: 'guild', whenMode: 'exact', whenNote: '', startsAt },
+      body: {
+        title: 'Catan night',
+        game: 'Catan',
+        description: '',
+        venue: 'The Cellar',
+        visibility: 'guild',
+        whenMode: 'exact',
+        whenNote: '',
+        startsAt,
+      },
     });
     for (const page of [ada, bob]) await page.getByRole('button', { name: "I'm in" }).waitFor(SEEN);
     // The host may move it; the member may not.

@@ -26,13 +26,19 @@ const GUILD = 'Tabletop Tuesdays';
 type Media = { url: string; thumbUrl?: string | null; width?: number | null; height?: number | null };
 type Message = { id: number; kind: string; body: string; media?: Media | null };
 
-async function fetchBytes(server: TestServer, path: string, token: string): Promise<{ status: number; bytes: Buffer }> {
+async function fetchBytes(
+  server: TestServer,
+  path: string,
+  token: string,
+): Promise<{ status: number; bytes: Buffer }> {
   const res = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
 async function messages(server: TestServer, token: string, guildId: number): Promise<Message[]> {
-  const res = await fetch(`${server.url}/api/guilds/${guildId}/messages`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${server.url}/api/guilds/${guildId}/messages`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const body = (await res.json()) as { messages: Message[] };
   return body.messages;
 }
@@ -41,16 +47,19 @@ async function messages(server: TestServer, token: string, guildId: number): Pro
 async function loadedImage(scope: Locator): Promise<{ width: number; height: number; src: string }> {
   const img = scope.locator('img').first();
   await img.waitFor({ state: 'attached', ...SEEN });
-  await img.evaluate(
-    (el: HTMLImageElement) =>
-      el.complete && el.naturalWidth > 0
-        ? undefined
-        : new Promise<void>((resolve, reject) => {
-            el.addEventListener('load', () => resolve(), { once: true });
-            el.addEventListener('error', () => reject(new Error('image failed')), { once: true });
-          }),
+  await img.evaluate((el: HTMLImageElement) =>
+    el.complete && el.naturalWidth > 0
+      ? undefined
+      : new Promise<void>((resolve, reject) => {
+          el.addEventListener('load', () => resolve(), { once: true });
+          el.addEventListener('error', () => reject(new Error('image failed')), { once: true });
+        }),
   );
-  return img.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight, src: el.src }));
+  return img.evaluate((el: HTMLImageElement) => ({
+    width: el.naturalWidth,
+    height: el.naturalHeight,
+    src: el.src,
+  }));
 }
 
 async function openChat(context: BrowserContext, server: TestServer, who: SeedUser): Promise<Page> {
@@ -91,7 +100,9 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
     await ada.getByPlaceholder(`Message ${GUILD}  ·  / for commands`).fill('Board after turn 3');
     const chooser = ada.waitForEvent('filechooser', SEEN);
     await ada.getByRole('button', { name: 'Add a photo or video' }).click();
-    await (await chooser).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: boardPhotoPng(2000, 1500) });
+    await (
+      await chooser
+    ).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: boardPhotoPng(2000, 1500) });
 
     // What reached the server: a JPEG shrunk to 1600 on its longer side, and a 320-wide preview.
     let posted: Message | undefined;
@@ -117,7 +128,10 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
       assert.match(shown.src, /^blob:/);
       const box = await bubble.boundingBox();
       // 412 × 860 window: at most 231 × 275, so a 4:3 photo is 231 × 173.
-      assert.ok(box && Math.abs(box.width - 231) <= 1 && Math.abs(box.height - 173) <= 1, `bubble is ${JSON.stringify(box)}`);
+      assert.ok(
+        box && Math.abs(box.width - 231) <= 1 && Math.abs(box.height - 173) <= 1,
+        `bubble is ${JSON.stringify(box)}`,
+      );
     }
     assert.equal(await ada.getByPlaceholder(`Message ${GUILD}  ·  / for commands`).inputValue(), '');
     await shot(ada, 'media-owner-chat');
@@ -191,11 +205,19 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
     await bubble.click();
     const video = dee.locator('video');
     await video.waitFor(SEEN);
-    await dee.waitForFunction(() => {
-      const v = document.querySelector('video');
-      return !!v && v.currentTime > 0.3;
-    }, undefined, SEEN);
-    const state = await video.evaluate((v: HTMLVideoElement) => ({ src: v.src, loop: v.loop, controls: v.controls }));
+    await dee.waitForFunction(
+      () => {
+        const v = document.querySelector('video');
+        return !!v && v.currentTime > 0.3;
+      },
+      undefined,
+      SEEN,
+    );
+    const state = await video.evaluate((v: HTMLVideoElement) => ({
+      src: v.src,
+      loop: v.loop,
+      controls: v.controls,
+    }));
     assert.match(state.src, /^blob:/);
     assert.deepEqual([state.loop, state.controls], [false, true]);
     await shot(dee, 'media-video-viewer');
