@@ -72,6 +72,19 @@ function uniqueClash(err: unknown): never {
   throw err;
 }
 
+/** What every new account starts with, guest or registered: not onboarded, nothing muted. */
+function freshAccount(ctx: ServerContext) {
+  return {
+    accent: randomAccent(),
+    onboarded: 0,
+    games: '[]',
+    age: null,
+    muted: '[]',
+    muted_guilds: '[]',
+    created_at: nowText(ctx),
+  } as const;
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const authLimit = { max: ctx.config.rateLimit.authMax, timeWindow: ctx.config.rateLimit.windowMs };
   const account = {
@@ -104,18 +117,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
           username,
           username_key: username.toLowerCase(),
           display_name: displayName,
-          accent: randomAccent(),
           email,
           email_key: email.toLowerCase(),
           password_hash: passwordHash,
           is_guest: 0,
           marketing_consent: request.body.marketingConsent ? 1 : 0,
-          onboarded: 0,
-          games: '[]',
-          age: null,
-          muted: '[]',
-          muted_guilds: '[]',
-          created_at: nowText(ctx),
+          ...freshAccount(ctx),
         })
         .returningAll()
         .executeTakeFirstOrThrow()
@@ -153,18 +160,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         username: identity.username,
         username_key: identity.username,
         display_name: identity.displayName,
-        accent: randomAccent(),
         email: null,
         email_key: null,
         password_hash: null,
         is_guest: 1,
         marketing_consent: 0,
-        onboarded: 0,
-        games: '[]',
-        age: null,
-        muted: '[]',
-        muted_guilds: '[]',
-        created_at: nowText(ctx),
+        ...freshAccount(ctx),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
