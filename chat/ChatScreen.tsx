@@ -34,7 +34,7 @@ import {
 } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { ChatMessage, GuildEvent, LawyerUsage } from '../core/records';
-import type { RootParamList, ScreenProps } from '../core/routes';
+import { hasRoute, type ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { RulesIcon } from '../ui/icons';
 import { Empty, ErrorNote } from '../ui/kit';
@@ -62,7 +62,7 @@ import {
   type ChatRow,
 } from './messageList';
 import type { RowActions } from './MessageRow';
-import { runCommand, type CommandApi, type CommandContext } from './runCommand';
+import { runCommand, type ChatNavigation, type CommandApi, type CommandContext } from './runCommand';
 
 export { canInGuild } from './canInGuild';
 export { KeyboardPad } from './KeyboardPad';
@@ -73,10 +73,7 @@ const DELETE_PREVIEW_CHARS = 100;
 
 const COMMAND_API: CommandApi = { createPoll, askGuildLawyer, fetchGuild, removeMember, setMemberRank };
 
-/** The routes the chat opens. */
-export type ChatNavigation = {
-  navigate(route: 'CreateEvent', params: RootParamList['CreateEvent']): void;
-};
+export type { ChatNavigation } from './runCommand';
 
 /** The "Chat" route. */
 export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
@@ -295,7 +292,9 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
         live.current.app.rsvp(eventId, answer).catch(() => {});
       },
       onChangeTime(event: GuildEvent) {
-        live.current.navigation.navigate('CreateEvent', { guildId: event.guildId, eventId: event.id });
+        const { navigation: nav } = live.current;
+        if (hasRoute(nav, 'CreateEvent'))
+          nav.navigate('CreateEvent', { guildId: event.guildId, eventId: event.id });
       },
     }),
     [change, store],

@@ -3,7 +3,7 @@
  * chat's error note or a confirmation dialog; nothing is thrown back to the screen.
  */
 import type { ChatMessage, Guild, Id, Member, Rank, User } from '../core/records';
-import type { RootParamList } from '../core/routes';
+import { hasRoute, type RootParamList } from '../core/routes';
 import type { DialogButton } from '../platform/dialogs';
 import { parseCommand } from './commands';
 import { errorText } from './errorText';
@@ -17,12 +17,18 @@ export type CommandApi = {
   setMemberRank(guildId: Id, userId: Id, rankId: Id): Promise<unknown>;
 };
 
+/** The routes the chat opens, and the screen set's route names to tell whether they are declared. */
+export type ChatNavigation = {
+  navigate(route: 'CreateEvent', params: RootParamList['CreateEvent']): void;
+  getState(): { routeNames: readonly string[] } | undefined;
+};
+
 /** What the chat screen lends the executor: its identity, its state operations and its services. */
 export type CommandContext = {
   guildId: Id | null;
   guild: Guild | null;
   user: User | null;
-  navigation: { navigate(route: 'CreateEvent', params: RootParamList['CreateEvent']): void };
+  navigation: ChatNavigation;
   getDraft(): string;
   clearDraft(): void;
   setError(message: string | null): void;
@@ -74,7 +80,8 @@ export async function runCommand(ctx: CommandContext, text?: string): Promise<vo
 }
 
 function runEvent(ctx: CommandContext, rest: string): void {
-  if (ctx.guildId === null) return;
+  // Until the event editor ships its route is not declared; the draft then stays where it is.
+  if (ctx.guildId === null || !hasRoute(ctx.navigation, 'CreateEvent')) return;
   ctx.clearDraft();
   ctx.navigation.navigate(
     'CreateEvent',
