@@ -30,6 +30,8 @@ describe('offline rules lawyer', () => {
       ['Can I castle out of check?', [], /not in check/],
       ['How does advantage work?', ['D&D 5e'], /two d20s/],
       ['What happens when a 7 is rolled?', [], /robber/],
+      ['What happens when a seven is rolled?', [], /robber/],
+      ['How many cards do I discard on a seven?', [], /discards half/],
       ['What beats a full house?', [], /four of a kind/],
       ['Can my creature attack the turn I cast it?', ['Magic: The Gathering'], /continuously/],
       ['How does trample work with deathtouch?', [], /just 1 from a source with deathtouch/],

@@ -34,7 +34,27 @@ export const DEFAULT_MODEL = 'gpt-4o-mini';
 const PROVIDER_TIMEOUT_MS = 20_000;
 const MAX_ANSWER_LENGTH = 2000;
 
-/** Lower-case word tokens; a trailing plural "s" is dropped so "rolls" meets "roll". */
+// People write small numbers either way ("a seven", "a 7"); the notes' key terms use digits.
+const NUMBER_WORDS: Record<string, string> = {
+  one: '1',
+  two: '2',
+  three: '3',
+  four: '4',
+  five: '5',
+  six: '6',
+  seven: '7',
+  eight: '8',
+  nine: '9',
+  ten: '10',
+  eleven: '11',
+  twelve: '12',
+  twenty: '20',
+};
+
+/**
+ * Lower-case word tokens; small number words read as digits, and a trailing plural "s" is dropped so
+ * "rolls" meets "roll".
+ */
 export function tokenize(text: string): string[] {
   return text
     .normalize('NFKD')
@@ -44,6 +64,7 @@ export function tokenize(text: string): string[] {
     .split(/[^a-z0-9&+:]+/)
     .map((t) => t.replace(/^[:]+|[:]+$/g, ''))
     .filter(Boolean)
+    .map((t) => NUMBER_WORDS[t] ?? t)
     .map((t) => (t.length > 3 && t.endsWith('s') && !t.endsWith('ss') ? t.slice(0, -1) : t));
 }
 

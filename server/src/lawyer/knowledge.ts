@@ -297,7 +297,7 @@ export const RULES_KNOWLEDGE: RuleEntry[] = [
   {
     game: 'Catan',
     games: ['Catan', 'Board games'],
-    keys: ['robber', 'roll a 7', 'rolled a 7', 'rolls a 7', '7 is rolled', 'roll a seven', 'rolled a seven'],
+    keys: ['robber', 'roll a 7', 'rolled a 7', 'rolls a 7', '7 is rolled', 'discard on a 7'],
     also: ['7', 'seven', 'discard', 'steal', 'half', 'cards', 'hand', 'move'],
     answer:
       'When a 7 is rolled, nobody collects resources. Every player holding more than 7 resource cards discards half of them, rounded down. Then the roller moves the robber to another hex and steals one random resource card from a player with a settlement or city on it.',
