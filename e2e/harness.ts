@@ -424,6 +424,32 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * A journey file's own server and browser: the build checked (unless the server serves none), a fresh
+ * server started, Chromium launched. Pair it with `closeJourney` in `after`.
+ */
+export async function openJourney(
+  options: ServerOptions = {},
+): Promise<{ server: TestServer; browser: Browser }> {
+  if (options.web !== false) requireWebBuild();
+  const server = await startServer(options);
+  try {
+    return { server, browser: await launchBrowser() };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+/** Closes what `openJourney` opened; either may be missing when `before` failed part-way. */
+export async function closeJourney(
+  server: TestServer | undefined,
+  browser: Browser | undefined,
+): Promise<void> {
+  await browser?.close();
+  await server?.close();
+}
+
 /** Fails early, with a clear message, when the browser build has not been made. */
 export function requireWebBuild(): void {
   if (!existsSync(join(DIST_DIR, 'index.html'))) {

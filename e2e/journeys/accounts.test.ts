@@ -6,16 +6,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   api,
   browserSkip,
+  closeJourney,
   contextLog,
+  type ContextOptions,
   createGuild,
-  launchBrowser,
   newContext,
+  openJourney,
   registerUser,
-  requireWebBuild,
   shot,
   startServer,
   storeSignIn,
-  type ContextOptions,
   type TestServer,
 } from '../harness.ts';
 
@@ -48,16 +48,8 @@ describe('accounts', { skip: browserSkip, timeout: 240_000 }, () => {
   let server: TestServer;
   let browser: Browser;
 
-  before(async () => {
-    requireWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await openJourney()));
+  after(() => closeJourney(server, browser));
 
   /** A browser whose person signed out earlier: the app starts on the sign-in screen, no guest made. */
   async function signedOutContext(options: ContextOptions = {}): Promise<BrowserContext> {

@@ -9,19 +9,18 @@ import {
   api,
   ARTIFACTS_DIR,
   browserSkip,
+  closeJourney,
   contextLog,
   createGuild,
   joinGuild,
-  launchBrowser,
   newContext,
+  openJourney,
   registerUser,
-  requireWebBuild,
-  sendMessage,
-  shot,
-  startServer,
-  storeSignIn,
   type SeedGuild,
   type SeedUser,
+  sendMessage,
+  shot,
+  storeSignIn,
   type TestServer,
 } from '../harness.ts';
 
@@ -109,9 +108,7 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
   let bob: Page;
 
   before(async () => {
-    requireWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await openJourney());
     owner = await registerUser(server, { displayName: 'Ada' });
     member = await registerUser(server, { displayName: 'Bob' });
     guild = await createGuild(server, owner.token, { name: GUILD });
@@ -137,8 +134,7 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
           [],
         );
     }
-    await browser?.close();
-    await server?.close();
+    await closeJourney(server, browser);
   });
 
   it('a message sent by one appears live for the other, once and in order', async () => {
@@ -372,16 +368,8 @@ describe('a long chat in the browser build', { skip: browserSkip, timeout: 600_0
   let server: TestServer;
   let browser: Browser;
 
-  before(async () => {
-    requireWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await openJourney()));
+  after(() => closeJourney(server, browser));
 
   it('opens on 5,000 messages and takes 100 live ones without stalling', async () => {
     const cara = await registerUser(server, { displayName: 'Cara' });

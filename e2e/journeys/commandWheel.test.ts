@@ -5,13 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   browserSkip,
+  closeJourney,
   createGuild,
-  launchBrowser,
   newContext,
+  openJourney,
   registerUser,
-  requireWebBuild,
   shot,
-  startServer,
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
@@ -42,16 +41,8 @@ describe('the command wheel', { skip: browserSkip, timeout: 180_000 }, () => {
   let server: TestServer;
   let browser: Browser;
 
-  before(async () => {
-    requireWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await openJourney()));
+  after(() => closeJourney(server, browser));
 
   it('turns by drag and tap, tells what the focused command does, and picks it', async () => {
     const owner = await registerUser(server, { displayName: 'Ada' });

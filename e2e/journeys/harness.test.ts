@@ -6,14 +6,14 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import {
   api,
   browserSkip,
+  closeJourney,
   contextLog,
   freePort,
-  launchBrowser,
   newContext,
+  openJourney,
   registerUser,
-  startServer,
-  tilePng,
   type TestServer,
+  tilePng,
 } from '../harness.ts';
 
 // The harness's own guarantees, checked against the server alone (no browser build needed).
@@ -23,15 +23,13 @@ describe('journey harness', { skip: browserSkip }, () => {
   let context: BrowserContext;
 
   before(async () => {
-    server = await startServer({ web: false });
-    browser = await launchBrowser();
+    ({ server, browser } = await openJourney({ web: false }));
     context = await newContext(browser, server);
   });
 
   after(async () => {
     await context?.close();
-    await browser?.close();
-    await server?.close();
+    await closeJourney(server, browser);
   });
 
   it('starts a server on a free loopback port that answers health', async () => {

@@ -6,14 +6,13 @@ import type { Browser } from 'playwright-core';
 import {
   api,
   browserSkip,
+  closeJourney,
   createGuild,
-  launchBrowser,
   newContext,
+  openJourney,
   registerUser,
-  requireWebBuild,
   sendMessage,
   shot,
-  startServer,
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
@@ -24,16 +23,8 @@ describe('home, lobby and guild switcher', { skip: browserSkip, timeout: 180_000
   let server: TestServer;
   let browser: Browser;
 
-  before(async () => {
-    requireWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await openJourney()));
+  after(() => closeJourney(server, browser));
 
   it('with no guild the lobby lists a public guild and Join enters its chat', async () => {
     const host = await registerUser(server, { displayName: 'Hana' });

@@ -6,17 +6,16 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { boardPhotoPng, jpegSize } from '../fixtures/photo.ts';
 import {
   browserSkip,
+  closeJourney,
   contextLog,
   createGuild,
   joinGuild,
-  launchBrowser,
   newContext,
+  openJourney,
   registerUser,
-  requireWebBuild,
-  shot,
-  startServer,
-  storeSignIn,
   type SeedUser,
+  shot,
+  storeSignIn,
   type TestServer,
 } from '../harness.ts';
 
@@ -74,16 +73,8 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
   let server: TestServer;
   let browser: Browser;
 
-  before(async () => {
-    requireWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await openJourney()));
+  after(() => closeJourney(server, browser));
 
   it('a picked photo goes up shrunk with a preview, shows in both chats, opens full screen and saves', async () => {
     const owner = await registerUser(server, { displayName: 'Ada' });

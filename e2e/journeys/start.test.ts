@@ -6,16 +6,15 @@ import type { Browser, Page } from 'playwright-core';
 import {
   api,
   browserSkip,
+  closeJourney,
   contextLog,
   createGuild,
   joinGuild,
-  launchBrowser,
   newContext,
+  openJourney,
   registerUser,
-  requireWebBuild,
   sendMessage,
   shot,
-  startServer,
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
@@ -30,16 +29,8 @@ describe('first start and sign-in', { skip: browserSkip, timeout: 180_000 }, () 
   let server: TestServer;
   let browser: Browser;
 
-  before(async () => {
-    requireWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  before(async () => ({ server, browser } = await openJourney()));
+  after(() => closeJourney(server, browser));
 
   it('a fresh browser becomes a guest and reaches the signed-in screens', async () => {
     const context = await newContext(browser, server);
