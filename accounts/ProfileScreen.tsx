@@ -185,14 +185,14 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
     }
   }
 
-  // Members and notification settings live in other parts of the app; a build whose stack lacks
-  // them leaves the press without effect rather than failing.
-  function hasRoute(name: 'Members' | 'NotificationSettings'): boolean {
+  // Notification settings live in another part of the app; a build whose stack lacks them leaves
+  // the press without effect rather than failing.
+  function hasRoute(name: 'NotificationSettings'): boolean {
     return navigation.getState().routeNames.includes(name);
   }
 
   function openMembers(guildId: number) {
-    if (hasRoute('Members')) navigation.navigate('Members', { guildId });
+    navigation.navigate('Members', { guildId });
   }
 
   async function leave(guildId: number) {

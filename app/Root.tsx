@@ -15,6 +15,8 @@ import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
 import { HomeScreen } from '../guilds/HomeScreen';
+import { MembersScreen } from '../guilds/MembersScreen';
+import { RankEditorScreen } from '../guilds/RankEditorScreen';
 import { colors } from '../ui/theme';
 import { openAlert } from './openAlert';
 
@@ -75,6 +77,8 @@ export function Root({ navigation }: Props) {
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
+      <Stack.Screen name="RankEditor" component={RankEditorScreen} options={{ title: 'Ranks' }} />
+      <Stack.Screen name="Members" component={MembersScreen} options={{ title: 'Members' }} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,329 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { failureMessage } from '../accounts/fieldRules';
+import { canInGuild } from '../chat/canInGuild';
+import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../core/api';
+import { useApp } from '../core/AppProvider';
+import type { Id, Member, Rank } from '../core/records';
+import type { ScreenProps } from '../core/routes';
+import { showDialog } from '../platform/dialogs';
+import { Avatar, Card, ErrorNote, Loading, Screen } from '../ui/kit';
+import { colors, mark, radius, spacing, type } from '../ui/theme';
+
+/** What the signed-in person may do on this screen; a guild missing from the store grants nothing. */
+export type MemberPowers = {
+  manageRanks: boolean;
+  manageMembers: boolean;
+  owner: boolean;
+};
+
+/** Which actions one member's panel offers to a person with these powers. */
+export function panelActions(
+  powers: MemberPowers,
+  isSelf: boolean,
+): { changeRank: boolean; handOver: boolean; remove: boolean } {
+  return {
+    changeRank: powers.manageRanks,
+    handOver: powers.owner && !isSelf,
+    remove: powers.manageMembers && !isSelf,
+  };
+}
+
+type Busy = { userId: Id; action: 'rank' | 'owner' | 'remove'; rankId?: Id } | null;
+
+export function MembersScreen({ route }: ScreenProps<'Members'>) {
+  // Keyed by the guild, so another guild starts from a fresh list, panel and message.
+  return <GuildMembers key={route.params.guildId} guildId={route.params.guildId} />;
+}
+
+function GuildMembers({ guildId }: { guildId: Id }) {
+  const { user, guilds, refresh } = useApp();
+  const guild = guilds.find((g) => g.id === guildId) ?? null;
+  const powers: MemberPowers = {
+    manageRanks: canInGuild(guild, 'manage_ranks'),
+    manageMembers: canInGuild(guild, 'manage_members'),
+    owner: guild?.isOwner === true,
+  };
+
+  const [members, setMembers] = useState<readonly Member[] | null>(null);
+  const [ranks, setRanks] = useState<readonly Rank[]>([]);
+  const [expanded, setExpanded] = useState<Id | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState<Busy>(null);
+  // Presses can land before the busy state redraws; this is what the handlers check.
+  const working = useRef(false);
+  // The load of the guild now on screen; dropped when the screen closes or its guild changes.
+  const subject = useRef<{ guildId: Id; cancelled: boolean } | null>(null);
+
+  const load = useCallback(async () => {
+    const mine = subject.current;
+    if (!mine) return;
+    try {
+      const answer = await fetchGuild(mine.guildId);
+      if (mine.cancelled) return;
+      setMembers(answer.members);
+      setRanks(answer.ranks);
+    } catch (failure) {
+      if (mine.cancelled) return;
+      setMessage(failureMessage(failure, 'Could not load members.'));
+      // With nothing listed yet, an empty list lets the message show in place of the waiting view.
+      setMembers((shown) => shown ?? []);
+    }
+  }, []);
+
+  useEffect(() => {
+    const mine = { guildId, cancelled: false };
+    subject.current = mine;
+    void load();
+    return () => {
+      mine.cancelled = true;
+    };
+  }, [guildId, load]);
+
+  /** Runs one change, then shows the server's list and lets the store catch up. */
+  async function change(
+    next: NonNullable<Busy>,
+    send: () => Promise<void>,
+    fallback: string,
+    after?: () => void,
+  ) {
+    if (working.current) return;
+    working.current = true;
+    setBusy(next);
+    try {
+      try {
+        await send();
+      } catch (failure) {
+        setMessage(failureMessage(failure, fallback));
+        return;
+      }
+      after?.();
+      await load();
+      await refresh();
+    } finally {
+      working.current = false;
+      setBusy(null);
+    }
+  }
+
+  function assignRank(member: Member, rank: Rank) {
+    if (working.current) return;
+    setMessage(null);
+    void change(
+      { userId: member.userId, action: 'rank', rankId: rank.id },
+      () => setMemberRank(guildId, member.userId, rank.id),
+      'Could not change that rank.',
+      () => setExpanded(null),
+    );
+  }
+
+  function askHandOver(member: Member) {
+    const guildName = guild?.name ?? 'this guild';
+    showDialog(
+      `Make ${member.displayName} the owner?`,
+      `They get full control of ${guildName}, including ranks, members and the banner. You keep your current rank, and only they can hand it back.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Hand it over',
+          style: 'destructive',
+          onPress: () => {
+            if (working.current) return;
+            setMessage(null);
+            void change(
+              { userId: member.userId, action: 'owner' },
+              () => transferOwnership(guildId, member.userId),
+              'Could not hand the guild over.',
+              () => setExpanded(null),
+            );
+          },
+        },
+      ],
+    );
+  }
+
+  function askRemove(member: Member) {
+    showDialog(`Remove ${member.displayName}?`, 'They can rejoin with the invite code.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () =>
+          void change(
+            { userId: member.userId, action: 'remove' },
+            () => removeMember(guildId, member.userId),
+            'Could not remove that member.',
+          ),
+      },
+    ]);
+  }
+
+  if (members === null) return <Loading label="Loading members…" testID="members-loading" />;
+
+  const mayOpen = powers.manageRanks || powers.manageMembers;
+
+  return (
+    <Screen scroll testID="members-screen">
+      <ErrorNote message={message} testID="members-error" />
+      {members.map((member) => {
+        const isOwner = guild !== null && member.userId === guild.ownerId;
+        const isSelf = user !== null && member.userId === user.id;
+        const open = expanded === member.userId;
+        const actions = panelActions(powers, isSelf);
+        return (
+          <Card key={member.userId} testID={`member-${member.userId}`} style={styles.card}>
+            <Pressable
+              testID={`member-row-${member.userId}`}
+              role="button"
+              aria-label={member.displayName}
+              aria-expanded={mayOpen && !isOwner ? open : undefined}
+              onPress={() => {
+                if (!mayOpen || isOwner) return;
+                setExpanded((current) => (current === member.userId ? null : member.userId));
+              }}
+              style={styles.row}
+            >
+              <Avatar name={member.displayName} accent={member.accent} size={40} />
+              <View style={styles.names}>
+                <Text style={styles.displayName} numberOfLines={1}>
+                  {isSelf ? `${member.displayName} (you)` : member.displayName}
+                </Text>
+                <Text style={styles.username} numberOfLines={1}>{`@${member.username}`}</Text>
+              </View>
+              <View style={styles.marks}>
+                {isOwner ? <Text style={styles.ownerMark}>Owner</Text> : null}
+                {member.rank ? (
+                  <Text style={[mark, { color: member.rank.color }]} numberOfLines={1}>
+                    {member.rank.name}
+                  </Text>
+                ) : null}
+              </View>
+            </Pressable>
+            {open ? (
+              <View style={styles.panel} testID={`member-panel-${member.userId}`}>
+                {actions.changeRank ? (
+                  <>
+                    <Text style={type.label}>Change rank</Text>
+                    <View style={styles.rankOptions}>
+                      {ranks.map((rank) => {
+                        const current = member.rank?.id === rank.id;
+                        const sending =
+                          busy?.action === 'rank' && busy.userId === member.userId && busy.rankId === rank.id;
+                        return (
+                          <Pressable
+                            key={rank.id}
+                            testID={`member-rank-${member.userId}-${rank.id}`}
+                            role="button"
+                            aria-label={`Give ${member.displayName} the rank ${rank.name}`}
+                            aria-current={current || undefined}
+                            aria-busy={sending}
+                            disabled={busy !== null}
+                            onPress={() => assignRank(member, rank)}
+                            style={({ pressed }) => [
+                              styles.rankOption,
+                              { borderColor: current ? rank.color : colors.border },
+                              pressed ? styles.pressed : null,
+                            ]}
+                          >
+                            <View style={[styles.dot, { backgroundColor: rank.color }]} />
+                            <Text style={styles.rankOptionText}>{rank.name}</Text>
+                            {sending ? <ActivityIndicator size="small" color={colors.primary} /> : null}
+                          </Pressable>
+                        );
+                      })}
+                    </View>
+                  </>
+                ) : null}
+                {actions.handOver ? (
+                  <PanelAction
+                    testID={`member-hand-over-${member.userId}`}
+                    title="Make owner of this guild"
+                    color={colors.primary}
+                    busy={busy?.action === 'owner' && busy.userId === member.userId}
+                    disabled={busy !== null}
+                    onPress={() => askHandOver(member)}
+                  />
+                ) : null}
+                {actions.remove ? (
+                  <PanelAction
+                    testID={`member-remove-${member.userId}`}
+                    title="Remove from guild"
+                    color={colors.danger}
+                    busy={busy?.action === 'remove' && busy.userId === member.userId}
+                    disabled={busy !== null}
+                    onPress={() => askRemove(member)}
+                  />
+                ) : null}
+              </View>
+            ) : null}
+          </Card>
+        );
+      })}
+    </Screen>
+  );
+}
+
+type PanelActionProps = {
+  title: string;
+  color: string;
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+function PanelAction({ title, color, busy, disabled, onPress, testID }: PanelActionProps) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={title}
+      aria-busy={busy}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.actionText, { color }]}>{title}</Text>
+      {busy ? <ActivityIndicator size="small" color={color} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+  },
+  names: { flex: 1, minWidth: 0 },
+  displayName: { ...type.body, fontWeight: '600' },
+  username: { ...type.caption, marginTop: 2 },
+  marks: { alignItems: 'flex-end', gap: spacing.xs, maxWidth: '40%' },
+  ownerMark: { ...mark, color: colors.primary, fontSize: 10 },
+  panel: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  rankOptions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  rankOption: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    backgroundColor: colors.backgroundDeep,
+  },
+  rankOptionText: { ...type.body, fontSize: 14 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
+  actionText: { fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.78 },
+});
