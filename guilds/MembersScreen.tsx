@@ -12,14 +12,14 @@ import { Avatar, Card, ErrorNote, Loading, Screen } from '../ui/kit';
 import { colors, mark, radius, spacing, type } from '../ui/theme';
 
 /** What the signed-in person may do on this screen; a guild missing from the store grants nothing. */
-export type MemberPowers = {
+type MemberPowers = {
   manageRanks: boolean;
   manageMembers: boolean;
   owner: boolean;
 };
 
 /** Which actions one member's panel offers to a person with these powers. */
-export function panelActions(
+function panelActions(
   powers: MemberPowers,
   isSelf: boolean,
 ): { changeRank: boolean; handOver: boolean; remove: boolean } {
