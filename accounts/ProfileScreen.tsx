@@ -417,10 +417,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       )}
 
       <SectionTitle title="Notifications" />
-      <Card
-        testID="profile-notifications"
-        onPress={() => hasRoute('NotificationSettings') && navigation.navigate('NotificationSettings')}
-      >
+      <Card testID="profile-notifications" onPress={() => navigation.navigate('NotificationSettings')}>
         <Text style={styles.cardHeading}>What you get told about</Text>
         <Text style={styles.caption}>Mentions, invites, reminders, and muting a guild</Text>
       </Card>
