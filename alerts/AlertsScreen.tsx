@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { openAlert } from '../app/openAlert';
 import { useApp } from '../core/AppProvider';
@@ -25,6 +25,7 @@ export function NotificationSettingsAction() {
       role="button"
       aria-label="Notification settings"
       testID="alerts-settings"
+      style={styles.actionFrame}
     >
       {({ pressed }) => <Text style={[styles.action, pressed ? styles.actionPressed : null]}>Settings</Text>}
     </Pressable>
@@ -124,6 +125,8 @@ function AlertCard({ alert, onPress }: { alert: Alert; onPress: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.lg, gap: spacing.md },
+  // The phone's header keeps its own end inset; the browser's header sets its actions flush to the edge.
+  actionFrame: Platform.OS === 'web' ? { marginRight: spacing.lg } : {},
   action: { ...type.body, fontSize: 14, fontWeight: '600', color: colors.primary },
   actionPressed: { opacity: 0.7 },
   unread: { backgroundColor: colors.surfaceAlt },
