@@ -185,12 +185,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
     }
   }
 
-  // Notification settings live in another part of the app; a build whose stack lacks them leaves
-  // the press without effect rather than failing.
-  function hasRoute(name: 'NotificationSettings'): boolean {
-    return navigation.getState().routeNames.includes(name);
-  }
-
   function openMembers(guildId: number) {
     navigation.navigate('Members', { guildId });
   }
@@ -417,10 +411,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       )}
 
       <SectionTitle title="Notifications" />
-      <Card
-        testID="profile-notifications"
-        onPress={() => hasRoute('NotificationSettings') && navigation.navigate('NotificationSettings')}
-      >
+      <Card testID="profile-notifications" onPress={() => navigation.navigate('NotificationSettings')}>
         <Text style={styles.cardHeading}>What you get told about</Text>
         <Text style={styles.caption}>Mentions, invites, reminders, and muting a guild</Text>
       </Card>

@@ -48,6 +48,13 @@ jest.mock('../guilds/HomeScreen', () => ({ HomeScreen: mockScreen('Home') }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: mockScreen('Chat') }));
 jest.mock('../guilds/RankEditorScreen', () => ({ RankEditorScreen: mockScreen('RankEditor') }));
 jest.mock('../guilds/MembersScreen', () => ({ MembersScreen: mockScreen('Members') }));
+jest.mock('../alerts/AlertsScreen', () => ({
+  AlertsScreen: mockScreen('Alerts'),
+  ALERTS_SCREEN_OPTIONS: { title: 'Alerts' },
+}));
+jest.mock('../alerts/NotificationSettingsScreen', () => ({
+  NotificationSettingsScreen: mockScreen('NotificationSettings'),
+}));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -88,6 +95,8 @@ describe('the screen stack', () => {
     expect(navigation.getRootState()?.routeNames).toEqual([
       'Home',
       'Chat',
+      'Alerts',
+      'NotificationSettings',
       'Settings',
       'RankEditor',
       'Members',

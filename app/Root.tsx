@@ -10,6 +10,8 @@ import { LoginScreen } from '../accounts/LoginScreen';
 import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { ProfileScreen } from '../accounts/ProfileScreen';
 import { RegisterScreen } from '../accounts/RegisterScreen';
+import { ALERTS_SCREEN_OPTIONS, AlertsScreen } from '../alerts/AlertsScreen';
+import { NotificationSettingsScreen } from '../alerts/NotificationSettingsScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
@@ -76,6 +78,12 @@ export function Root({ navigation }: Props) {
       {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
+      <Stack.Screen name="Alerts" component={AlertsScreen} options={ALERTS_SCREEN_OPTIONS} />
+      <Stack.Screen
+        name="NotificationSettings"
+        component={NotificationSettingsScreen}
+        options={{ title: 'Notifications' }}
+      />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
       <Stack.Screen name="RankEditor" component={RankEditorScreen} options={{ title: 'Ranks' }} />
       <Stack.Screen name="Members" component={MembersScreen} options={{ title: 'Members' }} />

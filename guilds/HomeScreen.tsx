@@ -39,7 +39,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <Pressable
-          onPress={() => open('Alerts')}
+          onPress={() => navigation.navigate('Alerts')}
           hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel={alertsLabel(unreadAlerts)}
