@@ -46,6 +46,7 @@ jest.mock('../accounts/OnboardingScreen', () => ({ OnboardingScreen: mockScreen(
 jest.mock('../accounts/ProfileScreen', () => ({ ProfileScreen: mockScreen('Settings') }));
 jest.mock('../guilds/HomeScreen', () => ({ HomeScreen: mockScreen('Home') }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: mockScreen('Chat') }));
+jest.mock('../guilds/GuildScreen', () => ({ GuildScreen: mockScreen('Guild') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -83,7 +84,7 @@ describe('the screen stack', () => {
     mockApp.user = { id: 1, onboarded: true };
     redraw();
     expect(screen.getByText('Home screen')).toBeTruthy();
-    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Chat', 'Settings']);
+    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Guild', 'Chat', 'Settings']);
 
     mockApp.user = null;
     redraw();
@@ -105,6 +106,21 @@ describe('the screen stack', () => {
     mockApp.currentGuild = undefined;
     redraw();
     expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Chat' });
+  });
+
+  it('titles Guild with the current guild\'s name, or "Guild" without one', () => {
+    mockApp.user = { id: 1, onboarded: true };
+    mockApp.guilds = [DEN];
+    mockApp.currentGuild = DEN;
+    const { navigation, redraw } = renderShell();
+    act(() => navigation.navigate('Guild'));
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Dice Den' });
+
+    for (const current of [{ id: 5, name: '' }, undefined]) {
+      mockApp.currentGuild = current;
+      redraw();
+      expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Guild' });
+    }
   });
 
   it('gives Register an empty transparent header and ForgotPassword its title', () => {
