@@ -24,7 +24,11 @@ export function ManageTile({ label, enabled, onPress, testID }: Props) {
 
 const styles = StyleSheet.create({
   tile: {
-    flex: 1,
+    // Equal thirds whatever their labels say.
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
     minHeight: 72,
     alignItems: 'center',
     justifyContent: 'center',
