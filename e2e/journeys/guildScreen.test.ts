@@ -279,13 +279,25 @@ describe('the guild page', { skip: browserSkip, timeout: 240_000 }, () => {
     await view.getByText(/^3 members( · |$)/).waitFor(SEEN);
   });
 
-  it('with a second guild the strip switches the page and its title', async () => {
+  it('the host cancels the night; with a second guild the strip switches the page and its title', async () => {
     const page = ownerPage;
     const view = page.getByTestId('guild-page');
     const hall = await createGuild(server, owner.token, { name: 'Meeple Hall' });
     await page.reload();
     await view.getByTestId('guild-strip').waitFor(SEEN);
     await longShot(page, 'guild-strip-412');
+
+    // The host calls the night off: asked first, then the card goes and the server forgets it.
+    const event = view.getByTestId(/^event-\d+$/);
+    await event.getByRole('button', { name: 'Cancel' }).click();
+    const dialog = page.getByTestId('dialog');
+    await dialog.getByText('Cancel Catan night?').waitFor(SEEN);
+    await dialog.getByText('This removes it for good.').waitFor(SEEN);
+    await dialog.getByRole('button', { name: 'Cancel event' }).click();
+    await event.waitFor({ state: 'detached', ...SEEN });
+    await view.getByText('Nothing planned yet.').waitFor(SEEN);
+    const boot = await api<{ events: unknown[] }>(server, 'GET', '/api/bootstrap', { token: owner.token });
+    assert.deepEqual(boot.events, []);
     await view.getByTestId(`guild-chip-${hall.id}`).click();
     await view.getByTestId('guild-name').getByText('Meeple Hall').waitFor(SEEN);
     await page.getByRole('heading', { name: 'Meeple Hall' }).waitFor(SEEN);
