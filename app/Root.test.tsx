@@ -55,6 +55,7 @@ jest.mock('../alerts/AlertsScreen', () => ({
 jest.mock('../alerts/NotificationSettingsScreen', () => ({
   NotificationSettingsScreen: mockScreen('NotificationSettings'),
 }));
+jest.mock('../guilds/GuildScreen', () => ({ GuildScreen: mockScreen('Guild') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -94,6 +95,7 @@ describe('the screen stack', () => {
     expect(screen.getByText('Home screen')).toBeTruthy();
     expect(navigation.getRootState()?.routeNames).toEqual([
       'Home',
+      'Guild',
       'Chat',
       'Alerts',
       'NotificationSettings',
@@ -122,6 +124,21 @@ describe('the screen stack', () => {
     mockApp.currentGuild = undefined;
     redraw();
     expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Chat' });
+  });
+
+  it('titles Guild with the current guild\'s name, or "Guild" without one', () => {
+    mockApp.user = { id: 1, onboarded: true };
+    mockApp.guilds = [DEN];
+    mockApp.currentGuild = DEN;
+    const { navigation, redraw } = renderShell();
+    act(() => navigation.navigate('Guild'));
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Dice Den' });
+
+    for (const current of [{ id: 5, name: '' }, undefined]) {
+      mockApp.currentGuild = current;
+      redraw();
+      expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Guild' });
+    }
   });
 
   it('gives Register an empty transparent header and ForgotPassword its title', () => {

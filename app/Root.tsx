@@ -16,6 +16,7 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { GuildScreen } from '../guilds/GuildScreen';
 import { HomeScreen } from '../guilds/HomeScreen';
 import { MembersScreen } from '../guilds/MembersScreen';
 import { RankEditorScreen } from '../guilds/RankEditorScreen';
@@ -35,6 +36,10 @@ const HIDDEN: NativeStackNavigationOptions = { headerShown: false };
 
 export function chatTitle(guild: { name: string } | null | undefined): string {
   return guild ? `#${guild.name}` : 'Chat';
+}
+
+export function guildTitle(guild: { name: string } | null | undefined): string {
+  return guild?.name || 'Guild';
 }
 
 type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
@@ -77,6 +82,7 @@ export function Root({ navigation }: Props) {
     <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
       {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
+      <Stack.Screen name="Guild" component={GuildScreen} options={{ title: guildTitle(currentGuild) }} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Alerts" component={AlertsScreen} options={ALERTS_SCREEN_OPTIONS} />
       <Stack.Screen

@@ -78,7 +78,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         user={user}
         onClose={() => setSheetOpen(false)}
         onSelect={selectGuild}
-        onOpenGuild={() => open('Guild')}
+        onOpenGuild={() => navigation.navigate('Guild')}
         onJoin={() => open('JoinGuild')}
         onStart={() => open('CreateGuild')}
         onSettings={() => open('Settings')}

@@ -1,0 +1,333 @@
+import { useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { errorText } from '../chat/errorText';
+import { deleteEvent, rerollInviteCode, updateGuild } from '../core/api';
+import { useApp, useAppStore } from '../core/AppProvider';
+import type { Guild, GuildEvent, Id } from '../core/records';
+import type { ScreenProps } from '../core/routes';
+import { copyText, shareText } from '../platform/clipboard';
+import { showDialog } from '../platform/dialogs';
+import { Button, Card, SectionTitle } from '../ui/kit';
+import { colors, spacing, type } from '../ui/theme';
+import { GuildBanner } from './GuildBanner';
+import { EventCard } from './GuildScreen/EventCard';
+import { GamesCard } from './GuildScreen/GamesCard';
+import {
+  cancelEventMessage,
+  chatButtonTitle,
+  guildPowers,
+  memberLine,
+  shareMessage,
+  TRY_AGAIN,
+  upcomingEvents,
+  withGame,
+} from './GuildScreen/guildRules';
+import { InviteCard } from './GuildScreen/InviteCard';
+import { ManageTile } from './GuildScreen/ManageTile';
+import { SmallButton } from './GuildScreen/SmallButton';
+import { SwitcherStrip } from './GuildScreen/SwitcherStrip';
+import { Welcome } from './GuildScreen/Welcome';
+
+/** A titled platform alert with its single dismiss button. */
+function notice(title: string, message: string): void {
+  showDialog(title, message);
+}
+
+type GamesChange = (games: readonly string[]) => string[] | null;
+
+export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
+  const { guilds, currentGuild, selectGuild, events, refresh, replaceGuild, user, dropEvent, unreadChat } =
+    useApp();
+  const store = useAppStore();
+  const [refreshing, setRefreshing] = useState(false);
+  const [listingBusy, setListingBusy] = useState(false);
+  const [replacingBusy, setReplacingBusy] = useState(false);
+  const [gameText, setGameText] = useState('');
+  // Presses can land before a busy state redraws; these are what the handlers check.
+  const busy = useRef({ listing: false, replacing: false });
+  // Games saves run one after another, each on the list the server last confirmed, so a second
+  // quick change never sends a list that lacks the first.
+  const gameSaves = useRef<Promise<void>>(Promise.resolve());
+
+  if (guilds.length === 0 || !currentGuild) {
+    return (
+      <Welcome
+        displayName={user?.displayName ?? ''}
+        onCreate={() => navigation.navigate('CreateGuild')}
+        onJoin={() => navigation.navigate('JoinGuild')}
+      />
+    );
+  }
+
+  const guild = currentGuild;
+  const powers = guildPowers(guild);
+  const upcoming = upcomingEvents(events, guild.id);
+  const unread = unreadChat[guild.id] ?? 0;
+  // The record as the store holds it now, not as it was when a call began.
+  const latest = (id: Id): Guild | undefined => store.getState().guilds.find((g) => g.id === id);
+
+  async function pullToRefresh() {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }
+
+  function saveGames(guildId: Id, change: GamesChange) {
+    gameSaves.current = gameSaves.current.then(async () => {
+      const confirmed = latest(guildId);
+      const games = confirmed ? change(confirmed.games) : null;
+      if (!games) return;
+      try {
+        const answer = await updateGuild(guildId, { games });
+        replaceGuild(answer.guild);
+      } catch (failure) {
+        notice('Could not save that', errorText(failure, TRY_AGAIN));
+      }
+    });
+  }
+
+  function addGame() {
+    if (!withGame(guild.games, gameText)) return;
+    const name = gameText.trim();
+    setGameText('');
+    saveGames(guild.id, (games) => withGame(games, name));
+  }
+
+  function removeGame(game: string) {
+    saveGames(guild.id, (games) => (games.includes(game) ? games.filter((g) => g !== game) : null));
+  }
+
+  async function toggleListing() {
+    if (busy.current.listing) return;
+    busy.current.listing = true;
+    setListingBusy(true);
+    try {
+      const answer = await updateGuild(guild.id, { isPublic: !guild.isPublic });
+      replaceGuild(answer.guild);
+    } catch (failure) {
+      notice('Could not change that', errorText(failure, TRY_AGAIN));
+    } finally {
+      busy.current.listing = false;
+      setListingBusy(false);
+    }
+  }
+
+  async function replaceCode(guildId: Id) {
+    if (busy.current.replacing) return;
+    busy.current.replacing = true;
+    setReplacingBusy(true);
+    try {
+      const { inviteCode } = await rerollInviteCode(guildId);
+      const record = latest(guildId);
+      if (record) replaceGuild({ ...record, inviteCode });
+      notice('New code', `The invite code is now ${inviteCode}.`);
+    } catch (failure) {
+      notice('Could not replace it', errorText(failure, TRY_AGAIN));
+    } finally {
+      busy.current.replacing = false;
+      setReplacingBusy(false);
+    }
+  }
+
+  function askReplaceCode() {
+    const guildId = guild.id;
+    showDialog(
+      'Replace the invite code?',
+      `${guild.inviteCode} stops working immediately. Anyone still holding it — including people you meant to invite — will need the new one.`,
+      [
+        { text: 'Keep it', style: 'cancel' },
+        { text: 'Replace', style: 'destructive', onPress: () => void replaceCode(guildId) },
+      ],
+    );
+  }
+
+  async function copyCode() {
+    const code = guild.inviteCode;
+    try {
+      await copyText(code);
+    } catch (failure) {
+      // Saying "Copied" when nothing reached the clipboard would mislead; give the code instead.
+      notice(
+        'Could not copy that',
+        `${errorText(failure, 'The clipboard is not available.')} The code is ${code}.`,
+      );
+      return;
+    }
+    notice('Copied', `Invite code ${code} copied to your clipboard.`);
+  }
+
+  async function shareInvite() {
+    try {
+      const outcome = await shareText(shareMessage(guild));
+      if (outcome === 'copied') {
+        notice(
+          'Copied',
+          'There is no share sheet here, so the invite message is on your clipboard to paste.',
+        );
+      }
+    } catch {
+      // A share that fails is left alone: the person can still copy the code.
+    }
+  }
+
+  function askCancelEvent(event: GuildEvent) {
+    showDialog(`Cancel ${event.title}?`, cancelEventMessage(event.counts.going), [
+      { text: 'Keep it', style: 'cancel' },
+      {
+        text: 'Cancel event',
+        style: 'destructive',
+        onPress: () => {
+          deleteEvent(event.id)
+            .then(() => dropEvent(event.id))
+            .catch((failure: unknown) => notice('Could not cancel that', errorText(failure, TRY_AGAIN)));
+        },
+      },
+    ]);
+  }
+
+  const hostActions = (event: GuildEvent) =>
+    event.hostId === user?.id || powers.manageGuild
+      ? {
+          onInvite: () => navigation.navigate('EventInvite', { eventId: event.id, guildId: guild.id }),
+          onEdit: () => navigation.navigate('CreateEvent', { guildId: guild.id, eventId: event.id }),
+          onCancel: () => askCancelEvent(event),
+        }
+      : undefined;
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={pullToRefresh}
+          tintColor={colors.primary}
+          colors={[colors.primary]}
+        />
+      }
+      testID="guild-page"
+    >
+      {guilds.length > 1 && <SwitcherStrip guilds={guilds} currentId={guild.id} onSelect={selectGuild} />}
+
+      <View style={styles.header}>
+        <GuildBanner banner={guild.banner} size={92} />
+        <View style={styles.headerText}>
+          <Text style={styles.name} testID="guild-name">
+            {guild.name}
+          </Text>
+          {guild.tag !== '' && <Text style={styles.tag}>{`[${guild.tag}]`}</Text>}
+          <Text style={styles.members} testID="guild-members">
+            {memberLine(guild)}
+          </Text>
+        </View>
+      </View>
+      {guild.description !== '' && <Text style={styles.description}>{guild.description}</Text>}
+
+      <Button
+        title={chatButtonTitle(unread)}
+        onPress={() => navigation.navigate('Chat')}
+        testID="guild-chat"
+      />
+
+      {!powers.createEvents && (
+        <Text style={styles.note}>{"Your rank can't create events. Ask an officer to change that."}</Text>
+      )}
+
+      {powers.invite && (
+        <InviteCard
+          code={guild.inviteCode}
+          onCopy={copyCode}
+          onShare={shareInvite}
+          onReplace={powers.manageGuild ? askReplaceCode : undefined}
+          replacing={replacingBusy}
+        />
+      )}
+
+      <GamesCard
+        games={guild.games}
+        editable={powers.manageGuild}
+        text={gameText}
+        onChangeText={setGameText}
+        onAdd={addGame}
+        onRemove={removeGame}
+      />
+
+      {powers.manageGuild && (
+        <Card testID="listing-card" style={styles.listing}>
+          <SectionTitle title="Finding you" />
+          <View style={styles.listingRow}>
+            <Text style={styles.listingText}>
+              {guild.isPublic
+                ? 'Listed on Browse. Anyone can find this guild and join it.'
+                : 'Invite code only — this guild does not appear on Browse.'}
+            </Text>
+            <SmallButton
+              title={guild.isPublic ? 'Listed' : 'List it'}
+              filled={guild.isPublic}
+              busy={listingBusy}
+              onPress={toggleListing}
+              testID="listing-toggle"
+            />
+          </View>
+        </Card>
+      )}
+
+      <SectionTitle title="Coming up" />
+      {upcoming.length === 0 ? (
+        <Card>
+          <Text style={styles.dim}>Nothing planned yet.</Text>
+        </Card>
+      ) : (
+        upcoming.map((event) => <EventCard key={event.id} event={event} actions={hostActions(event)} />)
+      )}
+
+      <SectionTitle title="Your guilds" />
+      <Button title="Join a guild" variant="secondary" onPress={() => navigation.navigate('JoinGuild')} />
+
+      <SectionTitle title="Manage" />
+      <View style={styles.tiles}>
+        <ManageTile
+          label="Members"
+          enabled
+          onPress={() => navigation.navigate('Members', { guildId: guild.id })}
+          testID="tile-members"
+        />
+        <ManageTile
+          label="Ranks"
+          enabled={powers.manageRanks}
+          onPress={() => navigation.navigate('RankEditor', { guildId: guild.id })}
+          testID="tile-ranks"
+        />
+        <ManageTile
+          label="Banner"
+          enabled={powers.manageGuild}
+          onPress={() => navigation.navigate('BannerEditor', { guildId: guild.id })}
+          testID="tile-banner"
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  headerText: { flex: 1, minWidth: 0, gap: spacing.xs },
+  name: { ...type.title, fontSize: 24 },
+  tag: { color: colors.primary, fontWeight: '600', fontSize: 14, letterSpacing: 0.6 },
+  members: { ...type.body, color: colors.textDim, fontSize: 14 },
+  description: { ...type.body, color: colors.textDim, lineHeight: 21 },
+  note: { ...type.body, color: colors.textDim, fontSize: 14, lineHeight: 20 },
+  listing: { gap: spacing.sm },
+  listingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  listingText: { flex: 1, color: colors.textDim, fontSize: 14, lineHeight: 20 },
+  dim: { color: colors.textDim },
+  tiles: { flexDirection: 'row', gap: spacing.sm },
+});
