@@ -14,8 +14,12 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { BannerEditorScreen } from '../guilds/BannerEditorScreen';
+import { CreateGuildScreen } from '../guilds/CreateGuildScreen';
 import { HomeScreen } from '../guilds/HomeScreen';
+import { JoinGuildScreen } from '../guilds/JoinGuildScreen';
 import { colors } from '../ui/theme';
+import { takeHeldJoinCode } from './linking';
 import { openAlert } from './openAlert';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -51,6 +55,15 @@ export function Root({ navigation }: Props) {
     });
   }, [userId, navigation, selectGuild, store]);
 
+  // An invite link opened while signed out (or before onboarding ended) opens once the signed-in
+  // screens are up.
+  const signedInSetUp = user?.onboarded === true;
+  useEffect(() => {
+    if (!signedInSetUp || !navigation.isReady()) return;
+    const code = takeHeldJoinCode();
+    if (code) navigation.navigate('JoinGuild', { code });
+  }, [signedInSetUp, userId, navigation]);
+
   if (!user) {
     return (
       <Stack.Navigator key="signed-out" screenOptions={SCREEN_OPTIONS}>
@@ -75,6 +88,13 @@ export function Root({ navigation }: Props) {
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
+      <Stack.Screen name="CreateGuild" component={CreateGuildScreen} options={{ title: 'New guild' }} />
+      <Stack.Screen name="JoinGuild" component={JoinGuildScreen} options={{ title: 'Join a guild' }} />
+      <Stack.Screen
+        name="BannerEditor"
+        component={BannerEditorScreen}
+        options={{ title: 'Design your banner' }}
+      />
     </Stack.Navigator>
   );
 }
