@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import type { AlertTarget } from '../core/records';
 import type { RootParamList } from '../core/routes';
+import { makeLinking } from './linking';
 import { Root } from './Root';
 
 type MockUser = { id: number; onboarded: boolean };
@@ -46,6 +47,9 @@ jest.mock('../accounts/OnboardingScreen', () => ({ OnboardingScreen: mockScreen(
 jest.mock('../accounts/ProfileScreen', () => ({ ProfileScreen: mockScreen('Settings') }));
 jest.mock('../guilds/HomeScreen', () => ({ HomeScreen: mockScreen('Home') }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: mockScreen('Chat') }));
+jest.mock('../guilds/CreateGuildScreen', () => ({ CreateGuildScreen: mockScreen('CreateGuild') }));
+jest.mock('../guilds/JoinGuildScreen', () => ({ JoinGuildScreen: mockScreen('JoinGuild') }));
+jest.mock('../guilds/BannerEditorScreen', () => ({ BannerEditorScreen: mockScreen('BannerEditor') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -83,7 +87,14 @@ describe('the screen stack', () => {
     mockApp.user = { id: 1, onboarded: true };
     redraw();
     expect(screen.getByText('Home screen')).toBeTruthy();
-    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Chat', 'Settings']);
+    expect(navigation.getRootState()?.routeNames).toEqual([
+      'Home',
+      'Chat',
+      'Settings',
+      'CreateGuild',
+      'JoinGuild',
+      'BannerEditor',
+    ]);
 
     mockApp.user = null;
     redraw();
@@ -113,6 +124,22 @@ describe('the screen stack', () => {
     expect(navigation.getCurrentOptions()).toMatchObject({ title: '', headerTransparent: true });
     act(() => navigation.navigate('ForgotPassword'));
     expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Reset password' });
+  });
+});
+
+describe('invite links', () => {
+  it('an invite link opened while signed out opens the join screen once signed in, and only once', () => {
+    makeLinking(() => 'signedOut').getStateFromPath?.('/join/ABC123', undefined);
+    const { navigation, redraw } = renderShell();
+    expect(screen.getByText('Login screen')).toBeTruthy();
+
+    mockApp.user = { id: 1, onboarded: true };
+    redraw();
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'JoinGuild', params: { code: 'ABC123' } });
+
+    act(() => navigation.goBack());
+    redraw();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 });
 
