@@ -61,7 +61,9 @@ export function Root({ navigation }: Props) {
   useEffect(() => {
     if (!signedInSetUp || !navigation.isReady()) return;
     const code = takeHeldJoinCode();
-    if (code) navigation.navigate('JoinGuild', { code });
+    // Laid over Home, so the join screen's back arrow leads into the app.
+    if (code)
+      navigation.reset({ index: 1, routes: [{ name: 'Home' }, { name: 'JoinGuild', params: { code } }] });
   }, [signedInSetUp, userId, navigation]);
 
   if (!user) {
