@@ -122,6 +122,10 @@ describe('founding and joining guilds', { skip: browserSkip, timeout: 240_000 },
     assert.match(crestSvg, /clip-kite/);
     assert.match(crestSvg, /<polygon points="0,0 34,0 100,110 100,120 66,120 0,10" fill="#3a5f86"/);
     assert.match(crestSvg, /<path d="M26 70 [^"]+" fill="#f2c766"/);
+    // Settled: the sheet has slid all the way down.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="guild-sheet"]')?.getBoundingClientRect().top === 0,
+    );
     await shot(page, 'founding-sheet-412');
 
     await context.close();
@@ -138,6 +142,9 @@ describe('founding and joining guilds', { skip: browserSkip, timeout: 240_000 },
     await page.getByTestId('create-guild-submit').click();
     await page.getByTestId('banner-editor-save').getByText('Done').waitFor(SEEN);
     await shot(page, 'banner-editor-new-360');
+    // A reload keeps the editor, still with nothing to save, and its way back home.
+    await page.reload();
+    await page.getByTestId('banner-editor-save').getByText('Done').waitFor(SEEN);
 
     // The header's back arrow leads past the form, straight home.
     await page.getByRole('link', { name: 'Home, back' }).click();
@@ -220,6 +227,10 @@ describe('founding and joining guilds', { skip: browserSkip, timeout: 240_000 },
     assert.equal(await page.getByTestId('join-guild-code').inputValue(), guild.inviteCode);
     await expectPreview(page, 'Dice Den', '1 member');
     await shot(page, 'join-link-412');
+    // A reload keeps the code and looks it up again.
+    await page.reload();
+    await expectPreview(page, 'Dice Den', '1 member');
+    assert.equal(await page.getByTestId('join-guild-code').inputValue(), guild.inviteCode);
 
     // Joining goes back to the screen under it: home, in the joined guild.
     await page.getByText('Join this guild').click();
