@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import type { AlertTarget } from '../core/records';
 import type { RootParamList } from '../core/routes';
+import { makeLinking } from './linking';
 import { Root } from './Root';
 
 type MockUser = { id: number; onboarded: boolean };
@@ -56,6 +57,9 @@ jest.mock('../alerts/NotificationSettingsScreen', () => ({
   NotificationSettingsScreen: mockScreen('NotificationSettings'),
 }));
 jest.mock('../guilds/GuildScreen', () => ({ GuildScreen: mockScreen('Guild') }));
+jest.mock('../guilds/CreateGuildScreen', () => ({ CreateGuildScreen: mockScreen('CreateGuild') }));
+jest.mock('../guilds/JoinGuildScreen', () => ({ JoinGuildScreen: mockScreen('JoinGuild') }));
+jest.mock('../guilds/BannerEditorScreen', () => ({ BannerEditorScreen: mockScreen('BannerEditor') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -100,6 +104,9 @@ describe('the screen stack', () => {
       'Alerts',
       'NotificationSettings',
       'Settings',
+      'CreateGuild',
+      'JoinGuild',
+      'BannerEditor',
       'RankEditor',
       'Members',
     ]);
@@ -147,6 +154,22 @@ describe('the screen stack', () => {
     expect(navigation.getCurrentOptions()).toMatchObject({ title: '', headerTransparent: true });
     act(() => navigation.navigate('ForgotPassword'));
     expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Reset password' });
+  });
+});
+
+describe('invite links', () => {
+  it('an invite link opened while signed out opens the join screen once signed in, and only once', () => {
+    makeLinking(() => 'signedOut').getStateFromPath?.('/join/ABC123', undefined);
+    const { navigation, redraw } = renderShell();
+    expect(screen.getByText('Login screen')).toBeTruthy();
+
+    mockApp.user = { id: 1, onboarded: true };
+    redraw();
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'JoinGuild', params: { code: 'ABC123' } });
+
+    act(() => navigation.goBack());
+    redraw();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 });
 

@@ -16,11 +16,15 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { BannerEditorScreen } from '../guilds/BannerEditorScreen';
+import { CreateGuildScreen } from '../guilds/CreateGuildScreen';
 import { GuildScreen } from '../guilds/GuildScreen';
 import { HomeScreen } from '../guilds/HomeScreen';
+import { JoinGuildScreen } from '../guilds/JoinGuildScreen';
 import { MembersScreen } from '../guilds/MembersScreen';
 import { RankEditorScreen } from '../guilds/RankEditorScreen';
 import { colors } from '../ui/theme';
+import { takeHeldJoinCode } from './linking';
 import { openAlert } from './openAlert';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -60,6 +64,17 @@ export function Root({ navigation }: Props) {
     });
   }, [userId, navigation, selectGuild, store]);
 
+  // An invite link opened while signed out (or before onboarding ended) opens once the signed-in
+  // screens are up.
+  const signedInSetUp = user?.onboarded === true;
+  useEffect(() => {
+    if (!signedInSetUp || !navigation.isReady()) return;
+    const code = takeHeldJoinCode();
+    // Laid over Home, so the join screen's back arrow leads into the app.
+    if (code)
+      navigation.reset({ index: 1, routes: [{ name: 'Home' }, { name: 'JoinGuild', params: { code } }] });
+  }, [signedInSetUp, userId, navigation]);
+
   if (!user) {
     return (
       <Stack.Navigator key="signed-out" screenOptions={SCREEN_OPTIONS}>
@@ -91,6 +106,13 @@ export function Root({ navigation }: Props) {
         options={{ title: 'Notifications' }}
       />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
+      <Stack.Screen name="CreateGuild" component={CreateGuildScreen} options={{ title: 'New guild' }} />
+      <Stack.Screen name="JoinGuild" component={JoinGuildScreen} options={{ title: 'Join a guild' }} />
+      <Stack.Screen
+        name="BannerEditor"
+        component={BannerEditorScreen}
+        options={{ title: 'Design your banner' }}
+      />
       <Stack.Screen name="RankEditor" component={RankEditorScreen} options={{ title: 'Ranks' }} />
       <Stack.Screen name="Members" component={MembersScreen} options={{ title: 'Members' }} />
     </Stack.Navigator>

@@ -1,5 +1,5 @@
 import type { ScreenSet } from './linking';
-import { makeLinking } from './linking';
+import { makeLinking, takeHeldJoinCode } from './linking';
 
 function routesFor(set: ScreenSet, path: string): string[] {
   const linking = makeLinking(() => set);
@@ -13,6 +13,8 @@ describe('browser addresses', () => {
     ['signedIn', '/settings', ['Home', 'Settings']],
     ['signedIn', '/chat', ['Home', 'Chat']],
     ['signedIn', '/', ['Home']],
+    ['signedIn', '/guilds/join', ['Home', 'JoinGuild']],
+    ['signedIn', '/join/ABC123', ['Home', 'JoinGuild']],
     ['signedOut', '/register', ['Login', 'Register']],
     ['signedOut', '/forgot-password', ['Login', 'ForgotPassword']],
     ['signedOut', '/login', ['Login']],
@@ -29,5 +31,35 @@ describe('browser addresses', () => {
     const state = linking.getStateFromPath?.('/guilds/7/members', linking.config);
     const top = state?.routes[state.routes.length - 1];
     expect(top).toMatchObject({ name: 'Members', params: { guildId: 7 } });
+  });
+});
+
+describe('invite links', () => {
+  beforeEach(() => takeHeldJoinCode());
+
+  const top = (set: ScreenSet, path: string) => {
+    const linking = makeLinking(() => set);
+    const state = linking.getStateFromPath?.(path, linking.config);
+    return state?.routes[state.routes.length - 1];
+  };
+
+  it('opens the join screen with the code for someone signed in, holding nothing', () => {
+    expect(top('signedIn', '/join/abc123')).toMatchObject({ name: 'JoinGuild', params: { code: 'abc123' } });
+    expect(takeHeldJoinCode()).toBeNull();
+  });
+
+  it.each<ScreenSet>(['signedOut', 'onboarding'])(
+    'holds the code once for the signed-in screens (%s)',
+    (set) => {
+      top(set, '/join/XYZ789');
+      expect(takeHeldJoinCode()).toBe('XYZ789');
+      expect(takeHeldJoinCode()).toBeNull();
+    },
+  );
+
+  it('holds nothing for other addresses', () => {
+    top('signedOut', '/register');
+    top('signedOut', '/guilds/join');
+    expect(takeHeldJoinCode()).toBeNull();
   });
 });

@@ -15,7 +15,8 @@ const CONFIG: NonNullable<LinkingOptions<RootParamList>['config']> = {
     NotificationSettings: 'alerts/settings',
     Settings: 'settings',
     CreateGuild: 'guilds/new',
-    JoinGuild: 'guilds/join',
+    // Invite links arrive as join/{code}; the form without a code keeps its own address.
+    JoinGuild: { path: 'guilds/join', alias: ['join/:code'] },
     BannerEditor: { path: 'guilds/:guildId/banner', parse: { guildId: id } },
     RankEditor: { path: 'guilds/:guildId/ranks', parse: { guildId: id } },
     Members: { path: 'guilds/:guildId/members', parse: { guildId: id } },
@@ -47,18 +48,45 @@ const CONFIG: NonNullable<LinkingOptions<RootParamList>['config']> = {
 /** Which screen set is up: the first-run questions alone, the signed-in set, or the signed-out set. */
 export type ScreenSet = 'onboarding' | 'signedIn' | 'signedOut';
 
+/** The app's own link scheme on the phone: brasswick://join/ABC123 opens the join screen. */
+export const LINK_PREFIXES = ['brasswick://'];
+
+// An invite link opened before the signed-in screens are up (signed out, or still onboarding) is kept
+// here until they are, then opened once.
+let heldJoinCode: string | null = null;
+
+/** The invite code of a link that could not be opened yet, handed out once. */
+export function takeHeldJoinCode(): string | null {
+  const code = heldJoinCode;
+  heldJoinCode = null;
+  return code;
+}
+
+function inviteCodeOf(path: string): string | null {
+  const state = getStateFromPath<RootParamList>(path, { screens: CONFIG.screens });
+  const route = state?.routes[state.routes.length - 1];
+  if (route?.name !== 'JoinGuild') return null;
+  const code = (route.params as RootParamList['JoinGuild'])?.code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
 /**
  * Browser addresses for every route, so the browser's back button, a reload and a pasted address work.
  * An address is read on top of its set's first route, so a reloaded screen still has its back arrow; an
  * address of a route the current set does not declare lands on the set's first route. A person not yet
- * onboarded always starts on the first-run questions, whatever the address.
+ * onboarded always starts on the first-run questions, whatever the address. An invite link that the
+ * current set cannot show is held for `takeHeldJoinCode`.
  */
 export function makeLinking(currentSet: () => ScreenSet): LinkingOptions<RootParamList> {
   return {
-    prefixes: [],
+    prefixes: LINK_PREFIXES,
     config: CONFIG,
     getStateFromPath: (path, options) => {
       const set = currentSet();
+      if (set !== 'signedIn') {
+        const code = inviteCodeOf(path);
+        if (code) heldJoinCode = code;
+      }
       if (set === 'onboarding') return { routes: [{ name: 'Onboarding' }] };
       return getStateFromPath(path, {
         ...options,

@@ -21,7 +21,8 @@ export type RootParamList = {
   NotificationSettings: undefined;
   Settings: undefined;
   CreateGuild: undefined;
-  JoinGuild: undefined;
+  /** `code` arrives with an invite link and is looked up at once. */
+  JoinGuild: { code?: string } | undefined;
   BannerEditor: { guildId: number };
   RankEditor: { guildId: number };
   Members: { guildId: number };

@@ -70,7 +70,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Text style={styles.exploreText}>Explore</Text>
         </Pressable>
       </View>
-      {guilds.length > 0 ? <GuildChat navigation={navigation} /> : <Lobby onOpen={open} />}
+      {guilds.length > 0 ? (
+        <GuildChat navigation={navigation} />
+      ) : (
+        <Lobby onStart={() => navigation.navigate('CreateGuild')} />
+      )}
       <GuildSheet
         open={sheetOpen}
         guilds={guilds}
@@ -79,15 +83,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         onClose={() => setSheetOpen(false)}
         onSelect={selectGuild}
         onOpenGuild={() => navigation.navigate('Guild')}
-        onJoin={() => open('JoinGuild')}
-        onStart={() => open('CreateGuild')}
+        onJoin={() => navigation.navigate('JoinGuild')}
+        onStart={() => navigation.navigate('CreateGuild')}
         onSettings={() => open('Settings')}
       />
     </View>
   );
 }
 
-function Lobby({ onOpen }: { onOpen: (route: RouteName) => void }) {
+function Lobby({ onStart }: { onStart: () => void }) {
   const { addGuild, selectGuild } = useApp();
   const [suggestions, setSuggestions] = useState<readonly GuildSuggestion[]>([]);
   const [joiningId, setJoiningId] = useState<number | null>(null);
@@ -157,7 +161,7 @@ function Lobby({ onOpen }: { onOpen: (route: RouteName) => void }) {
           </View>
         );
       })}
-      <Pressable onPress={() => onOpen('CreateGuild')} accessibilityRole="button" style={styles.start}>
+      <Pressable onPress={onStart} accessibilityRole="button" style={styles.start}>
         <Text style={styles.startText}>Or start your own guild</Text>
       </Pressable>
       <View style={styles.hint}>

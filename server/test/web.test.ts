@@ -26,6 +26,8 @@ describe('the browser app, health and CORS', () => {
     const cases: [string, number, RegExp][] = [
       ['/', 200, /app page/],
       ['/Chat/12', 200, /app page/],
+      // Invite links open in the app.
+      ['/join/ABC123', 200, /app page/],
       ['/_expo/app.js', 200, /console\.log/],
       ['/api/nothing-here', 404, /"error"/],
       ['/ws', 401, /"error"/],

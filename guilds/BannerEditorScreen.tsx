@@ -1,0 +1,289 @@
+import { memo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { updateGuild } from '../core/api';
+import { useApp } from '../core/AppProvider';
+import type { Banner } from '../core/records';
+import type { ScreenProps } from '../core/routes';
+import { Button, ErrorNote, SectionTitle } from '../ui/kit';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { EMBLEM_LABELS, EMBLEMS, PALETTE, PATTERNS, SHAPES, type EmblemKey } from './banner';
+import { GuildBanner } from './GuildBanner';
+
+/** The colour fields of a banner, which the swatches set one at a time. */
+export type ColourTarget = 'field' | 'background' | 'emblemColor';
+
+const COLOUR_TARGETS: readonly { key: ColourTarget; label: string }[] = [
+  { key: 'field', label: 'Field' },
+  { key: 'background', label: 'Background' },
+  { key: 'emblemColor', label: 'Emblem' },
+];
+
+const BANNER_FIELDS = ['shape', 'pattern', 'field', 'background', 'emblem', 'emblemColor'] as const;
+
+export function bannersDiffer(a: Banner, b: Banner): boolean {
+  return BANNER_FIELDS.some((key) => a[key] !== b[key]);
+}
+
+function colourPatch(target: ColourTarget, colour: string): Partial<Banner> {
+  switch (target) {
+    case 'field':
+      return { field: colour };
+    case 'background':
+      return { background: colour };
+    case 'emblemColor':
+      return { emblemColor: colour };
+  }
+}
+
+export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEditor'>) {
+  const { guilds, replaceGuild } = useApp();
+  const insets = useSafeAreaInsets();
+  const guild = guilds.find((g) => g.id === route.params.guildId);
+  // Taken once: later changes of the stored guild do not reset the design under way.
+  const [edited, setEdited] = useState<Banner | null>(() => (guild ? { ...guild.banner } : null));
+  const [target, setTarget] = useState<ColourTarget>('field');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const saving = useRef(false);
+
+  // The guild may reach the store after the editor opened (a reload reads the address first).
+  if (guild && !edited) setEdited({ ...guild.banner });
+
+  if (!guild || !edited) return <View style={styles.page} testID="banner-editor-empty" />;
+
+  const changed = bannersDiffer(edited, guild.banner);
+  const set = (patch: Partial<Banner>) => setEdited((b) => (b ? { ...b, ...patch } : b));
+
+  const finish = async () => {
+    if (saving.current) return;
+    if (!changed) {
+      navigation.goBack();
+      return;
+    }
+    saving.current = true;
+    setMessage(null);
+    setBusy(true);
+    try {
+      const answer = await updateGuild(guild.id, { banner: edited });
+      replaceGuild(answer.guild);
+      navigation.goBack();
+    } catch (e) {
+      setMessage((e instanceof Error && e.message) || 'Could not save the banner.');
+    } finally {
+      saving.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="banner-editor">
+      <View style={styles.stage}>
+        <GuildBanner banner={edited} size={130} />
+        <Text style={styles.stageName} numberOfLines={1}>
+          {guild.name}
+        </Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <ErrorNote message={message} testID="banner-editor-error" />
+
+        <SectionTitle title="Shape" />
+        <View style={styles.chips}>
+          {SHAPES.map((s) => (
+            <Chip
+              key={s.key}
+              label={s.label}
+              active={edited.shape === s.key}
+              onPress={() => set({ shape: s.key })}
+              testID={`banner-shape-${s.key}`}
+            />
+          ))}
+        </View>
+
+        <SectionTitle title="Pattern" />
+        <View style={styles.chips}>
+          {PATTERNS.map((p) => (
+            <Chip
+              key={p.key}
+              label={p.label}
+              active={edited.pattern === p.key}
+              onPress={() => set({ pattern: p.key })}
+              testID={`banner-pattern-${p.key}`}
+            />
+          ))}
+        </View>
+
+        <SectionTitle title="Emblem" />
+        <View style={styles.tiles}>
+          {EMBLEMS.map((emblem) => (
+            <EmblemTile
+              key={emblem}
+              emblem={emblem}
+              field={edited.field}
+              background={edited.background}
+              emblemColor={edited.emblemColor}
+              active={edited.emblem === emblem}
+              onPress={() => set({ emblem })}
+            />
+          ))}
+        </View>
+
+        <SectionTitle title="Colours" />
+        <View style={styles.chips}>
+          {COLOUR_TARGETS.map((t) => (
+            <Chip
+              key={t.key}
+              label={t.label}
+              active={target === t.key}
+              onPress={() => setTarget(t.key)}
+              testID={`banner-target-${t.key}`}
+            />
+          ))}
+        </View>
+        <View style={styles.swatches}>
+          {PALETTE.map((colour) => {
+            const marked = edited[target] === colour;
+            return (
+              <Pressable
+                key={colour}
+                onPress={() => set(colourPatch(target, colour))}
+                role="button"
+                aria-label={`Colour ${colour}`}
+                aria-selected={marked}
+                style={[styles.swatch, { backgroundColor: colour }, marked && styles.swatchMarked]}
+                testID={`banner-swatch-${colour}`}
+              />
+            );
+          })}
+        </View>
+      </ScrollView>
+      <View style={[styles.saveBar, { paddingBottom: spacing.md + insets.bottom }]}>
+        <Button
+          title={changed ? 'Save banner' : 'Done'}
+          onPress={finish}
+          loading={busy}
+          testID="banner-editor-save"
+        />
+      </View>
+    </View>
+  );
+}
+
+type ChipProps = { label: string; active: boolean; onPress: () => void; testID?: string };
+
+function Chip({ label, active, onPress, testID }: ChipProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      aria-label={label}
+      aria-selected={active}
+      style={[styles.chip, active && styles.chipActive]}
+      testID={testID}
+    >
+      <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type TileProps = {
+  emblem: EmblemKey;
+  field: string;
+  background: string;
+  emblemColor: string;
+  active: boolean;
+  onPress: () => void;
+};
+
+// Twenty of these redraw on every change; the colours are passed one by one so memo can skip the
+// tiles a shape or pattern change does not touch.
+const EmblemTile = memo(function EmblemTile({
+  emblem,
+  field,
+  background,
+  emblemColor,
+  active,
+  onPress,
+}: TileProps) {
+  const label = EMBLEM_LABELS[emblem];
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      aria-label={`Emblem ${label}`}
+      aria-selected={active}
+      style={[styles.tile, active && styles.tileActive]}
+      testID={`banner-emblem-${emblem}`}
+    >
+      <GuildBanner
+        banner={{ shape: 'roundel', pattern: 'solid', field, background, emblem, emblemColor }}
+        size={34}
+      />
+      <Text style={styles.tileLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}, sameTile);
+
+// The press handler is made afresh on each render but always sets the same emblem.
+function sameTile(a: TileProps, b: TileProps): boolean {
+  return (
+    a.emblem === b.emblem &&
+    a.field === b.field &&
+    a.background === b.background &&
+    a.emblemColor === b.emblemColor &&
+    a.active === b.active
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  stage: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.lg,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  stageName: { ...type.label, color: colors.textDim, maxWidth: '90%' },
+  scroll: { flex: 1 },
+  scrollContent: { padding: spacing.lg, gap: spacing.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  chipActive: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
+  chipText: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
+  chipTextActive: { color: colors.primary },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  tile: {
+    width: 64,
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  tileActive: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
+  tileLabel: { ...type.caption, fontSize: 10, maxWidth: 58 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  swatch: { width: 40, height: 40, borderRadius: radius.sm, borderWidth: 2, borderColor: colors.border },
+  swatchMarked: { borderWidth: 3, borderColor: colors.text },
+  saveBar: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+});
