@@ -14,6 +14,7 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { EventInviteScreen } from '../events/EventInviteScreen';
 import { HomeScreen } from '../guilds/HomeScreen';
 import { colors } from '../ui/theme';
 import { openAlert } from './openAlert';
@@ -75,6 +76,7 @@ export function Root({ navigation }: Props) {
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
+      <Stack.Screen name="EventInvite" component={EventInviteScreen} options={{ title: 'Invite people' }} />
     </Stack.Navigator>
   );
 }
