@@ -11,6 +11,8 @@ jest.mock('../core/api', () => ({
   removeMember: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('../platform/dialogs', () => ({ showDialog: jest.fn() }));
+// The calendar card has its own tests and calls of its own.
+jest.mock('./CalendarCard', () => ({ CalendarCard: () => null }));
 
 // A small stand-in for the store: screens redraw when a value is replaced, as with the real one.
 let mockApp: Record<string, unknown> = {};

@@ -9,6 +9,7 @@ import { GuildBanner } from '../guilds/GuildBanner';
 import { showDialog } from '../platform/dialogs';
 import { Avatar, Button, Card, CheckRow, ErrorNote, Field, Screen, SectionTitle } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
+import { CalendarCard } from './CalendarCard';
 import { accountDetailsProblem, failureMessage, MIN_PASSWORD_LENGTH } from './fieldRules';
 
 /** The personal colours on offer: the first twelve of the banner palette. */
@@ -415,6 +416,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
         <Text style={styles.cardHeading}>What you get told about</Text>
         <Text style={styles.caption}>Mentions, invites, reminders, and muting a guild</Text>
       </Card>
+
+      <CalendarCard />
 
       <SectionTitle title="Your guilds" />
       {guilds.map((guild) => (

@@ -60,6 +60,7 @@ jest.mock('../guilds/GuildScreen', () => ({ GuildScreen: mockScreen('Guild') }))
 jest.mock('../guilds/CreateGuildScreen', () => ({ CreateGuildScreen: mockScreen('CreateGuild') }));
 jest.mock('../guilds/JoinGuildScreen', () => ({ JoinGuildScreen: mockScreen('JoinGuild') }));
 jest.mock('../guilds/BannerEditorScreen', () => ({ BannerEditorScreen: mockScreen('BannerEditor') }));
+jest.mock('../events/EventInviteScreen', () => ({ EventInviteScreen: mockScreen('EventInvite') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -109,6 +110,7 @@ describe('the screen stack', () => {
       'BannerEditor',
       'RankEditor',
       'Members',
+      'EventInvite',
     ]);
 
     mockApp.user = null;

@@ -16,6 +16,7 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { EventInviteScreen } from '../events/EventInviteScreen';
 import { BannerEditorScreen } from '../guilds/BannerEditorScreen';
 import { CreateGuildScreen } from '../guilds/CreateGuildScreen';
 import { GuildScreen } from '../guilds/GuildScreen';
@@ -115,6 +116,7 @@ export function Root({ navigation }: Props) {
       />
       <Stack.Screen name="RankEditor" component={RankEditorScreen} options={{ title: 'Ranks' }} />
       <Stack.Screen name="Members" component={MembersScreen} options={{ title: 'Members' }} />
+      <Stack.Screen name="EventInvite" component={EventInviteScreen} options={{ title: 'Invite people' }} />
     </Stack.Navigator>
   );
 }

@@ -389,3 +389,27 @@ describe('endpoints', () => {
     await expect(api.markNotificationsRead()).resolves.toBeUndefined();
   });
 });
+
+describe('calendar address', () => {
+  const SERVER = 'http://127.0.0.1:4200';
+
+  beforeEach(() => {
+    mockKeyValue.set('serverUrl', SERVER);
+    mockSecure.set('authToken', 't');
+  });
+
+  it('gives the new address joined to the server in force, and refuses an answer without one', async () => {
+    behaviours = {
+      [SERVER]: {
+        status: 200,
+        body: '{"feed":{"createdAt":"2030-01-01T00:00:00.000Z"},"path":"/api/calendar/s.ics"}',
+      },
+    };
+    const made = await api.makeCalendarFeed('Europe/Lisbon');
+    expect(made.url).toBe(`${SERVER}/api/calendar/s.ics`);
+    expect(sent[0]).toMatchObject({ method: 'POST', body: '{"timeZone":"Europe/Lisbon"}' });
+
+    behaviours = { [SERVER]: { status: 200, body: '{"feed":{"createdAt":"2030-01-01T00:00:00.000Z"}}' } };
+    await expect(api.makeCalendarFeed()).rejects.toBeInstanceOf(api.ApiError);
+  });
+});

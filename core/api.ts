@@ -2,6 +2,7 @@ import { getSecureItem, removeSecureItem, setSecureItem } from '../platform/stor
 import type {
   Banner,
   Bootstrap,
+  CalendarFeed,
   ChatMessage,
   EventBody,
   Guild,
@@ -413,4 +414,36 @@ export async function askGuildLawyer(
 
 export function lawyerStatus(): Promise<{ usage: LawyerUsage }> {
   return requestObject('/api/lawyer/status');
+}
+
+// Calendar feed
+
+function feedOrNull(value: unknown): CalendarFeed | null {
+  return value && typeof value === 'object' ? (value as CalendarFeed) : null;
+}
+
+/** Whether the person has a calendar address; the address itself is shown only when it is made. */
+export async function fetchCalendarFeed(): Promise<{ feed: CalendarFeed | null }> {
+  const answer = await requestObject<{ feed?: unknown }>('/api/me/calendar');
+  return { feed: feedOrNull(answer.feed) };
+}
+
+/**
+ * Makes a new calendar address (any earlier one stops working) and gives it in full, joined to the
+ * server address in force. `timeZone` places events without an exact time on the right day.
+ */
+export async function makeCalendarFeed(timeZone?: string): Promise<{ feed: CalendarFeed; url: string }> {
+  const answer = await requestObject<{ feed?: unknown; path?: unknown }>('/api/me/calendar', {
+    method: 'POST',
+    body: timeZone ? { timeZone } : {},
+  });
+  const feed = feedOrNull(answer.feed);
+  if (!feed || typeof answer.path !== 'string' || !answer.path.startsWith('/')) {
+    throw new ApiError('The server sent an answer the app could not read.', 200);
+  }
+  return { feed, url: `${await getServerUrl()}${answer.path}` };
+}
+
+export function deleteCalendarFeed(): Promise<void> {
+  return call('/api/me/calendar', { method: 'DELETE' });
 }

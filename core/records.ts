@@ -265,3 +265,9 @@ export type LawyerUsage = {
   readonly limit: number;
   readonly used: number;
 };
+
+/** The person's private calendar address, as far as the server still knows it: only that it exists. */
+export type CalendarFeed = {
+  readonly createdAt: Timestamp;
+  readonly timeZone?: string | null;
+};

@@ -11,8 +11,10 @@ import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
 import { startReminderSweeper, sweepReminders } from './domain/reminders.ts';
 import type { ServerContext } from './domain/ServerContext.ts';
+import { redactFeedPath } from './domain/calendarFeed.ts';
 import { accountRoutes } from './http/accounts.ts';
 import { installAuth } from './http/auth.ts';
+import { calendarRoutes } from './http/calendar.ts';
 import { chatRoutes } from './http/chat.ts';
 import { eventRoutes } from './http/events.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -63,8 +65,13 @@ export async function createServer(config: Config, options: ServerOptions = {}):
             level: config.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Queries may carry tokens (the live channel, reset links): log paths only, never headers or bodies.
+            // Calendar feed paths are secrets themselves.
             serializers: {
-              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+              req: (req) => ({
+                method: req.method,
+                url: redactFeedPath(req.url.split('?')[0]),
+                remoteAddress: req.ip,
+              }),
               res: (res) => ({ statusCode: res.statusCode }),
             },
           },
@@ -154,6 +161,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       eventRoutes(api, ctx);
       chatRoutes(api, ctx);
       mediaRoutes(api, ctx);
+      calendarRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

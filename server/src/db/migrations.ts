@@ -213,7 +213,21 @@ const initial: Migration = {
   },
 };
 
+/** One private calendar address per person, kept only as the hash of its secret. */
+const calendarFeeds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('calendar_feeds')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('time_zone', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every schema step, in order. Names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_calendar_feeds': calendarFeeds,
 };

@@ -181,6 +181,15 @@ export interface LawyerQuestionTable {
   created_at: string;
 }
 
+export interface CalendarFeedTable {
+  user_id: number;
+  /** SHA-256 of the secret in the feed's address, hex. The secret itself is never stored. */
+  token_hash: string;
+  /** IANA zone the person's device was in when the address was made; places all-day entries. */
+  time_zone: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -198,4 +207,5 @@ export interface Database {
   notifications: NotificationTable;
   push_tokens: PushTokenTable;
   lawyer_questions: LawyerQuestionTable;
+  calendar_feeds: CalendarFeedTable;
 }

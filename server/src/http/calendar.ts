@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  calendarText,
+  feedBySecret,
+  feedEvents,
+  feedPath,
+  feedSecret,
+  isKnownTimeZone,
+  makeFeed,
+} from '../domain/calendarFeed.ts';
+import { badRequest, notFound } from '../domain/HttpError.ts';
+import { nowText, type ServerContext } from '../domain/ServerContext.ts';
+import { me } from './auth.ts';
+import { object, text } from './schemas.ts';
+
+const NO_FEED = "That calendar address isn't in use any more.";
+
+/**
+ * The person's calendar address. Only its hash is kept, so the address itself is answered once, when
+ * it is made; afterwards the person can only learn that one exists, and replace it.
+ */
+export function calendarRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/me/calendar', async (request) => {
+    const { userId } = me(request);
+    const row = await db
+      .selectFrom('calendar_feeds')
+      .select(['created_at', 'time_zone'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return { feed: row ? { createdAt: row.created_at, timeZone: row.time_zone } : null };
+  });
+
+  app.post<{ Body: { timeZone?: string } | undefined }>(
+    '/me/calendar',
+    { schema: { body: object({ timeZone: text(64, 1) }) } },
+    async (request) => {
+      const { userId } = me(request);
+      const timeZone = request.body?.timeZone?.trim() || null;
+      if (timeZone !== null && !isKnownTimeZone(timeZone)) throw badRequest("That time zone isn't known.");
+      const made = await makeFeed(db, userId, timeZone, nowText(ctx));
+      return { feed: { createdAt: made.createdAt, timeZone: made.timeZone }, path: feedPath(made.secret) };
+    },
+  );
+
+  app.delete('/me/calendar', async (request) => {
+    const { userId } = me(request);
+    await db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    return { ok: true };
+  });
+
+  // Everything under the prefix lands here, so no other handler (the not-found one logs whole
+  // addresses) ever sees a secret.
+  app.get<{ Params: { '*': string } }>(
+    '/calendar/*',
+    { config: { public: true } },
+    async (request, reply) => {
+      const secret = feedSecret(request.params['*']);
+      const feed = secret ? await feedBySecret(db, secret) : undefined;
+      if (!feed) throw notFound(NO_FEED);
+      const now = ctx.now();
+      const events = await feedEvents(db, feed.user_id, now);
+      const body = calendarText(events, { name: 'Brasswick', timeZone: feed.time_zone, now });
+      return reply
+        .header('Content-Type', 'text/calendar; charset=utf-8')
+        .header('Content-Disposition', 'inline; filename="brasswick.ics"')
+        .header('Cache-Control', 'private, no-cache')
+        .header('Referrer-Policy', 'no-referrer')
+        .send(body);
+    },
+  );
+}
