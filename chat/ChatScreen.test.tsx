@@ -127,7 +127,7 @@ jest.mock('../ui/kit', () => {
 });
 
 const mocked = api as jest.Mocked<typeof api>;
-const navigation = { navigate: jest.fn(), getState: () => ({ routeNames: ['Home', 'Chat', 'CreateEvent'] }) };
+const navigation = { navigate: jest.fn() };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
