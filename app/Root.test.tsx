@@ -46,6 +46,7 @@ jest.mock('../accounts/OnboardingScreen', () => ({ OnboardingScreen: mockScreen(
 jest.mock('../accounts/ProfileScreen', () => ({ ProfileScreen: mockScreen('Settings') }));
 jest.mock('../guilds/HomeScreen', () => ({ HomeScreen: mockScreen('Home') }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: mockScreen('Chat') }));
+jest.mock('../events/CreateEventScreen', () => ({ CreateEventScreen: mockScreen('CreateEvent') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -83,7 +84,7 @@ describe('the screen stack', () => {
     mockApp.user = { id: 1, onboarded: true };
     redraw();
     expect(screen.getByText('Home screen')).toBeTruthy();
-    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Chat', 'Settings']);
+    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Chat', 'Settings', 'CreateEvent']);
 
     mockApp.user = null;
     redraw();
@@ -105,6 +106,15 @@ describe('the screen stack', () => {
     mockApp.currentGuild = undefined;
     redraw();
     expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Chat' });
+  });
+
+  it('titles the event editor "Edit event" exactly when an event id is passed', () => {
+    mockApp.user = { id: 1, onboarded: true };
+    const { navigation } = renderShell();
+    act(() => navigation.navigate('CreateEvent', { guildId: 3, prefill: { game: 'Catan' } }));
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'New event' });
+    act(() => navigation.navigate('CreateEvent', { guildId: 3, eventId: 8 }));
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Edit event' });
   });
 
   it('gives Register an empty transparent header and ForgotPassword its title', () => {

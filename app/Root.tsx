@@ -14,6 +14,7 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { CreateEventScreen } from '../events/CreateEventScreen';
 import { HomeScreen } from '../guilds/HomeScreen';
 import { colors } from '../ui/theme';
 import { openAlert } from './openAlert';
@@ -31,6 +32,10 @@ const HIDDEN: NativeStackNavigationOptions = { headerShown: false };
 
 export function chatTitle(guild: { name: string } | null | undefined): string {
   return guild ? `#${guild.name}` : 'Chat';
+}
+
+export function eventEditorTitle(params: { eventId?: number } | undefined): string {
+  return params?.eventId !== undefined ? 'Edit event' : 'New event';
 }
 
 type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
@@ -75,6 +80,11 @@ export function Root({ navigation }: Props) {
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
+      <Stack.Screen
+        name="CreateEvent"
+        component={CreateEventScreen}
+        options={({ route }) => ({ title: eventEditorTitle(route.params) })}
+      />
     </Stack.Navigator>
   );
 }

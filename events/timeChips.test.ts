@@ -135,7 +135,10 @@ describe('nearestChips', () => {
   it('reads a server timestamp in UTC before mapping it to local chips', () => {
     const now = local(2026, 6, 10, 14, 0);
     const instant = local(2026, 6, 11, 20, 0);
-    const text = instant.toISOString().replace('T', ' ').replace(/\.\d+Z$/, '');
+    const text = instant
+      .toISOString()
+      .replace('T', ' ')
+      .replace(/\.\d+Z$/, '');
     expect(nearestChips(text, now)).toEqual({ dayOffset: 1, timeIndex: 24 });
   });
 });
