@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError, createEvent, fetchGuild, inviteToEvent, searchPlaces, updateEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { Id, Member, Place } from '../core/records';
 import type { ScreenProps } from '../core/routes';
-import { Button, ErrorNote, Field, Screen } from '../ui/kit';
+import { Button, ErrorNote, Field } from '../ui/kit';
 import { Reel } from '../ui/Reel';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { AskPanel } from './CreateEvent/AskPanel';
@@ -62,7 +62,13 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const submitting = useRef(false);
+  const scroll = useRef<ScrollView>(null);
   const places = usePlaceSearch(searchPlaces);
+
+  // The error line sits at the top, above rows that may be scrolled away from the submit button.
+  useEffect(() => {
+    if (message) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [message]);
 
   const change = useCallback((patch: Partial<EventForm>) => setForm((f) => ({ ...f, ...patch })), []);
 
@@ -174,7 +180,14 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
   }
 
   return (
-    <Screen scroll testID="create-event">
+    <ScrollView
+      ref={scroll}
+      testID="create-event"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // A tap on a control while the keyboard is up should act on the control, not just dismiss.
+      keyboardShouldPersistTaps="handled"
+    >
       <TextInput
         testID="event-title"
         value={form.title}
@@ -319,11 +332,20 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
         onPress={submit}
         loading={busy}
       />
-    </Screen>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    flexGrow: 1,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
   title: {
     ...type.title,
     borderBottomWidth: 1,
