@@ -236,6 +236,13 @@ describe('first page and live traffic', () => {
     expect(screen.getByText('Not on any more')).toBeTruthy();
   });
 
+  it("opens the event editor on the event from its own bubble's time button", async () => {
+    mockApp.set({ events: [makeEvent({ id: 50, guildId: 7, whenMode: 'loose' })] });
+    await open([makeMessage({ id: 2, userId: 1, kind: 'event', eventId: 50, body: 'Catan night' })]);
+    fireEvent.press(screen.getByText('Set a time'));
+    expect(navigation.navigate).toHaveBeenCalledWith('CreateEvent', { guildId: 7, eventId: 50 });
+  });
+
   it('keeps live messages that arrive while the first page loads', async () => {
     const page = deferred<{ messages: ChatMessage[]; hasMore: boolean }>();
     mocked.fetchMessages.mockReturnValueOnce(page.promise);

@@ -106,6 +106,19 @@ describe('a new event', () => {
     expect(navigation.goBack).toHaveBeenCalled();
   });
 
+  it('swaps who may see it, and sends the description and venue trimmed', async () => {
+    await open();
+    await press('row-who');
+    expect(screen.getByText('Anyone')).toBeTruthy();
+    await press('more-options');
+    await type('description-input', '  Bring snacks  ');
+    await press('row-where');
+    await type('where-input', ' The Cellar ');
+    await press('event-submit');
+    expect(sent()).toMatchObject({ visibility: 'public', description: 'Bring snacks', venue: 'The Cellar' });
+    expect(sent()).not.toHaveProperty('lat');
+  });
+
   it('follows the game with the title until the title is typed into', async () => {
     await open({ prefill: { game: 'Catan' } });
     expect(screen.getByTestId('event-title').props.value).toBe('Catan night');

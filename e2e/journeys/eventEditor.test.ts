@@ -152,6 +152,10 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     guild = await createGuild(server, ada.token, { name: GUILD });
     await joinGuild(server, bob.token, guild.inviteCode);
     await joinGuild(server, cy.token, guild.inviteCode);
+    await api(server, 'PATCH', `/api/guilds/${guild.id}`, {
+      token: ada.token,
+      body: { games: ['Catan', 'Root', 'Brass'] },
+    });
   });
 
   after(async () => {
@@ -308,6 +312,21 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
 
     await say(page, '/event Root');
     await editor(page).waitFor(SEEN);
+    // A reload (the browser's next start) comes back to the same new night.
+    await page.reload();
+    await editor(page).waitFor(SEEN);
+    await page.getByText('New event').first().waitFor(SEEN);
+    assert.equal(await editor(page).getByTestId('event-title').inputValue(), 'Root night');
+
+    // The guild's games on a reel: a tap, then the wheel back; the untouched title follows.
+    await openRow(page, 'row-playing');
+    const games = editor(page).getByTestId('playing-reel');
+    await games.getByText('Brass', { exact: true }).click();
+    assert.equal(await editor(page).getByTestId('event-title').inputValue(), 'Brass night');
+    await shot(page, 'event-editor-360-playing');
+    await wheel(page, games, -1);
+    await rowValue(page, 'row-playing').getByText('Root', { exact: true }).waitFor(SEEN);
+    assert.equal(await editor(page).getByTestId('event-title').inputValue(), 'Root night');
     await shot(page, 'event-editor-360-new');
 
     // Today at 08:00 has passed: the wheel walks up to the first slot.
