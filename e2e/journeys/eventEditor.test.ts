@@ -220,11 +220,14 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     assert.equal(created.venue, label);
     assert.notEqual(created.lat, null);
     assert.equal(created.capacity, 6);
-    const bobAlerts = (await bootstrap(server, bob)).notifications;
-    assert.ok(
-      bobAlerts.some((a) => a.type === 'event_invite' || a.data.eventId === created.id),
-      'Bob was invited',
-    );
+    // The whole guild is asked.
+    for (const who of [bob, cy]) {
+      const alerts = (await bootstrap(server, who)).notifications;
+      assert.ok(
+        alerts.some((a) => a.type === 'event_invite' && a.data.eventId === created.id),
+        `${who.user.displayName} was invited`,
+      );
+    }
 
     const adaBubble = adaPage.getByTestId(`event-bubble-${created.id}`).first();
     const bobBubble = bobPage.getByTestId(`event-bubble-${created.id}`).first();
