@@ -62,6 +62,9 @@ function zonedInstant(zone: string, y: number, month: number, d: number, h: numb
   return new Date(guess);
 }
 
+/** A server timestamp (UTC, with or without "T" and "Z") as milliseconds. */
+const instant = (text: string) => Date.parse(`${text.replace(' ', 'T').replace(/Z$/, '')}Z`);
+
 /** Tomorrow's date in a zone, as year, month, day. */
 function tomorrowIn(zone: string, now = new Date()): [number, number, number] {
   const parts = Object.fromEntries(
@@ -193,7 +196,7 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     const suggestion = editor(adaPage).getByTestId('where-suggestion').first();
     await suggestion.waitFor(SEEN);
     await shot(adaPage, 'event-editor-412-where');
-    const label = (await suggestion.locator('div').first().innerText()).split('\n')[0];
+    const label = (await suggestion.innerText()).split('\n')[0];
     await suggestion.click();
     assert.equal(await editor(adaPage).getByTestId('where-input').inputValue(), label);
     assert.equal(await editor(adaPage).getByTestId('where-suggestion').count(), 0);
@@ -210,12 +213,7 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await adaPage.getByTestId('create-event').waitFor({ state: 'detached', ...SEEN });
     const created = await eventTitled(server, ada, 'Catan night');
     const [y, m, d] = tomorrowIn('America/New_York');
-    assert.equal(
-      created.startsAt.replace(' ', 'T').replace(/(\.\d+)?Z?$/, ''),
-      zonedInstant('America/New_York', y, m, d, 20, 0)
-        .toISOString()
-        .replace(/\.\d+Z$/, ''),
-    );
+    assert.equal(instant(created.startsAt), zonedInstant('America/New_York', y, m, d, 20, 0).getTime());
     assert.equal(created.game, 'Catan');
     assert.equal(created.venue, label);
     assert.notEqual(created.lat, null);
@@ -258,11 +256,7 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await editor(adaPage).getByText('Save changes').click();
     await adaPage.getByTestId('create-event').waitFor({ state: 'detached', ...SEEN });
     const moved = await eventTitled(server, ada, 'Catan night');
-    assert.equal(
-      Date.parse(moved.startsAt.replace(' ', 'T').replace(/Z?$/, 'Z')) -
-        Date.parse(created.startsAt.replace(' ', 'T').replace(/Z?$/, 'Z')),
-      30 * 60_000,
-    );
+    assert.equal(instant(moved.startsAt) - instant(created.startsAt), 30 * 60_000);
     const bobAfter = (await bootstrap(server, bob)).notifications;
     assert.ok(
       bobAfter.some((a) => a.type === 'event_moved' && a.data.eventId === created.id),
@@ -362,9 +356,6 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await page.getByTestId('create-event').waitFor({ state: 'detached', ...SEEN });
 
     const event = await eventTitled(server, cy, 'Root night');
-    assert.equal(
-      Date.parse(event.startsAt.replace(' ', 'T').replace(/Z?$/, 'Z')),
-      Date.parse('2027-03-28T18:00:00.000Z'),
-    );
+    assert.equal(instant(event.startsAt), Date.parse('2027-03-28T18:00:00.000Z'));
   });
 });
