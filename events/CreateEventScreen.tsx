@@ -149,30 +149,25 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
     submitting.current = true;
     setBusy(true);
     try {
-      if (editing && eventId !== undefined) {
-        const { event } = await updateEvent(eventId, submission.body);
-        applyEvent(event);
+      const { event } =
+        editing && eventId !== undefined
+          ? await updateEvent(eventId, submission.body)
+          : await createEvent(guildId, submission.body);
+      applyEvent(event);
+      if (editing) {
         navigation.goBack();
         return;
       }
-      let created;
-      try {
-        created = (await createEvent(guildId, submission.body)).event;
-      } catch (error) {
-        setMessage(failureText(error, 'Could not create that.'));
-        return;
-      }
-      applyEvent(created);
       const target = inviteTarget(everyone, chosen);
       if (target === null) {
-        navigation.replace('EventInvite', { eventId: created.id, guildId, justCreated: true });
+        navigation.replace('EventInvite', { eventId: event.id, guildId, justCreated: true });
         return;
       }
       // The event stands whether or not the first invites get through.
-      await inviteToEvent(created.id, target === 'everyone' ? undefined : target).catch(() => undefined);
+      await inviteToEvent(event.id, target === 'everyone' ? undefined : target).catch(() => undefined);
       navigation.goBack();
     } catch (error) {
-      setMessage(failureText(error, 'Could not save that.'));
+      setMessage(failureText(error, editing ? 'Could not save that.' : 'Could not create that.'));
     } finally {
       submitting.current = false;
       setBusy(false);
