@@ -61,6 +61,7 @@ jest.mock('../guilds/CreateGuildScreen', () => ({ CreateGuildScreen: mockScreen(
 jest.mock('../guilds/JoinGuildScreen', () => ({ JoinGuildScreen: mockScreen('JoinGuild') }));
 jest.mock('../guilds/BannerEditorScreen', () => ({ BannerEditorScreen: mockScreen('BannerEditor') }));
 jest.mock('../events/EventInviteScreen', () => ({ EventInviteScreen: mockScreen('EventInvite') }));
+jest.mock('../events/CreateEventScreen', () => ({ CreateEventScreen: mockScreen('CreateEvent') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -110,6 +111,7 @@ describe('the screen stack', () => {
       'BannerEditor',
       'RankEditor',
       'Members',
+      'CreateEvent',
       'EventInvite',
     ]);
 
@@ -148,6 +150,15 @@ describe('the screen stack', () => {
       redraw();
       expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Guild' });
     }
+  });
+
+  it('titles the event editor "Edit event" exactly when an event id is passed', () => {
+    mockApp.user = { id: 1, onboarded: true };
+    const { navigation } = renderShell();
+    act(() => navigation.navigate('CreateEvent', { guildId: 3, prefill: { game: 'Catan' } }));
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'New event' });
+    act(() => navigation.navigate('CreateEvent', { guildId: 3, eventId: 8 }));
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Edit event' });
   });
 
   it('gives Register an empty transparent header and ForgotPassword its title', () => {

@@ -16,6 +16,7 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { CreateEventScreen } from '../events/CreateEventScreen';
 import { EventInviteScreen } from '../events/EventInviteScreen';
 import { BannerEditorScreen } from '../guilds/BannerEditorScreen';
 import { CreateGuildScreen } from '../guilds/CreateGuildScreen';
@@ -45,6 +46,10 @@ export function chatTitle(guild: { name: string } | null | undefined): string {
 
 export function guildTitle(guild: { name: string } | null | undefined): string {
   return guild?.name || 'Guild';
+}
+
+export function eventEditorTitle(params: { eventId?: number } | undefined): string {
+  return params?.eventId !== undefined ? 'Edit event' : 'New event';
 }
 
 type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
@@ -116,6 +121,11 @@ export function Root({ navigation }: Props) {
       />
       <Stack.Screen name="RankEditor" component={RankEditorScreen} options={{ title: 'Ranks' }} />
       <Stack.Screen name="Members" component={MembersScreen} options={{ title: 'Members' }} />
+      <Stack.Screen
+        name="CreateEvent"
+        component={CreateEventScreen}
+        options={({ route }) => ({ title: eventEditorTitle(route.params) })}
+      />
       <Stack.Screen name="EventInvite" component={EventInviteScreen} options={{ title: 'Invite people' }} />
     </Stack.Navigator>
   );

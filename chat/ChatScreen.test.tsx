@@ -127,7 +127,7 @@ jest.mock('../ui/kit', () => {
 });
 
 const mocked = api as jest.Mocked<typeof api>;
-const navigation = { navigate: jest.fn(), getState: () => ({ routeNames: ['Home', 'Chat', 'CreateEvent'] }) };
+const navigation = { navigate: jest.fn() };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -234,6 +234,13 @@ describe('first page and live traffic', () => {
     mockApp.message(makeMessage({ id: 3, kind: 'event', eventId: 51, body: 'Brass night' }));
     expect(mockApp.ops.refresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Not on any more')).toBeTruthy();
+  });
+
+  it("opens the event editor on the event from its own bubble's time button", async () => {
+    mockApp.set({ events: [makeEvent({ id: 50, guildId: 7, whenMode: 'loose' })] });
+    await open([makeMessage({ id: 2, userId: 1, kind: 'event', eventId: 50, body: 'Catan night' })]);
+    fireEvent.press(screen.getByText('Set a time'));
+    expect(navigation.navigate).toHaveBeenCalledWith('CreateEvent', { guildId: 7, eventId: 50 });
   });
 
   it('keeps live messages that arrive while the first page loads', async () => {

@@ -34,7 +34,7 @@ import {
 } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { ChatMessage, GuildEvent, LawyerUsage } from '../core/records';
-import { hasRoute, type ScreenProps } from '../core/routes';
+import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { RulesIcon } from '../ui/icons';
 import { Empty, ErrorNote } from '../ui/kit';
@@ -292,9 +292,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
         live.current.app.rsvp(eventId, answer).catch(() => {});
       },
       onChangeTime(event: GuildEvent) {
-        const { navigation: nav } = live.current;
-        if (hasRoute(nav, 'CreateEvent'))
-          nav.navigate('CreateEvent', { guildId: event.guildId, eventId: event.id });
+        live.current.navigation.navigate('CreateEvent', { guildId: event.guildId, eventId: event.id });
       },
     }),
     [change, store],

@@ -19,7 +19,6 @@ function setup(over: Partial<CommandContext> = {}, api: Partial<CommandApi> = {}
     list: [] as ReturnType<typeof makeMessage>[],
     dialogs: [] as Dialog[],
     navigations: [] as unknown[],
-    routeNames: ['Home', 'Chat', 'CreateEvent'],
   };
   const fullApi: CommandApi = {
     createPoll: jest.fn(async () => ({ message: makeMessage({ id: 90, kind: 'poll' }) })),
@@ -33,10 +32,7 @@ function setup(over: Partial<CommandContext> = {}, api: Partial<CommandApi> = {}
     guildId: 7,
     guild: makeGuild({ isOwner: true, ownerId: 1 }),
     user: makeUser({ id: 1 }),
-    navigation: {
-      navigate: (route, params) => state.navigations.push([route, params]),
-      getState: () => ({ routeNames: state.routeNames }),
-    },
+    navigation: { navigate: (route, params) => state.navigations.push([route, params]) },
     getDraft: () => state.draft,
     clearDraft: () => {
       state.draft = '';
@@ -121,17 +117,11 @@ describe('runCommand: /event', () => {
     expect(t.state.draft).toBe('');
   });
 
-  it('does nothing without a guild, or while the event editor is not declared', async () => {
-    const noGuild = setup({ guildId: null, guild: null });
-    await noGuild.run('/event Catan');
-    expect(noGuild.state.navigations).toEqual([]);
-    expect(noGuild.state.draft).toBe('/event Catan');
-
-    const noEditor = setup();
-    noEditor.state.routeNames = ['Home', 'Chat'];
-    await noEditor.run('/event Catan');
-    expect(noEditor.state.navigations).toEqual([]);
-    expect(noEditor.state.draft).toBe('/event Catan');
+  it('does nothing without a guild', async () => {
+    const t = setup({ guildId: null, guild: null });
+    await t.run('/event Catan');
+    expect(t.state.navigations).toEqual([]);
+    expect(t.state.draft).toBe('/event Catan');
   });
 });
 

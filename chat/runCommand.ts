@@ -3,7 +3,7 @@
  * chat's error note or a confirmation dialog; nothing is thrown back to the screen.
  */
 import type { ChatMessage, Guild, Id, Member, Rank, User } from '../core/records';
-import { hasRoute, type RootParamList } from '../core/routes';
+import type { RootParamList } from '../core/routes';
 import type { DialogButton } from '../platform/dialogs';
 import { parseCommand } from './commands';
 import { errorText } from './errorText';
@@ -17,10 +17,9 @@ export type CommandApi = {
   setMemberRank(guildId: Id, userId: Id, rankId: Id): Promise<unknown>;
 };
 
-/** The routes the chat opens, and the screen set's route names to tell whether they are declared. */
+/** The routes the chat opens. */
 export type ChatNavigation = {
   navigate(route: 'CreateEvent', params: RootParamList['CreateEvent']): void;
-  getState(): { routeNames: readonly string[] } | undefined;
 };
 
 /** What the chat screen lends the executor: its identity, its state operations and its services. */
@@ -80,8 +79,7 @@ export async function runCommand(ctx: CommandContext, text?: string): Promise<vo
 }
 
 function runEvent(ctx: CommandContext, rest: string): void {
-  // Until the event editor ships its route is not declared; the draft then stays where it is.
-  if (ctx.guildId === null || !hasRoute(ctx.navigation, 'CreateEvent')) return;
+  if (ctx.guildId === null) return;
   ctx.clearDraft();
   ctx.navigation.navigate(
     'CreateEvent',

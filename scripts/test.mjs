@@ -85,7 +85,7 @@ check('typecheck (server and journeys)', bin('tsc'), ['--noEmit', '-p', 'server'
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 jest('app tests', []);
 for (const tz of ['America/New_York', 'Europe/Berlin'])
-  jest(`date wording under ${tz}`, ['ui/time'], { TZ: tz });
+  jest(`date wording under ${tz}`, ['ui/time', 'events/timeChips'], { TZ: tz });
 nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server/test')], {});
 
 const chromium = findChromium();

@@ -1,0 +1,376 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ApiError, createEvent, fetchGuild, inviteToEvent, searchPlaces, updateEvent } from '../core/api';
+import { useApp } from '../core/AppProvider';
+import type { Id, Member, Place } from '../core/records';
+import type { ScreenProps } from '../core/routes';
+import { Button, ErrorNote, Field } from '../ui/kit';
+import { Reel } from '../ui/Reel';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { AskPanel } from './CreateEvent/AskPanel';
+import {
+  askValue,
+  buildSubmission,
+  CAP_MAX_CHARS,
+  DESCRIPTION_MAX,
+  GAME_MAX,
+  guildName,
+  inviteTarget,
+  playingValue,
+  startingForm,
+  titleForGame,
+  TITLE_MAX,
+  whenValue,
+  whoValue,
+  type EventForm,
+} from './CreateEvent/eventForm';
+import { FormRow, SwapRow } from './CreateEvent/FormRow';
+import { usePlaceSearch } from './CreateEvent/usePlaceSearch';
+import { readDayKey, WhenPanel } from './CreateEvent/WhenPanel';
+import { WherePanel } from './CreateEvent/WherePanel';
+import { buildDays } from './timeChips';
+
+type RowName = 'playing' | 'when' | 'where' | 'ask';
+
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof ApiError && error.message.trim() !== '' ? error.message : fallback;
+}
+
+/** The "CreateEvent" route: plans a new game night, or changes one. */
+export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEvent'>) {
+  const { guildId, eventId, prefill } = route.params;
+  const { user, guilds, events, applyEvent } = useApp();
+
+  // Taken once when the screen opens: the form, its mode and the day choices all start from here.
+  const [opened] = useState(() => {
+    const now = new Date();
+    const event = eventId === undefined ? undefined : events.find((e) => e.id === eventId);
+    return { now, event, days: buildDays(now), form: startingForm(event, prefill, now) };
+  });
+  const editing = opened.event !== undefined;
+  const guild = guilds.find((g) => g.id === guildId);
+  const guildLabel = guildName(guild) ?? 'the guild';
+
+  const [form, setForm] = useState<EventForm>(opened.form);
+  const [openRow, setOpenRow] = useState<RowName | null>(null);
+  const [moreShown, setMoreShown] = useState(false);
+  const [members, setMembers] = useState<readonly Member[]>([]);
+  const [everyone, setEveryone] = useState(true);
+  const [chosen, setChosen] = useState<ReadonlySet<Id>>(() => new Set());
+  const [memberSearch, setMemberSearch] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const submitting = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  const places = usePlaceSearch(searchPlaces);
+
+  // The error line sits at the top, above rows that may be scrolled away from the submit button.
+  useEffect(() => {
+    if (message) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [message]);
+
+  const change = useCallback((patch: Partial<EventForm>) => setForm((f) => ({ ...f, ...patch })), []);
+
+  useEffect(() => {
+    if (editing) return undefined;
+    let cancelled = false;
+    fetchGuild(guildId).then(
+      (answer) => {
+        if (!cancelled) setMembers(answer.members);
+      },
+      () => {
+        // The Ask row then says nobody else is there; everyone stays chosen.
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [editing, guildId]);
+
+  const others = useMemo(() => members.filter((m) => m.userId !== user?.id), [members, user?.id]);
+
+  const gameItems = useMemo(
+    () => [
+      { key: '', label: 'Anything' },
+      ...(guild?.games ?? []).map((game) => ({ key: game, label: game })),
+    ],
+    [guild?.games],
+  );
+
+  function toggleRow(row: RowName) {
+    setOpenRow((current) => (current === row ? null : row));
+  }
+
+  function setGame(game: string) {
+    setForm((f) => ({ ...f, game, title: f.titleTouched ? f.title : titleForGame(game) }));
+  }
+
+  function chooseDay(key: string) {
+    const choice = readDayKey(key);
+    if (choice.loose) change({ whenTouched: true, loose: true, looseNote: choice.note });
+    else change({ whenTouched: true, loose: false, dayOffset: choice.dayOffset });
+  }
+
+  function chooseTime(key: string) {
+    const timeIndex = Number(key);
+    if (Number.isInteger(timeIndex)) change({ whenTouched: true, timeIndex });
+  }
+
+  function typeVenue(venue: string) {
+    change({ venue });
+    places.textChanged(venue);
+  }
+
+  function pickPlace(place: Place) {
+    places.settle();
+    change({ venue: place.label, place: { lat: place.lat, lng: place.lng } });
+    setMessage(null);
+  }
+
+  function toggleMember(userId: Id) {
+    setEveryone(false);
+    setChosen((current) => {
+      const next = new Set(current);
+      if (next.has(userId)) next.delete(userId);
+      else next.add(userId);
+      return next;
+    });
+  }
+
+  async function submit() {
+    if (submitting.current) return;
+    setMessage(null);
+    const submission = buildSubmission(form, editing, opened.now, new Date());
+    if (!submission.ok) {
+      setMessage(submission.message);
+      return;
+    }
+    submitting.current = true;
+    setBusy(true);
+    try {
+      const { event } =
+        editing && eventId !== undefined
+          ? await updateEvent(eventId, submission.body)
+          : await createEvent(guildId, submission.body);
+      applyEvent(event);
+      if (editing) {
+        navigation.goBack();
+        return;
+      }
+      const target = inviteTarget(everyone, chosen);
+      if (target === null) {
+        navigation.replace('EventInvite', { eventId: event.id, guildId, justCreated: true });
+        return;
+      }
+      // The event stands whether or not the first invites get through.
+      await inviteToEvent(event.id, target === 'everyone' ? undefined : target).catch(() => undefined);
+      navigation.goBack();
+    } catch (error) {
+      setMessage(failureText(error, editing ? 'Could not save that.' : 'Could not create that.'));
+    } finally {
+      submitting.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <ScrollView
+      ref={scroll}
+      testID="create-event"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // A tap on a control while the keyboard is up should act on the control, not just dismiss.
+      keyboardShouldPersistTaps="handled"
+    >
+      <TextInput
+        testID="event-title"
+        value={form.title}
+        onChangeText={(title) => change({ title, titleTouched: true })}
+        placeholder="Event"
+        placeholderTextColor={colors.silverShadow}
+        maxLength={TITLE_MAX}
+        aria-label="Title"
+        style={styles.title}
+      />
+      <ErrorNote message={message} testID="event-error" />
+
+      <View style={styles.group}>
+        <FormRow
+          first
+          testID="row-playing"
+          name="Playing"
+          value={playingValue(form.game)}
+          open={openRow === 'playing'}
+          onToggle={() => toggleRow('playing')}
+        >
+          {gameItems.length > 1 ? (
+            <Reel testID="playing-reel" items={gameItems} value={form.game.trim()} onChange={setGame} />
+          ) : null}
+          <Field
+            testID="playing-input"
+            value={form.game}
+            onChangeText={setGame}
+            placeholder="Or type it — Catan, D&D, Helldivers 2…"
+            maxLength={GAME_MAX}
+          />
+        </FormRow>
+        <FormRow
+          testID="row-when"
+          name="When"
+          value={whenValue(form, opened.days)}
+          open={openRow === 'when'}
+          onToggle={() => toggleRow('when')}
+        >
+          <WhenPanel
+            days={opened.days}
+            loose={form.loose}
+            looseNote={form.looseNote}
+            dayOffset={form.dayOffset}
+            timeIndex={form.timeIndex}
+            onDay={chooseDay}
+            onTime={chooseTime}
+            onLooseNote={(looseNote) => change({ whenTouched: true, looseNote })}
+          />
+        </FormRow>
+        <FormRow
+          testID="row-where"
+          name="Where"
+          value={form.venue.trim() || 'To be decided'}
+          open={openRow === 'where'}
+          onToggle={() => toggleRow('where')}
+        >
+          <WherePanel
+            venue={form.venue}
+            searching={places.searching}
+            suggestions={places.suggestions}
+            onVenue={typeVenue}
+            onPick={pickPlace}
+          />
+        </FormRow>
+        {editing ? null : (
+          <FormRow
+            testID="row-ask"
+            name="Ask"
+            value={askValue(everyone, chosen.size, guild)}
+            open={openRow === 'ask'}
+            onToggle={() => toggleRow('ask')}
+          >
+            <AskPanel
+              guildLabel={guildLabel}
+              others={others}
+              everyone={everyone}
+              chosen={chosen}
+              search={memberSearch}
+              onEveryone={() => {
+                setEveryone(true);
+                setChosen(new Set());
+              }}
+              onToggle={toggleMember}
+              onSearch={setMemberSearch}
+            />
+          </FormRow>
+        )}
+        <SwapRow
+          testID="row-who"
+          name="Who"
+          value={whoValue(form.isPublic, guild)}
+          caption="tap to swap"
+          onPress={() => change({ isPublic: !form.isPublic })}
+        />
+      </View>
+
+      <Pressable
+        testID="more-options"
+        role="button"
+        onPress={() => setMoreShown((shown) => !shown)}
+        hitSlop={8}
+        style={styles.moreSwitch}
+      >
+        <Text style={styles.moreText}>{moreShown ? '\u2212 fewer options' : '+ a cap, a note'}</Text>
+      </Pressable>
+
+      {moreShown ? (
+        <View style={styles.group}>
+          <View style={styles.panel}>
+            <Text style={type.label}>Cap on numbers</Text>
+            <Field
+              testID="cap-input"
+              value={form.capText}
+              onChangeText={(capText) => change({ capText })}
+              placeholder="No limit"
+              keyboardType="number-pad"
+              maxLength={CAP_MAX_CHARS}
+            />
+            <Text style={type.caption}>
+              A cap turns the count into 4/6, which is what tells someone there&apos;s still room.
+            </Text>
+          </View>
+          <View style={[styles.panel, styles.divided]}>
+            <Text style={type.label}>Anything else</Text>
+            <Field
+              testID="description-input"
+              value={form.description}
+              onChangeText={(description) => change({ description })}
+              placeholder="Bring snacks. Beginners welcome."
+              multiline
+              maxLength={DESCRIPTION_MAX}
+              style={styles.description}
+            />
+          </View>
+        </View>
+      ) : null}
+
+      <Button
+        testID="event-submit"
+        title={editing ? 'Save changes' : 'Create event'}
+        onPress={submit}
+        loading={busy}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    flexGrow: 1,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: {
+    ...type.title,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    paddingVertical: spacing.sm,
+  },
+  group: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  divided: {
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  moreSwitch: {
+    alignSelf: 'flex-start',
+    paddingVertical: spacing.xs,
+  },
+  moreText: {
+    ...type.body,
+    color: colors.primary,
+    fontWeight: '600',
+  },
+  panel: {
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  description: {
+    minHeight: 84,
+  },
+});
