@@ -294,6 +294,42 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await shot(bobPage, 'event-bubble-360-loose');
   });
 
+  it('a night with nobody asked hands over to the invites screen, where two picks send two invites', async () => {
+    const context = await newContext(browser, server, { viewport: { width: 412, height: 860 } });
+    const page = await openApp(context, server, ada, 'UTC');
+    await say(page, '/event Brass');
+    await editor(page).waitFor(SEEN);
+
+    // Picking one person and then taking them off again leaves nobody asked.
+    await openRow(page, 'row-ask');
+    await editor(page).getByTestId(`ask-member-${bob.user.id}`).click();
+    await editor(page).getByTestId(`ask-member-${bob.user.id}`).click();
+    await rowValue(page, 'row-ask').getByText('Nobody yet').waitFor(SEEN);
+    await editor(page).getByText('Create event').click();
+
+    // The invites screen takes the editor's place in its just-created form.
+    const invites = page.getByTestId('invite-screen').last();
+    await invites.waitFor(SEEN);
+    await invites.getByTestId('invite-done').getByText('Done').waitFor(SEEN);
+    await invites.getByTestId(`invite-member-${bob.user.id}`).click();
+    await invites.getByTestId(`invite-member-${cy.user.id}`).click();
+    await invites.getByTestId('invite-selected').click();
+    await invites.getByText('2 invites sent.').waitFor(SEEN);
+    await shot(page, 'event-editor-412-nobody-asked-invites');
+
+    const event = await eventTitled(server, ada, 'Brass night');
+    const { invited } = await api<{ invited: number[] }>(server, 'GET', `/api/events/${event.id}/invites`, {
+      token: ada.token,
+    });
+    assert.deepEqual([...invited].sort(), [bob.user.id, cy.user.id].sort());
+
+    // Going back from there returns to the chat the editor was opened from, not to the form.
+    await invites.getByTestId('invite-done').click();
+    await page.getByTestId('invite-screen').waitFor({ state: 'detached', ...SEEN });
+    assert.equal(await page.getByTestId('create-event').count(), 0);
+    await context.close();
+  });
+
   it('sends the right instant across a daylight-saving change, and refuses past times and bad caps', async () => {
     // Saturday 27 March 2027 in Berlin, the night before the clocks go forward.
     const context = await newContext(browser, server, { viewport: { width: 360, height: 780 } });
