@@ -215,7 +215,7 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
     >
       {guilds.length > 1 && <SwitcherStrip guilds={guilds} currentId={guild.id} onSelect={selectGuild} />}
 
-      <View style={styles.header}>
+      <View style={styles.header} testID="guild-header">
         <GuildBanner banner={guild.banner} size={92} />
         <View style={styles.headerText}>
           <Text style={styles.name} testID="guild-name">

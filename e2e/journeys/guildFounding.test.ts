@@ -128,6 +128,19 @@ describe('founding and joining guilds', { skip: browserSkip, timeout: 240_000 },
     );
     await shot(page, 'founding-sheet-412');
 
+    // The guild's page draws the same saved banner in its header.
+    await sheet.getByText('Members, ranks, invite code').click();
+    const header = page.getByTestId('guild-header');
+    await header.waitFor(SEEN);
+    const headerSvg = await header.locator('svg').innerHTML();
+    assert.match(headerSvg, /clip-kite/);
+    assert.match(headerSvg, /<polygon points="0,0 34,0 100,110 100,120 66,120 0,10" fill="#3a5f86"/);
+    assert.match(headerSvg, /<path d="M26 70 [^"]+" fill="#f2c766"/);
+    await page.getByTestId('guild-name').getByText('Ox').waitFor(SEEN);
+    // The menu slides away over the page as it opens.
+    await page.getByText('Join with a code').waitFor({ state: 'detached', ...SEEN });
+    await shot(page, 'founding-guild-page-412');
+
     await context.close();
   });
 
