@@ -12,6 +12,7 @@ module.exports = [
       'e2e/artifacts/**',
       'server/data/**',
       '.expo/**',
+      '**/*.generated.ts',
     ],
   },
   {
