@@ -46,6 +46,7 @@ jest.mock('../accounts/OnboardingScreen', () => ({ OnboardingScreen: mockScreen(
 jest.mock('../accounts/ProfileScreen', () => ({ ProfileScreen: mockScreen('Settings') }));
 jest.mock('../guilds/HomeScreen', () => ({ HomeScreen: mockScreen('Home') }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: mockScreen('Chat') }));
+jest.mock('../events/ExploreScreen', () => ({ ExploreScreen: mockScreen('Explore') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -83,7 +84,7 @@ describe('the screen stack', () => {
     mockApp.user = { id: 1, onboarded: true };
     redraw();
     expect(screen.getByText('Home screen')).toBeTruthy();
-    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Chat', 'Settings']);
+    expect(navigation.getRootState()?.routeNames).toEqual(['Home', 'Explore', 'Chat', 'Settings']);
 
     mockApp.user = null;
     redraw();

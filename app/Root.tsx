@@ -14,6 +14,7 @@ import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
+import { ExploreScreen } from '../events/ExploreScreen';
 import { HomeScreen } from '../guilds/HomeScreen';
 import { colors } from '../ui/theme';
 import { openAlert } from './openAlert';
@@ -73,6 +74,7 @@ export function Root({ navigation }: Props) {
     <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
       {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
+      <Stack.Screen name="Explore" component={ExploreScreen} options={{ title: "What's on" }} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
     </Stack.Navigator>

@@ -62,7 +62,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <ChevronIcon color={colors.textFaint} size={16} />
         </Pressable>
         <Pressable
-          onPress={() => open('Explore')}
+          onPress={() => navigation.navigate('Explore')}
           accessibilityRole="button"
           style={({ pressed }) => [styles.explore, pressed && styles.explorePressed]}
         >
