@@ -96,16 +96,25 @@ const PAGE_SCRIPT = `
     return L.divIcon({ className: 'pin', html: dot, iconSize: [26, 26], iconAnchor: [13, 13], popupAnchor: [0, -14] });
   }
 
+  var openId = null;
+  map.on('popupclose', function () { openId = null; });
+
   function setMarkers(list, fit) {
+    // Redrawing would close an open popup; it is opened again on its pin's new copy.
+    var reopen = openId;
     pins.clearLayers();
+    openId = null;
     var points = [];
     (Array.isArray(list) ? list : []).forEach(function (m) {
       var lat = Number(m.lat), lng = Number(m.lng);
       if (!isFinite(lat) || !isFinite(lng)) return;
       var pin = L.marker([lat, lng], { icon: pinIcon(m.color), title: String(m.title == null ? '' : m.title), keyboard: false });
-      pin.bindPopup(popupContent(m));
+      // No auto-panning: the app centres the map on a chosen pin itself.
+      pin.bindPopup(popupContent(m), { autoPan: false });
+      pin.on('popupopen', function () { openId = m.id; });
       pin.on('click', function () { post({ type: 'marker', id: m.id }); });
       pin.addTo(pins);
+      if (reopen !== null && m.id === reopen) pin.openPopup();
       var el = pin.getElement();
       if (el) el.setAttribute('data-id', String(m.id));
       points.push([lat, lng]);
