@@ -98,11 +98,19 @@ async function pins(map: FrameLocator) {
 }
 
 async function openExplore(page: Page, server: TestServer): Promise<FrameLocator> {
+  const chunks: string[] = [];
+  page.on('request', (request) => {
+    if (/\/_expo\/static\/js\/.*\.js$/.test(request.url())) chunks.push(request.url());
+  });
   await page.goto(server.url);
+  await page.getByRole('button', { name: 'Explore' }).waitFor(SEEN);
+  // The map library is fetched only for the map: home loads without it.
+  assert.equal(chunks.filter((url) => /mapPage/.test(url)).length, 0, 'no map code before Explore');
   await page.getByRole('button', { name: 'Explore' }).click();
   await page.getByText("What's on").first().waitFor(SEEN);
   const map = page.frameLocator('iframe[title="Map"]');
   await map.locator('.leaflet-marker-icon').first().waitFor(SEEN);
+  assert.equal(chunks.filter((url) => /mapPage/.test(url)).length, 1, 'the map code came in its own chunk');
   return map;
 }
 
@@ -117,6 +125,16 @@ async function pinTurns(map: FrameLocator, id: number, color: string): Promise<v
     await new Promise((r) => setTimeout(r, 100));
   }
   assert.fail(`pin ${id} is ${last}, not ${color}`);
+}
+
+/** The open popup, once the one it replaced (pins are redrawn on selection) has faded out. */
+async function onePopup(map: FrameLocator) {
+  const popups = map.locator('.leaflet-popup-content');
+  await popups.first().waitFor(SEEN);
+  const deadline = Date.now() + SEEN.timeout;
+  while ((await popups.count()) !== 1 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(await popups.count(), 1, 'one popup is open');
+  return popups;
 }
 
 const row = (page: Page, id: number) => page.getByTestId(`explore-row-${id}`);
@@ -182,8 +200,7 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
 
     // Tapping a pin opens its popup, selects its row (gold pin) and scrolls the list to it.
     await map.locator(`.leaflet-marker-icon[data-id="${ids.gloom}"]`).click();
-    const popup = map.locator('.leaflet-popup-content');
-    await popup.waitFor(SEEN);
+    const popup = await onePopup(map);
     assert.equal(await popup.locator('.pin-title').textContent(), 'Gloomhaven');
     assert.match((await popup.locator('.pin-subtitle').textContent()) ?? '', / · Dice Den$/);
     await page.locator(`[data-testid="explore-row-${ids.gloom}"][aria-selected="true"]`).waitFor(SEEN);
@@ -292,8 +309,7 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
       void d.dismiss();
     });
     await map.locator(`.leaflet-marker-icon[data-id="${ids.markup}"]`).click();
-    const popup = map.locator('.leaflet-popup-content');
-    await popup.waitFor(SEEN);
+    const popup = await onePopup(map);
     assert.equal(await popup.locator('.pin-title').textContent(), MARKUP_TITLE);
     assert.equal(await popup.locator('img').count(), 0, 'the title was not read as markup');
     await page.locator(`[data-testid="explore-row-${ids.markup}"][aria-selected="true"]`).waitFor(SEEN);
