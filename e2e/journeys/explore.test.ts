@@ -317,11 +317,22 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     await shot(page, 'explore-360-popup');
     assert.deepEqual(dialogs, [], 'no script ran from a title');
 
-    // A day with none of the placed events still lists what it has.
+    // A reload comes back to the map, and the back arrow still leads home.
+    await page.reload();
+    await page.frameLocator('iframe[title="Map"]').locator('.leaflet-marker-icon').first().waitFor(SEEN);
+    await page.getByRole('link', { name: /back/i }).click();
+    await page.getByRole('button', { name: 'Explore' }).click();
+    await page.frameLocator('iframe[title="Map"]').locator('.leaflet-marker-icon').first().waitFor(SEEN);
+
+    // A day without events says so, while the waiting panel still holds the other days' events.
     await page.getByRole('button', { name: 'Day: Anytime' }).click();
-    await page.getByTestId('explore-day-reel').getByText('Tomorrow', { exact: true }).click();
-    await page.getByRole('button', { name: 'Day: Tomorrow' }).waitFor(SEEN);
-    await shot(page, 'explore-360-tomorrow');
+    await page.getByTestId('explore-day-reel').getByText('Tonight', { exact: true }).click();
+    await page.getByRole('button', { name: 'Day: Tonight' }).waitFor(SEEN);
+    await page.getByText('Nothing that day. Try another.').waitFor(SEEN);
+    assert.ok(await page.getByTestId('explore-waiting').getByRole('button', { name: 'Going' }).first().isVisible());
+    assert.equal(await page.frameLocator('iframe[title="Map"]').locator('.leaflet-marker-icon').count(), 0);
+    await page.waitForTimeout(400);
+    await shot(page, 'explore-360-tonight');
     await ctx.close();
   });
 });
