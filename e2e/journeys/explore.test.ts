@@ -197,6 +197,10 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     );
     await page.waitForTimeout(600); // tiles settle for the picture
     await shot(page, 'explore-412-position');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.waitForTimeout(600);
+    await shot(page, 'explore-360-position');
+    await page.setViewportSize({ width: 412, height: 780 });
 
     // Tapping a pin opens its popup, selects its row (gold pin) and scrolls the list to it.
     await map.locator(`.leaflet-marker-icon[data-id="${ids.gloom}"]`).click();
@@ -301,6 +305,10 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     assert.equal((await pins(map)).length, 3);
     await page.waitForTimeout(600);
     await shot(page, 'explore-360-no-position');
+    await page.setViewportSize({ width: 412, height: 780 });
+    await page.waitForTimeout(600);
+    await shot(page, 'explore-412-no-position');
+    await page.setViewportSize({ width: 360, height: 780 });
 
     // A title with markup characters shows them as typed in the popup and runs nothing.
     const dialogs: string[] = [];
@@ -329,7 +337,9 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     await page.getByTestId('explore-day-reel').getByText('Tonight', { exact: true }).click();
     await page.getByRole('button', { name: 'Day: Tonight' }).waitFor(SEEN);
     await page.getByText('Nothing that day. Try another.').waitFor(SEEN);
-    assert.ok(await page.getByTestId('explore-waiting').getByRole('button', { name: 'Going' }).first().isVisible());
+    assert.ok(
+      await page.getByTestId('explore-waiting').getByRole('button', { name: 'Going' }).first().isVisible(),
+    );
     assert.equal(await page.frameLocator('iframe[title="Map"]').locator('.leaflet-marker-icon').count(), 0);
     await page.waitForTimeout(400);
     await shot(page, 'explore-360-tonight');
