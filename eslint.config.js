@@ -12,6 +12,8 @@ module.exports = [
       'e2e/artifacts/**',
       'server/data/**',
       '.expo/**',
+      '.tmp/**',
+      '**/*.generated.ts',
     ],
   },
   {

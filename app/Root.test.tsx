@@ -62,6 +62,7 @@ jest.mock('../guilds/JoinGuildScreen', () => ({ JoinGuildScreen: mockScreen('Joi
 jest.mock('../guilds/BannerEditorScreen', () => ({ BannerEditorScreen: mockScreen('BannerEditor') }));
 jest.mock('../events/EventInviteScreen', () => ({ EventInviteScreen: mockScreen('EventInvite') }));
 jest.mock('../events/CreateEventScreen', () => ({ CreateEventScreen: mockScreen('CreateEvent') }));
+jest.mock('../events/ExploreScreen', () => ({ ExploreScreen: mockScreen('Explore') }));
 
 const DEN = { id: 3, name: 'Dice Den' };
 const ROOK = { id: 4, name: 'Rook Room' };
@@ -101,6 +102,7 @@ describe('the screen stack', () => {
     expect(screen.getByText('Home screen')).toBeTruthy();
     expect(navigation.getRootState()?.routeNames).toEqual([
       'Home',
+      'Explore',
       'Guild',
       'Chat',
       'Alerts',

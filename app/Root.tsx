@@ -18,6 +18,7 @@ import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
 import { CreateEventScreen } from '../events/CreateEventScreen';
 import { EventInviteScreen } from '../events/EventInviteScreen';
+import { ExploreScreen } from '../events/ExploreScreen';
 import { BannerEditorScreen } from '../guilds/BannerEditorScreen';
 import { CreateGuildScreen } from '../guilds/CreateGuildScreen';
 import { GuildScreen } from '../guilds/GuildScreen';
@@ -103,6 +104,7 @@ export function Root({ navigation }: Props) {
     <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
       {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
       <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
+      <Stack.Screen name="Explore" component={ExploreScreen} options={{ title: "What's on" }} />
       <Stack.Screen name="Guild" component={GuildScreen} options={{ title: guildTitle(currentGuild) }} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
       <Stack.Screen name="Alerts" component={AlertsScreen} options={ALERTS_SCREEN_OPTIONS} />

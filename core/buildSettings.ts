@@ -37,3 +37,23 @@ export function readPushProjectId(): string {
 
 /** The browser build cannot reach an Android emulator's host alias, so it is never a candidate there. */
 export const IS_WEB_BUILD = Platform.OS === 'web';
+
+/** Raster tiles for the map, addressed by {z}, {x} and {y} (and {s} when the service has subdomains). */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The credit line the tile service asks for; markup, as the map's attribution strip shows links. */
+export const DEFAULT_MAP_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+export function readMapTileUrl(): string {
+  return (
+    (process.env.EXPO_PUBLIC_MAP_TILE_URL ?? '').trim() || extraText('mapTileUrl') || DEFAULT_MAP_TILE_URL
+  );
+}
+
+export function readMapAttribution(): string {
+  return (
+    (process.env.EXPO_PUBLIC_MAP_ATTRIBUTION ?? '').trim() ||
+    extraText('mapAttribution') ||
+    DEFAULT_MAP_ATTRIBUTION
+  );
+}

@@ -36,13 +36,3 @@ export type RootParamList = {
 export type RouteName = keyof RootParamList;
 
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootParamList, R>;
-
-type RouteNamesHolder = { getState(): { routeNames: readonly string[] } | undefined };
-
-/**
- * Whether the current screen set declares a route. Screens of features that have not shipped yet are
- * not declared, and buttons that lead to them do nothing rather than raise a navigation error.
- */
-export function hasRoute(navigation: RouteNamesHolder, name: RouteName): boolean {
-  return navigation.getState()?.routeNames.includes(name) ?? false;
-}

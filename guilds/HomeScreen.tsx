@@ -7,7 +7,7 @@ import { GuildChat } from '../chat/ChatScreen';
 import { guildSuggestions, joinGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { GuildSuggestion } from '../core/records';
-import { hasRoute, type RouteName, type ScreenProps } from '../core/routes';
+import type { ScreenProps } from '../core/routes';
 import { AlertsIcon, ChevronIcon, MapIcon } from '../ui/icons';
 import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -26,13 +26,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { guilds, currentGuild, selectGuild, unreadAlerts, user } = useApp();
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const open = useCallback(
-    (route: RouteName) => {
-      // Screens that have not shipped are not declared; their buttons wait for them.
-      if (hasRoute(navigation, route)) navigation.navigate(route as never);
-    },
-    [navigation],
-  );
   const unread = unreadAlerts > 0;
 
   return (
@@ -62,7 +55,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <ChevronIcon color={colors.textFaint} size={16} />
         </Pressable>
         <Pressable
-          onPress={() => open('Explore')}
+          onPress={() => navigation.navigate('Explore')}
           accessibilityRole="button"
           style={({ pressed }) => [styles.explore, pressed && styles.explorePressed]}
         >
@@ -85,7 +78,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         onOpenGuild={() => navigation.navigate('Guild')}
         onJoin={() => navigation.navigate('JoinGuild')}
         onStart={() => navigation.navigate('CreateGuild')}
-        onSettings={() => open('Settings')}
+        onSettings={() => navigation.navigate('Settings')}
       />
     </View>
   );

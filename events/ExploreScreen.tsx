@@ -1,0 +1,227 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fetchBrowse } from '../core/api';
+import { useApp } from '../core/AppProvider';
+import type { Id, RsvpAnswer } from '../core/records';
+import type { ScreenProps } from '../core/routes';
+import * as location from '../platform/location';
+import { ChevronIcon } from '../ui/icons';
+import { ErrorNote, Loading } from '../ui/kit';
+import { DayReel } from '../ui/Reel';
+import { colors, radius, spacing, type } from '../ui/theme';
+import {
+  ANYTIME_KEY,
+  answered,
+  centreKey,
+  chosenOption,
+  dayList,
+  dayOptions,
+  findPosition,
+  mapCentre,
+  markersFor,
+  replaceById,
+  waitingOnYou,
+  type BrowseItem,
+  type Coordinates,
+} from './explore';
+import { ExploreRow } from './ExploreRow';
+import { LeafletMap } from './LeafletMap';
+import type { MapCentre } from './mapControl';
+import { MAP_MARGIN, MAP_TOP_GAP, mapBoxHeight } from './mapLayout';
+import { WaitingPanel } from './WaitingPanel';
+
+/** A tapped pin's row comes to rest this far below the top of the list. */
+const ROW_SCROLL_GAP = 8;
+/** The reel's centre row lies over the button: its top + half its height − this. */
+const REEL_CENTRE_OFFSET = 115;
+
+function failureText(error: unknown, fallback: string): string {
+  return (error instanceof Error && error.message) || fallback;
+}
+
+/** What's on: the events the person can see and join, on a map and in a list, by day. */
+export function ExploreScreen(_props: ScreenProps<'Explore'>) {
+  const { user, rsvp } = useApp();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [options] = useState(() => dayOptions());
+  const [items, setItems] = useState<readonly BrowseItem[]>([]);
+  const [position, setPosition] = useState<Coordinates | null>(null);
+  const [selectedId, setSelectedId] = useState<Id | null>(null);
+  const [dayKey, setDayKey] = useState(ANYTIME_KEY);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [reelShown, setReelShown] = useState(false);
+  const [anchor, setAnchor] = useState({ x: 0, y: 0, w: 0 });
+  const positionFound = useRef(false);
+  const rowTops = useRef(new Map<Id, number>());
+  const list = useRef<ScrollView>(null);
+  const dayButton = useRef<View>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      let cancelled = false;
+      fetchBrowse()
+        .then((answer) => {
+          if (cancelled) return;
+          setItems(answer.events);
+          setMessage(null);
+        })
+        .catch((error: unknown) => {
+          if (!cancelled) setMessage(failureText(error, "Couldn't load what's happening."));
+        })
+        .finally(() => {
+          if (!cancelled) setLoading(false);
+        });
+      if (!positionFound.current) {
+        void findPosition(location).then((found) => {
+          if (cancelled || !found) return;
+          positionFound.current = true;
+          setPosition(found);
+        });
+      }
+      return () => {
+        cancelled = true;
+      };
+    }, []),
+  );
+
+  const option = chosenOption(options, dayKey);
+  const day = useMemo(() => dayList(items, option), [items, option]);
+  const waiting = waitingOnYou(items, user?.id);
+  const markers = useMemo(() => markersFor(day, selectedId), [day, selectedId]);
+
+  // The map is re-centred only when the selection or the place it stands for changes, not on every
+  // reload of the list.
+  const nextCentre = mapCentre(items, selectedId, position);
+  const nextKey = `${selectedId ?? ''}|${centreKey(nextCentre)}`;
+  const [centre, setCentre] = useState<{ key: string; value: MapCentre | undefined }>({
+    key: nextKey,
+    value: nextCentre,
+  });
+  if (centre.key !== nextKey) setCentre({ key: nextKey, value: nextCentre });
+
+  const onPin = useCallback((id: Id) => {
+    setSelectedId(id);
+    const top = rowTops.current.get(id);
+    if (top !== undefined) list.current?.scrollTo({ y: Math.max(0, top - ROW_SCROLL_GAP), animated: true });
+  }, []);
+
+  const openReel = () => {
+    dayButton.current?.measureInWindow((x, y, w, h) => {
+      setAnchor({ x, y: y + h / 2 - REEL_CENTRE_OFFSET, w });
+      setReelShown(true);
+    });
+  };
+
+  const answer = async (item: BrowseItem, value: RsvpAnswer) => {
+    setMessage(null);
+    setItems((current) => replaceById(current, answered(item, value)));
+    try {
+      const event = await rsvp(item.id, value);
+      setItems((current) => replaceById(current, event));
+    } catch (error) {
+      setItems((current) => replaceById(current, item));
+      setMessage(failureText(error, "That didn't go through."));
+    }
+  };
+
+  if (loading) return <Loading label="Looking for open tables…" testID="explore-loading" />;
+
+  return (
+    <View style={styles.screen} testID="explore">
+      <View style={[styles.mapBox, { height: mapBoxHeight(height), marginTop: insets.top + MAP_TOP_GAP }]}>
+        <LeafletMap markers={markers} center={centre.value} onMarkerPress={onPin} />
+      </View>
+      <View style={styles.body}>
+        <Pressable
+          ref={dayButton}
+          onPress={openReel}
+          role="button"
+          aria-label={`Day: ${option.label}`}
+          testID="explore-day"
+          style={({ pressed }) => [styles.dayButton, pressed && styles.dayButtonPressed]}
+        >
+          <Text style={styles.dayLabel}>{option.label}</Text>
+          {option.note ? <Text style={styles.dayNote}>{option.note}</Text> : null}
+          <ChevronIcon color={colors.primary} />
+        </Pressable>
+        <ErrorNote message={message} testID="explore-error" />
+        {waiting.length > 0 && <WaitingPanel items={waiting} onAnswer={answer} />}
+        <ScrollView
+          ref={list}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          showsVerticalScrollIndicator={false}
+          testID="explore-list"
+        >
+          {day.length === 0 ? (
+            <Text style={styles.empty}>
+              {option.day ? 'Nothing that day. Try another.' : 'Nothing coming up that you can see.'}
+            </Text>
+          ) : (
+            day.map((item) => (
+              <ExploreRow
+                key={item.id}
+                item={item}
+                selected={item.id === selectedId}
+                position={position}
+                onPress={() => setSelectedId((current) => (current === item.id ? null : item.id))}
+                onAnswer={(value) => answer(item, value)}
+                onLayout={(event) => rowTops.current.set(item.id, event.nativeEvent.layout.y)}
+              />
+            ))
+          )}
+          <View style={styles.listEnd} />
+        </ScrollView>
+      </View>
+      <DayReel
+        visible={reelShown}
+        at={anchor}
+        options={options}
+        value={dayKey}
+        onPick={(key) => {
+          setDayKey(key);
+          setReelShown(false);
+        }}
+        onClose={() => setReelShown(false)}
+        testID="explore-day-reel"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  mapBox: {
+    marginHorizontal: MAP_MARGIN,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  body: { flex: 1, paddingHorizontal: MAP_MARGIN, paddingTop: spacing.md, gap: spacing.sm },
+  dayButton: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.primaryDim,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceAlt,
+  },
+  dayButtonPressed: { borderColor: colors.primary },
+  dayLabel: { ...type.body, fontWeight: '600', color: colors.primaryBright },
+  dayNote: { ...type.caption, color: colors.textFaint },
+  list: { flex: 1 },
+  listContent: { gap: spacing.sm },
+  listEnd: { height: spacing.xl },
+  empty: { ...type.body, color: colors.textDim, textAlign: 'center', paddingVertical: spacing.xl },
+});
