@@ -23,6 +23,7 @@ import { mediaRoutes } from './http/media.ts';
 import { currentSearcher, miscRoutes } from './http/misc.ts';
 import { notificationRoutes } from './http/notifications.ts';
 import { resetPageRoutes } from './http/resetPage.ts';
+import { sessionRoutes } from './http/sessions.ts';
 import { installWebApp } from './http/web.ts';
 import { createLawyer, type Lawyer } from './lawyer/index.ts';
 import { LiveHub } from './live/LiveHub.ts';
@@ -156,6 +157,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       installAuth(api, ctx);
       miscRoutes(api, ctx);
       accountRoutes(api, ctx);
+      sessionRoutes(api, ctx);
       notificationRoutes(api, ctx);
       guildRoutes(api, ctx);
       eventRoutes(api, ctx);

@@ -33,6 +33,17 @@ export interface Config {
   trustProxy: boolean;
   /** "silent" turns request logging off (tests). */
   logLevel: string;
+  /** A session unused for this many days ends. */
+  sessionIdleDays: number;
+  loginLimit: LoginLimitConfig;
+}
+
+export interface LoginLimitConfig {
+  /** Failed sign-ins to one account, from anywhere, before each further one imposes a wait. */
+  freeFailures: number;
+  /** The first wait; it doubles with each further failure, up to `maxWaitMs`. */
+  waitMs: number;
+  maxWaitMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,5 +103,11 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+    loginLimit: {
+      freeFailures: whole(env, 'LOGIN_ACCOUNT_FAILURES', 5, 1, 1000),
+      waitMs: whole(env, 'LOGIN_ACCOUNT_WAIT_MS', 30_000, 1000, 3_600_000),
+      maxWaitMs: whole(env, 'LOGIN_ACCOUNT_MAX_WAIT_MS', 900_000, 1000, 86_400_000),
+    },
   };
 }

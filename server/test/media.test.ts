@@ -4,6 +4,16 @@ import { after, before, describe, it } from 'node:test';
 import { startServer, type Person, type TestServer } from './helpers.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+/** An `ftyp` box of the given major and compatible brands, then some filler. */
+const isoFile = (major: string, ...compatible: string[]) => {
+  const size = 16 + 4 * compatible.length;
+  const box = Buffer.alloc(size);
+  box.writeUInt32BE(size, 0);
+  box.write(`ftyp${major}`, 4, 'latin1');
+  compatible.forEach((brand, i) => box.write(brand, 16 + 4 * i, 'latin1'));
+  return Buffer.concat([box, Buffer.alloc(64, 1)]);
+};
+const MP4 = isoFile('isom', 'isom', 'mp41');
 
 describe('media', () => {
   let s: TestServer;
@@ -86,7 +96,7 @@ describe('media', () => {
   });
 
   it('marks videos with their length and keeps to the allowed types', async () => {
-    const video = await upload(member, Buffer.alloc(100, 1), {
+    const video = await upload(member, MP4, {
       'X-Media-Type': 'video/mp4',
       'X-Media-Duration': '913',
     });

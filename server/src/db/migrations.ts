@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
 const initial: Migration = {
@@ -226,8 +226,20 @@ const calendarFeeds: Migration = {
   },
 };
 
+/** Sessions remember when they were last used, so idle ones can end. */
+const sessionLastUse: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await sql`update sessions set last_used_at = created_at`.execute(db);
+  },
+};
+
 /** Every schema step, in order. Names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_calendar_feeds': calendarFeeds,
+  '0003_session_last_use': sessionLastUse,
 };

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -12,8 +12,13 @@ export const DATABASE_FILE = 'brasswick.sqlite';
 
 /** Opens (creating when missing) the SQLite file under the data folder and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(join(dataDir, DATABASE_FILE));
+  // Accounts and messages are private: the folder and files are the server user's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  // Made here rather than by SQLite so it starts out owner-only; SQLite gives its -wal and -shm
+  // files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

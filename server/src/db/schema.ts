@@ -32,6 +32,8 @@ export interface SessionTable {
   /** SHA-256 of the bearer token, hex. The token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** Moved forward when the token is used (at most once a minute); idle sessions end. */
+  last_used_at: string;
 }
 
 export interface PasswordResetTable {

@@ -1,6 +1,3 @@
-import type { Kysely } from 'kysely';
-
-import type { Database } from '../db/schema.ts';
 import { nowText, type ServerContext } from './ServerContext.ts';
 import { hashToken, newToken } from './tokens.ts';
 
@@ -9,28 +6,60 @@ export interface Session {
   sessionId: number;
 }
 
+const DAY_MS = 86_400_000;
+/** Use is recorded at most this often, so ordinary calls do not each write to the database. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** Sessions last used before this moment have ended. */
+function idleCutoff(ctx: ServerContext): string {
+  return new Date(ctx.now().getTime() - ctx.config.sessionIdleDays * DAY_MS).toISOString();
+}
+
 /** A new bearer token for the person; only its hash is kept. */
 export async function createSession(
   ctx: ServerContext,
   userId: number,
 ): Promise<{ token: string; sessionId: number }> {
+  // Idle sessions are refused when used; this clears the ones nobody comes back with.
+  await ctx.db.deleteFrom('sessions').where('last_used_at', '<', idleCutoff(ctx)).execute();
   const token = newToken();
+  const now = nowText(ctx);
   const row = await ctx.db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: nowText(ctx) })
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { token, sessionId: row.id };
 }
 
-export async function sessionFromToken(db: Kysely<Database>, token: string): Promise<Session | null> {
+/** The session a token stands for, while it lives; using it keeps it alive. */
+export async function sessionFromToken(ctx: ServerContext, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
+  const row = await ctx.db
     .selectFrom('sessions')
-    .select(['id', 'user_id'])
+    .select(['id', 'user_id', 'last_used_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  return row ? { userId: row.user_id, sessionId: row.id } : null;
+  if (!row) return null;
+  if (row.last_used_at < idleCutoff(ctx)) {
+    await endSession(ctx, { userId: row.user_id, sessionId: row.id });
+    return null;
+  }
+  const now = ctx.now();
+  if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) {
+    await ctx.db
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  return { userId: row.user_id, sessionId: row.id };
+}
+
+/** Ends one session: its token stops working and its live sockets close. */
+export async function endSession(ctx: ServerContext, session: Session): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('id', '=', session.sessionId).execute();
+  ctx.hub.closeSession(session.userId, session.sessionId);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 import { COLOR_PATTERN } from '../domain/banner.ts';
 import { bootstrapFor } from '../domain/bootstrap.ts';
 import { HttpError, badRequest, conflict } from '../domain/HttpError.ts';
+import { LoginLimiter } from '../domain/loginLimit.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { userRecord } from '../domain/records.ts';
 import { requestPasswordReset } from '../domain/passwordReset.ts';
@@ -87,6 +88,8 @@ function freshAccount(ctx: ServerContext) {
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const authLimit = { max: ctx.config.rateLimit.authMax, timeWindow: ctx.config.rateLimit.windowMs };
+  // On top of the per-address limit: guesses at one account from many addresses slow down too.
+  const loginLimiter = new LoginLimiter(ctx.config.loginLimit, ctx.now);
   const account = {
     username: text(200),
     password: text(4096),
@@ -140,6 +143,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const username = request.body.username.trim().toLowerCase();
+      const wait = loginLimiter.begin(username);
+      if (wait > 0) {
+        throw new HttpError(429, `Too many tries. Wait ${Math.ceil(wait / 1000)} seconds and try again.`);
+      }
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
@@ -147,6 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .executeTakeFirst();
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? null);
       if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
+      loginLimiter.succeeded(username);
       const { token } = await createSession(ctx, user.id);
       return { token, user: userRecord(user) };
     },

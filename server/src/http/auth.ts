@@ -27,7 +27,7 @@ export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    const session = token ? await sessionFromToken(ctx.db, token) : null;
+    const session = token ? await sessionFromToken(ctx, token) : null;
     if (!session) throw new HttpError(401, SESSION_ENDED);
     request.session = session;
   });

@@ -81,8 +81,10 @@ function readPlace(body: EventBody): { lat: number; lng: number } | null {
   return { lat: body.lat, lng: body.lng };
 }
 
+/** Host rights last only while the host is a member; a public event stays visible to them regardless. */
 function mayManage(event: Selectable<EventTable>, userId: number, standing: Standing | null): boolean {
-  return event.host_id === userId || (standing !== null && can(standing, 'manage_guild'));
+  if (standing === null) return false;
+  return event.host_id === userId || can(standing, 'manage_guild');
 }
 
 export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -15,6 +15,7 @@ import {
   sniffImage,
   tooBig,
 } from '../media/mediaFiles.ts';
+import { bytesMatchType } from '../media/fileTypes.ts';
 import { idParam, me } from './auth.ts';
 import { MAX_MESSAGE } from './chat.ts';
 
@@ -72,6 +73,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ending,
       ctx.config.mediaMaxBytes,
     );
+    // Served back under the declared type, so the bytes have to be of that type.
+    if (!bytesMatchType(mime, saved.head)) {
+      await removeMediaFiles(ctx.mediaDir, [saved.file]);
+      throw new HttpError(415, "That file isn't the kind of photo or video it says it is.");
+    }
     const messageId = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('messages')

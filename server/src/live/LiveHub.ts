@@ -70,6 +70,15 @@ export class LiveHub {
     }
   }
 
+  /** Closes the sockets opened with one session. */
+  closeSession(userId: number, sessionId: number): void {
+    for (const conn of [...(this.byUser.get(userId) ?? [])]) {
+      if (conn.sessionId !== sessionId) continue;
+      conn.socket.close(4001, 'Signed out');
+      this.remove(conn);
+    }
+  }
+
   /** Pings every socket; one that did not answer the previous ping is dropped. */
   startHeartbeat(intervalMs: number): void {
     this.stopHeartbeat();

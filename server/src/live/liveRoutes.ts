@@ -13,7 +13,7 @@ export function liveRoutes(app: FastifyInstance, ctx: ServerContext): void {
       websocket: true,
       preValidation: async (request) => {
         const token = typeof request.query.token === 'string' ? request.query.token : '';
-        const session = token ? await sessionFromToken(ctx.db, token) : null;
+        const session = token ? await sessionFromToken(ctx, token) : null;
         if (!session) throw new HttpError(401, 'Your session has ended. Sign in again.');
         request.session = session;
       },

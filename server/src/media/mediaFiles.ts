@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../domain/HttpError.ts';
+import { HEAD_BYTES } from './fileTypes.ts';
 
 /** What may be uploaded, and the file ending it is stored under. */
 export const MEDIA_TYPES: Record<string, string> = {
@@ -44,7 +45,8 @@ export async function saveUpload(
   ending: string,
   maxBytes: number,
 ): Promise<{ file: string; size: number; head: Buffer }> {
-  await mkdir(dir, { recursive: true });
+  // Uploads are people's own photos: readable by the server's user only.
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const file = `${randomBytes(16).toString('hex')}.${ending}`;
   const path = join(dir, file);
   let size = 0;
@@ -56,11 +58,13 @@ export async function saveUpload(
         for await (const chunk of source) {
           size += chunk.length;
           if (size > maxBytes) throw new TooLarge();
-          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+          if (head.length < HEAD_BYTES) {
+            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          }
           yield chunk;
         }
       },
-      createWriteStream(path, { flags: 'wx' }),
+      createWriteStream(path, { flags: 'wx', mode: 0o600 }),
     );
   } catch (err) {
     await rm(path, { force: true });
