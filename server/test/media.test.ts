@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { startServer, type Person, type TestServer } from './helpers.ts';
@@ -129,5 +131,53 @@ describe('media', () => {
     const page = (await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: owner.token })).body
       .messages;
     assert.equal(page.filter((m: any) => m.kind === 'photo').length, 1, 'nothing was posted for either');
+  });
+
+  it('takes a file only when its first bytes are of the type it is sent as', async () => {
+    const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(16)]);
+    const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(16)]);
+    const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
+    const HEIC = isoFile('heic', 'mif1', 'heic');
+    const HEIC_BY_COMPATIBLE_BRAND = isoFile('mif1', 'mif1', 'miaf', 'heic');
+    const MOV = isoFile('qt  ', 'qt  ');
+    const OLD_MOV = Buffer.concat([Buffer.from('00000008', 'hex'), Buffer.from('wide'), Buffer.alloc(32)]);
+    const cases: [string, Buffer, number][] = [
+      ['image/jpeg', JPEG, 200],
+      ['image/png', PNG, 200],
+      ['image/webp', WEBP, 200],
+      ['image/heic', HEIC, 200],
+      ['image/heic', HEIC_BY_COMPATIBLE_BRAND, 200],
+      ['video/mp4', MP4, 200],
+      ['video/quicktime', MOV, 200],
+      ['video/quicktime', MP4, 200],
+      ['video/quicktime', OLD_MOV, 200],
+      ['image/png', HTML, 415],
+      ['image/jpeg', HTML, 415],
+      ['video/mp4', HTML, 415],
+      ['image/png', JPEG, 415],
+      ['image/jpeg', PNG, 415],
+      ['image/webp', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), 415],
+      ['image/heic', MP4, 415],
+      ['video/mp4', HEIC, 415],
+      ['video/mp4', OLD_MOV, 415],
+      ['image/jpeg', Buffer.from([0xff, 0xd8]), 415],
+    ];
+    const posted = async () =>
+      (await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: owner.token })).body.messages.length;
+    const before = await posted();
+    const files = () => readdirSync(join(s.dataDir, 'media')).length;
+    const filesBefore = files();
+    let accepted = 0;
+    for (const [type, bytes, status] of cases) {
+      const res = await upload(member, new Uint8Array(bytes), { 'X-Media-Type': type });
+      const label = `${type} with ${bytes.subarray(0, 12).toString('hex')}`;
+      assert.equal(res.status, status, label);
+      if (status === 415)
+        assert.equal((await res.json()).error, "That file isn't the kind of photo or video it says it is.");
+      else accepted += 1;
+    }
+    assert.equal(await posted(), before + accepted, 'a refused file posts nothing');
+    // Refused files leave nothing behind on disk.
+    assert.equal(files(), filesBefore + accepted);
   });
 });

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { startServer, type TestServer } from './helpers.ts';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('files on disk', () => {
+  let s: TestServer;
+  let root: string;
+  let dataDir: string;
+  before(async () => {
+    // The usual umask, which leaves new files readable by everyone unless the server says otherwise.
+    process.umask(0o022);
+    root = mkdtempSync(join(tmpdir(), 'brasswick-files-test-'));
+    dataDir = join(root, 'not', 'there', 'yet');
+    s = await startServer({ DATA_DIR: dataDir });
+  });
+  after(async () => {
+    await s.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keeps the database, its journal files, uploads and their folders to the owner', async () => {
+    const owner = await s.register('owner');
+    const guild = await s.createGuild(owner);
+    const upload = await fetch(`${s.url}/api/guilds/${guild.id}/media`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${owner.token}`,
+        'Content-Type': 'application/octet-stream',
+        'X-Media-Type': 'image/jpeg',
+      },
+      body: JPEG,
+    });
+    assert.equal(upload.status, 200);
+    const { message } = await upload.json();
+    const preview = await fetch(`${s.url}/api/media/${message.id}/thumb`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'application/octet-stream' },
+      body: JPEG,
+    });
+    assert.equal(preview.status, 200);
+
+    assert.equal(mode(dataDir), 0o700);
+    assert.deepEqual(readdirSync(dataDir).sort(), [
+      'brasswick.sqlite',
+      'brasswick.sqlite-shm',
+      'brasswick.sqlite-wal',
+      'media',
+    ]);
+    for (const file of ['brasswick.sqlite', 'brasswick.sqlite-shm', 'brasswick.sqlite-wal']) {
+      assert.equal(mode(join(dataDir, file)), 0o600, file);
+    }
+    const mediaDir = join(dataDir, 'media');
+    assert.equal(mode(mediaDir), 0o700);
+    const uploads = readdirSync(mediaDir);
+    assert.equal(uploads.length, 2);
+    for (const file of uploads) assert.equal(mode(join(mediaDir, file)), 0o600, file);
+  });
+});
