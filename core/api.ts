@@ -447,3 +447,8 @@ export async function makeCalendarFeed(timeZone?: string): Promise<{ feed: Calen
 export function deleteCalendarFeed(): Promise<void> {
   return call('/api/me/calendar', { method: 'DELETE' });
 }
+
+/** Ends this device's session on the server, so its token stops working there too. */
+export function logout(): Promise<void> {
+  return call('/api/logout', { method: 'POST' });
+}

@@ -140,6 +140,9 @@ function setUp(
       log.push('clearToken');
       token = null;
     }),
+    logout: jest.fn(async () => {
+      log.push(`logout with ${token}`);
+    }),
   };
   // Overrides are jest.fn() too; keep the mock typing of the defaults.
   const api = Object.assign(defaults, options.api ?? {}) as typeof defaults;
@@ -360,7 +363,13 @@ describe('signing in and out', () => {
     log.length = 0;
     await store.signOut();
 
-    expect(log).toEqual(['socket closed', 'unregisterForPush', 'set signedOutDeliberately', 'clearToken']);
+    expect(log).toEqual([
+      'socket closed',
+      'unregisterForPush',
+      'logout with tok-ann',
+      'set signedOutDeliberately',
+      'clearToken',
+    ]);
     expect(kv.get('signedOutDeliberately')).toBe('1');
     expect(store.getState()).toMatchObject({
       user: null,
@@ -371,6 +380,42 @@ describe('signing in and out', () => {
       connected: false,
     });
     expect(notices.cancelEventReminder).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refuses', () => Promise.reject(new ApiError('Your session has ended. Sign in again.', 401))],
+    ['cannot be reached', () => Promise.reject(new ApiError("Can't reach the server", 0))],
+    [
+      'throws at once',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
+  ])('signOut still signs out when the server %s', async (_what, logout) => {
+    const { store, api, log } = await started({ token: 'tok-ann', api: { logout: jest.fn(logout) } });
+    await store.signOut();
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(log).toContain('clearToken');
+    expect(store.getState().user).toBeNull();
+  });
+
+  it('signOut waits 3 seconds at most for a server that does not answer', async () => {
+    const { store, api, log } = await started({
+      token: 'tok-ann',
+      api: { logout: jest.fn(() => new Promise<void>(() => {})) },
+    });
+    let finished = false;
+    const signingOut = store.signOut().then(() => {
+      finished = true;
+    });
+    await jest.advanceTimersByTimeAsync(2900);
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(finished).toBe(false);
+    expect(log).not.toContain('clearToken');
+    await jest.advanceTimersByTimeAsync(100);
+    await signingOut;
+    expect(log.slice(-2)).toEqual(['set signedOutDeliberately', 'clearToken']);
+    expect(store.getState().user).toBeNull();
   });
 
   it('signOut while a reconnect is pending cancels it: no connection is made afterwards', async () => {

@@ -133,6 +133,7 @@ export type StoreApi = Pick<
   | 'getToken'
   | 'saveToken'
   | 'clearToken'
+  | 'logout'
 >;
 
 export type KeyValueStore = {
@@ -171,6 +172,21 @@ export function recountRsvp(event: Pick<GuildEvent, 'myRsvp' | 'counts'>, answer
 /** Whether a "going" event should carry a local reminder under these preferences. */
 export function wantsReminder(event: Pick<GuildEvent, 'guildId'>, prefs: NotifyPrefs): boolean {
   return !prefs.muted.includes('event_soon') && !prefs.mutedGuilds.includes(event.guildId);
+}
+
+/** How long sign-out waits for the server to end the session before going on without it. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/** Resolves once the work settles either way, or after `ms` at the latest; never raises. */
+function settledWithin(work: Promise<unknown>, ms: number, timers: Timers): Promise<void> {
+  return new Promise((resolve) => {
+    const handle = timers.setTimeout(resolve, ms);
+    const done = () => {
+      timers.clearTimeout(handle);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 /** Ascending by start; timestamps have one fixed form, so text order is time order. The sort is stable. */
@@ -460,6 +476,13 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       } catch {
         // Never raises by contract; guarded all the same.
       }
+      // Ends the session on the server as well, so a copy of the token is worthless. Best effort and
+      // briefly: signing out has to finish offline or against a server that does not answer.
+      await settledWithin(
+        Promise.resolve().then(() => api.logout()),
+        LOGOUT_WAIT_MS,
+        deps.timers,
+      );
       try {
         await storage.setItem(SIGNED_OUT_DELIBERATELY_KEY, '1');
       } catch {
