@@ -159,7 +159,8 @@ describe('media', () => {
       ['image/webp', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), 415],
       ['image/heic', MP4, 415],
       ['video/mp4', HEIC, 415],
-      ['video/mp4', OLD_MOV, 415],
+      ['video/mp4', OLD_MOV, 200],
+      ['video/mp4', Buffer.from('<!--free<video>'), 415],
       ['image/jpeg', Buffer.from([0xff, 0xd8]), 415],
     ];
     const posted = async () =>

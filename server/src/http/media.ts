@@ -74,7 +74,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ctx.config.mediaMaxBytes,
     );
     // Served back under the declared type, so the bytes have to be of that type.
-    if (!bytesMatchType(mime, saved.head)) {
+    if (!bytesMatchType(mime, saved.head, saved.size)) {
       await removeMediaFiles(ctx.mediaDir, [saved.file]);
       throw new HttpError(415, "That file isn't the kind of photo or video it says it is.");
     }

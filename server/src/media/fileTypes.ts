@@ -24,12 +24,20 @@ function isImageHeif(head: Buffer): boolean {
   return isoBrands(head)?.some((brand) => HEIF_BRANDS.has(brand)) ?? false;
 }
 
-function isMovie(head: Buffer): boolean {
+/**
+ * MP4, QuickTime and 3GPP share one box format and phones label them loosely, so any of them passes
+ * for another; an older QuickTime movie has no `ftyp` box and opens with one of its usual atoms.
+ */
+function isMovie(head: Buffer, fileSize: number): boolean {
   const brands = isoBrands(head);
-  return brands !== null && !HEIF_BRANDS.has(brands[0]);
+  if (brands) return !HEIF_BRANDS.has(brands[0]);
+  if (head.length < 8 || !OLD_QUICKTIME_ATOMS.has(head.toString('latin1', 4, 8))) return false;
+  // The atom's size: 0 runs to the end of the file, 1 has a 64-bit size after the type.
+  const size = head.readUInt32BE(0);
+  return size === 0 || size === 1 || (size >= 8 && size <= fileSize);
 }
 
-const CHECKS: Record<string, (head: Buffer) => boolean> = {
+const CHECKS: Record<string, (head: Buffer, fileSize: number) => boolean> = {
   'image/jpeg': (h) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
   'image/png': (h) => h.length >= 8 && h.subarray(0, 8).equals(PNG_SIGNATURE),
   'image/webp': (h) =>
@@ -39,13 +47,12 @@ const CHECKS: Record<string, (head: Buffer) => boolean> = {
   'image/heif': isImageHeif,
   'video/mp4': isMovie,
   'video/3gpp': isMovie,
-  'video/quicktime': (h) =>
-    isMovie(h) || (h.length >= 8 && OLD_QUICKTIME_ATOMS.has(h.toString('latin1', 4, 8))),
+  'video/quicktime': isMovie,
   'video/webm': (h) => h.length >= 4 && h.subarray(0, 4).equals(EBML_SIGNATURE),
   'video/x-matroska': (h) => h.length >= 4 && h.subarray(0, 4).equals(EBML_SIGNATURE),
 };
 
 /** Whether a file's first bytes are those of the type it was sent as; unknown types never match. */
-export function bytesMatchType(mime: string, head: Buffer): boolean {
-  return CHECKS[mime]?.(head) ?? false;
+export function bytesMatchType(mime: string, head: Buffer, fileSize: number): boolean {
+  return CHECKS[mime]?.(head, fileSize) ?? false;
 }
