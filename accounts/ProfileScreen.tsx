@@ -1,19 +1,16 @@
+import { ACCENTS as ACCENT_COLOURS } from '@brasswick/tables';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getServerUrl, removeMember, updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { ScreenProps } from '../core/routes';
-import { PALETTE } from '../guilds/banner';
 import { GuildBanner } from '../guilds/GuildBanner';
 import { showDialog } from '../platform/dialogs';
 import { Avatar, Button, Card, CheckRow, ErrorNote, Field, Screen, SectionTitle } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { CalendarCard } from './CalendarCard';
 import { accountDetailsProblem, failureMessage, MIN_PASSWORD_LENGTH } from './fieldRules';
-
-/** The personal colours on offer: the first twelve of the banner palette. */
-const ACCENT_COLOURS = PALETTE.slice(0, 12);
 
 const SAVED_NOTE_MS = 2000;
 const PASSWORD_NOTE_MS = 4000;

@@ -2,6 +2,7 @@
  * The composer row: the orb above the attach button, the growing text box and the send button. It
  * owns only its own look (height, the orb's pulse); the draft and every action belong to the screen.
  */
+import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/tables';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,7 +21,6 @@ import {
 import { PhotoIcon } from '../ui/icons';
 import { colors, radius, spacing } from '../ui/theme';
 
-export const MAX_MESSAGE_LENGTH = 2000;
 const MIN_INPUT = 44;
 const MAX_INPUT = 120;
 const INPUT_PAD = 11;

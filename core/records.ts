@@ -19,8 +19,7 @@ export type RsvpAnswer = 'going' | 'maybe' | 'out';
 
 export const RSVP_ANSWERS: readonly RsvpAnswer[] = ['going', 'maybe', 'out'];
 
-export type PermissionKey =
-  'create_event' | 'manage_guild' | 'manage_ranks' | 'manage_members' | 'moderate_chat' | 'invite' | 'lawyer';
+export type { PermissionKey } from '@brasswick/tables';
 
 /** The signed-in person. */
 export type User = {

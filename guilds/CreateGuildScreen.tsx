@@ -1,3 +1,4 @@
+import { GUILD_DESCRIPTION_MAX, GUILD_NAME_MAX, GUILD_NAME_MIN, GUILD_TAG_MAX } from '@brasswick/tables';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,10 +10,10 @@ import { spacing, type } from '../ui/theme';
 import { DEFAULT_BANNER } from './banner';
 import { GuildBanner } from './GuildBanner';
 
-export const GUILD_NAME_LIMIT = 48;
-export const GUILD_TAG_LIMIT = 6;
-export const GUILD_DESCRIPTION_LIMIT = 300;
-const MIN_NAME_LENGTH = 2;
+export const GUILD_NAME_LIMIT = GUILD_NAME_MAX;
+export const GUILD_TAG_LIMIT = GUILD_TAG_MAX;
+export const GUILD_DESCRIPTION_LIMIT = GUILD_DESCRIPTION_MAX;
+const MIN_NAME_LENGTH = GUILD_NAME_MIN;
 
 export function CreateGuildScreen({ navigation }: ScreenProps<'CreateGuild'>) {
   const { addGuild } = useApp();

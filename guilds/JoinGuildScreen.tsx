@@ -1,3 +1,4 @@
+import { INVITE_CODE_LENGTH } from '@brasswick/tables';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +10,7 @@ import { Button, Card, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { GuildBanner } from './GuildBanner';
 
-export const INVITE_CODE_LENGTH = 6;
+export { INVITE_CODE_LENGTH };
 
 export function membersText(count: number): string {
   return `${count} ${count === 1 ? 'member' : 'members'}`;

@@ -1,3 +1,4 @@
+import { RANK_NAME_MAX } from '@brasswick/tables';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -11,7 +12,7 @@ import { PALETTE } from './banner';
 /** Deliberately outside the palette: a new rank shows no chosen swatch until one is picked. */
 export const NEW_RANK_COLOR = '#8b949e';
 
-const MAX_RANK_NAME = 32;
+const MAX_RANK_NAME = RANK_NAME_MAX;
 
 /**
  * Turns one permission on (at the end) or off. Keys the form does not offer stay where they are, so

@@ -2,6 +2,14 @@
  * The event editor's rules without the screen: where the form starts, what each row reads, and the
  * checks and body of a submit.
  */
+import {
+  EVENT_CAPACITY_MAX,
+  EVENT_DESCRIPTION_MAX,
+  EVENT_GAME_MAX,
+  EVENT_TITLE_MAX,
+  EVENT_WHEN_NOTE_MAX,
+} from '@brasswick/tables';
+
 import type { EventBody, Guild, GuildEvent, Id } from '../../core/records';
 import type { EventPrefill } from '../../core/routes';
 import {
@@ -23,18 +31,19 @@ export const LOOSE_WORDINGS = [
   'Still deciding — say in chat',
 ] as const;
 
-export const TITLE_MAX = 80;
-export const GAME_MAX = 60;
+export const TITLE_MAX = EVENT_TITLE_MAX;
+export const GAME_MAX = EVENT_GAME_MAX;
+/** The form's own limit: the server takes places of up to 200 characters. */
 export const VENUE_MAX = 80;
-export const LOOSE_NOTE_MAX = 80;
-export const CAP_MAX_CHARS = 3;
-export const DESCRIPTION_MAX = 500;
-const CAP_LIMIT = 200;
+export const LOOSE_NOTE_MAX = EVENT_WHEN_NOTE_MAX;
+export const CAP_MAX_CHARS = String(EVENT_CAPACITY_MAX).length;
+export const DESCRIPTION_MAX = EVENT_DESCRIPTION_MAX;
+const CAP_LIMIT = EVENT_CAPACITY_MAX;
 /** A chosen time this far in the past still counts: the person may have been slow on the reel. */
 const PAST_GRACE_MS = 60_000;
 
 export const PAST_TIME = 'That time has already passed.';
-export const BAD_CAP = 'A cap has to be a whole number between 1 and 200.';
+export const BAD_CAP = `A cap has to be a whole number between 1 and ${CAP_LIMIT}.`;
 
 export type EventForm = {
   game: string;

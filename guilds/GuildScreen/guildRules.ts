@@ -1,3 +1,5 @@
+import { GUILD_GAME_MAX } from '@brasswick/tables';
+
 import { canInGuild } from '../../chat/canInGuild';
 import type { Banner, Guild, GuildEvent, Id } from '../../core/records';
 
@@ -24,7 +26,7 @@ export const JOIN_CARD_BANNER: Banner = Object.freeze({
 export const UPCOMING_LIMIT = 3;
 
 /** Longest game name the input takes; the server refuses longer ones. */
-export const GAME_MAX_LENGTH = 40;
+export const GAME_MAX_LENGTH = GUILD_GAME_MAX;
 
 export const TRY_AGAIN = 'Try again in a moment.';
 

@@ -1,3 +1,9 @@
+import {
+  BANNER_COLOR_FIELDS,
+  BANNER_FIELDS,
+  DEFAULT_BANNER as SHARED_DEFAULT_BANNER,
+} from '@brasswick/tables';
+
 import { readJson } from './json.ts';
 
 export interface Banner {
@@ -9,17 +15,10 @@ export interface Banner {
   emblemColor: string;
 }
 
-export const DEFAULT_BANNER: Banner = {
-  shape: 'shield',
-  background: '#16130e',
-  field: '#c99a38',
-  pattern: 'solid',
-  emblem: 'sword',
-  emblemColor: '#070707',
-};
+export const DEFAULT_BANNER: Banner = { ...SHARED_DEFAULT_BANNER };
 
-export const BANNER_KEYS = ['shape', 'pattern', 'field', 'background', 'emblem', 'emblemColor'] as const;
-export const COLOR_FIELDS = ['field', 'background', 'emblemColor'] as const;
+export const BANNER_KEYS = BANNER_FIELDS;
+export const COLOR_FIELDS = BANNER_COLOR_FIELDS;
 export const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 
 function isBanner(v: unknown): v is Banner {

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 
+import { INVITE_CODE_LENGTH } from '@brasswick/tables';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 
 /** No 0/O, 1/I/L: a code read out over the table cannot be misheard or mistyped. */
 export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const INVITE_LENGTH = 6;
+export const INVITE_LENGTH = INVITE_CODE_LENGTH;
 
 export function randomInviteCode(): string {
   let code = '';

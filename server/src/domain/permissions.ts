@@ -1,25 +1,7 @@
-export const PERMISSION_KEYS = [
-  'create_event',
-  'manage_guild',
-  'manage_ranks',
-  'manage_members',
-  'moderate_chat',
-  'invite',
-  'lawyer',
-] as const;
+import { PERMISSION_KEYS, type PermissionKey } from '@brasswick/tables';
 
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
-
-/** Wording of each permission, in the order the rank form offers them. */
-export const PERMISSIONS: readonly { key: PermissionKey; label: string }[] = [
-  { key: 'create_event', label: 'Plan events' },
-  { key: 'invite', label: 'Share the invite code' },
-  { key: 'lawyer', label: 'Ask the rules lawyer' },
-  { key: 'moderate_chat', label: "Delete other people's messages" },
-  { key: 'manage_members', label: 'Remove members' },
-  { key: 'manage_ranks', label: 'Define ranks and hand them out' },
-  { key: 'manage_guild', label: 'Change the banner, games and listing' },
-];
+// The keys and their wording (served to the rank form) are shared with the app.
+export { isPermissionKey, PERMISSION_KEYS, PERMISSIONS, type PermissionKey } from '@brasswick/tables';
 
 /** The ranks every new guild starts with, highest first. The owner takes the first; newcomers the last. */
 export const DEFAULT_RANKS: readonly { name: string; color: string; perms: PermissionKey[] }[] = [
@@ -31,10 +13,6 @@ export const DEFAULT_RANKS: readonly { name: string; color: string; perms: Permi
   },
   { name: 'Member', color: '#afa796', perms: ['create_event', 'invite', 'lawyer'] },
 ];
-
-export function isPermissionKey(value: string): value is PermissionKey {
-  return (PERMISSION_KEYS as readonly string[]).includes(value);
-}
 
 /** A person's standing in one guild. */
 export interface Standing {

@@ -1,3 +1,4 @@
+import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 
 import { raiseAlert } from '../domain/alerts.ts';
@@ -14,7 +15,7 @@ import { flag, id, object, text } from './schemas.ts';
 const NO_GUILD = 'No such guild.';
 const NO_MESSAGE = "That message isn't there any more.";
 export const PAGE_SIZE = 50;
-export const MAX_MESSAGE = 2000;
+export { MAX_MESSAGE };
 const MAX_POLL_OPTIONS = 12;
 
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,3 +1,10 @@
+import {
+  EVENT_CAPACITY_MAX,
+  EVENT_DESCRIPTION_MAX,
+  EVENT_GAME_MAX,
+  EVENT_TITLE_MAX,
+  EVENT_WHEN_NOTE_MAX,
+} from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
@@ -38,7 +45,7 @@ const EVENT_PROPS = {
   description: text(4000),
   venue: text(800),
   visibility: { type: 'string', enum: ['public', 'guild'] },
-  capacity: { type: ['integer', 'null'], minimum: 1, maximum: 200 },
+  capacity: { type: ['integer', 'null'], minimum: 1, maximum: EVENT_CAPACITY_MAX },
   whenMode: { type: 'string', enum: ['exact', 'loose'] },
   whenNote: text(400),
   startsAt: text(64, 1),
@@ -47,11 +54,11 @@ const EVENT_PROPS = {
 };
 
 const LIMITS: [keyof EventBody, number, string][] = [
-  ['title', 80, 'Titles can be at most 80 characters.'],
-  ['game', 60, 'The game can be at most 60 characters.'],
-  ['description', 500, 'The note can be at most 500 characters.'],
+  ['title', EVENT_TITLE_MAX, `Titles can be at most ${EVENT_TITLE_MAX} characters.`],
+  ['game', EVENT_GAME_MAX, `The game can be at most ${EVENT_GAME_MAX} characters.`],
+  ['description', EVENT_DESCRIPTION_MAX, `The note can be at most ${EVENT_DESCRIPTION_MAX} characters.`],
   ['venue', 200, 'The place can be at most 200 characters.'],
-  ['whenNote', 80, 'The time note can be at most 80 characters.'],
+  ['whenNote', EVENT_WHEN_NOTE_MAX, `The time note can be at most ${EVENT_WHEN_NOTE_MAX} characters.`],
 ];
 
 function trimmed(body: EventBody) {

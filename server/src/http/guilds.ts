@@ -1,3 +1,11 @@
+import {
+  GUILD_DESCRIPTION_MAX,
+  GUILD_GAME_MAX as GAME_MAX,
+  GUILD_NAME_MAX,
+  GUILD_NAME_MIN,
+  GUILD_TAG_MAX,
+  RANK_NAME_MAX,
+} from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -27,7 +35,7 @@ const NO_CODE = 'No guild found with that code.';
 const NO_RANK = 'No such rank in this guild.';
 const NOT_IN_GUILD = "That person isn't in this guild.";
 /** As long as the new-guild form lets a name be. */
-export const MAX_GUILD_NAME = 48;
+export const MAX_GUILD_NAME = GUILD_NAME_MAX;
 
 type Db = Kysely<Database>;
 
@@ -115,7 +123,7 @@ function cleanPerms(perms: string[], actor: Standing, already: string[] = []): s
 function cleanRankFields(body: { name: string; color: string }) {
   const name = body.name.trim();
   if (!name) throw badRequest('Give the rank a name.');
-  if (name.length > 32) throw badRequest('Rank names can be at most 32 characters.');
+  if (name.length > RANK_NAME_MAX) throw badRequest(`Rank names can be at most ${RANK_NAME_MAX} characters.`);
   if (!COLOR_PATTERN.test(body.color)) throw badRequest('Rank colours must look like #8b949e.');
   return { name, color: body.color.toLowerCase() };
 }
@@ -159,11 +167,13 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const name = request.body.name.trim();
       const tag = (request.body.tag ?? '').trim();
       const description = (request.body.description ?? '').trim();
-      if (name.length < 2) throw badRequest('Give your guild a name of at least 2 characters.');
+      if (name.length < GUILD_NAME_MIN)
+        throw badRequest(`Give your guild a name of at least ${GUILD_NAME_MIN} characters.`);
       if (name.length > MAX_GUILD_NAME)
         throw badRequest(`Guild names can be at most ${MAX_GUILD_NAME} characters.`);
-      if (tag.length > 6) throw badRequest('A tag can be at most 6 characters.');
-      if (description.length > 300) throw badRequest('The description can be at most 300 characters.');
+      if (tag.length > GUILD_TAG_MAX) throw badRequest(`A tag can be at most ${GUILD_TAG_MAX} characters.`);
+      if (description.length > GUILD_DESCRIPTION_MAX)
+        throw badRequest(`The description can be at most ${GUILD_DESCRIPTION_MAX} characters.`);
       const banner = request.body.banner ? request.body.banner : null;
       if (banner) {
         const problem = bannerProblem(banner);
@@ -324,7 +334,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.patch<{ Body: { banner?: Record<string, string>; isPublic?: boolean; games?: string[] } }>(
     '/guilds/:guildId',
-    { schema: { body: object({ banner: BANNER_SCHEMA, isPublic: flag, games: textList(30, 40) }) } },
+    { schema: { body: object({ banner: BANNER_SCHEMA, isPublic: flag, games: textList(30, GAME_MAX) }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
