@@ -44,6 +44,7 @@ import { ChatList } from './ChatList';
 import { CommandWheel } from './CommandWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
 import { Composer, type ComposerProps } from './Composer';
+import { draftKey, heldDraft, loadDraft, onDraft, saveDraft } from './drafts';
 import { errorText } from './errorText';
 import { KeyboardPad, useKeyboardShown } from './KeyboardPad';
 import { MessageStore } from './MessageStore';
@@ -55,6 +56,7 @@ import {
   hasMessage,
   mergeFirstPage,
   prependMessages,
+  reachesHeld,
   removeMessage,
   replaceMessage,
   setPoll,
@@ -70,6 +72,8 @@ export { KeyboardPad } from './KeyboardPad';
 /** After a change in the number of messages or of the wheel, the list glides to its end after this pause. */
 const SCROLL_DELAY_MS = 60;
 const DELETE_PREVIEW_CHARS = 100;
+/** After the live channel was down, at most this many pages are fetched to reach what the list held. */
+const CATCH_UP_PAGES = 5;
 
 const COMMAND_API: CommandApi = { createPoll, askGuildLawyer, fetchGuild, removeMember, setMemberRank };
 
@@ -89,12 +93,15 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   const app = useApp();
   const { currentGuild, user, events, connected } = app;
   const guildId = currentGuild?.id ?? null;
+  const userId = user?.id ?? null;
   const insets = useSafeAreaInsets();
+  // Where this guild's draft is kept on the device; none without a person and a guild.
+  const draftAt = userId !== null && guildId !== null ? draftKey(userId, guildId) : null;
 
   // Latest values for handlers that outlive the render they were made in.
-  const live = useRef({ app, currentGuild, guildId, user, events, navigation });
+  const live = useRef({ app, currentGuild, guildId, user, events, navigation, draftAt });
   useLayoutEffect(() => {
-    live.current = { app, currentGuild, guildId, user, events, navigation };
+    live.current = { app, currentGuild, guildId, user, events, navigation, draftAt };
   });
 
   const [store] = useState(() => new MessageStore());
@@ -132,10 +139,39 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     [store],
   );
 
-  const setDraft = useCallback((text: string) => {
+  /** Shows a draft without storing it: one that came from the device or from the other chat screen. */
+  const showDraft = useCallback((text: string) => {
     draftRef.current = text;
     setDraftState(text);
   }, []);
+
+  const setDraft = useCallback(
+    (text: string) => {
+      showDraft(text);
+      const key = live.current.draftAt;
+      if (key !== null) saveDraft(key, text);
+    },
+    [showDraft],
+  );
+
+  // Each guild has its own draft: the one kept for the guild shown comes back, and follows the other
+  // screen's typing. Laid out before the frame is drawn, so no frame shows one guild's draft under
+  // another's name.
+  useLayoutEffect(() => {
+    if (draftAt === null) return undefined;
+    showDraft(heldDraft(draftAt) ?? '');
+    let cancelled = false;
+    loadDraft(draftAt).then((text) => {
+      if (!cancelled && draftRef.current !== text) showDraft(text);
+    });
+    const off = onDraft(draftAt, (text) => {
+      if (draftRef.current !== text) showDraft(text);
+    });
+    return () => {
+      cancelled = true;
+      off();
+    };
+  }, [draftAt, showDraft]);
 
   const setShare = useCallback((value: boolean) => {
     shareRef.current = value;
@@ -218,28 +254,44 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     };
   }, [guildId, onMessage, onMessageUpdated, onMessageDeleted, change, markRead, store]);
 
-  // While the live channel was down, messages went by unseen: once it is back, the latest page fills the gap.
+  // While the live channel was down, messages went by unseen: once it is back, the chat pages back
+  // from the newest page until it meets what it held, a few pages at most, and fills the gap.
   const wasConnected = useRef(connected);
   useEffect(() => {
     const back = connected && !wasConnected.current;
     wasConnected.current = connected;
     if (!back || guildId === null) return undefined;
+    const heldBefore = store.messages;
     let cancelled = false;
-    fetchMessages(guildId).then(
-      (page) => {
+    (async () => {
+      let page = await fetchMessages(guildId);
+      if (cancelled) return;
+      let latest: readonly ChatMessage[] = page.messages;
+      for (
+        let pages = 1;
+        pages < CATCH_UP_PAGES &&
+        page.hasMore &&
+        latest.length > 0 &&
+        heldBefore.length > 0 &&
+        !reachesHeld(latest, heldBefore);
+        pages++
+      ) {
+        page = await fetchMessages(guildId, latest[0].id);
         if (cancelled) return;
-        let replaced = false;
-        const before = store.messages;
-        const next = change((list) => {
-          const caught = catchUp(list, page.messages);
-          replaced = caught.replaced;
-          return caught.list;
-        });
-        if (replaced) setHasMore(page.hasMore);
-        if (next !== before) markRead(next);
-      },
-      () => {},
-    );
+        latest = prependMessages(latest, page.messages);
+      }
+      if (cancelled) return;
+      let startsWithLatest = false;
+      const before = store.messages;
+      const next = change((list) => {
+        const caught = catchUp(list, latest, heldBefore);
+        startsWithLatest = caught.startsWithLatest;
+        return caught.list;
+      });
+      // The oldest page fetched now tells whether there is more before the list.
+      if (startsWithLatest) setHasMore(page.hasMore);
+      if (next !== before) markRead(next);
+    })().catch(() => {});
     return () => {
       cancelled = true;
     };
