@@ -106,8 +106,13 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
 
   const [store] = useState(() => new MessageStore());
   const { messages, rows } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-  const [draft, setDraftState] = useState('');
-  const draftRef = useRef('');
+  // The draft lives in the device's draft book, one per guild, shared with the other chat screen.
+  const subscribeDraft = useCallback(
+    (listener: () => void) => (draftAt === null ? () => {} : onDraft(draftAt, listener)),
+    [draftAt],
+  );
+  const readDraft = useCallback(() => (draftAt === null ? '' : (heldDraft(draftAt) ?? '')), [draftAt]);
+  const draft = useSyncExternalStore(subscribeDraft, readDraft, readDraft);
   // The guild whose first page the list shows or awaits; a new guild starts a new load (below).
   const [pageGuild, setPageGuild] = useState(guildId);
   const [loading, setLoading] = useState(guildId !== null);
@@ -139,39 +144,21 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     [store],
   );
 
-  /** Shows a draft without storing it: one that came from the device or from the other chat screen. */
-  const showDraft = useCallback((text: string) => {
-    draftRef.current = text;
-    setDraftState(text);
+  /** The draft as it is now, for handlers that outlive the render they were made in. */
+  const currentDraft = useCallback(() => {
+    const key = live.current.draftAt;
+    return key === null ? '' : (heldDraft(key) ?? '');
   }, []);
 
-  const setDraft = useCallback(
-    (text: string) => {
-      showDraft(text);
-      const key = live.current.draftAt;
-      if (key !== null) saveDraft(key, text);
-    },
-    [showDraft],
-  );
+  const setDraft = useCallback((text: string) => {
+    const key = live.current.draftAt;
+    if (key !== null) saveDraft(key, text);
+  }, []);
 
-  // Each guild has its own draft: the one kept for the guild shown comes back, and follows the other
-  // screen's typing. Laid out before the frame is drawn, so no frame shows one guild's draft under
-  // another's name.
-  useLayoutEffect(() => {
-    if (draftAt === null) return undefined;
-    showDraft(heldDraft(draftAt) ?? '');
-    let cancelled = false;
-    loadDraft(draftAt).then((text) => {
-      if (!cancelled && draftRef.current !== text) showDraft(text);
-    });
-    const off = onDraft(draftAt, (text) => {
-      if (draftRef.current !== text) showDraft(text);
-    });
-    return () => {
-      cancelled = true;
-      off();
-    };
-  }, [draftAt, showDraft]);
+  // The draft kept on the device for this guild comes back; what is typed before it has loaded wins.
+  useEffect(() => {
+    if (draftAt !== null) void loadDraft(draftAt);
+  }, [draftAt]);
 
   const setShare = useCallback((value: boolean) => {
     shareRef.current = value;
@@ -356,7 +343,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       guild: live.current.currentGuild ?? null,
       user: live.current.user ?? null,
       navigation: live.current.navigation,
-      getDraft: () => draftRef.current,
+      getDraft: currentDraft,
       clearDraft: () => setDraft(''),
       setError,
       appendMessage: (message) => appendOwn(message, false),
@@ -366,11 +353,11 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       api: COMMAND_API,
       showDialog,
     }),
-    [setDraft, appendOwn],
+    [currentDraft, setDraft, appendOwn],
   );
 
   const send = useCallback(async () => {
-    const text = draftRef.current.trim();
+    const text = currentDraft().trim();
     const id = live.current.guildId;
     if (text === '' || id === null || sendingRef.current) return;
     if (isCommandDraft(text)) {
@@ -391,7 +378,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       sendingRef.current = false;
       setSending(false);
     }
-  }, [commandContext, setDraft, appendOwn]);
+  }, [commandContext, currentDraft, setDraft, appendOwn]);
 
   const attach = useCallback(
     async (source: 'library' | 'camera') => {
@@ -401,7 +388,8 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       try {
         const picked = await pickMedia(source);
         if (!picked) return;
-        const caption = isCommandDraft(draftRef.current) ? '' : draftRef.current;
+        const typed = currentDraft();
+        const caption = isCommandDraft(typed) ? '' : typed;
         setAttaching(true);
         setDraft('');
         const message = await uploadMedia(id, picked, caption);
@@ -412,7 +400,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
         setAttaching(false);
       }
     },
-    [setAttaching, setDraft, appendOwn],
+    [currentDraft, setAttaching, setDraft, appendOwn],
   );
 
   const loadOlder = useCallback(() => {
@@ -446,8 +434,9 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   );
 
   const onOrb = useCallback(() => {
-    if (!draftRef.current.startsWith('/')) setDraft(`/${draftRef.current}`);
-  }, [setDraft]);
+    const typed = currentDraft();
+    if (!typed.startsWith('/')) setDraft(`/${typed}`);
+  }, [currentDraft, setDraft]);
 
   const onPick = useCallback(
     (command: ChatCommand) => {

@@ -20,7 +20,7 @@ export function heldDraft(key: string): string | undefined {
   return held.get(key);
 }
 
-/** The stored draft; text typed while it loads wins over what was stored. */
+/** The stored draft, told to the listeners when it comes in; text typed meanwhile wins over it. */
 export async function loadDraft(key: string): Promise<string> {
   const known = held.get(key);
   if (known !== undefined) return known;
@@ -30,7 +30,10 @@ export async function loadDraft(key: string): Promise<string> {
   } catch {
     // An unreadable store starts the draft empty.
   }
-  if (!held.has(key)) held.set(key, stored ?? '');
+  if (!held.has(key)) {
+    held.set(key, stored ?? '');
+    if (stored) for (const listener of listeners.get(key) ?? []) listener(stored);
+  }
   return held.get(key) ?? '';
 }
 
