@@ -24,6 +24,17 @@ const SEEN = { timeout: 30_000 };
 const GUILD = 'Chess Club';
 const HINT = `Message ${GUILD}  ·  / for commands`;
 
+const hintOf = (name: string) => `Message ${name}  ·  / for commands`;
+
+/** Opens the guild through the guild menu, unless it is the one shown. */
+async function switchTo(page: Page, name: string): Promise<void> {
+  if ((await page.getByPlaceholder(hintOf(name)).count()) > 0) return;
+  await page.getByRole('button', { name: 'Guild menu' }).click();
+  await page.getByRole('button', { name: `Switch to ${name}` }).click();
+  await page.getByPlaceholder(hintOf(name)).waitFor(SEEN);
+  await page.getByText('Join with a code').waitFor({ state: 'detached', ...SEEN });
+}
+
 async function openChat(context: BrowserContext, server: TestServer, who: SeedUser): Promise<Page> {
   await storeSignIn(context, server, who.token);
   const page = await context.newPage();
@@ -124,5 +135,70 @@ describe('the chat composer in the browser', { skip: browserSkip, timeout: 300_0
     await page.keyboard.press('Backspace');
     await notice.waitFor({ state: 'detached', ...SEEN });
     assert.equal((await box.inputValue()).length, 1999);
+  });
+
+  it("keeps each guild's half-typed draft through a reload, and forgets it once sent", async () => {
+    await createGuild(server, ada.token, { name: 'Go Circle' });
+    const page = await person(ada, 360);
+    const box = page.getByTestId('chat-input');
+    await switchTo(page, GUILD);
+    await box.click();
+    await page.keyboard.type('Half a move');
+    // A tap on the conversation, away from the box, then a reload.
+    await page.mouse.click(180, 200);
+    await page.reload();
+    await page.getByPlaceholder(HINT).waitFor(SEEN);
+    assert.equal(await box.inputValue(), 'Half a move');
+    await shot(page, 'composer-draft-after-reload');
+
+    await switchTo(page, 'Go Circle');
+    assert.equal(await box.inputValue(), '');
+    await box.click();
+    await page.keyboard.type('Stones at seven');
+    await page.reload();
+    await page.getByPlaceholder(hintOf('Go Circle')).waitFor(SEEN);
+    assert.equal(await box.inputValue(), 'Stones at seven');
+
+    await switchTo(page, GUILD);
+    assert.equal(await box.inputValue(), 'Half a move');
+    await box.click();
+    await page.keyboard.press('Enter');
+    await page.getByText('Half a move', { exact: true }).waitFor(SEEN);
+    assert.equal(await box.inputValue(), '');
+    await page.reload();
+    await page.getByPlaceholder(HINT).waitFor(SEEN);
+    assert.equal(await box.inputValue(), '');
+    await switchTo(page, 'Go Circle');
+    assert.equal(await box.inputValue(), 'Stones at seven');
+  });
+
+  it('pictures the composer empty, with a draft and with a command, at 360 and 412 wide', async () => {
+    for (const width of [360, 412]) {
+      const page = await person(ada, width);
+      await switchTo(page, GUILD);
+      const box = page.getByTestId('chat-input');
+      // Empty: the whole hint shows and nothing in the box scrolls.
+      const empty = await box.evaluate((el) => ({
+        spare: el.scrollHeight - el.clientHeight,
+        overflow: getComputedStyle(el).overflowY,
+      }));
+      assert.deepEqual(empty, { spare: 0, overflow: 'hidden' });
+      await shot(page, `composer-empty-${width}`);
+      await box.click();
+      await page.keyboard.type('Anyone for a blitz round before the club closes tonight?');
+      await page.getByTestId('chat-orb').waitFor(SEEN);
+      await shot(page, `composer-draft-${width}`);
+      await box.fill('');
+      await page.keyboard.type('/');
+      await page
+        .getByText('tap to run')
+        .or(page.getByText(/^\/\w+ /))
+        .first()
+        .waitFor(SEEN);
+      await page.waitForTimeout(500); // the wheel's spring settles for the picture
+      await shot(page, `composer-command-${width}`);
+      await box.fill('');
+      await page.close();
+    }
   });
 });
