@@ -286,6 +286,8 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await message(ada, 'While you were away').waitFor(SEEN);
     assert.equal(await message(ada, 'While you were away').count(), 1);
     assert.ok((await top(ada, 'Back again')) < (await top(ada, 'While you were away')));
+    // The earlier pages she had loaded are still there.
+    assert.equal(await message(ada, 'Seed message 1').count(), 1);
     await shot(ada, 'chat-reconnected');
   });
 
