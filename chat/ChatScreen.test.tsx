@@ -9,6 +9,7 @@ import type { ChatMessage, Guild, GuildEvent, Id, Poll, User } from '../core/rec
 import type { DialogButton } from '../platform/dialogs';
 import { GuildChat } from './ChatScreen';
 import type { ChatCommand } from './commands';
+import { forgetHeldDrafts } from './drafts';
 import { makeEvent, makeGuild, makeMessage, makeRank, makeUser } from './testFixtures';
 
 type Values = {
@@ -72,6 +73,8 @@ let mockApp = createFakeApp();
 const mockAvatarRenders: string[] = [];
 const mockKeyboard = { shown: new Set<(height: number) => void>(), hidden: new Set<() => void>() };
 const mockDialogs: { title: string; message: string; buttons: DialogButton[] }[] = [];
+// The device's key-value store.
+const mockStored = new Map<string, string>();
 
 jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp.use() }));
 jest.mock('../core/api', () => ({
@@ -109,6 +112,15 @@ jest.mock('../platform/keyboard', () => ({
     mockKeyboard.hidden.add(cb);
     return () => mockKeyboard.hidden.delete(cb);
   },
+}));
+jest.mock('../platform/storage', () => ({
+  getItem: jest.fn(async (key: string) => mockStored.get(key) ?? null),
+  setItem: jest.fn(async (key: string, value: string) => {
+    mockStored.set(key, value);
+  }),
+  removeItem: jest.fn(async (key: string) => {
+    mockStored.delete(key);
+  }),
 }));
 jest.mock('../platform/dialogs', () => ({
   showDialog: (title: string, message: string, buttons: DialogButton[]) =>
@@ -164,10 +176,17 @@ async function open(page: ChatMessage[], hasMore = false) {
 const bodies = () => screen.queryAllByText(/^message \d+$/).map((n) => n.props.children);
 
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.clearAllMocks();
   mockApp = createFakeApp();
   mockAvatarRenders.length = 0;
   mockDialogs.length = 0;
+  mockStored.clear();
+  forgetHeldDrafts();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('first page and live traffic', () => {
@@ -327,6 +346,62 @@ describe('sending', () => {
   });
 });
 
+describe('drafts', () => {
+  const input = () => screen.getByTestId('chat-input');
+
+  it('keeps each guild its own draft on the device, and forgets it once sent', async () => {
+    // Left there by an earlier run of the app.
+    mockStored.set('chatDraft:1:7', 'half a thought');
+    await open(history([1]));
+    await waitFor(() => expect(input().props.value).toBe('half a thought'));
+
+    mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20]), hasMore: false });
+    act(() => mockApp.set({ currentGuild: makeGuild({ id: 8, name: 'Other' }) }));
+    await screen.findByText('message 20');
+    expect(input().props.value).toBe('');
+    fireEvent.changeText(input(), 'for the other guild');
+    expect(mockStored.get('chatDraft:1:8')).toBe('for the other guild');
+
+    mocked.fetchMessages.mockResolvedValueOnce({ messages: history([1]), hasMore: false });
+    act(() => mockApp.set({ currentGuild: makeGuild() }));
+    await screen.findByText('message 1');
+    expect(input().props.value).toBe('half a thought');
+    mocked.sendMessage.mockResolvedValueOnce({ message: makeMessage({ id: 9, body: 'half a thought' }) });
+    await act(async () => fireEvent.press(screen.getByText('Send')));
+    expect(mockStored.has('chatDraft:1:7')).toBe(false);
+    expect(mockStored.get('chatDraft:1:8')).toBe('for the other guild');
+  });
+
+  it('lets what is typed before the stored draft has loaded win', async () => {
+    mockStored.set('chatDraft:1:7', 'old words');
+    const storage = jest.requireMock<{ getItem: jest.Mock }>('../platform/storage');
+    const stored = deferred<string | null>();
+    storage.getItem.mockReturnValueOnce(stored.promise);
+    await open(history([1]));
+    fireEvent.changeText(input(), 'new words');
+    await act(async () => stored.resolve('old words'));
+    expect(input().props.value).toBe('new words');
+    expect(mockStored.get('chatDraft:1:7')).toBe('new words');
+  });
+
+  it('shows what the other chat screen types, so a draft sent there is not offered again', async () => {
+    mocked.fetchMessages.mockResolvedValue({ messages: history([1]), hasMore: false });
+    render(
+      <>
+        <GuildChat navigation={navigation} />
+        <GuildChat navigation={navigation} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByText('message 1')).toHaveLength(2));
+    const inputs = () => screen.getAllByTestId('chat-input');
+    fireEvent.changeText(inputs()[0], 'see you at eight');
+    expect(inputs()[1].props.value).toBe('see you at eight');
+    mocked.sendMessage.mockResolvedValueOnce({ message: makeMessage({ id: 9, body: 'see you at eight' }) });
+    await act(async () => fireEvent.press(screen.getAllByText('Send')[1]));
+    expect(inputs().map((box) => box.props.value)).toEqual(['', '']);
+  });
+});
+
 describe('polls', () => {
   const poll: Poll = {
     options: [
@@ -473,6 +548,45 @@ describe('screen states', () => {
     expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
     // An overlapping page does not bring back "Load earlier messages" by itself.
     expect(screen.queryByText('Load earlier messages')).toBeNull();
+  });
+
+  describe('catching up after the channel was down', () => {
+    /** A server holding messages 1…n that pages by three, newest first, as the real one does by 50. */
+    function serveHistory(newest: () => number) {
+      mocked.fetchMessages.mockImplementation(async (_guild, before) => {
+        const end = before === undefined ? newest() : before - 1;
+        const from = Math.max(1, end - 2);
+        const ids = Array.from({ length: end - from + 1 }, (_, i) => from + i);
+        return { messages: history(ids), hasMore: from > 1 };
+      });
+    }
+    const numbers = () => bodies().map((text) => Number(String(text).split(' ')[1]));
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => to - i);
+
+    it.each([
+      // Seven missed: three pages reach message 6 and the gap is filled; the earlier page stays.
+      [13, [undefined, 11, 8], range(1, 13), false],
+      // Sixteen missed: five pages do not reach it, so the newest stretch takes the list's place.
+      [22, [undefined, 20, 17, 14, 11], range(8, 22), true],
+    ])('with messages up to %d it pages back %j', async (newest, cursors, shown, earlier) => {
+      let top = 6;
+      serveHistory(() => top);
+      render(<GuildChat navigation={navigation} />);
+      await screen.findByText('message 6');
+      await act(async () => fireEvent.press(screen.getByText('Load earlier messages')));
+      expect(numbers()).toEqual(range(1, 6));
+      expect(screen.queryByText('Load earlier messages')).toBeNull();
+
+      act(() => mockApp.set({ connected: false }));
+      top = newest;
+      mocked.fetchMessages.mockClear();
+      await act(async () => mockApp.set({ connected: true }));
+
+      expect(mocked.fetchMessages.mock.calls).toEqual(cursors.map((c) => (c === undefined ? [7] : [7, c])));
+      expect(numbers()).toEqual(shown);
+      expect(screen.queryByText('Load earlier messages') !== null).toBe(earlier);
+      expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, newest);
+    });
   });
 
   it('keeps the composer on the keyboard, and the safe-area gap below it only while the keyboard is down', async () => {

@@ -44,6 +44,7 @@ import { ChatList } from './ChatList';
 import { CommandWheel } from './CommandWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
 import { Composer, type ComposerProps } from './Composer';
+import { draftKey, heldDraft, loadDraft, onDraft, saveDraft } from './drafts';
 import { errorText } from './errorText';
 import { KeyboardPad, useKeyboardShown } from './KeyboardPad';
 import { MessageStore } from './MessageStore';
@@ -55,6 +56,7 @@ import {
   hasMessage,
   mergeFirstPage,
   prependMessages,
+  reachesHeld,
   removeMessage,
   replaceMessage,
   setPoll,
@@ -70,6 +72,8 @@ export { KeyboardPad } from './KeyboardPad';
 /** After a change in the number of messages or of the wheel, the list glides to its end after this pause. */
 const SCROLL_DELAY_MS = 60;
 const DELETE_PREVIEW_CHARS = 100;
+/** After the live channel was down, at most this many pages are fetched to reach what the list held. */
+const CATCH_UP_PAGES = 5;
 
 const COMMAND_API: CommandApi = { createPoll, askGuildLawyer, fetchGuild, removeMember, setMemberRank };
 
@@ -89,18 +93,26 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   const app = useApp();
   const { currentGuild, user, events, connected } = app;
   const guildId = currentGuild?.id ?? null;
+  const userId = user?.id ?? null;
   const insets = useSafeAreaInsets();
+  // Where this guild's draft is kept on the device; none without a person and a guild.
+  const draftAt = userId !== null && guildId !== null ? draftKey(userId, guildId) : null;
 
   // Latest values for handlers that outlive the render they were made in.
-  const live = useRef({ app, currentGuild, guildId, user, events, navigation });
+  const live = useRef({ app, currentGuild, guildId, user, events, navigation, draftAt });
   useLayoutEffect(() => {
-    live.current = { app, currentGuild, guildId, user, events, navigation };
+    live.current = { app, currentGuild, guildId, user, events, navigation, draftAt };
   });
 
   const [store] = useState(() => new MessageStore());
   const { messages, rows } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-  const [draft, setDraftState] = useState('');
-  const draftRef = useRef('');
+  // The draft lives in the device's draft book, one per guild, shared with the other chat screen.
+  const subscribeDraft = useCallback(
+    (listener: () => void) => (draftAt === null ? () => {} : onDraft(draftAt, listener)),
+    [draftAt],
+  );
+  const readDraft = useCallback(() => (draftAt === null ? '' : (heldDraft(draftAt) ?? '')), [draftAt]);
+  const draft = useSyncExternalStore(subscribeDraft, readDraft, readDraft);
   // The guild whose first page the list shows or awaits; a new guild starts a new load (below).
   const [pageGuild, setPageGuild] = useState(guildId);
   const [loading, setLoading] = useState(guildId !== null);
@@ -132,10 +144,21 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     [store],
   );
 
-  const setDraft = useCallback((text: string) => {
-    draftRef.current = text;
-    setDraftState(text);
+  /** The draft as it is now, for handlers that outlive the render they were made in. */
+  const currentDraft = useCallback(() => {
+    const key = live.current.draftAt;
+    return key === null ? '' : (heldDraft(key) ?? '');
   }, []);
+
+  const setDraft = useCallback((text: string) => {
+    const key = live.current.draftAt;
+    if (key !== null) saveDraft(key, text);
+  }, []);
+
+  // The draft kept on the device for this guild comes back; what is typed before it has loaded wins.
+  useEffect(() => {
+    if (draftAt !== null) void loadDraft(draftAt);
+  }, [draftAt]);
 
   const setShare = useCallback((value: boolean) => {
     shareRef.current = value;
@@ -218,28 +241,44 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     };
   }, [guildId, onMessage, onMessageUpdated, onMessageDeleted, change, markRead, store]);
 
-  // While the live channel was down, messages went by unseen: once it is back, the latest page fills the gap.
+  // While the live channel was down, messages went by unseen: once it is back, the chat pages back
+  // from the newest page until it meets what it held, a few pages at most, and fills the gap.
   const wasConnected = useRef(connected);
   useEffect(() => {
     const back = connected && !wasConnected.current;
     wasConnected.current = connected;
     if (!back || guildId === null) return undefined;
+    const heldBefore = store.messages;
     let cancelled = false;
-    fetchMessages(guildId).then(
-      (page) => {
+    (async () => {
+      let page = await fetchMessages(guildId);
+      if (cancelled) return;
+      let latest: readonly ChatMessage[] = page.messages;
+      for (
+        let pages = 1;
+        pages < CATCH_UP_PAGES &&
+        page.hasMore &&
+        latest.length > 0 &&
+        heldBefore.length > 0 &&
+        !reachesHeld(latest, heldBefore);
+        pages++
+      ) {
+        page = await fetchMessages(guildId, latest[0].id);
         if (cancelled) return;
-        let replaced = false;
-        const before = store.messages;
-        const next = change((list) => {
-          const caught = catchUp(list, page.messages);
-          replaced = caught.replaced;
-          return caught.list;
-        });
-        if (replaced) setHasMore(page.hasMore);
-        if (next !== before) markRead(next);
-      },
-      () => {},
-    );
+        latest = prependMessages(latest, page.messages);
+      }
+      if (cancelled) return;
+      let startsWithLatest = false;
+      const before = store.messages;
+      const next = change((list) => {
+        const caught = catchUp(list, latest, heldBefore);
+        startsWithLatest = caught.startsWithLatest;
+        return caught.list;
+      });
+      // The oldest page fetched now tells whether there is more before the list.
+      if (startsWithLatest) setHasMore(page.hasMore);
+      if (next !== before) markRead(next);
+    })().catch(() => {});
     return () => {
       cancelled = true;
     };
@@ -304,7 +343,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       guild: live.current.currentGuild ?? null,
       user: live.current.user ?? null,
       navigation: live.current.navigation,
-      getDraft: () => draftRef.current,
+      getDraft: currentDraft,
       clearDraft: () => setDraft(''),
       setError,
       appendMessage: (message) => appendOwn(message, false),
@@ -314,11 +353,11 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       api: COMMAND_API,
       showDialog,
     }),
-    [setDraft, appendOwn],
+    [currentDraft, setDraft, appendOwn],
   );
 
   const send = useCallback(async () => {
-    const text = draftRef.current.trim();
+    const text = currentDraft().trim();
     const id = live.current.guildId;
     if (text === '' || id === null || sendingRef.current) return;
     if (isCommandDraft(text)) {
@@ -339,7 +378,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       sendingRef.current = false;
       setSending(false);
     }
-  }, [commandContext, setDraft, appendOwn]);
+  }, [commandContext, currentDraft, setDraft, appendOwn]);
 
   const attach = useCallback(
     async (source: 'library' | 'camera') => {
@@ -349,7 +388,8 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       try {
         const picked = await pickMedia(source);
         if (!picked) return;
-        const caption = isCommandDraft(draftRef.current) ? '' : draftRef.current;
+        const typed = currentDraft();
+        const caption = isCommandDraft(typed) ? '' : typed;
         setAttaching(true);
         setDraft('');
         const message = await uploadMedia(id, picked, caption);
@@ -360,7 +400,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
         setAttaching(false);
       }
     },
-    [setAttaching, setDraft, appendOwn],
+    [currentDraft, setAttaching, setDraft, appendOwn],
   );
 
   const loadOlder = useCallback(() => {
@@ -394,8 +434,9 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   );
 
   const onOrb = useCallback(() => {
-    if (!draftRef.current.startsWith('/')) setDraft(`/${draftRef.current}`);
-  }, [setDraft]);
+    const typed = currentDraft();
+    if (!typed.startsWith('/')) setDraft(`/${typed}`);
+  }, [currentDraft, setDraft]);
 
   const onPick = useCallback(
     (command: ChatCommand) => {

@@ -3,7 +3,7 @@
  * owns only its own look (height, the orb's pulse); the draft and every action belong to the screen.
  */
 import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/tables';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,26 +14,61 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
+  type TextStyle,
 } from 'react-native';
 
+import { enterSends, fittedHeight, whenPointerFree } from '../platform/textEntry';
 import { PhotoIcon } from '../ui/icons';
-import { colors, radius, spacing } from '../ui/theme';
+import { colors, radius, spacing, type } from '../ui/theme';
 
 const MIN_INPUT = 44;
 const MAX_INPUT = 120;
 const INPUT_PAD = 11;
 const PULSE_MS = 1200;
+const WEB = Platform.OS === 'web';
 // The browser build has no native animation module; the same animation runs in JS there.
-const NATIVE_DRIVER = Platform.OS !== 'web';
+const NATIVE_DRIVER = !WEB;
 // In a browser the press on the orb must register at once, before the text box's blur takes the orb
 // away; the browser build's pressables take the delay under this name, which the native types lack.
-const PRESS_AT_ONCE: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
-// A browser wraps a text area's placeholder and the one-line box cuts it in half, and no style makes it
-// end in an ellipsis there. The browser build keeps the placeholder (it names the box) but draws it
-// unseen, and shows the same words above the box on one line instead.
-const DRAWN_PLACEHOLDER = Platform.OS === 'web';
+const PRESS_AT_ONCE: object = WEB ? { delayPressIn: 0 } : {};
+// The box takes one character more than a message may hold, so that a paste cut to fit is seen as
+// cut (and said so) rather than silently shortened to exactly the limit.
+const BOX_LIMIT = MAX_MESSAGE_LENGTH + 1;
+export const CUT_NOTICE = 'Cut to 2,000 characters, the most one message holds.';
+
+/** The first `room` code units of the text, without leaving half of a surrogate pair at the end. */
+function head(text: string, room: number): string {
+  const cut = text.slice(0, Math.max(0, room));
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/**
+ * The box's new text held to what a message holds. As a box's own limit does, only what was just put
+ * in is cut (a paste in the middle keeps the text after it), and nothing goes in once the box is full.
+ */
+export function fitChange(before: string, after: string): string {
+  if (after.length <= MAX_MESSAGE_LENGTH) return after;
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start += 1;
+  let end = 0;
+  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
+  const room = MAX_MESSAGE_LENGTH - start - end;
+  if (room < 0) return head(after, MAX_MESSAGE_LENGTH);
+  return (
+    after.slice(0, start) +
+    head(after.slice(start, after.length - end), room) +
+    after.slice(after.length - end)
+  );
+}
+
+/** What a key press in a browser carries beyond the key's name. */
+type WebKey = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean; keyCode?: number };
 
 export type ComposerProps = {
   draft: string;
@@ -54,8 +89,15 @@ export type ComposerProps = {
 export const Composer = memo(function Composer(props: ComposerProps) {
   const { draft, placeholder, sendLabel, sendDisabled, showOrb, attaching, bottomPad } = props;
   const [grown, setGrown] = useState(MIN_INPUT);
-  // A browser reports the box's scroll height, which never shrinks below the box: start over when emptied.
-  const height = draft === '' ? MIN_INPUT : grown;
+  // In a browser the box is measured (below), the placeholder included, as a phone's box measures its
+  // hint; the phone reports its content size, and an emptied box starts over from one line there.
+  const [fitted, setFitted] = useState(MIN_INPUT);
+  const height = WEB ? Math.min(MAX_INPUT, fitted) : draft === '' ? MIN_INPUT : grown;
+  const overflows = WEB && fitted > MAX_INPUT;
+  const [width, setWidth] = useState(0);
+  // The text as it stood after a change had to be cut to fit; said under the box until it changes.
+  const [cutTo, setCutTo] = useState<string | null>(null);
+  const blurRelease = useRef<(() => void) | null>(null);
   // A press on the orb takes the focus from the text box (in a browser) before it ends; the orb stays
   // until the press is over so that it can finish. A browser's click comes after the release, so the
   // orb is let go only once that has been handled.
@@ -64,102 +106,142 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   useEffect(
     () => () => {
       if (release.current) clearTimeout(release.current);
+      blurRelease.current?.();
     },
     [],
   );
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
 
+  useLayoutEffect(() => {
+    const needed = fittedHeight(input.current);
+    if (needed !== null) setFitted(Math.max(MIN_INPUT, Math.ceil(needed)));
+  }, [draft, placeholder, width]);
+
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const content = e.nativeEvent.contentSize.height;
-    const wanted = Platform.OS === 'web' ? content : content + INPUT_PAD * 2;
+    if (WEB) return;
+    const wanted = e.nativeEvent.contentSize.height + INPUT_PAD * 2;
     setGrown(Math.max(MIN_INPUT, Math.min(MAX_INPUT, Math.ceil(wanted))));
   };
 
+  const onChangeText = (text: string) => {
+    const fitting = fitChange(draft, text);
+    setCutTo(fitting !== text ? fitting : null);
+    props.onChangeDraft(fitting);
+  };
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e.nativeEvent as WebKey;
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing || key.keyCode === 229) return;
+    if (!enterSends()) return;
+    e.preventDefault();
+    if (!sendDisabled) props.onSend();
+  };
+
+  const showCut = cutTo !== null && cutTo === draft;
+
   return (
-    <View style={[styles.row, { paddingBottom: bottomPad }]} testID="chat-composer">
-      <View style={styles.left}>
-        {(showOrb || (orbHeld && !draft.startsWith('/'))) && (
-          <Orb
-            onPressIn={() => setOrbHeld(true)}
-            onPressOut={() => {
-              release.current = setTimeout(() => setOrbHeld(false), 0);
-            }}
-            onPress={() => {
-              props.onOrb();
-              input.current?.focus();
-            }}
-          />
-        )}
-        <Pressable
-          onPress={() => props.onAttach('library')}
-          onLongPress={() => props.onAttach('camera')}
-          disabled={attaching}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="Add a photo or video"
-          accessibilityHint="Hold to use the camera instead"
-          accessibilityState={{ disabled: attaching }}
-          style={({ pressed }) => [
-            styles.attach,
-            pressed && styles.attachPressed,
-            attaching && styles.dimmed,
-          ]}
-          testID="chat-attach"
-        >
-          {attaching ? (
-            <ActivityIndicator size="small" color={colors.primary} />
-          ) : (
-            <PhotoIcon color={colors.textSilver} />
+    <View style={[styles.frame, { paddingBottom: bottomPad }]} testID="chat-composer">
+      <View style={styles.row}>
+        <View style={styles.left}>
+          {(showOrb || (orbHeld && !draft.startsWith('/'))) && (
+            <Orb
+              onPressIn={() => setOrbHeld(true)}
+              onPressOut={() => {
+                release.current = setTimeout(() => setOrbHeld(false), 0);
+              }}
+              onPress={() => {
+                props.onOrb();
+                input.current?.focus();
+              }}
+            />
           )}
+          <Pressable
+            onPress={() => props.onAttach('library')}
+            onLongPress={() => props.onAttach('camera')}
+            disabled={attaching}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Add a photo or video"
+            accessibilityHint="Hold to use the camera instead"
+            accessibilityState={{ disabled: attaching }}
+            style={({ pressed }) => [
+              styles.attach,
+              pressed && styles.attachPressed,
+              attaching && styles.dimmed,
+            ]}
+            testID="chat-attach"
+          >
+            {attaching ? (
+              <ActivityIndicator size="small" color={colors.primary} />
+            ) : (
+              <PhotoIcon color={colors.textSilver} />
+            )}
+          </Pressable>
+        </View>
+        <View
+          style={styles.inputBox}
+          onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        >
+          <TextInput
+            ref={input}
+            value={draft}
+            onChangeText={onChangeText}
+            onKeyPress={onKeyPress}
+            onFocus={() => {
+              blurRelease.current?.();
+              blurRelease.current = null;
+              setFocused(true);
+              props.onFocusChange(true);
+            }}
+            onBlur={() => {
+              setFocused(false);
+              // What the blur takes away (the orb) stays until a press that caused it has ended.
+              blurRelease.current?.();
+              blurRelease.current = whenPointerFree(() => {
+                blurRelease.current = null;
+                props.onFocusChange(false);
+              });
+            }}
+            onContentSizeChange={onContentSize}
+            placeholder={placeholder}
+            placeholderTextColor={colors.textFaint}
+            selectionColor={colors.primary}
+            cursorColor={colors.primary}
+            multiline
+            maxLength={BOX_LIMIT}
+            scrollEnabled={WEB ? overflows : height >= MAX_INPUT}
+            style={[
+              styles.input,
+              focused && styles.inputFocused,
+              { height },
+              WEB && styles.noRing,
+              WEB && (overflows ? styles.scrolls : styles.fits),
+            ]}
+            accessibilityLabel="Message"
+            testID="chat-input"
+          />
+        </View>
+        <Pressable
+          onPress={props.onSend}
+          disabled={sendDisabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: sendDisabled }}
+          style={({ pressed }) => [
+            styles.send,
+            pressed && !sendDisabled && styles.sendPressed,
+            sendDisabled && styles.dimmed,
+          ]}
+          testID="chat-send"
+        >
+          <Text style={styles.sendLabel}>{sendLabel}</Text>
         </Pressable>
       </View>
-      <View style={styles.inputBox}>
-        <TextInput
-          ref={input}
-          value={draft}
-          onChangeText={props.onChangeDraft}
-          onFocus={() => {
-            setFocused(true);
-            props.onFocusChange(true);
-          }}
-          onBlur={() => {
-            setFocused(false);
-            props.onFocusChange(false);
-          }}
-          onContentSizeChange={onContentSize}
-          placeholder={placeholder}
-          placeholderTextColor={DRAWN_PLACEHOLDER ? 'transparent' : colors.textFaint}
-          selectionColor={colors.primary}
-          cursorColor={colors.primary}
-          multiline
-          maxLength={MAX_MESSAGE_LENGTH}
-          scrollEnabled={height >= MAX_INPUT}
-          style={[styles.input, focused && styles.inputFocused, { height }]}
-          accessibilityLabel="Message"
-          testID="chat-input"
-        />
-        {DRAWN_PLACEHOLDER && draft === '' ? (
-          <Text style={styles.placeholder} numberOfLines={1} aria-hidden testID="chat-placeholder">
-            {/* One line means no wrapping, which would also fold the double spaces: keep them unbreakable. */}
-            {placeholder.replace(/ /g, '\u00a0')}
-          </Text>
-        ) : null}
-      </View>
-      <Pressable
-        onPress={props.onSend}
-        disabled={sendDisabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: sendDisabled }}
-        style={({ pressed }) => [
-          styles.send,
-          pressed && !sendDisabled && styles.sendPressed,
-          sendDisabled && styles.dimmed,
-        ]}
-        testID="chat-send"
-      >
-        <Text style={styles.sendLabel}>{sendLabel}</Text>
-      </Pressable>
+      {showCut ? (
+        <Text style={styles.cut} testID="chat-cut-notice">
+          {CUT_NOTICE}
+        </Text>
+      ) : null}
     </View>
   );
 });
@@ -227,18 +309,17 @@ function Orb({ onPress, onPressIn, onPressOut }: { onPress(): void; onPressIn():
 }
 
 const ORB = 40;
+const GAP = 6;
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 6,
+  frame: {
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     backgroundColor: colors.surface,
   },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: GAP },
   left: { alignItems: 'center', gap: spacing.xs },
   attach: {
     width: MIN_INPUT,
@@ -267,22 +348,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     textAlignVertical: 'top',
-    // The frame turns gold on focus; the browser's own focus ring would sit on top of it.
-    outlineWidth: 0,
   },
   inputFocused: { borderColor: colors.primary },
+  // The frame turns gold on focus; the browser's own focus ring would sit on top of it.
+  noRing: { outlineStyle: 'none' } as unknown as TextStyle,
+  // A text area draws a scroll bar of its own as soon as anything overflows by a hair: none while it
+  // fits, and only the upright one once it is full (the browser build takes the two axes apart).
+  fits: { overflow: 'hidden' },
+  scrolls: { overflowX: 'hidden', overflowY: 'auto' } as unknown as TextStyle,
   inputBox: { flex: 1 },
-  // Where the box draws its first line: its padding plus its one-point border.
-  placeholder: {
-    position: 'absolute',
-    left: 11,
-    right: 11,
-    top: INPUT_PAD + 1,
-    fontSize: 15,
-    lineHeight: 20,
-    color: colors.textFaint,
-    pointerEvents: 'none',
-  },
+  // Under the text box, past the attach button and the gap beside it.
+  cut: { ...type.caption, color: colors.textDim, marginTop: spacing.xs, marginLeft: MIN_INPUT + GAP },
   send: {
     minWidth: 56,
     height: MIN_INPUT,

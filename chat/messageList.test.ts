@@ -71,23 +71,70 @@ describe('list changes', () => {
 describe('catchUp', () => {
   const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
   const m = (id: number) => makeMessage({ id });
+  const many = (...list: number[]) => list.map(m);
 
-  it('appends only what came after the last message held', () => {
-    const list = [m(1), m(2), m(3)];
-    const caught = catchUp(list, [m(2), m(3), m(4), m(5)]);
-    expect(ids(caught.list)).toEqual([1, 2, 3, 4, 5]);
-    expect(caught.replaced).toBe(false);
-    expect(catchUp(list, [m(2), m(3)]).list).toBe(list);
+  // [case, list now, list when the channel came back, newest stretch, result, starts with the stretch]
+  it.each([
+    [
+      'appends what came after the last message held',
+      [1, 2, 3],
+      [1, 2, 3],
+      [2, 3, 4, 5],
+      [1, 2, 3, 4, 5],
+      false,
+    ],
+    [
+      'keeps older pages in front of the stretch',
+      [1, 2, 3, 4],
+      [1, 2, 3, 4],
+      [4, 5, 6],
+      [1, 2, 3, 4, 5, 6],
+      false,
+    ],
+    [
+      'puts a missed message before one that came live since',
+      [1, 2, 3, 5],
+      [1, 2, 3],
+      [3, 4, 5],
+      [1, 2, 3, 4, 5],
+      false,
+    ],
+    [
+      'keeps a live message newer than the stretch after it',
+      [1, 2, 3, 9],
+      [1, 2, 3],
+      [3, 4],
+      [1, 2, 3, 4, 9],
+      false,
+    ],
+    ['drops a held message deleted meanwhile', [1, 2, 3], [1, 2, 3], [1, 2, 4], [1, 2, 4], true],
+    [
+      'takes a stretch that reaches back before the list whole',
+      [3, 4],
+      [3, 4],
+      [1, 2, 3, 4, 5],
+      [1, 2, 3, 4, 5],
+      true,
+    ],
+    ['replaces the list when the stretch does not reach it', [1, 2, 7], [1, 2], [5, 6], [5, 6, 7], true],
+    ['fills an empty list', [], [], [8], [8], true],
+  ])('%s', (_case, list, held, latest, result, starts) => {
+    const listed = many(...list);
+    const caught = catchUp(
+      listed,
+      many(...latest),
+      listed.filter((x) => held.includes(x.id)),
+    );
+    expect(ids(caught.list)).toEqual(result);
+    expect(caught.startsWithLatest).toBe(starts);
   });
 
-  it('takes the page whole when it does not reach back to the list', () => {
-    expect(catchUp([m(1), m(2)], [m(8), m(9)])).toEqual({ list: [m(8), m(9)], replaced: true });
-    expect(catchUp([], [m(8)])).toEqual({ list: [m(8)], replaced: true });
-  });
-
-  it('keeps the list when the page is empty', () => {
-    const list = [m(1)];
-    expect(catchUp(list, []).list).toBe(list);
+  it('gives the very list back when nothing is new, and keeps the copies it holds', () => {
+    const list = many(1, 2, 3);
+    expect(catchUp(list, many(2, 3), list).list).toBe(list);
+    expect(catchUp(list, [], list).list).toBe(list);
+    const caught = catchUp(list, many(3, 4), list).list;
+    expect(caught[2]).toBe(list[2]);
   });
 });
 

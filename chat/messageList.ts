@@ -67,29 +67,46 @@ export function mergeFirstPage(
   return live.length === 0 ? page : [...page, ...live];
 }
 
+/** Whether a stretch of the newest history reaches back to a message the list held. */
+export function reachesHeld(latest: readonly ChatMessage[], held: readonly ChatMessage[]): boolean {
+  const ids = new Set(held.map((m) => m.id));
+  return latest.some((m) => ids.has(m.id));
+}
+
 /**
- * The latest page, fetched again after the live channel was down, laid onto the list. Where the page
- * overlaps what is held, only the messages after the last one held are new and go at the end. Without
- * an overlap more was missed than one page holds: the page takes the list's place, so nothing in the
- * middle is silently missing (earlier pages can be loaded again).
+ * The newest stretch of history, fetched again after the live channel was down, laid onto the list.
+ * `heldBefore` is the list as it stood when the channel came back; the list itself may have taken
+ * live messages (or an earlier page) since.
+ *
+ * Where the stretch reaches back to a message held before, it is the truth from there on: the older
+ * messages the list held stay in front of it, and messages that came live since and are not in it
+ * are newer, so they follow it. Held messages within its span that it lacks were deleted meanwhile.
+ * Without such a message more went by than the stretch holds: it takes the list's place, so nothing
+ * in the middle is silently missing (earlier pages can be loaded again).
+ *
+ * `startsWithLatest` says that the list now begins where the stretch begins, so the has-more of the
+ * stretch's oldest page holds for the list. A catch-up that changes nothing gives the list back.
  */
 export function catchUp(
   list: readonly ChatMessage[],
   latest: readonly ChatMessage[],
-): { list: readonly ChatMessage[]; replaced: boolean } {
-  if (latest.length === 0) return { list, replaced: false };
-  if (list.length === 0) return { list: latest, replaced: true };
-  const held = new Set(list.map((m) => m.id));
-  let lastHeld = -1;
-  for (let i = latest.length - 1; i >= 0; i--) {
-    if (held.has(latest[i].id)) {
-      lastHeld = i;
-      break;
-    }
+  heldBefore: readonly ChatMessage[],
+): { list: readonly ChatMessage[]; startsWithLatest: boolean } {
+  if (latest.length === 0) return { list, startsWithLatest: false };
+  const inLatest = new Set(latest.map((m) => m.id));
+  const before = new Set(heldBefore.map((m) => m.id));
+  const listed = new Map(list.map((m) => [m.id, m]));
+  // The list's own copies, so rows that did not change keep their identity.
+  const stretch = latest.map((m) => listed.get(m.id) ?? m);
+  let split = 0;
+  if (reachesHeld(latest, heldBefore)) {
+    split = list.findIndex((m) => inLatest.has(m.id) || !before.has(m.id));
+    if (split === -1) split = list.length;
   }
-  if (lastHeld === -1) return { list: latest, replaced: true };
-  const fresh = latest.slice(lastHeld + 1);
-  return { list: fresh.length === 0 ? list : [...list, ...fresh], replaced: false };
+  const since = list.slice(split).filter((m) => !inLatest.has(m.id) && !before.has(m.id));
+  const next = [...list.slice(0, split), ...stretch, ...since];
+  const same = next.length === list.length && next.every((m, i) => m === list[i]);
+  return { list: same ? list : next, startsWithLatest: split === 0 };
 }
 
 /** Gives the message with that id the poll (or none), whatever its guild. */

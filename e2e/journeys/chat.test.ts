@@ -154,28 +154,28 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await shot(bob, 'chat-live-member');
   });
 
-  it('keeps the composer hint on one line, cut short, in a narrow window', async () => {
+  it('shows the whole composer hint in a narrow window, with no scroll bar in the box', async () => {
     const context = await newContext(browser, server, { viewport: { width: 320, height: 640 } });
     try {
       const page = await openChat(context, server, owner, GUILD);
-      const hint = page.getByTestId('chat-placeholder');
-      const hintBox = await hint.boundingBox();
-      const inputBox = await page.getByTestId('chat-input').boundingBox();
-      assert.ok(hintBox && inputBox);
-      const drawn = await hint.evaluate((el) => ({
-        cut: el.scrollWidth > el.clientWidth,
-        overflow: getComputedStyle(el).textOverflow,
-        text: el.textContent ?? '',
-      }));
-      assert.equal(drawn.text.replace(/\u00a0/g, ' '), `Message ${GUILD}  ·  / for commands`);
-      assert.ok(drawn.cut, 'the hint is longer than the box here');
-      assert.equal(drawn.overflow, 'ellipsis');
-      assert.ok(hintBox.height <= 24, `one line, not ${hintBox.height}`);
-      assert.equal(inputBox.height, 44);
-      assert.ok(hintBox.x + hintBox.width <= inputBox.x + inputBox.width);
+      const input = page.getByTestId('chat-input');
+      const drawn = () =>
+        input.evaluate((el) => ({
+          hint: el.getAttribute('placeholder'),
+          height: el.getBoundingClientRect().height,
+          hidden: el.scrollHeight - el.clientHeight,
+          overflow: getComputedStyle(el).overflowY,
+        }));
+      const empty = await drawn();
+      assert.equal(empty.hint, `Message ${GUILD}  ·  / for commands`);
+      // Too long for one line here: the box grows to show all of it, and nothing is left to scroll.
+      assert.ok(empty.height > 44 && empty.height <= 120, `box ${empty.height} high`);
+      assert.equal(empty.hidden, 0);
+      assert.equal(empty.overflow, 'hidden');
       await shot(page, 'chat-narrow-composer');
-      await page.getByTestId('chat-input').fill('x');
-      await hint.waitFor({ state: 'detached', ...SEEN });
+      await input.fill('x');
+      for (let i = 0; i < 50 && (await drawn()).height !== 44; i++) await page.waitForTimeout(50);
+      assert.equal((await drawn()).height, 44);
       assert.deepEqual(
         contextLog(context).blocked.filter((u) => !u.includes('/api/health')),
         [],
@@ -286,6 +286,8 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await message(ada, 'While you were away').waitFor(SEEN);
     assert.equal(await message(ada, 'While you were away').count(), 1);
     assert.ok((await top(ada, 'Back again')) < (await top(ada, 'While you were away')));
+    // The earlier pages she had loaded are still there.
+    assert.equal(await message(ada, 'Seed message 1').count(), 1);
     await shot(ada, 'chat-reconnected');
   });
 
