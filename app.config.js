@@ -1,0 +1,38 @@
+// Adds what app.json cannot hold fixed: the invite links of the server this build points at. Expo
+// reads this file with app.json's contents as `config`.
+const INVITE_PATH = '/join/';
+
+/** The build's default server (EXPO_PUBLIC_SERVER_URL, else extra.defaultServerUrl), or null. */
+function serverOrigin(config) {
+  const text = (process.env.EXPO_PUBLIC_SERVER_URL || config.extra?.defaultServerUrl || '').trim();
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    throw new Error(`The default server address is not an address: ${text}`);
+  }
+}
+
+module.exports = ({ config }) => {
+  const origin = serverOrigin(config);
+  // brasswick:// links are already routed through `scheme`.
+  const intentFilters = [];
+  if (origin) {
+    intentFilters.push({
+      action: 'VIEW',
+      // A self-hosted server publishes no app-links file, so Android asks rather than verifies.
+      autoVerify: false,
+      category: ['DEFAULT', 'BROWSABLE'],
+      data: [
+        {
+          scheme: origin.protocol.slice(0, -1),
+          host: origin.hostname,
+          ...(origin.port ? { port: origin.port } : {}),
+          pathPrefix: INVITE_PATH,
+        },
+      ],
+    });
+  }
+  return { ...config, android: { ...config.android, intentFilters } };
+};
