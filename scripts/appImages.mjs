@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* global Buffer */
 // Draws the app's own images — launcher icon, adaptive icon layers, notification icon, splash
 // picture, the browser's icons and its web manifest — from the banner drawing the app itself uses
 // (guilds/GuildBanner.tsx), rendered to SVG markup and rasterised with resvg.
