@@ -1,6 +1,22 @@
-// Adds what app.json cannot hold fixed: the invite links of the server this build points at. Expo
-// reads this file with app.json's contents as `config`.
+// Adds what app.json cannot hold fixed: the invite links of the server this build points at, and
+// plain-HTTP access for servers on the home network. Expo reads this file with app.json's contents as
+// `config`.
+const { withAndroidManifest } = require('expo/config-plugins');
+
 const INVITE_PATH = '/join/';
+
+/**
+ * A server on the home network is reached over plain HTTP at its LAN address (http://192.168.…:4200),
+ * which Android refuses in release builds unless the app allows it. Addresses cannot be listed ahead:
+ * they are whatever the server reports.
+ */
+function withLanServers(config) {
+  return withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:usesCleartextTraffic'] = 'true';
+    return mod;
+  });
+}
 
 /** The build's default server (EXPO_PUBLIC_SERVER_URL, else extra.defaultServerUrl), or null. */
 function serverOrigin(config) {
@@ -34,5 +50,5 @@ module.exports = ({ config }) => {
       ],
     });
   }
-  return { ...config, android: { ...config.android, intentFilters } };
+  return withLanServers({ ...config, android: { ...config.android, intentFilters } });
 };

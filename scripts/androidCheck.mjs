@@ -82,6 +82,10 @@ export function manifestProblems(xml, server) {
   if (!filters.some((f) => opens(f) && invite.test(f)))
     found.push(`no intent filter for ${server.origin}/join/`);
 
+  const application = xml.match(/<application\b[^>]*>/)?.[0] ?? '';
+  if (attr(application, 'android:usesCleartextTraffic') !== 'true')
+    found.push('plain HTTP is refused, so servers on the home network cannot be reached');
+
   const meta = (name) =>
     [...xml.matchAll(/<meta-data\b[^>]*>/g)].map((m) => m[0]).find((t) => attr(t, 'android:name') === name);
   if (
