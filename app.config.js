@@ -50,5 +50,8 @@ module.exports = ({ config }) => {
       ],
     });
   }
-  return withLanServers({ ...config, android: { ...config.android, intentFilters } });
+  // Push tokens belong to the EAS project unless a build names another push project.
+  const extra = { ...config.extra };
+  if (!extra.pushProjectId && extra.eas?.projectId) extra.pushProjectId = extra.eas.projectId;
+  return withLanServers({ ...config, extra, android: { ...config.android, intentFilters } });
 };
