@@ -1,5 +1,6 @@
 import type { ScreenSet } from './linking';
-import { makeLinking, takeHeldJoinCode } from './linking';
+import { readDefaultServerUrl } from '../core/buildSettings';
+import { LINK_PREFIXES, makeLinking, takeHeldJoinCode } from './linking';
 
 function routesFor(set: ScreenSet, path: string): string[] {
   const linking = makeLinking(() => set);
@@ -61,5 +62,21 @@ describe('invite links', () => {
     top('signedOut', '/register');
     top('signedOut', '/guilds/join');
     expect(takeHeldJoinCode()).toBeNull();
+  });
+});
+
+describe('links opened on the phone', () => {
+  beforeEach(() => takeHeldJoinCode());
+
+  // The navigator strips the matching prefix and reads the rest as an address.
+  it.each([['brasswick://join/ABC123'], [`${readDefaultServerUrl()}/join/ABC123`]])('%s', (link) => {
+    const prefix = LINK_PREFIXES.find((p) => link.startsWith(p));
+    expect(prefix).toBeDefined();
+    const linking = makeLinking(() => 'signedIn');
+    const state = linking.getStateFromPath?.(link.slice(prefix?.length ?? 0), linking.config);
+    expect(state?.routes[state.routes.length - 1]).toMatchObject({
+      name: 'JoinGuild',
+      params: { code: 'ABC123' },
+    });
   });
 });

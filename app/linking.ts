@@ -1,5 +1,6 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
+import { readDefaultServerUrl } from '../core/buildSettings';
 import type { RootParamList } from '../core/routes';
 
 const id = (value: string) => Number(value);
@@ -48,8 +49,11 @@ const CONFIG: NonNullable<LinkingOptions<RootParamList>['config']> = {
 /** Which screen set is up: the first-run questions alone, the signed-in set, or the signed-out set. */
 export type ScreenSet = 'onboarding' | 'signedIn' | 'signedOut';
 
-/** The app's own link scheme on the phone: brasswick://join/ABC123 opens the join screen. */
-export const LINK_PREFIXES = ['brasswick://'];
+/**
+ * Links the app opens on the phone: its own scheme (brasswick://join/ABC123 opens the join screen) and
+ * the invite links of the build's server ({server}/join/ABC123), which the Android build claims too.
+ */
+export const LINK_PREFIXES = ['brasswick://', `${readDefaultServerUrl()}/`];
 
 // An invite link opened before the signed-in screens are up (signed out, or still onboarding) is kept
 // here until they are, then opened once.

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The one test command: typecheck, lint, app tests (also under two more time zones for the date
+// The one test command: typecheck, lint, the app images and the Android build, app tests (also under two more time zones for the date
 // wording), server tests and browser journeys. Ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -83,6 +83,8 @@ function nodeTests(label, args, env) {
 check('typecheck (app)', bin('tsc'), ['--noEmit', '-p', '.']);
 check('typecheck (server and journeys)', bin('tsc'), ['--noEmit', '-p', 'server']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
+check('app images match their drawing', process.execPath, ['scripts/appImages.mjs', '--check']);
+check('android bundle and manifest', process.execPath, ['scripts/androidCheck.mjs']);
 jest('app tests', []);
 for (const tz of ['America/New_York', 'Europe/Berlin'])
   jest(`date wording under ${tz}`, ['ui/time', 'events/timeChips'], { TZ: tz });
