@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { Config } from './config.ts';
+import { fastifyTrustProxy, type Config } from './config.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
@@ -56,7 +56,7 @@ const POISON_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(config.dataDir);
   const app = Fastify({
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     logger:
       config.logLevel === 'silent'
@@ -89,7 +89,13 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     config,
     db,
     hub,
-    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }),
+    mailer:
+      options.mailer ??
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        timeouts: config.smtpTimeouts,
+      }),
     push:
       options.push ??
       createPushSender({
