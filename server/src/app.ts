@@ -29,7 +29,8 @@ import { LiveHub } from './live/LiveHub.ts';
 import { liveRoutes } from './live/liveRoutes.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
-import { createPushSender, type PushSender } from './push/index.ts';
+import { createPushSender, type PushSender, type PushSettings } from './push/index.ts';
+import { databasePushStore } from './push/store.ts';
 
 /** Stand-ins for tests: a clock to move, timers to shorten, senders to watch. */
 export interface ServerOptions {
@@ -38,6 +39,9 @@ export interface ServerOptions {
   heartbeatMs?: number;
   mailer?: Mailer;
   push?: PushSender;
+  /** Waits and retries of the built-in push sender. */
+  pushTiming?: Pick<PushSettings, 'sleep' | 'maxRetries' | 'retryBaseMs' | 'receiptDelayMs'>;
+  pushReceiptIntervalMs?: number;
   lawyer?: Lawyer;
   places?: PlaceSearch;
   /** Where log lines go instead of standard output. */
@@ -46,7 +50,11 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    brasswick: { ctx: ServerContext; sweepReminders: () => Promise<number> };
+    brasswick: {
+      ctx: ServerContext;
+      sweepReminders: () => Promise<number>;
+      checkPushReceipts: () => Promise<void>;
+    };
   }
 }
 
@@ -85,6 +93,18 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       (m) => m.user_id,
     ),
   );
+  const now = options.now ?? (() => new Date());
+  const pushService = createPushSender(
+    {
+      enabled: config.pushEnabled,
+      expoAccessToken: config.expoAccessToken,
+      endpoint: config.pushEndpoint,
+      store: databasePushStore(db),
+      now,
+      ...options.pushTiming,
+    },
+    (line) => app.log.warn(line),
+  );
   const ctx: ServerContext = {
     config,
     db,
@@ -96,13 +116,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
         from: config.mailFrom,
         timeouts: config.smtpTimeouts,
       }),
-    push:
-      options.push ??
-      createPushSender({
-        enabled: config.pushEnabled,
-        expoAccessToken: config.expoAccessToken,
-        endpoint: config.pushEndpoint,
-      }),
+    push: options.push ?? pushService,
     lawyer:
       options.lawyer ??
       createLawyer({
@@ -113,7 +127,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     places:
       options.places ??
       createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
-    now: options.now ?? (() => new Date()),
+    now,
     mediaDir: join(config.dataDir, 'media'),
     log: app.log,
   };
@@ -177,8 +191,13 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
   const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? 60_000);
-  app.decorate('brasswick', { ctx, sweepReminders: () => sweepReminders(ctx) });
+  const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());
+  // Receipts wait in the database, so a restart only delays their check.
+  const receiptTimer = setInterval(() => void checkPushReceipts(), options.pushReceiptIntervalMs ?? 60_000);
+  receiptTimer.unref();
+  app.decorate('brasswick', { ctx, sweepReminders: () => sweepReminders(ctx), checkPushReceipts });
   app.addHook('onClose', async () => {
+    clearInterval(receiptTimer);
     stopSweeper();
     hub.closeAll();
     await db.destroy();
