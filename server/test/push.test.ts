@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { PUSH_BATCH_SIZE, createPushSender, retryAfterMs } from '../src/push/index.ts';
@@ -33,12 +36,18 @@ const tickets: Reply = (res, call) =>
     ),
   });
 
+/** Receipts as the service gives them: every id delivered. */
+const okReceipts: Reply = (res, call) =>
+  json(res, 200, {
+    data: Object.fromEntries((call.body.ids as string[]).map((id) => [id, { status: 'ok' }])),
+  });
+
 /**
  * A stand-in for the push service on loopback: the send and receipts endpoints, answering from a
  * queue of scripted replies and then with `fallback`.
  */
 async function pushService(
-  fallback: { send: Reply; receipts: Reply } = { send: tickets, receipts: tickets },
+  fallback: { send: Reply; receipts: Reply } = { send: tickets, receipts: okReceipts },
 ) {
   const calls: Call[] = [];
   const queue: Reply[] = [];
@@ -342,5 +351,48 @@ describe('push from the server', () => {
     assert.equal(invited.status, 200);
     await settle(150);
     assert.equal(service.calls.length, 0);
+  });
+});
+
+describe('push receipts across a restart', () => {
+  it('reads the receipts of notices sent before the server stopped', async () => {
+    const service = await pushService();
+    const dataDir = mkdtempSync(join(tmpdir(), 'brasswick-push-restart-'));
+    const env = { PUSH_ENABLED: 'true', PUSH_ENDPOINT: service.endpoint, DATA_DIR: dataDir };
+    const timing = { push: undefined, pushTiming: { sleep: async () => {} } };
+    try {
+      const first = await startServer(env, timing);
+      const owner = await first.register('owner');
+      const guild = await first.createGuild(owner);
+      await first.call('POST', '/api/notifications/push-token', {
+        token: owner.token,
+        body: { token: 'ExponentPushToken[owner]', platform: 'android' },
+      });
+      await first.joinGuild(await first.register('joiner'), guild, owner);
+      for (let i = 0; i < 50 && service.sends().length === 0; i += 1) await settle(20);
+      await settle(50);
+      const sentAt = first.now();
+      await first.close();
+
+      const second = await startServer(env, timing);
+      try {
+        second.setClock(sentAt + 5 * 60_000);
+        await second.app.brasswick.checkPushReceipts();
+        assert.equal(service.calls.filter((c) => c.path.endsWith('/getReceipts')).length, 0, 'not yet due');
+
+        second.setClock(sentAt + 16 * 60_000);
+        await second.app.brasswick.checkPushReceipts();
+        const asked = service.calls.filter((c) => c.path.endsWith('/getReceipts'));
+        assert.deepEqual(
+          asked.map((c) => c.body.ids),
+          [['ticket-ExponentPushToken[owner]']],
+        );
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
