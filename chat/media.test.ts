@@ -322,7 +322,7 @@ describe('uploadMedia', () => {
   });
 
   it.each([
-    [413, '<html>Too large</html>', 'Upload failed (413)'],
+    [413, '<html>Too large</html>', 'That file is too big for this server.'],
     [400, JSON.stringify({ error: 'That file type is not allowed' }), 'That file type is not allowed'],
     [500, JSON.stringify({ error: '' }), 'Upload failed (500)'],
   ])(

@@ -1,4 +1,5 @@
 import { getServerUrl, getToken } from '../core/api';
+import { refusalMessage } from '../core/refusals';
 import type { ChatMessage } from '../core/records';
 import * as device from '../platform/media';
 
@@ -184,7 +185,9 @@ export async function uploadMedia(
   const json = readJson(answer.body);
   if (answer.status >= 400) {
     const error = typeof json === 'object' && json !== null ? (json as { error?: unknown }).error : undefined;
-    throw new Error(typeof error === 'string' && error !== '' ? error : `Upload failed (${answer.status})`);
+    throw new Error(
+      typeof error === 'string' && error !== '' ? error : refusalMessage(answer.status, 'Upload failed'),
+    );
   }
   const posted = messageOf(json);
   if (!posted) throw new Error(`Upload failed — the server's answer could not be read`);

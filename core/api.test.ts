@@ -246,6 +246,18 @@ describe('request', () => {
       'Request failed (400)',
       400,
     ],
+    [
+      "words a proxy's HTML 413 page",
+      { status: 413, body: '<html><center>413 Request Entity Too Large</center></html>' },
+      'That file is too big for this server.',
+      413,
+    ],
+    [
+      "keeps the server's own 413 text",
+      { status: 413, body: '{"error":"That file is too big. The limit is 50 MB."}' },
+      'That file is too big. The limit is 50 MB.',
+      413,
+    ],
   ])('failure status %s', async (_name, behaviour, message, status) => {
     behaviours = { [SERVER]: behaviour };
     const failure = await api.request('/api/x').catch((error: unknown) => error);

@@ -22,6 +22,7 @@ import type {
   User,
 } from './records';
 import { getServerUrl, resolveServerUrl } from './serverUrl';
+import { refusalMessage } from './refusals';
 
 export {
   DEFAULT_SERVER_URL,
@@ -119,7 +120,7 @@ async function send(path: string, options: RequestOptions, retry: boolean): Prom
   const body = parseBody(text);
   if (response.status >= 200 && response.status < 300) return { status: response.status, body };
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  const message = typeof error === 'string' && error !== '' ? error : `Request failed (${response.status})`;
+  const message = typeof error === 'string' && error !== '' ? error : refusalMessage(response.status);
   throw new ApiError(message, response.status);
 }
 

@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { Config } from './config.ts';
+import { fastifyTrustProxy, type Config } from './config.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
@@ -30,7 +30,8 @@ import { LiveHub } from './live/LiveHub.ts';
 import { liveRoutes } from './live/liveRoutes.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
-import { createPushSender, type PushSender } from './push/index.ts';
+import { createPushSender, type PushSender, type PushSettings } from './push/index.ts';
+import { databasePushStore } from './push/store.ts';
 
 /** Stand-ins for tests: a clock to move, timers to shorten, senders to watch. */
 export interface ServerOptions {
@@ -39,6 +40,9 @@ export interface ServerOptions {
   heartbeatMs?: number;
   mailer?: Mailer;
   push?: PushSender;
+  /** Waits and retries of the built-in push sender. */
+  pushTiming?: Pick<PushSettings, 'sleep' | 'maxRetries' | 'retryBaseMs' | 'receiptDelayMs'>;
+  pushReceiptIntervalMs?: number;
   lawyer?: Lawyer;
   places?: PlaceSearch;
   /** Where log lines go instead of standard output. */
@@ -47,7 +51,11 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    brasswick: { ctx: ServerContext; sweepReminders: () => Promise<number> };
+    brasswick: {
+      ctx: ServerContext;
+      sweepReminders: () => Promise<number>;
+      checkPushReceipts: () => Promise<void>;
+    };
   }
 }
 
@@ -57,7 +65,7 @@ const POISON_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(config.dataDir);
   const app = Fastify({
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     logger:
       config.logLevel === 'silent'
@@ -86,18 +94,30 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       (m) => m.user_id,
     ),
   );
+  const now = options.now ?? (() => new Date());
+  const pushService = createPushSender(
+    {
+      enabled: config.pushEnabled,
+      expoAccessToken: config.expoAccessToken,
+      endpoint: config.pushEndpoint,
+      store: databasePushStore(db),
+      now,
+      ...options.pushTiming,
+    },
+    (line) => app.log.warn(line),
+  );
   const ctx: ServerContext = {
     config,
     db,
     hub,
-    mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom }),
-    push:
-      options.push ??
-      createPushSender({
-        enabled: config.pushEnabled,
-        expoAccessToken: config.expoAccessToken,
-        endpoint: config.pushEndpoint,
+    mailer:
+      options.mailer ??
+      createMailer({
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        timeouts: config.smtpTimeouts,
       }),
+    push: options.push ?? pushService,
     lawyer:
       options.lawyer ??
       createLawyer({
@@ -108,7 +128,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     places:
       options.places ??
       createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
-    now: options.now ?? (() => new Date()),
+    now,
     mediaDir: join(config.dataDir, 'media'),
     log: app.log,
   };
@@ -173,8 +193,13 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
   const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? 60_000);
-  app.decorate('brasswick', { ctx, sweepReminders: () => sweepReminders(ctx) });
+  const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());
+  // Receipts wait in the database, so a restart only delays their check.
+  const receiptTimer = setInterval(() => void checkPushReceipts(), options.pushReceiptIntervalMs ?? 60_000);
+  receiptTimer.unref();
+  app.decorate('brasswick', { ctx, sweepReminders: () => sweepReminders(ctx), checkPushReceipts });
   app.addHook('onClose', async () => {
+    clearInterval(receiptTimer);
     stopSweeper();
     hub.closeAll();
     await db.destroy();

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,8 @@ export interface Config {
   webDir: string;
   smtpUrl?: string;
   mailFrom?: string;
+  /** Time limits on the mail server, so a stalled one cannot hold a request for minutes. */
+  smtpTimeouts: { connectionMs: number; greetingMs: number; socketMs: number };
   pushEnabled: boolean;
   expoAccessToken?: string;
   pushEndpoint?: string;
@@ -30,7 +33,11 @@ export interface Config {
   lawyerDailyLimit: number;
   mediaMaxBytes: number;
   rateLimit: RateLimitConfig;
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false for none, a number of hops in front of
+   * this server, or the proxies' addresses (IPs or CIDR ranges).
+   */
+  trustProxy: TrustProxy;
   /** "silent" turns request logging off (tests). */
   logLevel: string;
   /** A session unused for this many days ends. */
@@ -45,6 +52,8 @@ export interface LoginLimitConfig {
   waitMs: number;
   maxWaitMs: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -76,6 +85,50 @@ function directory(env: Env, key: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
 }
 
+/** Ranges like 10.0.0.0/8 or fd00::/8. */
+function isCidr(value: string): boolean {
+  const [ip, bits, extra] = value.split('/');
+  if (extra !== undefined || bits === undefined || !/^\d{1,3}$/.test(bits)) return false;
+  const family = isIP(ip);
+  return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Trusting every hop would let any client name its own address and step around the rate limits, so
+ * the setting takes a hop count or the proxies' addresses. "true" counts as one hop: the proxy that
+ * talks to this server.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(raw)) return whole(env, 'TRUST_PROXY', 0, 0, 20) || false;
+  const addresses = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const wrong = addresses.find((part) => isIP(part) === 0 && !isCidr(part));
+  if (wrong !== undefined || addresses.length === 0) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or the proxies' addresses, comma-separated (got "${wrong ?? raw}")`,
+    );
+  }
+  return addresses;
+}
+
+/**
+ * The form Fastify takes. A hop count becomes a function, since Fastify ignores a bare number: the
+ * address `hop` steps back from this server is trusted to name the one before it.
+ */
+export function fastifyTrustProxy(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 /** Settings from the environment; every one has a default so a bare start works. */
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 4200, 0, 65535);
@@ -88,6 +141,11 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: directory(env, 'WEB_DIR', join(REPO_ROOT, 'dist')),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM'),
+    smtpTimeouts: {
+      connectionMs: whole(env, 'SMTP_CONNECTION_TIMEOUT_MS', 5_000, 100, 600_000),
+      greetingMs: whole(env, 'SMTP_GREETING_TIMEOUT_MS', 5_000, 100, 600_000),
+      socketMs: whole(env, 'SMTP_SOCKET_TIMEOUT_MS', 10_000, 100, 600_000),
+    },
     pushEnabled: flag(env, 'PUSH_ENABLED', false),
     expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN'),
     pushEndpoint: text(env, 'PUSH_ENDPOINT'),
@@ -101,7 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
       authMax: whole(env, 'RATE_LIMIT_MAX', 20, 1, 1_000_000),
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     },
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     loginLimit: {

@@ -9,8 +9,9 @@ async function main(): Promise<void> {
   const port = new URL(address).port;
   const local = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address;
   console.log(`Brasswick server listening on ${local}`);
-  if (local !== address || config.host === '0.0.0.0') {
-    for (const lan of lanAddresses(Number(port))) console.log(`  on your network: ${lan}`);
+  const bound = app.server.address();
+  for (const lan of lanAddresses(bound && typeof bound === 'object' ? bound : null, false)) {
+    console.log(`  on your network: ${lan}`);
   }
   console.log(`  data: ${config.dataDir}`);
 

@@ -56,8 +56,9 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     reminderIntervalMs: 3_600_000,
     ...options,
   });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = address.replace('localhost', '127.0.0.1');
+  // HOST=0.0.0.0 listens on every interface; the tests still talk to it over loopback.
+  const address = await app.listen({ host: env.HOST ?? '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${new URL(address).port}`;
 
   async function call<T = any>(
     method: string,

@@ -236,9 +236,24 @@ const sessionLastUse: Migration = {
   },
 };
 
+/** Push tickets waiting for their delivery receipts; kept in the database so a restart loses none. */
+const pushReceipts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('push_receipts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('token', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'text', (c) => c.notNull())
+      .addColumn('check_after', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_receipts_due').on('push_receipts').column('check_after').execute();
+  },
+};
+
 /** Every schema step, in order. Names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_calendar_feeds': calendarFeeds,
   '0003_session_last_use': sessionLastUse,
+  '0004_push_receipts': pushReceipts,
 };

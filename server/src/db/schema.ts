@@ -170,6 +170,13 @@ export interface PushTokenTable {
   created_at: string;
 }
 
+export interface PushReceiptTable {
+  id: string;
+  token: string;
+  sent_at: string;
+  check_after: string;
+}
+
 export interface LawyerQuestionTable {
   id: Generated<number>;
   user_id: number;
@@ -208,6 +215,7 @@ export interface Database {
   poll_votes: PollVoteTable;
   notifications: NotificationTable;
   push_tokens: PushTokenTable;
+  push_receipts: PushReceiptTable;
   lawyer_questions: LawyerQuestionTable;
   calendar_feeds: CalendarFeedTable;
 }

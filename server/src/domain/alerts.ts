@@ -38,6 +38,7 @@ export async function raiseAlert(
     .select(['id', 'muted', 'muted_guilds'])
     .where('id', 'in', ids)
     .execute();
+  const notified: number[] = [];
   for (const person of people) {
     if (!UNMUTABLE_TYPES.includes(draft.type)) {
       if (readStringList(person.muted).includes(draft.type)) continue;
@@ -58,25 +59,27 @@ export async function raiseAlert(
       .returningAll()
       .executeTakeFirstOrThrow();
     ctx.hub.sendToUsers([person.id], { type: 'notification', notification: alertRecord(row) });
-
-    const tokens = await ctx.db
-      .selectFrom('push_tokens')
-      .select('token')
-      .where('user_id', '=', person.id)
-      .execute();
-    if (tokens.length > 0) {
-      const data = {
-        type: draft.type,
-        guildId: draft.data.guildId ?? null,
-        eventId: draft.data.eventId ?? null,
-      };
-      // Not waited for: a slow push service must not hold up the request that raised the alert.
-      ctx.push
-        .send(
-          tokens.map((t) => t.token),
-          { title: draft.title, body: draft.body, data },
-        )
-        .catch(() => ctx.log.warn('push: sending failed'));
-    }
+    notified.push(person.id);
   }
+
+  if (notified.length === 0) return;
+  const tokens = await ctx.db
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('user_id', 'in', notified)
+    .execute();
+  if (tokens.length === 0) return;
+  const data = {
+    type: draft.type,
+    guildId: draft.data.guildId ?? null,
+    eventId: draft.data.eventId ?? null,
+  };
+  // One notice for everyone it reaches, so the sender can batch it. Not waited for: a slow push
+  // service must not hold up the request that raised the alert.
+  ctx.push
+    .send(
+      tokens.map((t) => t.token),
+      { title: draft.title, body: draft.body, data },
+    )
+    .catch(() => ctx.log.warn('push: sending failed'));
 }

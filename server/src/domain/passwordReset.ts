@@ -21,15 +21,8 @@ export async function requestPasswordReset(ctx: ServerContext, email: string): P
   if (!user?.email) return;
 
   const now = ctx.now();
-  // A new link replaces any earlier one still waiting.
-  await ctx.db
-    .updateTable('password_resets')
-    .set({ used_at: now.toISOString() })
-    .where('user_id', '=', user.id)
-    .where('used_at', 'is', null)
-    .execute();
   const token = newToken();
-  await ctx.db
+  const created = await ctx.db
     .insertInto('password_resets')
     .values({
       user_id: user.id,
@@ -38,7 +31,8 @@ export async function requestPasswordReset(ctx: ServerContext, email: string): P
       used_at: null,
       created_at: now.toISOString(),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
 
   const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
   try {
@@ -56,9 +50,20 @@ export async function requestPasswordReset(ctx: ServerContext, email: string): P
       ].join('\n'),
     });
   } catch {
+    // The new link never reached anyone; a link mailed earlier stays good.
+    await ctx.db.deleteFrom('password_resets').where('id', '=', created.id).execute();
     ctx.log.warn('password reset mail could not be sent');
     throw new HttpError(503, 'The mail could not be sent just now. Try again in a while.');
   }
+
+  // Only now that the mail server took the new link does it replace any earlier one still waiting.
+  await ctx.db
+    .updateTable('password_resets')
+    .set({ used_at: now.toISOString() })
+    .where('user_id', '=', user.id)
+    .where('id', '!=', created.id)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 /** The reset waiting under that token, when it is still good. */

@@ -8,12 +8,27 @@ import type { ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
 import { object } from './schemas.ts';
 
-/** This machine's IPv4 LAN addresses, as plain-HTTP origins on the given port. */
-export function lanAddresses(port: number): string[] {
+type Interfaces = ReturnType<typeof networkInterfaces>;
+
+/**
+ * The IPv4 LAN addresses, as plain-HTTP origins, at which this server can really be reached: every
+ * interface's when it listens on all of them, the one it is bound to otherwise, none on loopback.
+ * Behind a trusted proxy there are none to offer: people already reach it through the proxy, and
+ * the port it listens on is the proxy's business.
+ */
+export function lanAddresses(
+  bound: AddressInfo | null,
+  behindProxy: boolean,
+  interfaces: Interfaces = networkInterfaces(),
+): string[] {
+  if (!bound || behindProxy) return [];
+  const host = bound.address.replace(/^::ffff:/i, '');
+  const everywhere = host === '0.0.0.0' || host === '::';
   const out: string[] = [];
-  for (const entries of Object.values(networkInterfaces())) {
+  for (const entries of Object.values(interfaces)) {
     for (const entry of entries ?? []) {
-      if (entry.family === 'IPv4' && !entry.internal) out.push(`http://${entry.address}:${port}`);
+      if (entry.family !== 'IPv4' || entry.internal) continue;
+      if (everywhere || entry.address === host) out.push(`http://${entry.address}:${bound.port}`);
     }
   }
   return [...new Set(out)];
@@ -21,9 +36,15 @@ export function lanAddresses(port: number): string[] {
 
 export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/health', { config: { public: true } }, async () => {
-    const address = app.server.address() as AddressInfo | null;
-    const port = address?.port ?? ctx.config.port;
-    return { ok: true, name: 'brasswick', lan: lanAddresses(port) };
+    const bound = app.server.address();
+    return {
+      ok: true,
+      name: 'brasswick',
+      lan: lanAddresses(
+        bound && typeof bound === 'object' ? bound : null,
+        ctx.config.trustProxy !== false,
+      ),
+    };
   });
 
   app.get<{ Querystring: { q?: string; lat?: string; lng?: string } }>(

@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 
 export interface MailMessage {
   to: string;
@@ -12,10 +13,27 @@ export interface Mailer {
   send(msg: MailMessage): Promise<void>;
 }
 
+export interface MailTimeouts {
+  /** How long to wait for the TCP (and TLS) connection to open. */
+  connectionMs: number;
+  /** How long to wait for the server's greeting once connected. */
+  greetingMs: number;
+  /** How long the connection may sit idle at any later step, such as after DATA. */
+  socketMs: number;
+}
+
 export interface MailSettings {
   smtpUrl?: string;
   from?: string;
+  timeouts?: Partial<MailTimeouts>;
 }
+
+/** Short enough that a stalled mail server cannot hold a request for long. */
+export const DEFAULT_MAIL_TIMEOUTS: MailTimeouts = {
+  connectionMs: 5_000,
+  greetingMs: 5_000,
+  socketMs: 10_000,
+};
 
 const DEFAULT_FROM = 'Brasswick <no-reply@localhost>';
 
@@ -45,7 +63,17 @@ export function createMailer(settings: MailSettings, print: (line: string) => vo
     };
   }
 
-  const transport = nodemailer.createTransport(smtpUrl);
+  const timeouts = { ...DEFAULT_MAIL_TIMEOUTS, ...settings.timeouts };
+  // Built by hand: given an options object holding a url, createTransport drops every other option.
+  const transport = nodemailer.createTransport(
+    new SMTPTransport({
+      url: smtpUrl,
+      connectionTimeout: timeouts.connectionMs,
+      greetingTimeout: timeouts.greetingMs,
+      socketTimeout: timeouts.socketMs,
+      dnsTimeout: timeouts.connectionMs,
+    }),
+  );
   return {
     configured: true,
     async send(msg) {
