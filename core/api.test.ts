@@ -378,7 +378,8 @@ describe('endpoints', () => {
     ['votePoll', () => api.votePoll(9, 2), 'POST', '/api/polls/9/vote', '{"optionId":2}', true],
     ['rerollInviteCode', () => api.rerollInviteCode(4), 'POST', '/api/guilds/4/invite-code', undefined, true],
   ])('%s', async (_name, run, method, path, body, withToken) => {
-    await run();
+    // Only what goes out is checked here; an empty answer is refused by calls that need a record.
+    await run().catch(() => undefined);
     expect(sent[0]).toMatchObject({ url: `${SERVER}${path}`, method, body });
     expect(sent[0].headers.Authorization).toBe(withToken ? 'Bearer t' : undefined);
   });
