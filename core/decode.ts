@@ -151,6 +151,12 @@ class Fields {
     );
   }
 
+  /** A list that must be there; its unreadable elements are dropped all the same. */
+  requiredList<T>(key: string, decode: Decoder<T>): T[] {
+    if (!Array.isArray(this.value[key])) throw new Unreadable();
+    return decodeList(this.value[key], decode);
+  }
+
   /** A list of records; absent or not a list reads as empty, unreadable elements are dropped. */
   list<T>(key: string, decode: Decoder<T>): T[] {
     return decodeList(this.value[key], decode);
@@ -367,7 +373,7 @@ const decodePollOption = decoder<PollOption>((f) => ({
 export const decodePoll = decoder<Poll>((f) => {
   // Option ids key the rows and the votes; a repeated id would be two rows for one choice.
   const seen = new Set<Id>();
-  const options = f.list('options', decodePollOption).filter((option) => {
+  const options = f.requiredList('options', decodePollOption).filter((option) => {
     if (seen.has(option.id)) return false;
     seen.add(option.id);
     return true;
@@ -427,8 +433,3 @@ export const decodeSignIn = decoder<{ token: string; user: User }>((f) => ({
   token: f.text('token'),
   user: f.record('user', decodeUser),
 }));
-
-/** A required single record inside an answer object, e.g. the `guild` of `{ guild }`. */
-export function field<T>(answer: unknown, key: string, decode: Decoder<T>): T | null {
-  return isObject(answer) ? decode(answer[key]) : null;
-}

@@ -106,8 +106,7 @@ export function decodeLiveMessage(data: unknown): LiveMessage | null {
         ? { type: 'message_deleted', guildId: parsed.guildId, messageId: parsed.messageId }
         : null;
     case 'poll': {
-      const poll =
-        isObject(parsed.poll) && Array.isArray(parsed.poll.options) ? decodePoll(parsed.poll) : null;
+      const poll = decodePoll(parsed.poll);
       return isId(parsed.messageId) && poll ? { type: 'poll', messageId: parsed.messageId, poll } : null;
     }
     case 'notification': {
