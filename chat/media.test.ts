@@ -254,8 +254,17 @@ describe('pickMedia', () => {
 describe('uploadMedia', () => {
   const BASE = 'http://127.0.0.1:4200/api/guilds/3/media';
   const THUMB = 'http://127.0.0.1:4200/api/media/41/thumb';
-  const posted = { id: 41, body: 'hi' };
-  const withThumb = { id: 41, body: 'hi', media: { url: '/m/41', thumbUrl: '/m/41/thumb' } };
+  const posted = {
+    id: 41,
+    guildId: 3,
+    userId: 2,
+    displayName: 'Bea',
+    accent: '#2fc7b8',
+    createdAt: '2025-02-01 18:00:00',
+    kind: 'text',
+    body: 'hi',
+  };
+  const withThumb = { ...posted, media: { url: '/m/41', thumbUrl: '/m/41/thumb' } };
   const photo: PickedMedia = {
     uri: 'file:///enc.jpg',
     mime: 'image/jpeg',
@@ -344,6 +353,7 @@ describe('uploadMedia', () => {
     ['refused', { status: 500, body: JSON.stringify({ message: withThumb }) }],
     ['lost', { status: 0, fail: 'network' as const }],
     ['unreadable', { status: 200, body: 'garbage' }],
+    ['malformed', { status: 200, body: JSON.stringify({ message: { ...withThumb, body: { x: 1 } } }) }],
   ])('a %s preview upload still gives the posted message', async (_what, thumbAnswer) => {
     answer(BASE, { status: 201, body: JSON.stringify({ message: posted }) });
     answer(THUMB, thumbAnswer);

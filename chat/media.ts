@@ -1,5 +1,6 @@
 import { getServerUrl, getToken } from '../core/api';
 import { refusalMessage } from '../core/refusals';
+import { decodeChatMessage } from '../core/decode';
 import type { ChatMessage } from '../core/records';
 import * as device from '../platform/media';
 
@@ -152,8 +153,7 @@ function readJson(text: string): unknown {
 
 function messageOf(json: unknown): ChatMessage | null {
   if (typeof json !== 'object' || json === null) return null;
-  const message = (json as { message?: unknown }).message;
-  return typeof message === 'object' && message !== null ? (message as ChatMessage) : null;
+  return decodeChatMessage((json as { message?: unknown }).message);
 }
 
 function describeHeaders(media: PickedMedia): Record<string, string> {

@@ -28,7 +28,7 @@ const openWebSocket: OpenSocket = (url, handlers) => {
   const socket = new WebSocket(url);
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event) => handlers.onMessage(event.data);
-  socket.onclose = () => handlers.onClose();
+  socket.onclose = (event) => handlers.onClose(event.code);
   socket.onerror = () => handlers.onError();
   return { close: () => socket.close() };
 };

@@ -390,7 +390,8 @@ describe('endpoints', () => {
     ['votePoll', () => api.votePoll(9, 2), 'POST', '/api/polls/9/vote', '{"optionId":2}', true],
     ['rerollInviteCode', () => api.rerollInviteCode(4), 'POST', '/api/guilds/4/invite-code', undefined, true],
   ])('%s', async (_name, run, method, path, body, withToken) => {
-    await run();
+    // Only what goes out is checked here; an empty answer is refused by calls that need a record.
+    await run().catch(() => undefined);
     expect(sent[0]).toMatchObject({ url: `${SERVER}${path}`, method, body });
     expect(sent[0].headers.Authorization).toBe(withToken ? 'Bearer t' : undefined);
   });
@@ -423,5 +424,71 @@ describe('calendar address', () => {
 
     behaviours = { [SERVER]: { status: 200, body: '{"feed":{"createdAt":"2030-01-01T00:00:00.000Z"}}' } };
     await expect(api.makeCalendarFeed()).rejects.toBeInstanceOf(api.ApiError);
+  });
+});
+
+describe('reading answers and refused tokens', () => {
+  const SERVER = 'http://127.0.0.1:4200';
+  const MESSAGE = {
+    id: 4,
+    guildId: 3,
+    userId: 2,
+    displayName: 'Bo',
+    accent: '#c99a38',
+    createdAt: '2030-01-01 10:00:00',
+    kind: 'text',
+    body: 'hi',
+  };
+
+  beforeEach(() => {
+    mockKeyValue.set('serverUrl', SERVER);
+    mockSecure.set('authToken', 'tok');
+  });
+
+  it('drops the unreadable elements of a list and refuses an answer whose one record is unreadable', async () => {
+    behaviours = {
+      [SERVER]: {
+        status: 200,
+        body: JSON.stringify({ messages: [MESSAGE, { ...MESSAGE, id: 5, body: { x: 1 } }], hasMore: true }),
+      },
+    };
+    expect(await api.fetchMessages(3)).toEqual({ messages: [MESSAGE], hasMore: true });
+
+    behaviours = {
+      [SERVER]: { status: 201, body: JSON.stringify({ message: { ...MESSAGE, displayName: [] } }) },
+    };
+    await expect(api.sendMessage(3, 'hi')).rejects.toMatchObject({
+      message: 'The server sent an answer the app could not read.',
+      status: 201,
+    });
+    behaviours = { [SERVER]: { status: 200, body: JSON.stringify({ user: { id: 'me' }, guilds: [] }) } };
+    await expect(api.fetchBootstrap()).rejects.toBeInstanceOf(api.ApiError);
+  });
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['a call sent with the token', () => api.fetchGuildMeta(), 'tok'],
+    ['the bootstrap', () => api.fetchBootstrap(), 'tok'],
+    ['a sign-in, whose 401 answers the password', () => api.login('ann', 'wrong'), null],
+    ['a password change, whose 401 answers the current password', () => api.changePassword('x', 'y'), null],
+    ['a guest claim', () => api.claimAccount('ann', 'password', 'a@b.c', false), null],
+  ])('a 401 on %s tells the session listeners: %s', async (_name, run, told) => {
+    behaviours = { [SERVER]: { status: 401, body: '{"error":"Your session has ended. Sign in again."}' } };
+    const heard: string[] = [];
+    const stop = api.onSessionEnded((token) => heard.push(token));
+    await expect(run()).rejects.toMatchObject({ status: 401 });
+    stop();
+    await expect(run()).rejects.toMatchObject({ status: 401 });
+    expect(heard).toEqual(told === null ? [] : [told]);
+  });
+
+  it('a 401 for a call made without a token, or another failure status, tells nobody', async () => {
+    const heard: string[] = [];
+    api.onSessionEnded((token) => heard.push(token));
+    behaviours = { [SERVER]: { status: 403, body: '{}' } };
+    await expect(api.fetchGuildMeta()).rejects.toMatchObject({ status: 403 });
+    mockSecure.delete('authToken');
+    behaviours = { [SERVER]: { status: 401, body: '{}' } };
+    await expect(api.fetchGuildMeta()).rejects.toMatchObject({ status: 401 });
+    expect(heard).toEqual([]);
   });
 });

@@ -21,6 +21,26 @@ import type {
   RsvpAnswer,
   User,
 } from './records';
+import {
+  decodeBootstrap,
+  decodeCalendarFeed,
+  decodeChatMessage,
+  decodeEvent,
+  decodeGuild,
+  decodeGuildPreview,
+  decodeGuildSuggestion,
+  decodeLawyerUsage,
+  decodeList,
+  decodeMember,
+  decodeNotifyGroup,
+  decodeNotifyPrefs,
+  decodePermissionLabel,
+  decodePlace,
+  decodePoll,
+  decodeRank,
+  decodeSignIn,
+  type Decoder,
+} from './decode';
 import { getServerUrl, resolveServerUrl } from './serverUrl';
 import { refusalMessage } from './refusals';
 
@@ -69,9 +89,39 @@ export type RequestOptions = {
   body?: unknown;
   /** When false no token is sent. */
   auth?: boolean;
+  /**
+   * The call checks a password the person typed, so a 401 answers that password, not the token: it
+   * does not end the session.
+   */
+  checksPassword?: boolean;
 };
 
 type Answer = { status: number; body: unknown };
+
+type SessionEndedListener = (refusedToken: string) => void;
+
+const sessionEndedListeners = new Set<SessionEndedListener>();
+
+/**
+ * Hears every call whose bearer token the server refused (a 401), with the token that was sent, so
+ * the signed-in state can end when the session was ended elsewhere. Gives back the unsubscribe.
+ */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEndedListeners.add(listener);
+  return () => {
+    sessionEndedListeners.delete(listener);
+  };
+}
+
+function tellSessionEnded(token: string): void {
+  for (const listener of [...sessionEndedListeners]) {
+    try {
+      listener(token);
+    } catch {
+      // A faulty listener must not turn the call's own failure into another.
+    }
+  }
+}
 
 function unreachable(address: string): ApiError {
   return new ApiError(
@@ -93,8 +143,9 @@ async function send(path: string, options: RequestOptions, retry: boolean): Prom
   const address = await getServerUrl();
   // Sent on every call, body or not: the server relies on it to pick its JSON reader.
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  let token: string | null = null;
   if (options.auth !== false) {
-    const token = await getToken();
+    token = await getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   let response: Response;
@@ -121,6 +172,7 @@ async function send(path: string, options: RequestOptions, retry: boolean): Prom
   if (response.status >= 200 && response.status < 300) return { status: response.status, body };
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   const message = typeof error === 'string' && error !== '' ? error : refusalMessage(response.status);
+  if (response.status === 401 && token && !options.checksPassword) tellSessionEnded(token);
   throw new ApiError(message, response.status);
 }
 
@@ -136,21 +188,45 @@ export async function request<T = unknown>(
   return (await send(path, options, retry)).body as T | null;
 }
 
+function unreadableAnswer(status: number): ApiError {
+  return new ApiError('The server sent an answer the app could not read.', status);
+}
+
 /** For calls whose answer the app reads: a success without a readable object is a failure too. */
 async function requestObject<T>(path: string, options: RequestOptions = {}): Promise<T> {
   const answer = await send(path, options, false);
   if (!answer.body || typeof answer.body !== 'object') {
-    throw new ApiError('The server sent an answer the app could not read.', answer.status);
+    throw unreadableAnswer(answer.status);
   }
   return answer.body as T;
+}
+
+/** For calls whose answer holds one record the caller needs: a record that cannot be read fails. */
+async function requestRecord<T>(
+  path: string,
+  options: RequestOptions,
+  read: (answer: Record<string, unknown>) => T | null,
+): Promise<T> {
+  const answer = await send(path, options, false);
+  const body = answer.body;
+  const value = body && typeof body === 'object' ? read(body as Record<string, unknown>) : null;
+  if (value === null) throw unreadableAnswer(answer.status);
+  return value;
+}
+
+/** `{ [key]: record }` answers: the record, or the call fails. */
+function requestField<T>(path: string, options: RequestOptions, key: string, decode: Decoder<T>): Promise<T> {
+  return requestRecord(path, options, (answer) => decode(answer[key]));
 }
 
 async function call(path: string, options: RequestOptions = {}): Promise<void> {
   await send(path, options, false);
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+function idsOf(value: unknown): Id[] {
+  return Array.isArray(value)
+    ? value.filter((id): id is Id => typeof id === 'number' && Number.isSafeInteger(id) && id > 0)
+    : [];
 }
 
 // Accounts
@@ -164,19 +240,23 @@ export function register(
   email: string,
   marketingConsent: boolean,
 ): Promise<SignInAnswer> {
-  return requestObject('/api/register', {
-    method: 'POST',
-    auth: false,
-    body: { username, password, displayName, email, marketingConsent },
-  });
+  return requestRecord(
+    '/api/register',
+    { method: 'POST', auth: false, body: { username, password, displayName, email, marketingConsent } },
+    decodeSignIn,
+  );
 }
 
 export function login(username: string, password: string): Promise<SignInAnswer> {
-  return requestObject('/api/login', { method: 'POST', auth: false, body: { username, password } });
+  return requestRecord(
+    '/api/login',
+    { method: 'POST', auth: false, checksPassword: true, body: { username, password } },
+    decodeSignIn,
+  );
 }
 
 export function guestSignIn(): Promise<SignInAnswer> {
-  return requestObject('/api/guest', { method: 'POST', auth: false });
+  return requestRecord('/api/guest', { method: 'POST', auth: false }, decodeSignIn);
 }
 
 export function claimAccount(
@@ -185,10 +265,11 @@ export function claimAccount(
   email: string,
   marketingConsent: boolean,
 ): Promise<SignInAnswer> {
-  return requestObject('/api/claim', {
-    method: 'POST',
-    body: { username, password, email, marketingConsent },
-  });
+  return requestRecord(
+    '/api/claim',
+    { method: 'POST', checksPassword: true, body: { username, password, email, marketingConsent } },
+    decodeSignIn,
+  );
 }
 
 /** Only the fields being changed. */
@@ -206,7 +287,11 @@ export async function changePassword(
   currentPassword: string,
   newPassword: string,
 ): Promise<{ token: string }> {
-  return requestObject('/api/change-password', { method: 'POST', body: { currentPassword, newPassword } });
+  return requestRecord(
+    '/api/change-password',
+    { method: 'POST', checksPassword: true, body: { currentPassword, newPassword } },
+    (answer) => (typeof answer.token === 'string' && answer.token !== '' ? { token: answer.token } : null),
+  );
 }
 
 export async function forgotPassword(email: string): Promise<{ mailConfigured: boolean }> {
@@ -221,19 +306,21 @@ export async function forgotPassword(email: string): Promise<{ mailConfigured: b
 // Bootstrap and alerts
 
 export function fetchBootstrap(): Promise<Bootstrap> {
-  return requestObject('/api/bootstrap');
+  return requestRecord('/api/bootstrap', {}, decodeBootstrap);
 }
 
 export async function fetchNotifyPrefs(): Promise<{ groups: NotifyGroup[] }> {
   const answer = await requestObject<{ groups?: unknown }>('/api/notifications/prefs');
-  return { groups: listOf<NotifyGroup>(answer.groups) };
+  return { groups: decodeList(answer.groups, decodeNotifyGroup) };
 }
 
-export function saveNotifyPrefs(prefs: NotifyPrefs): Promise<{ prefs: NotifyPrefs }> {
-  return requestObject('/api/notifications/prefs', {
+export async function saveNotifyPrefs(prefs: NotifyPrefs): Promise<{ prefs: NotifyPrefs }> {
+  const answer = await requestObject<{ prefs?: unknown }>('/api/notifications/prefs', {
     method: 'PUT',
     body: { muted: prefs.muted, mutedGuilds: prefs.mutedGuilds },
   });
+  // An answer without readable preferences stands for the ones sent.
+  return { prefs: decodeNotifyPrefs(answer.prefs) ?? prefs };
 }
 
 /** With no ids: marks every alert of the person read. */
@@ -253,36 +340,46 @@ export function deletePushToken(token: string): Promise<void> {
 
 export async function fetchGuildMeta(): Promise<{ permissions: PermissionLabel[] }> {
   const answer = await requestObject<{ permissions?: unknown }>('/api/guilds/meta');
-  return { permissions: listOf<PermissionLabel>(answer.permissions) };
+  return { permissions: decodeList(answer.permissions, decodePermissionLabel) };
 }
 
 export type NewGuild = { name: string; tag: string; description: string; banner: Banner };
 
-export function createGuild(body: NewGuild): Promise<{ guild: Guild }> {
-  return requestObject('/api/guilds', { method: 'POST', body });
+export async function createGuild(body: NewGuild): Promise<{ guild: Guild }> {
+  return { guild: await requestField('/api/guilds', { method: 'POST', body }, 'guild', decodeGuild) };
 }
 
 export function previewGuild(code: string): Promise<{ guild: GuildPreview; alreadyMember: boolean }> {
-  return requestObject(`/api/guilds/preview/${encodeURIComponent(code)}`);
+  return requestRecord(`/api/guilds/preview/${encodeURIComponent(code)}`, {}, (answer) => {
+    const guild = decodeGuildPreview(answer.guild);
+    return guild && { guild, alreadyMember: answer.alreadyMember === true };
+  });
 }
 
 export function joinGuild(code: string): Promise<{ guild: Guild; alreadyMember: boolean }> {
-  return requestObject('/api/guilds/join', { method: 'POST', body: { code } });
+  return requestRecord('/api/guilds/join', { method: 'POST', body: { code } }, (answer) => {
+    const guild = decodeGuild(answer.guild);
+    return guild && { guild, alreadyMember: answer.alreadyMember === true };
+  });
 }
 
 export async function fetchGuild(guildId: Id): Promise<{ members: Member[]; ranks: Rank[] }> {
   const answer = await requestObject<{ members?: unknown; ranks?: unknown }>(`/api/guilds/${guildId}`);
-  return { members: listOf<Member>(answer.members), ranks: listOf<Rank>(answer.ranks) };
+  return { members: decodeList(answer.members, decodeMember), ranks: decodeList(answer.ranks, decodeRank) };
 }
 
 export type GuildChanges = { banner: Banner } | { isPublic: boolean } | { games: readonly string[] };
 
-export function updateGuild(guildId: Id, body: GuildChanges): Promise<{ guild: Guild }> {
-  return requestObject(`/api/guilds/${guildId}`, { method: 'PATCH', body });
+export async function updateGuild(guildId: Id, body: GuildChanges): Promise<{ guild: Guild }> {
+  return {
+    guild: await requestField(`/api/guilds/${guildId}`, { method: 'PATCH', body }, 'guild', decodeGuild),
+  };
 }
 
 export function rerollInviteCode(guildId: Id): Promise<{ inviteCode: string }> {
-  return requestObject(`/api/guilds/${guildId}/invite-code`, { method: 'POST' });
+  return requestRecord(`/api/guilds/${guildId}/invite-code`, { method: 'POST' }, (answer) =>
+    typeof answer.inviteCode === 'string' ? { inviteCode: answer.inviteCode } : null,
+  );
 }
 
 export type RankBody = { name: string; color: string; perms: readonly string[] };
@@ -313,31 +410,34 @@ export function removeMember(guildId: Id, userId: Id): Promise<void> {
 
 export async function guildSuggestions(): Promise<{ guilds: GuildSuggestion[] }> {
   const answer = await requestObject<{ guilds?: unknown }>('/api/discover/suggestions');
-  return { guilds: listOf<GuildSuggestion>(answer.guilds) };
+  return { guilds: decodeList(answer.guilds, decodeGuildSuggestion) };
 }
 
 // Events
 
 export async function fetchBrowse(): Promise<{ events: GuildEvent[] }> {
   const answer = await requestObject<{ events?: unknown }>('/api/browse');
-  return { events: listOf<GuildEvent>(answer.events) };
+  return { events: decodeList(answer.events, decodeEvent) };
 }
 
-export function createEvent(guildId: Id, body: EventBody): Promise<{ event: GuildEvent }> {
-  return requestObject(`/api/guilds/${guildId}/events`, { method: 'POST', body });
+export async function createEvent(guildId: Id, body: EventBody): Promise<{ event: GuildEvent }> {
+  const path = `/api/guilds/${guildId}/events`;
+  return { event: await requestField(path, { method: 'POST', body }, 'event', decodeEvent) };
 }
 
-export function updateEvent(eventId: Id, body: EventBody): Promise<{ event: GuildEvent }> {
-  return requestObject(`/api/events/${eventId}`, { method: 'PATCH', body });
+export async function updateEvent(eventId: Id, body: EventBody): Promise<{ event: GuildEvent }> {
+  const path = `/api/events/${eventId}`;
+  return { event: await requestField(path, { method: 'PATCH', body }, 'event', decodeEvent) };
 }
 
-export function setRsvp(eventId: Id, status: RsvpAnswer): Promise<{ event: GuildEvent }> {
-  return requestObject(`/api/events/${eventId}/rsvp`, { method: 'PUT', body: { status } });
+export async function setRsvp(eventId: Id, status: RsvpAnswer): Promise<{ event: GuildEvent }> {
+  const path = `/api/events/${eventId}/rsvp`;
+  return { event: await requestField(path, { method: 'PUT', body: { status } }, 'event', decodeEvent) };
 }
 
 export async function fetchEventInvites(eventId: Id): Promise<{ invited: Id[] }> {
   const answer = await requestObject<{ invited?: unknown }>(`/api/events/${eventId}/invites`);
-  return { invited: listOf<Id>(answer.invited) };
+  return { invited: idsOf(answer.invited) };
 }
 
 /** Without a list the whole guild of the event is invited. */
@@ -346,7 +446,7 @@ export async function inviteToEvent(eventId: Id, userIds?: readonly Id[]): Promi
     method: 'POST',
     body: userIds ? { userIds } : {},
   });
-  return { invited: listOf<Id>(answer.invited) };
+  return { invited: idsOf(answer.invited) };
 }
 
 export function deleteEvent(eventId: Id): Promise<void> {
@@ -357,7 +457,7 @@ export async function searchPlaces(query: string): Promise<{ places: Place[] }> 
   const answer = await requestObject<{ places?: unknown }>(
     `/api/places/search?q=${encodeURIComponent(query)}`,
   );
-  return { places: listOf<Place>(answer.places) };
+  return { places: decodeList(answer.places, decodePlace) };
 }
 
 // Chat
@@ -370,11 +470,14 @@ export async function fetchMessages(
   const answer = await requestObject<{ messages?: unknown; hasMore?: unknown }>(
     `/api/guilds/${guildId}/messages${query}`,
   );
-  return { messages: listOf<ChatMessage>(answer.messages), hasMore: answer.hasMore === true };
+  return { messages: decodeList(answer.messages, decodeChatMessage), hasMore: answer.hasMore === true };
 }
 
-export function sendMessage(guildId: Id, text: string): Promise<{ message: ChatMessage }> {
-  return requestObject(`/api/guilds/${guildId}/messages`, { method: 'POST', body: { body: text } });
+export async function sendMessage(guildId: Id, text: string): Promise<{ message: ChatMessage }> {
+  const path = `/api/guilds/${guildId}/messages`;
+  return {
+    message: await requestField(path, { method: 'POST', body: { body: text } }, 'message', decodeChatMessage),
+  };
 }
 
 export function markChatRead(guildId: Id, lastReadId: Id): Promise<void> {
@@ -385,17 +488,20 @@ export function deleteMessage(guildId: Id, messageId: Id): Promise<void> {
   return call(`/api/guilds/${guildId}/messages/${messageId}`, { method: 'DELETE' });
 }
 
-export function createPoll(
+export async function createPoll(
   guildId: Id,
   question: string,
   options: readonly string[],
 ): Promise<{ message: ChatMessage }> {
-  return requestObject(`/api/guilds/${guildId}/polls`, { method: 'POST', body: { question, options } });
+  const path = `/api/guilds/${guildId}/polls`;
+  const body = { question, options };
+  return { message: await requestField(path, { method: 'POST', body }, 'message', decodeChatMessage) };
 }
 
 /** `messageId` is the chat message that carries the poll. */
-export function votePoll(messageId: Id, optionId: Id): Promise<{ poll: Poll }> {
-  return requestObject(`/api/polls/${messageId}/vote`, { method: 'POST', body: { optionId } });
+export async function votePoll(messageId: Id, optionId: Id): Promise<{ poll: Poll }> {
+  const path = `/api/polls/${messageId}/vote`;
+  return { poll: await requestField(path, { method: 'POST', body: { optionId } }, 'poll', decodePoll) };
 }
 
 export async function askGuildLawyer(
@@ -413,14 +519,14 @@ export async function askGuildLawyer(
   return { shared: answer.shared === true, answer: typeof answer.answer === 'string' ? answer.answer : '' };
 }
 
-export function lawyerStatus(): Promise<{ usage: LawyerUsage }> {
-  return requestObject('/api/lawyer/status');
+export async function lawyerStatus(): Promise<{ usage: LawyerUsage }> {
+  return { usage: await requestField('/api/lawyer/status', {}, 'usage', decodeLawyerUsage) };
 }
 
 // Calendar feed
 
 function feedOrNull(value: unknown): CalendarFeed | null {
-  return value && typeof value === 'object' ? (value as CalendarFeed) : null;
+  return decodeCalendarFeed(value);
 }
 
 /** Whether the person has a calendar address; the address itself is shown only when it is made. */
@@ -440,7 +546,7 @@ export async function makeCalendarFeed(timeZone?: string): Promise<{ feed: Calen
   });
   const feed = feedOrNull(answer.feed);
   if (!feed || typeof answer.path !== 'string' || !answer.path.startsWith('/')) {
-    throw new ApiError('The server sent an answer the app could not read.', 200);
+    throw unreadableAnswer(200);
   }
   return { feed, url: `${await getServerUrl()}${answer.path}` };
 }

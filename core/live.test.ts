@@ -191,6 +191,14 @@ describe('messages', () => {
     kind: 'text',
     body: 'hi',
   };
+  const alert = {
+    id: 1,
+    type: 'rsvp',
+    title: 'Bo is going',
+    body: '',
+    data: { guildId: 2, eventId: 5 },
+    createdAt: '2030-01-01 10:00:00',
+  };
 
   it.each<[string, unknown, LiveMessage | null]>([
     ['a chat message', { type: 'message', message: chat }, { type: 'message', message: chat as never }],
@@ -211,8 +219,8 @@ describe('messages', () => {
     ],
     [
       'an alert',
-      { type: 'notification', notification: { id: 1, type: 'rsvp' } },
-      { type: 'notification', notification: { id: 1, type: 'rsvp' } as never },
+      { type: 'notification', notification: alert },
+      { type: 'notification', notification: alert },
     ],
     ['an unknown type', { type: 'typing', guildId: 2 }, null],
     ['no type', { message: chat }, null],

@@ -1,3 +1,4 @@
+import { decodeAlert, decodeChatMessage, decodePoll } from './decode';
 import type { Alert, ChatMessage, Id, Poll } from './records';
 
 /*
@@ -9,8 +10,13 @@ import type { Alert, ChatMessage, Id, Poll } from './records';
  * snapshot is the catch-up, the stream only keeps it current. Chat traffic is handed to whichever chat
  * screens listen; alerts go into the store's list. A lost socket is retried after 1, 2, 4, 8, 16 and then
  * every 30 seconds, and the sequence starts again from 1 second once a socket opens. Messages are
- * decoded by a pure function; anything that is not JSON, has an unknown type or lacks a field is
- * dropped, and each message is handled on its own so one bad message cannot stop the channel.
+ * decoded by a pure function; anything that is not JSON, has an unknown type or carries a record
+ * that cannot be read is dropped, and each message is handled on its own so one bad message cannot
+ * stop the channel.
+ *
+ * A socket the server closed as signed out, or one that closed before it ever opened (a refused
+ * token looks like that from here: browsers hide the upgrade's status), is reported as refused so the
+ * store can ask the server whether the session still stands.
  *
  * States: closed (no socket, no timer) → opening (connection begun) → open → waiting (socket lost,
  * retry timer pending) → opening … ; any state → closed on disconnect. All moves go through `moveTo`.
@@ -28,7 +34,8 @@ export type LiveMessage =
 export type SocketHandlers = {
   onOpen(): void;
   onMessage(data: unknown): void;
-  onClose(): void;
+  /** `code` is the close code when the platform gives one. */
+  onClose(code?: number): void;
   onError(): void;
 };
 
@@ -50,7 +57,12 @@ export type LiveChannelDeps = {
   onOpen: () => void;
   onMessage: (message: LiveMessage) => void;
   onStateChange: (state: LiveState) => void;
+  /** The socket was closed as signed out, or closed before it opened; the retry is planned all the same. */
+  onRefused?: () => void;
 };
+
+/** The close code the server uses for a socket whose session was ended (a password reset, say). */
+export const SIGNED_OUT_CLOSE_CODE = 4001;
 
 const MAX_WAIT_MS = 30_000;
 
@@ -70,11 +82,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isId(value: unknown): value is Id {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isMessage(value: unknown): value is ChatMessage {
-  return isObject(value) && isId(value.id) && isId(value.guildId);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
 /** Turns one text frame into a message, or null when it should be ignored. */
@@ -89,20 +97,22 @@ export function decodeLiveMessage(data: unknown): LiveMessage | null {
   if (!isObject(parsed)) return null;
   switch (parsed.type) {
     case 'message':
-    case 'message_updated':
-      return isMessage(parsed.message) ? { type: parsed.type, message: parsed.message } : null;
+    case 'message_updated': {
+      const message = decodeChatMessage(parsed.message);
+      return message ? { type: parsed.type, message } : null;
+    }
     case 'message_deleted':
       return isId(parsed.guildId) && isId(parsed.messageId)
         ? { type: 'message_deleted', guildId: parsed.guildId, messageId: parsed.messageId }
         : null;
-    case 'poll':
-      return isId(parsed.messageId) && isObject(parsed.poll) && Array.isArray(parsed.poll.options)
-        ? { type: 'poll', messageId: parsed.messageId, poll: parsed.poll as Poll }
-        : null;
-    case 'notification':
-      return isObject(parsed.notification) && isId(parsed.notification.id)
-        ? { type: 'notification', notification: parsed.notification as Alert }
-        : null;
+    case 'poll': {
+      const poll = decodePoll(parsed.poll);
+      return isId(parsed.messageId) && poll ? { type: 'poll', messageId: parsed.messageId, poll } : null;
+    }
+    case 'notification': {
+      const notification = decodeAlert(parsed.notification);
+      return notification ? { type: 'notification', notification } : null;
+    }
     default:
       return null;
   }
@@ -205,8 +215,11 @@ export class LiveChannel {
             // One message that cannot be handled must not stop the channel.
           }
         },
-        onClose: () => {
-          if (isCurrent()) this.moveTo('waiting');
+        onClose: (code) => {
+          if (!isCurrent()) return;
+          const opened = this.state === 'open';
+          this.moveTo('waiting');
+          if (!opened || code === SIGNED_OUT_CLOSE_CODE) this.deps.onRefused?.();
         },
         onError: () => {
           // The close that follows plans the retry.

@@ -116,8 +116,13 @@ function setUp(
   let token = options.token ?? null;
   const kv = new Map(Object.entries(options.stored ?? {}));
   const sockets: FakeSocket[] = [];
+  const refusalListeners = new Set<(token: string) => void>();
 
   const defaults = {
+    onSessionEnded: jest.fn((listener: (token: string) => void) => {
+      refusalListeners.add(listener);
+      return () => void refusalListeners.delete(listener);
+    }),
     fetchBootstrap: jest.fn(async () => bootstrap()),
     login: jest.fn(async () => ({ token: 'tok-ann', user: ANN })),
     register: jest.fn(async () => ({ token: 'tok-ann', user: ANN })),
@@ -183,7 +188,22 @@ function setUp(
   const latestSocket = () => sockets[sockets.length - 1];
   const send = (frame: unknown) =>
     latestSocket().handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  return { store, api, notices, storage, kv, sockets, latestSocket, send, log, token: () => token };
+  /** What the API client tells when a call sent with `refused` was answered 401. */
+  const refuse = (refused: string) => refusalListeners.forEach((listener) => listener(refused));
+  return {
+    store,
+    api,
+    notices,
+    storage,
+    kv,
+    sockets,
+    latestSocket,
+    send,
+    log,
+    refuse,
+    listening: () => refusalListeners.size,
+    token: () => token,
+  };
 }
 
 /** Runs pending promise callbacks (and zero-delay timers) without moving the clock. */
@@ -798,5 +818,79 @@ describe('live channel in the store', () => {
     await settle();
     expect(sockets).toHaveLength(2);
     expect(api.resolveServerUrl).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an ended session', () => {
+  async function open() {
+    const harness = await started();
+    harness.latestSocket().handlers.onOpen();
+    await settle();
+    return harness;
+  }
+
+  it('a 401 on a later call signs out on this device alone, as a refused bootstrap does', async () => {
+    const { store, kv, token, refuse, latestSocket, notices } = await open();
+    refuse('tok-ann');
+    await settle();
+    expect(store.getState().user).toBeNull();
+    expect(token()).toBeNull();
+    expect(latestSocket().closed).toBe(true);
+    // Not a sign-out of the person's own: the next start may make a guest account again.
+    expect(kv.has('signedOutDeliberately')).toBe(false);
+    expect(notices.unregisterForPush).not.toHaveBeenCalled();
+  });
+
+  it('a 401 for a token already replaced here changes nothing', async () => {
+    const { store, refuse, token } = await open();
+    await store.changePassword('old password', 'new password');
+    refuse('tok-ann');
+    await settle();
+    expect(store.getState().user).toEqual(ANN);
+    expect(token()).toBe('tok-new');
+  });
+
+  it('stops hearing refusals when the store stops', async () => {
+    const { store, listening } = await open();
+    expect(listening()).toBe(1);
+    store.stop();
+    expect(listening()).toBe(0);
+  });
+
+  it.each([
+    ['closed before it opened (refused at the upgrade)', false, undefined],
+    ['closed by the server as signed out', true, 4001],
+  ])('a socket %s leads to a session check, and a 401 there signs out', async (_name, opened, code) => {
+    const { store, api, latestSocket, sockets } = await started();
+    if (opened) {
+      latestSocket().handlers.onOpen();
+      await settle();
+    }
+    api.fetchBootstrap.mockRejectedValue(new ApiError('Your session has ended. Sign in again.', 401));
+    latestSocket().handlers.onClose(code);
+    await settle();
+    expect(store.getState().user).toBeNull();
+    // The pending retry was cancelled with the sign-out.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('a socket that fails to open while the token still stands keeps the person signed in and retries', async () => {
+    const { store, api, latestSocket, sockets } = await started();
+    const fetches = api.fetchBootstrap.mock.calls.length;
+    latestSocket().handlers.onClose(1006);
+    await settle();
+    expect(api.fetchBootstrap.mock.calls.length).toBe(fetches + 1);
+    expect(store.getState().user).toEqual(ANN);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('an open socket lost for another reason asks the server nothing', async () => {
+    const { api, latestSocket } = await open();
+    const fetches = api.fetchBootstrap.mock.calls.length;
+    latestSocket().handlers.onClose(1006);
+    await settle();
+    expect(api.fetchBootstrap.mock.calls.length).toBe(fetches);
   });
 });

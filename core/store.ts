@@ -134,7 +134,9 @@ export type StoreApi = Pick<
   | 'saveToken'
   | 'clearToken'
   | 'logout'
->;
+> &
+  // Optional so that a store built around a handful of fakes needs no session signal.
+  Partial<Pick<typeof Api, 'onSessionEnded'>>;
 
 export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
@@ -241,6 +243,9 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   let session = 0;
   let started = false;
   let active = false;
+  let stopHearingRefusals: (() => void) | null = null;
+  /** A session check asked for by the live channel; one at a time. */
+  let checking: Promise<void> | null = null;
 
   const subscribers = new Set<() => void>();
   const messageListeners = new Set<MessageListener>();
@@ -258,6 +263,12 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     onOpen: () => void refresh(),
     onMessage: (message) => handleLive(message),
     onStateChange: (status) => update(() => ({ connected: status === 'open' })),
+    // The bootstrap tells whether the token still stands; a 401 there signs out.
+    onRefused: () => {
+      checking ??= refresh().finally(() => {
+        checking = null;
+      });
+    },
   });
 
   /** Applies a change computed from the latest values; derived values follow their inputs. */
@@ -321,6 +332,18 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     planReminders(events, prefs);
   }
 
+  /** Signs out on this device alone, for a token the server no longer takes. */
+  async function endSession(mine: number): Promise<void> {
+    try {
+      await api.clearToken();
+    } catch {
+      // The token is refused anyway; signing out locally still holds.
+    }
+    if (mine !== session) return;
+    session += 1;
+    update(() => ({ user: null }));
+  }
+
   async function refresh(): Promise<void> {
     const mine = session;
     try {
@@ -328,17 +351,23 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       if (mine === session) applyBootstrap(answer);
     } catch (error) {
       if (mine !== session) return;
-      if (error instanceof ApiError && error.status === 401) {
-        try {
-          await api.clearToken();
-        } catch {
-          // The token is refused anyway; signing out locally still holds.
-        }
-        if (mine !== session) return;
-        session += 1;
-        update(() => ({ user: null }));
-      }
+      if (error instanceof ApiError && error.status === 401) await endSession(mine);
     }
+  }
+
+  /** Any call refused with 401: the session was ended elsewhere (a password reset, say). */
+  async function tokenRefused(refused: string): Promise<void> {
+    if (!state.user) return;
+    const mine = session;
+    let current: string | null;
+    try {
+      current = await api.getToken();
+    } catch {
+      return;
+    }
+    // A call sent with an earlier token (one replaced by a password change here) says nothing of this one.
+    if (mine !== session || current !== refused) return;
+    await endSession(mine);
   }
 
   async function enter(answer: Api.SignInAnswer): Promise<void> {
@@ -595,6 +624,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     },
     start() {
       active = true;
+      stopHearingRefusals ??= api.onSessionEnded?.((token) => void tokenRefused(token)) ?? null;
       if (!started) {
         started = true;
         void boot();
@@ -604,6 +634,8 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     },
     stop() {
       active = false;
+      stopHearingRefusals?.();
+      stopHearingRefusals = null;
       live.disconnect();
     },
     handleForeground() {

@@ -274,8 +274,7 @@ describe('accounts', { skip: browserSkip, timeout: 240_000 }, () => {
     await page.getByText('Your colour').waitFor(SEEN);
     assert.equal(await page.getByText(TAGLINE).count(), 0);
 
-    // The other browser's token is refused at its next start: back to sign-in.
-    await otherPage.reload();
+    // The other browser, still open, hears that its session ended and goes back to sign-in by itself.
     await otherPage.getByText(TAGLINE).waitFor(SEEN);
     assert.equal(await stored(otherPage, 'authToken'), null);
     await shot(otherPage, 'accounts-password-other-signed-out');
