@@ -4,13 +4,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  api,
   browserSkip,
   closeJourney,
   type ContextOptions,
+  guestUser,
   newContext,
   openJourney,
   registerUser,
   shot,
+  storeSignIn,
   type TestServer,
 } from '../harness.ts';
 
@@ -58,6 +61,78 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
       await page.reload();
       await page.getByText("You're not in a guild yet").waitFor(SEEN);
       assert.equal(await page.getByText('Before you start').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  /** Opens Settings from Home through the guild menu. */
+  async function openSettings(page: Page): Promise<void> {
+    await page.goto(server.url);
+    await page.getByLabel('Guild menu').click();
+    await page.getByText('Account and settings').click();
+    await page.getByText('Your colour').waitFor(SEEN);
+    await page.getByText('Account and settings').waitFor({ state: 'hidden', ...SEEN });
+  }
+
+  /** Whether the whole of the element is inside the page's viewport. */
+  async function inView(page: Page, testId: string): Promise<boolean> {
+    const box = await page.getByTestId(testId).boundingBox();
+    const size = page.viewportSize();
+    assert.ok(box && size);
+    return box.y >= 0 && box.y + box.height <= size.height;
+  }
+
+  for (const width of [360, 412]) {
+    it(`brings the error line of Settings into view when a button far below fails (${width} px)`, async () => {
+      const taken = await registerUser(server);
+      const guest = await guestUser(server);
+      await api(server, 'PATCH', '/api/me', { token: guest.token, body: { onboarded: true } });
+      const context = await newContext(browser, server, { viewport: { width, height: 640 } });
+      try {
+        await storeSignIn(context, server, guest.token);
+        const page = await context.newPage();
+        await openSettings(page);
+
+        await page.getByTestId('claim-username').fill(taken.user.username!);
+        await page.getByTestId('claim-email').fill(`other${width}@example.com`);
+        await page.getByTestId('claim-password').fill('lanterns at dusk');
+        await page.getByTestId('claim-submit').scrollIntoViewIfNeeded();
+        await page.getByTestId('claim-submit').click();
+        await page.getByText('That username is taken. Try another.').waitFor(SEEN);
+        // The note sits above the fields; give the scroll its moment, then it must be wholly visible.
+        await page.waitForFunction(() => {
+          const note = [...document.querySelectorAll('[role="alert"]')].at(-1);
+          const box = note?.getBoundingClientRect();
+          return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+        });
+        await shot(page, `newcomer-settings-error-${width}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('brings the password change error into view', async () => {
+    const person = await registerUser(server);
+    const context = await newContext(browser, server, { viewport: { width: 360, height: 640 } });
+    try {
+      await storeSignIn(context, server, person.token);
+      const page = await context.newPage();
+      await openSettings(page);
+      await page.getByTestId('password-new').fill('short');
+      await page.getByTestId('password-submit').scrollIntoViewIfNeeded();
+      assert.equal(
+        await inView(page, 'profile-display-name'),
+        false,
+        'the top of the screen is scrolled away',
+      );
+      await page.getByTestId('password-submit').click();
+      await page.getByText('Enter your current password.').waitFor(SEEN);
+      await page.waitForFunction(() => {
+        const box = document.querySelector('[role="alert"]')?.getBoundingClientRect();
+        return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+      });
     } finally {
       await context.close();
     }
