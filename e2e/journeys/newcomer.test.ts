@@ -20,6 +20,18 @@ import {
 const SEEN = { timeout: 30_000 };
 const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
 
+/**
+ * Whether the page's error line is wholly in sight: its top and bottom edges are on screen and not
+ * under the header or anything else.
+ */
+function NOTE_SEEN(): boolean {
+  const note = [...document.querySelectorAll('[role="alert"]')].at(-1);
+  if (!note) return false;
+  const box = note.getBoundingClientRect();
+  const seen = (y: number) => note.contains(document.elementFromPoint(box.left + 6, y));
+  return box.top >= 0 && box.bottom <= window.innerHeight && seen(box.top + 2) && seen(box.bottom - 2);
+}
+
 describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () => {
   let server: TestServer;
   let browser: Browser;
@@ -101,11 +113,9 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
         await page.getByTestId('claim-submit').click();
         await page.getByText('That username is taken. Try another.').waitFor(SEEN);
         // The note sits above the fields; give the scroll its moment, then it must be wholly visible.
-        await page.waitForFunction(() => {
-          const note = [...document.querySelectorAll('[role="alert"]')].at(-1);
-          const box = note?.getBoundingClientRect();
-          return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
-        });
+        await page.waitForFunction(NOTE_SEEN);
+        await page.waitForTimeout(400);
+        assert.ok(await page.evaluate(NOTE_SEEN), 'the error line stays in sight once the scroll ends');
         await shot(page, `newcomer-settings-error-${width}`);
       } finally {
         await context.close();
@@ -129,10 +139,7 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
       );
       await page.getByTestId('password-submit').click();
       await page.getByText('Enter your current password.').waitFor(SEEN);
-      await page.waitForFunction(() => {
-        const box = document.querySelector('[role="alert"]')?.getBoundingClientRect();
-        return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
-      });
+      await page.waitForFunction(NOTE_SEEN);
     } finally {
       await context.close();
     }
