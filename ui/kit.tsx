@@ -2,15 +2,7 @@
  * The shared controls every screen is built from. They are stateless and draw only with theme tokens;
  * callers may add the one extra style a control accepts and nothing else.
  */
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -464,10 +456,19 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: 1,
     paddingHorizontal: spacing.lg,
+    // Room above and below a title long enough to wrap (a guild's name in it), inside the frame.
+    paddingVertical: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonTitle: { fontSize: 15, fontWeight: '600', letterSpacing: 0.3, color: colors.text },
+  buttonTitle: {
+    fontSize: 15,
+    fontWeight: '600',
+    letterSpacing: 0.3,
+    lineHeight: 20,
+    textAlign: 'center',
+    color: colors.text,
+  },
 
   field: { gap: spacing.xs },
   input: {
