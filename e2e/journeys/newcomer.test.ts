@@ -144,4 +144,31 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
       await context.close();
     }
   });
+
+  it('a confirmation dialog stays up through a tap beside it and Escape', async () => {
+    const person = await registerUser(server);
+    const context = await newContext(browser, server, { viewport: { width: 360, height: 640 } });
+    try {
+      await storeSignIn(context, server, person.token);
+      const page = await context.newPage();
+      await openSettings(page);
+      await page.getByTestId('profile-sign-out').click();
+      const dialog = page.getByTestId('dialog');
+      await dialog.getByText('Sign out?').waitFor(SEEN);
+
+      await page.mouse.click(8, 8);
+      await page.mouse.click(180, 620);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+      assert.ok(await dialog.isVisible(), 'still asking');
+      await shot(page, 'newcomer-dialog-stays-360');
+
+      await dialog.getByText('Cancel').click();
+      await dialog.waitFor({ state: 'hidden', ...SEEN });
+      // Cancel changed nothing: still signed in, still on Settings.
+      assert.ok(await page.getByText('Your colour').isVisible());
+    } finally {
+      await context.close();
+    }
+  });
 });
