@@ -19,6 +19,11 @@ describe('browser addresses', () => {
     ['signedOut', '/register', ['Login', 'Register']],
     ['signedOut', '/forgot-password', ['Login', 'ForgotPassword']],
     ['signedOut', '/login', ['Login']],
+    // An address of the other set leaves only the set's first route behind.
+    ['signedOut', '/', ['Login']],
+    ['signedOut', '/settings', ['Login']],
+    ['signedIn', '/login', ['Home']],
+    ['signedIn', '/welcome', ['Home']],
     // Someone not yet onboarded meets the first-run questions whatever the address.
     ['onboarding', '/settings', ['Onboarding']],
   ];

@@ -46,6 +46,8 @@ const CONFIG: NonNullable<LinkingOptions<RootParamList>['config']> = {
   },
 };
 
+const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set(['Login', 'ForgotPassword', 'Register']);
+
 /** Which screen set is up: the first-run questions alone, the signed-in set, or the signed-out set. */
 export type ScreenSet = 'onboarding' | 'signedIn' | 'signedOut';
 
@@ -92,11 +94,21 @@ export function makeLinking(currentSet: () => ScreenSet): LinkingOptions<RootPar
         if (code) heldJoinCode = code;
       }
       if (set === 'onboarding') return { routes: [{ name: 'Onboarding' }] };
-      return getStateFromPath(path, {
+      const first = set === 'signedIn' ? 'Home' : 'Login';
+      const state = getStateFromPath(path, {
         ...options,
         screens: options?.screens ?? CONFIG.screens,
-        initialRouteName: set === 'signedIn' ? 'Home' : 'Login',
+        initialRouteName: first,
       });
+      // Only the set's own routes: the container keeps this first state until the stack first moves,
+      // and a route of the other set left in it would be where the other set opens once it comes up
+      // (Home at "/" in place of the first-run questions after a sign-in).
+      const ours = (name: string) =>
+        name !== 'Onboarding' && SIGNED_OUT_ROUTES.has(name) === (set === 'signedOut');
+      const routes = state?.routes.filter((route) => ours(route.name)) ?? [];
+      return routes.length > 0
+        ? { ...state, routes, index: routes.length - 1 }
+        : { routes: [{ name: first }] };
     },
   };
 }

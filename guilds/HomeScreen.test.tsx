@@ -74,7 +74,7 @@ describe('lobby', () => {
     api.joinGuild.mockResolvedValueOnce({ guild: joined, alreadyMember: false });
     api.joinGuild.mockResolvedValueOnce({ guild: { id: 5 }, alreadyMember: true });
     renderHome();
-    expect(await screen.findByText('Plays Catan · 1 member')).toBeTruthy();
+    expect(await screen.findByLabelText('Plays Catan · 1 member')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Join Dice Den')));
     expect(api.joinGuild).toHaveBeenCalledWith('CODE4');
     expect(mockApp.addGuild).toHaveBeenCalledWith(joined);

@@ -52,7 +52,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Text style={styles.titleText} numberOfLines={1}>
             {currentGuild ? `#${currentGuild.name}` : 'Brasswick'}
           </Text>
-          <ChevronIcon color={colors.textFaint} size={16} />
+          {/* Held at its size: a long name gives way to the ellipsis, not the chevron. */}
+          <View style={styles.fixed}>
+            <ChevronIcon color={colors.textFaint} size={16} testID="home-chevron" />
+          </View>
         </Pressable>
         <Pressable
           onPress={() => navigation.navigate('Explore')}
@@ -138,9 +141,17 @@ function Lobby({ onStart }: { onStart: () => void }) {
               <Text style={styles.cardName} numberOfLines={1}>
                 {s.name}
               </Text>
-              <Text style={type.caption} numberOfLines={1}>
-                {memberCountText(s.reason, s.memberCount)}
-              </Text>
+              {/* One line: a long reason is cut short, never the member count after it. */}
+              <View
+                style={styles.cardLine}
+                accessible
+                accessibilityLabel={memberCountText(s.reason, s.memberCount)}
+              >
+                <Text style={[type.caption, styles.reason]} numberOfLines={1}>
+                  {s.reason}
+                </Text>
+                <Text style={[type.caption, styles.fixed]}>{memberCountText('', s.memberCount)}</Text>
+              </View>
             </View>
             <Pressable
               onPress={() => join(s)}
@@ -210,6 +221,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
   },
   cardText: { flex: 1, minWidth: 0 },
+  cardLine: { flexDirection: 'row', minWidth: 0 },
+  reason: { flexShrink: 1 },
+  fixed: { flexShrink: 0 },
   cardName: { ...type.body, fontWeight: '600', color: colors.text },
   join: {
     backgroundColor: colors.primary,

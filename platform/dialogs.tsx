@@ -6,10 +6,13 @@ export type DialogButton = {
   onPress?: () => void;
 };
 
-/** A titled dialog with buttons; on the device this is the system alert. */
+/**
+ * A titled dialog with buttons; on the device this is the system alert. It stays up until one of its
+ * buttons is pressed: a tap beside it or the back button would otherwise drop a choice unanswered.
+ */
 export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
   Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }], {
-    cancelable: true,
+    cancelable: false,
   });
 }
 

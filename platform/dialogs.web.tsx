@@ -38,14 +38,16 @@ function close(id: number, button?: DialogButton): void {
   button?.onPress?.();
 }
 
+// Escape (or a tap on the dimmed page) leaves the dialog up: only its buttons answer it.
+function stayOpen(): void {}
+
 /** Draws the oldest open dialog; rendered once by the shell. */
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
   if (!dialog) return null;
-  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => close(dialog.id, cancel)}>
-      <View style={styles.backdrop}>
+    <Modal transparent animationType="fade" visible onRequestClose={stayOpen}>
+      <View style={styles.backdrop} testID="dialog-backdrop">
         <View style={styles.box} accessibilityRole="alert" testID="dialog">
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}

@@ -1,7 +1,19 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { Avatar, Button, CheckRow, Empty, ErrorNote, Field, Mark, Screen, SectionTitle } from './kit';
+import {
+  Avatar,
+  Button,
+  CheckRow,
+  Empty,
+  ErrorNote,
+  Field,
+  Mark,
+  revealOffset,
+  Screen,
+  SectionTitle,
+} from './kit';
 import { colors } from './theme';
 
 /** The style a Pressable would draw with, pressed or not. */
@@ -178,4 +190,56 @@ it('a scrolling Screen lets taps reach controls while the keyboard is up', () =>
   );
   expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
   expect(screen.getByRole('heading')).toHaveTextContent('Invite code');
+});
+
+describe('error line brought into view', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // A 700-point view at the window's top, scrolled 900 points down.
+  const view = { viewTop: 0, viewHeight: 700, offset: 900 };
+
+  it.each([
+    ['above the view', { boxTop: -500, boxHeight: 40 }, 900 - 500 - 16],
+    ['cut by the top edge', { boxTop: -10, boxHeight: 40 }, 900 - 10 - 16],
+    ['below the view', { boxTop: 800, boxHeight: 40 }, 900 + 800 + 40 + 16 - 700],
+    ['wholly visible', { boxTop: 300, boxHeight: 40 }, null],
+    ['above the start of the page', { boxTop: -2000, boxHeight: 40 }, 0],
+  ])('%s', (_name, box, expected) => {
+    expect(revealOffset({ ...view, ...box })).toBe(expected);
+  });
+
+  it('shows a box taller than the view from its top', () => {
+    expect(revealOffset({ ...view, boxTop: 100, boxHeight: 900 })).toBe(900 + 100 - 16);
+  });
+
+  function Form() {
+    const [message, setMessage] = useState<string | null>(null);
+    return (
+      <Screen scroll testID="form">
+        <ErrorNote message={message} testID="note" />
+        <Button title="Save" onPress={() => setMessage('That username is taken. Try another.')} />
+      </Screen>
+    );
+  }
+
+  type Place = (x: number, y: number, w: number, h: number) => void;
+  type Placed = { props: { testID?: string }; measureInWindow(done: Place): void };
+
+  it('scrolls a scrolling screen up to an error that appears above the view', () => {
+    // Where the views sit in the window: the scroller fills 700 points from the top, the note
+    // appears 500 points above it.
+    const place = function (this: Placed, done: Place) {
+      if (this.props.testID === 'note') done(0, -500, 328, 40);
+      else done(0, 0, 360, 700);
+    };
+    jest.spyOn(View.prototype as unknown as Placed, 'measureInWindow').mockImplementation(place);
+    jest.spyOn(ScrollView.prototype as unknown as Placed, 'measureInWindow').mockImplementation(place);
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    render(<Form />);
+    fireEvent.scroll(screen.getByTestId('form'), { nativeEvent: { contentOffset: { x: 0, y: 900 } } });
+
+    act(() => fireEvent.press(screen.getByText('Save')));
+    expect(screen.getByText('That username is taken. Try another.')).toBeTruthy();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 900 - 500 - 16, animated: true });
+  });
 });

@@ -2,7 +2,7 @@
  * The shared controls every screen is built from. They are stateless and draw only with theme tokens;
  * callers may add the one extra style a control accepts and nothing else.
  */
-import type { ReactNode, Ref } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,6 +12,8 @@ import {
   Text,
   TextInput,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type TextInputProps,
   type TextProps,
@@ -35,18 +37,77 @@ export type ScreenProps = {
   testID?: string;
 };
 
+/** Where a box sits, in window coordinates, against the visible part of the scroller around it. */
+export type RevealGeometry = {
+  boxTop: number;
+  boxHeight: number;
+  viewTop: number;
+  viewHeight: number;
+  /** The scroller's current offset. */
+  offset: number;
+};
+
+const REVEAL_MARGIN = spacing.lg;
+
+/**
+ * The offset that brings the box into view with a little room above it, or null when it is already
+ * wholly visible. A box taller than the view is shown from its top.
+ */
+export function revealOffset({
+  boxTop,
+  boxHeight,
+  viewTop,
+  viewHeight,
+  offset,
+}: RevealGeometry): number | null {
+  const top = boxTop - viewTop;
+  if (top >= 0 && top + boxHeight <= viewHeight) return null;
+  const fromTop = offset + top - REVEAL_MARGIN;
+  const fromBottom = offset + top + boxHeight + REVEAL_MARGIN - viewHeight;
+  return Math.max(0, top < 0 || boxHeight + 2 * REVEAL_MARGIN > viewHeight ? fromTop : fromBottom);
+}
+
+type Measurable = {
+  measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
+};
+
+// A scrolling Screen lends this to the error lines inside it, so a message that appears off-screen
+// (the line sits at the top, the button that failed far below) is scrolled into view.
+const RevealContext = createContext<((box: Measurable) => void) | null>(null);
+
 export function Screen({ children, scroll = false, style, testID }: ScreenProps) {
+  const scroller = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const reveal = useCallback((box: Measurable) => {
+    const view = scroller.current as unknown as (ScrollView & Measurable) | null;
+    if (!view) return;
+    box.measureInWindow((_x, boxTop, _w, boxHeight) => {
+      view.measureInWindow((_vx, viewTop, _vw, viewHeight) => {
+        const y = revealOffset({ boxTop, boxHeight, viewTop, viewHeight, offset: offset.current });
+        if (y !== null) view.scrollTo({ y, animated: true });
+      });
+    });
+  }, []);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+
   if (scroll) {
     return (
-      <ScrollView
-        testID={testID}
-        style={styles.page}
-        contentContainerStyle={[styles.screenContent, style]}
-        // A tap on a control while the keyboard is up should act on the control, not just dismiss.
-        keyboardShouldPersistTaps="handled"
-      >
-        {children}
-      </ScrollView>
+      <RevealContext.Provider value={reveal}>
+        <ScrollView
+          ref={scroller}
+          testID={testID}
+          style={styles.page}
+          contentContainerStyle={[styles.screenContent, style]}
+          // A tap on a control while the keyboard is up should act on the control, not just dismiss.
+          keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+        >
+          {children}
+        </ScrollView>
+      </RevealContext.Provider>
     );
   }
   return (
@@ -332,9 +393,15 @@ export function Loading({ label, testID }: LoadingProps) {
 export type ErrorNoteProps = { message?: string | null; testID?: string };
 
 export function ErrorNote({ message, testID }: ErrorNoteProps) {
+  const reveal = useContext(RevealContext);
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (message && reveal && box.current) reveal(box.current);
+  }, [message, reveal]);
+
   if (!message) return null;
   return (
-    <View testID={testID} style={styles.errorNote} accessible role="alert" aria-live="polite">
+    <View ref={box} testID={testID} style={styles.errorNote} accessible role="alert" aria-live="polite">
       <Text style={styles.errorText}>{message}</Text>
     </View>
   );
@@ -389,10 +456,19 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: 1,
     paddingHorizontal: spacing.lg,
+    // Room above and below a title long enough to wrap (a guild's name in it), inside the frame.
+    paddingVertical: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonTitle: { fontSize: 15, fontWeight: '600', letterSpacing: 0.3, color: colors.text },
+  buttonTitle: {
+    fontSize: 15,
+    fontWeight: '600',
+    letterSpacing: 0.3,
+    lineHeight: 20,
+    textAlign: 'center',
+    color: colors.text,
+  },
 
   field: { gap: spacing.xs },
   input: {
