@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import { fastifyTrustProxy, type Config } from './config.ts';
 import { openDatabase } from './db/openDatabase.ts';
@@ -59,6 +59,19 @@ declare module 'fastify' {
   }
 }
 
+/** One log line per request, written once it is answered, instead of one as it comes in and one as it ends. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
 /** Keys of JSON objects that could reach an object's prototype; dropped while parsing. */
 const POISON_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -84,6 +97,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
               res: (res) => ({ statusCode: res.statusCode }),
             },
           },
+    logController: new OneLineRequestLog(),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
     },

@@ -6,8 +6,16 @@ import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
 
 import { MIGRATIONS } from './migrations.ts';
 import type { Database } from './schema.ts';
+import { cachingDatabase, type CachedDatabase } from './statementCache.ts';
 
 export const DATABASE_FILE = 'brasswick.sqlite';
+
+const opened = new WeakMap<Kysely<Database>, CachedDatabase>();
+
+/** How many statements SQLite has prepared for this database so far. */
+export function preparedStatementCount(db: Kysely<Database>): number {
+  return opened.get(db)?.prepareCount ?? 0;
+}
 
 /** Opens (creating when missing) the SQLite file under the data folder and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
@@ -23,7 +31,9 @@ export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const cached = cachingDatabase(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  opened.set(db, cached);
   const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {

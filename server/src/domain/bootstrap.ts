@@ -8,6 +8,8 @@ import { HttpError } from './HttpError.ts';
 /** How long after its start an event still counts as on. */
 export const EVENT_GRACE_MS = 6 * 3_600_000;
 export const ALERTS_IN_BOOTSTRAP = 100;
+/** Unread chat counts stop here; the app writes anything above 99 as "99+". */
+export const UNREAD_COUNT_CAP = 100;
 
 export function notifyPrefs(row: { muted: string; muted_guilds: string }) {
   return { muted: readStringList(row.muted), mutedGuilds: readNumberList(row.muted_guilds) };
@@ -56,17 +58,19 @@ export async function bootstrapFor(ctx: ServerContext, userId: number) {
       .orderBy('id', 'desc')
       .limit(ALERTS_IN_BOOTSTRAP)
       .execute(),
+    // Counted only up to UNREAD_COUNT_CAP, walking the (guild_id, id) index from the read mark, so the
+    // answer costs the same however long the history: the app shows anything past 99 as "99+".
     ctx.db
       .selectFrom('memberships')
-      .leftJoin('messages', (join) =>
-        join
-          .onRef('messages.guild_id', '=', 'memberships.guild_id')
-          .onRef('messages.id', '>', 'memberships.last_read_id')
-          .on('messages.user_id', '!=', userId),
-      )
-      .select(['memberships.guild_id', sql<number>`count(messages.id)`.as('count')])
+      .select([
+        'memberships.guild_id',
+        sql<number>`(select count(*) from (select 1 from messages
+          where messages.guild_id = memberships.guild_id and messages.id > memberships.last_read_id
+            and messages.user_id != ${userId}
+          limit ${UNREAD_COUNT_CAP}))`.as('count'),
+      ])
       .where('memberships.user_id', '=', userId)
-      .groupBy('memberships.guild_id')
+      .orderBy('memberships.id')
       .execute(),
   ]);
   return {

@@ -111,25 +111,35 @@ export async function guildRecords(db: Db, userId: number, onlyIds?: number[]): 
   let query = db
     .selectFrom('memberships')
     .innerJoin('guilds', 'guilds.id', 'memberships.guild_id')
+    .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
     .selectAll('guilds')
-    .select(['memberships.rank_id'])
+    .select((eb) => [
+      'ranks.id as rank_id',
+      'ranks.name as rank_name',
+      'ranks.color as rank_color',
+      'ranks.perms as rank_perms',
+      'ranks.position as rank_position',
+      eb
+        .selectFrom('memberships as counted')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('counted.guild_id', '=', 'guilds.id')
+        .as('member_count'),
+    ])
     .where('memberships.user_id', '=', userId)
     .orderBy('memberships.id');
   if (onlyIds) query = query.where('guilds.id', 'in', onlyIds);
   const rows = await query.execute();
-  const rankIds = rows.map((r) => r.rank_id).filter((id): id is number => id !== null);
-  const ranks = new Map<number, RankRecord>();
-  if (rankIds.length > 0) {
-    for (const r of await db.selectFrom('ranks').selectAll().where('id', 'in', rankIds).execute()) {
-      ranks.set(r.id, rankRecord(r));
-    }
-  }
-  const counts = await memberCounts(
-    db,
-    rows.map((r) => r.id),
-  );
   return rows.map((g) => {
-    const myRank = g.rank_id !== null ? (ranks.get(g.rank_id) ?? null) : null;
+    const myRank: RankRecord | null =
+      g.rank_id !== null && g.rank_name !== null && g.rank_color !== null && g.rank_position !== null
+        ? {
+            id: g.rank_id,
+            name: g.rank_name,
+            color: g.rank_color,
+            perms: readStringList(g.rank_perms ?? '[]'),
+            position: g.rank_position,
+          }
+        : null;
     const standing: Standing = {
       guildId: g.id,
       userId,
@@ -145,7 +155,7 @@ export async function guildRecords(db: Db, userId: number, onlyIds?: number[]): 
       ownerId: g.owner_id,
       isOwner: g.owner_id === userId,
       myRank,
-      memberCount: counts.get(g.id) ?? 0,
+      memberCount: Number(g.member_count ?? 0),
       inviteCode: can(standing, 'invite') ? g.invite_code : '',
       isPublic: g.is_public === 1,
       games: readStringList(g.games),

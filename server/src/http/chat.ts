@@ -6,7 +6,7 @@ import { requireMember, requirePerm, requirePermission } from '../domain/guards.
 import { HttpError, badRequest, notFound } from '../domain/HttpError.ts';
 import { readStringList } from '../domain/json.ts';
 import { mentionedUsernames } from '../domain/mentions.ts';
-import { messageRecord, messageRecords, pollRecords } from '../domain/records.ts';
+import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { removeMediaFiles } from '../media/mediaFiles.ts';
 import { idParam, me } from './auth.ts';
@@ -65,8 +65,32 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const body = request.body.body.trim();
       if (!body) throw badRequest('Write something first.');
       if (body.length > MAX_MESSAGE) throw badRequest(`Messages can be at most ${MAX_MESSAGE} characters.`);
-      const messageId = await post(guildId, userId, 'text', body);
-      await broadcast(guildId, messageId);
+      const author = await db
+        .selectFrom('users')
+        .select(['display_name', 'accent'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      const createdAt = nowText(ctx);
+      const { id: messageId } = await db
+        .insertInto('messages')
+        .values({ guild_id: guildId, user_id: userId, kind: 'text', body, event_id: null, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // A new text message has no file and no poll, so every viewer sees this same record.
+      const message: MessageRecord = {
+        id: messageId,
+        guildId,
+        userId,
+        displayName: author.display_name,
+        accent: author.accent,
+        createdAt,
+        kind: 'text',
+        body,
+        media: null,
+        eventId: null,
+        poll: null,
+      };
+      await ctx.hub.sendToGuild(guildId, { type: 'message', message });
 
       const names = mentionedUsernames(body);
       if (names.length > 0) {
@@ -79,11 +103,6 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .where('users.id', '!=', userId)
           .execute();
         if (mentioned.length > 0) {
-          const author = await db
-            .selectFrom('users')
-            .select('display_name')
-            .where('id', '=', userId)
-            .executeTakeFirstOrThrow();
           const guild = await db
             .selectFrom('guilds')
             .select('name')
@@ -101,7 +120,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
           );
         }
       }
-      return { message: await messageRecord(db, userId, messageId) };
+      return { message };
     },
   );
 

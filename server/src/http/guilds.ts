@@ -224,6 +224,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .execute();
         return guild.id;
       });
+      ctx.hub.memberJoined(guildId, userId);
       return { guild: await guildOrThrow(db, userId, guildId) };
     },
   );
@@ -297,6 +298,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
         return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
       }
+      ctx.hub.memberJoined(guild.id, userId);
 
       const joiner = await db
         .selectFrom('users')
@@ -579,6 +581,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .where('user_id', '=', targetId)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) throw notFound(NOT_IN_GUILD);
+    ctx.hub.memberLeft(guildId, targetId);
     return { ok: true };
   });
 

@@ -18,12 +18,68 @@ export type LiveMessage =
   | { type: 'poll'; messageId: number; poll: unknown }
   | { type: 'notification'; notification: unknown };
 
-/** The open sockets per person, and the fan-out of live messages to them. */
+type MemberChange = { userId: number; joined: boolean };
+
+/**
+ * The open sockets per person, and the fan-out of live messages to them. Guild members are read from
+ * the database once per guild and then kept current by `memberJoined` and `memberLeft`, which every
+ * change of membership must call once it is stored.
+ */
 export class LiveHub {
   private readonly byUser = new Map<number, Set<LiveConnection>>();
+  private readonly members = new Map<number, Set<number>>();
+  /** Changes that arrive while a guild's members are being read; applied once the read is in. */
+  private readonly loading = new Map<number, { promise: Promise<Set<number>>; changes: MemberChange[] }>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** How many times members were read from the database. */
+  membershipLoads = 0;
 
   constructor(private readonly guildMemberIds: (guildId: number) => Promise<number[]>) {}
+
+  memberJoined(guildId: number, userId: number): void {
+    this.change(guildId, { userId, joined: true });
+  }
+
+  memberLeft(guildId: number, userId: number): void {
+    this.change(guildId, { userId, joined: false });
+  }
+
+  private change(guildId: number, change: MemberChange): void {
+    const pending = this.loading.get(guildId);
+    if (pending) pending.changes.push(change);
+    const set = this.members.get(guildId);
+    if (!set) return;
+    if (change.joined) set.add(change.userId);
+    else set.delete(change.userId);
+  }
+
+  private memberSet(guildId: number): Set<number> | Promise<Set<number>> {
+    const known = this.members.get(guildId);
+    if (known) return known;
+    const pending = this.loading.get(guildId);
+    if (pending) return pending.promise;
+    const changes: MemberChange[] = [];
+    this.membershipLoads += 1;
+    const promise = this.guildMemberIds(guildId).then(
+      (ids) => {
+        const set = new Set(ids);
+        // A change stored after the read began may or may not be in it; applying it again is harmless.
+        for (const c of changes) {
+          if (c.joined) set.add(c.userId);
+          else set.delete(c.userId);
+        }
+        this.loading.delete(guildId);
+        this.members.set(guildId, set);
+        return set;
+      },
+      (err: unknown) => {
+        this.loading.delete(guildId);
+        throw err;
+      },
+    );
+    this.loading.set(guildId, { promise, changes });
+    return promise;
+  }
 
   add(conn: LiveConnection): void {
     let set = this.byUser.get(conn.userId);
@@ -48,17 +104,29 @@ export class LiveHub {
   }
 
   sendToUsers(userIds: Iterable<number>, message: LiveMessage): void {
-    const text = JSON.stringify(message);
-    for (const userId of new Set(userIds)) {
-      for (const conn of this.byUser.get(userId) ?? []) {
-        if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+    this.sendText(new Set(userIds), JSON.stringify(message));
+  }
+
+  private sendText(userIds: Set<number>, text: string): void {
+    // The fewer of the two sets is walked: most members of a big guild are offline.
+    if (this.byUser.size < userIds.size) {
+      for (const [userId, conns] of this.byUser) if (userIds.has(userId)) this.sendAll(conns, text);
+    } else {
+      for (const userId of userIds) {
+        const conns = this.byUser.get(userId);
+        if (conns) this.sendAll(conns, text);
       }
     }
   }
 
+  private sendAll(conns: Set<LiveConnection>, text: string): void {
+    for (const conn of conns) if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  }
+
   /** Every member of the guild, the sender included. */
   async sendToGuild(guildId: number, message: LiveMessage): Promise<void> {
-    this.sendToUsers(await this.guildMemberIds(guildId), message);
+    const members = this.memberSet(guildId);
+    this.sendText(members instanceof Set ? members : await members, JSON.stringify(message));
   }
 
   /** Closes the person's sockets, except those of the session kept (the device that asked). */
@@ -107,5 +175,6 @@ export class LiveHub {
     this.stopHeartbeat();
     for (const set of this.byUser.values()) for (const conn of set) conn.socket.terminate();
     this.byUser.clear();
+    this.members.clear();
   }
 }
