@@ -28,7 +28,12 @@ export async function benchBootstrap(): Promise<{ ratio: number; busyRatio: numb
     const busyDir = join(scratch, 'busy');
     const quiet = await brasswick(quietDir);
     const busy = await brasswick(busyDir);
-    const baseline = await startProcess('bench/baselines/helloFastify.ts', {}, join(scratch, 'hello.log'), '/hello');
+    const baseline = await startProcess(
+      'bench/baselines/helloFastify.ts',
+      {},
+      join(scratch, 'hello.log'),
+      '/hello',
+    );
     children.push(quiet, busy, baseline);
 
     const q = await seedPersonInThreeGuilds(quiet.url);
@@ -54,7 +59,9 @@ export async function benchBootstrap(): Promise<{ ratio: number; busyRatio: numb
       for (const [i, t] of targets.entries()) results[i].push(await t.run());
     }
     const base = median(results[0]);
-    console.log(`\nGET /api/bootstrap, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s (req/s, median (min–max))`);
+    console.log(
+      `\nGET /api/bootstrap, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s (req/s, median (min–max))`,
+    );
     for (const [i, t] of targets.entries()) {
       const ratio = median(results[i]) / base;
       console.log(`  ${t.name.padEnd(28)} ${summary(results[i]).padEnd(24)} ${ratio.toFixed(2)}×`);

@@ -33,7 +33,11 @@ async function openSockets(urls: string[]): Promise<WebSocket[]> {
 }
 
 /** Posts messages one after another; each carries a tag the sockets read back to time its delivery. */
-async function fanOutRound(sockets: WebSocket[], post: (tag: string) => Promise<void>, tagOf: (frame: string) => string | null): Promise<Round> {
+async function fanOutRound(
+  sockets: WebSocket[],
+  post: (tag: string) => Promise<void>,
+  tagOf: (frame: string) => string | null,
+): Promise<Round> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let pending = 0;
@@ -50,7 +54,8 @@ async function fanOutRound(sockets: WebSocket[], post: (tag: string) => Promise<
   const started = performance.now();
   try {
     for (let i = 0; i < MESSAGES; i += 1) {
-      if (performance.now() - started > ROUND_LIMIT_MS) throw new Error('fan-out round ran past its time limit');
+      if (performance.now() - started > ROUND_LIMIT_MS)
+        throw new Error('fan-out round ran past its time limit');
       const tag = `m${i}-${Math.random().toString(36).slice(2)}`;
       const done = new Promise<void>((resolve) => (wake = resolve));
       pending = sockets.length;
@@ -93,9 +98,14 @@ export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> 
     }
     const wsBase = ours.url.replace('http', 'ws');
     const ourSockets = await openSockets(
-      Array.from({ length: SOCKETS }, (_, i) => `${wsBase}/ws?token=${encodeURIComponent(members[i % MEMBERS].token)}`),
+      Array.from(
+        { length: SOCKETS },
+        (_, i) => `${wsBase}/ws?token=${encodeURIComponent(members[i % MEMBERS].token)}`,
+      ),
     );
-    const bareSockets = await openSockets(Array.from({ length: SOCKETS }, () => `${bare.url.replace('http', 'ws')}/ws`));
+    const bareSockets = await openSockets(
+      Array.from({ length: SOCKETS }, () => `${bare.url.replace('http', 'ws')}/ws`),
+    );
     sockets.push(...ourSockets, ...bareSockets);
 
     // The bare server is sent the very frame ours sends: a recorded live message with only the body changed.
@@ -116,7 +126,10 @@ export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> 
       fanOutRound(
         bareSockets,
         async (tag) => {
-          const res = await fetch(`${bare.url}/send`, { method: 'POST', body: frame.replace('"TAG"', JSON.stringify(tag)) });
+          const res = await fetch(`${bare.url}/send`, {
+            method: 'POST',
+            body: frame.replace('"TAG"', JSON.stringify(tag)),
+          });
           await res.text();
         },
         (f) => (JSON.parse(f) as { message?: { body?: string } }).message?.body ?? null,
@@ -136,8 +149,12 @@ export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> 
     console.log(
       `\nLive fan-out, ${SOCKETS} sockets (${MEMBERS} members), one sender, ${ROUNDS} rounds of ${MESSAGES} messages (median (min–max))`,
     );
-    console.log(`  ${'bare ws broadcast'.padEnd(20)} ${summary(rate(results.bare)).padEnd(24)} deliveries/s   p99 ${summary(p99(results.bare), 1)} ms`);
-    console.log(`  ${'live channel'.padEnd(20)} ${summary(rate(results.ours)).padEnd(24)} deliveries/s   p99 ${summary(p99(results.ours), 1)} ms`);
+    console.log(
+      `  ${'bare ws broadcast'.padEnd(20)} ${summary(rate(results.bare)).padEnd(24)} deliveries/s   p99 ${summary(p99(results.bare), 1)} ms`,
+    );
+    console.log(
+      `  ${'live channel'.padEnd(20)} ${summary(rate(results.ours)).padEnd(24)} deliveries/s   p99 ${summary(p99(results.ours), 1)} ms`,
+    );
     console.log(`  ratio ${ratio.toFixed(2)}×, p99 ${p99Gap >= 0 ? '+' : ''}${p99Gap.toFixed(1)} ms`);
     return { ratio, p99Gap };
   } finally {

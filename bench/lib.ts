@@ -37,10 +37,11 @@ export async function startProcess(
   env: Record<string, string>,
   logFile: string,
   ready: string,
+  nodeArgs: string[] = [],
 ): Promise<Child> {
   const port = await freePort();
   const out = openSync(logFile, 'a');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', out, out],
@@ -97,7 +98,13 @@ export function summary(values: number[], digits = 0): string {
 }
 
 /** Talks JSON to a server, as the app does. */
-export async function api<T>(url: string, method: string, path: string, token?: string, body?: unknown): Promise<T> {
+export async function api<T>(
+  url: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(url + path, {

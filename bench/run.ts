@@ -6,7 +6,9 @@ const only = process.argv[2];
 const lines: string[] = [];
 if (!only || only === 'bootstrap') {
   const { ratio, busyRatio } = await benchBootstrap();
-  lines.push(`bootstrap ${ratio.toFixed(2)}× of bare Fastify (goal ≥ 0.5×): ${ratio >= 0.5 ? 'met' : 'not met'}`);
+  lines.push(
+    `bootstrap ${ratio.toFixed(2)}× of bare Fastify (goal ≥ 0.5×): ${ratio >= 0.5 ? 'met' : 'not met'}`,
+  );
   lines.push(`bootstrap with long unread history ${busyRatio.toFixed(2)}× of the quiet one`);
 }
 if (!only || only === 'fanout') {

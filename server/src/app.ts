@@ -65,7 +65,10 @@ class OneLineRequestLog extends LogController {
 
   override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
     if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
     } else {
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }

@@ -34,6 +34,7 @@ describe('logging', () => {
 
       const log = lines.join('');
       assert.ok(log.includes('/api/bootstrap'), 'requests are logged');
+      assert.equal(lines.filter((l) => l.includes('/api/bootstrap')).length, 1, 'one line per request');
       for (const secret of [password, 'wrong-but-also-secret', person.token, resetToken, 'Quiet Body Text']) {
         assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
       }

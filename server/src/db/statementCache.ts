@@ -15,10 +15,7 @@ export interface CachedDatabase extends SqliteDatabase {
  * dropped first. The driver runs one query at a time on the one connection, so a statement is never
  * in use twice at once.
  */
-export function cachingDatabase(
-  sqlite: BetterSqlite3.Database,
-  size = STATEMENT_CACHE_SIZE,
-): CachedDatabase {
+export function cachingDatabase(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): CachedDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   let prepared = 0;
   return {

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
+import type { Database } from '../db/schema.ts';
 import type { ServerContext } from './ServerContext.ts';
 import { readNumberList, readStringList } from './json.ts';
 import { alertRecord, eventRecords, guildRecords, userRecord } from './records.ts';
@@ -45,6 +46,24 @@ export async function visibleEvents(ctx: ServerContext, userId: number) {
   return eventRecords(ctx.db, userId, rows);
 }
 
+/**
+ * Unread chat messages per guild of the person, others' only. Counted up to UNREAD_COUNT_CAP by walking
+ * the (guild_id, id) index from the read mark, so the answer costs the same however long the history.
+ */
+export function unreadCountsQuery(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('memberships')
+    .select([
+      'memberships.guild_id',
+      sql<number>`(select count(*) from (select 1 from messages
+        where messages.guild_id = memberships.guild_id and messages.id > memberships.last_read_id
+          and messages.user_id != ${userId}
+        limit ${UNREAD_COUNT_CAP}))`.as('count'),
+    ])
+    .where('memberships.user_id', '=', userId)
+    .orderBy('memberships.id');
+}
+
 export async function bootstrapFor(ctx: ServerContext, userId: number) {
   const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
@@ -58,20 +77,7 @@ export async function bootstrapFor(ctx: ServerContext, userId: number) {
       .orderBy('id', 'desc')
       .limit(ALERTS_IN_BOOTSTRAP)
       .execute(),
-    // Counted only up to UNREAD_COUNT_CAP, walking the (guild_id, id) index from the read mark, so the
-    // answer costs the same however long the history: the app shows anything past 99 as "99+".
-    ctx.db
-      .selectFrom('memberships')
-      .select([
-        'memberships.guild_id',
-        sql<number>`(select count(*) from (select 1 from messages
-          where messages.guild_id = memberships.guild_id and messages.id > memberships.last_read_id
-            and messages.user_id != ${userId}
-          limit ${UNREAD_COUNT_CAP}))`.as('count'),
-      ])
-      .where('memberships.user_id', '=', userId)
-      .orderBy('memberships.id')
-      .execute(),
+    unreadCountsQuery(ctx.db, userId).execute(),
   ]);
   return {
     user: userRecord(user),

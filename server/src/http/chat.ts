@@ -73,7 +73,14 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const createdAt = nowText(ctx);
       const { id: messageId } = await db
         .insertInto('messages')
-        .values({ guild_id: guildId, user_id: userId, kind: 'text', body, event_id: null, created_at: createdAt })
+        .values({
+          guild_id: guildId,
+          user_id: userId,
+          kind: 'text',
+          body,
+          event_id: null,
+          created_at: createdAt,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       // A new text message has no file and no poll, so every viewer sees this same record.

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
+
+import { openDatabase, preparedStatementCount } from '../src/db/openDatabase.ts';
+import { cachingDatabase } from '../src/db/statementCache.ts';
+import { UNREAD_COUNT_CAP, unreadCountsQuery } from '../src/domain/bootstrap.ts';
+import { LiveHub } from '../src/live/LiveHub.ts';
+import { startServer } from './helpers.ts';
+
+describe('statement cache', () => {
+  it('prepares each distinct SQL text once, whatever the parameters', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-cache-'));
+    const db = await openDatabase(dir);
+    try {
+      const query = (id: number) => db.selectFrom('users').select('id').where('id', '=', id).execute();
+      await query(0);
+      const before = preparedStatementCount(db);
+      for (let id = 1; id <= 20; id += 1) await query(id);
+      assert.equal(preparedStatementCount(db), before);
+      await db.selectFrom('users').select('username').where('id', '=', 1).execute();
+      assert.equal(preparedStatementCount(db), before + 1);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drops the least recently used statement when full', () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    const cached = cachingDatabase(sqlite, 2);
+    try {
+      // a and b fill it; using a again makes b the oldest, so c pushes out b, not a.
+      for (const text of ['a', 'b', 'a', 'c', 'a', 'b']) cached.prepare(`select '${text}'`);
+      assert.equal(cached.prepareCount, 4);
+      assert.deepEqual(cached.prepare("select 'a'").all([]), [{ "'a'": 'a' }]);
+    } finally {
+      cached.close();
+    }
+  });
+});
+
+describe('unread counts', () => {
+  it('count others’ messages past the read mark, up to the cap, through the index', async () => {
+    const s = await startServer();
+    try {
+      const owner = await s.register('owner');
+      const reader = await s.register('reader');
+      const busy = await s.createGuild(owner, 'Busy');
+      const quiet = await s.createGuild(owner, 'Quiet');
+      await s.joinGuild(reader, busy, owner);
+      await s.joinGuild(reader, quiet, owner);
+      const { db } = s.app.brasswick.ctx;
+      const add = (guildId: number, userId: number, n: number) =>
+        db
+          .insertInto('messages')
+          .values(
+            Array.from({ length: n }, (_, i) => ({
+              guild_id: guildId,
+              user_id: userId,
+              kind: 'text',
+              body: `m${i}`,
+              event_id: null,
+              created_at: new Date().toISOString(),
+            })),
+          )
+          .execute();
+      await add(busy.id, owner.user.id, UNREAD_COUNT_CAP + 50);
+      await add(quiet.id, owner.user.id, 3);
+      await add(quiet.id, reader.user.id, 5);
+
+      const boot = await s.call('GET', '/api/bootstrap', { token: reader.token });
+      assert.deepEqual(boot.body.unreadChat, [
+        { guildId: busy.id, count: UNREAD_COUNT_CAP },
+        { guildId: quiet.id, count: 3 },
+      ]);
+
+      const compiled = unreadCountsQuery(db, reader.user.id).compile();
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const steps = plan.rows.map((r) => r.detail);
+      assert.ok(
+        steps.some((d) => /SEARCH messages USING INDEX messages_guild \(guild_id=\? AND id>\?\)/.test(d)),
+        steps.join('\n'),
+      );
+      assert.ok(!steps.some((d) => /SCAN messages/.test(d)), steps.join('\n'));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('live fan-out membership', () => {
+  it('reads a guild’s members once and follows joins, leaves and removals', async () => {
+    const s = await startServer();
+    try {
+      const owner = await s.register('owner');
+      const stays = await s.register('stays');
+      const leaves = await s.register('leaves');
+      const removed = await s.register('removed');
+      const late = await s.register('late');
+      const guild = await s.createGuild(owner, 'Fan');
+      for (const p of [stays, leaves, removed]) await s.joinGuild(p, guild, owner);
+      const sockets = new Map(
+        await Promise.all(
+          [owner, stays, leaves, removed, late].map(async (p) => [p, await s.live(p.token)] as const),
+        ),
+      );
+      const hub = s.app.brasswick.ctx.hub;
+      const say = async (body: string) => {
+        const res = await s.call('POST', `/api/guilds/${guild.id}/messages`, {
+          token: owner.token,
+          body: { body },
+        });
+        assert.equal(res.status, 200);
+        await sockets.get(owner)!.next((m) => m.type === 'message' && m.message.body === body);
+      };
+      const got = (p: typeof owner, body: string) =>
+        sockets.get(p)!.received.some((m) => m.type === 'message' && m.message.body === body);
+
+      await say('one');
+      await say('two');
+      assert.equal(
+        (await s.call('DELETE', `/api/guilds/${guild.id}/members/${leaves.user.id}`, { token: leaves.token }))
+          .status,
+        200,
+      );
+      assert.equal(
+        (await s.call('DELETE', `/api/guilds/${guild.id}/members/${removed.user.id}`, { token: owner.token }))
+          .status,
+        200,
+      );
+      await s.joinGuild(late, guild, owner);
+      await say('three');
+      await sockets.get(late)!.next((m) => m.type === 'message' && m.message.body === 'three');
+
+      assert.deepEqual(
+        [stays, leaves, removed, late].map((p) => [got(p, 'two'), got(p, 'three')]),
+        [
+          [true, true],
+          [true, false],
+          [true, false],
+          [false, true],
+        ],
+      );
+      assert.equal(hub.membershipLoads, 1);
+      for (const socket of sockets.values()) socket.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps a change made while the members are still being read', async () => {
+    let finish: (ids: number[]) => void = () => {};
+    const hub = new LiveHub(() => new Promise((resolve) => (finish = resolve)));
+    const sent: number[] = [];
+    for (const userId of [1, 2, 3]) {
+      const socket = { OPEN: 1, readyState: 1, send: () => sent.push(userId) };
+      hub.add({ userId, sessionId: userId, socket: socket as never, alive: true });
+    }
+    const sending = hub.sendToGuild(9, { type: 'message_deleted', guildId: 9, messageId: 1 });
+    // The read began before these were stored, so it answers without them.
+    hub.memberJoined(9, 3);
+    hub.memberLeft(9, 2);
+    finish([1, 2]);
+    await sending;
+    assert.deepEqual(sent.sort(), [1, 3]);
+  });
+});
