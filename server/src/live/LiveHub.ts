@@ -108,19 +108,23 @@ export class LiveHub {
   }
 
   private sendText(userIds: Set<number>, text: string): void {
+    // Encoded once here rather than by every socket's send; still sent as a text frame.
+    const data = Buffer.from(text);
     // The fewer of the two sets is walked: most members of a big guild are offline.
     if (this.byUser.size < userIds.size) {
-      for (const [userId, conns] of this.byUser) if (userIds.has(userId)) this.sendAll(conns, text);
+      for (const [userId, conns] of this.byUser) if (userIds.has(userId)) this.sendAll(conns, data);
     } else {
       for (const userId of userIds) {
         const conns = this.byUser.get(userId);
-        if (conns) this.sendAll(conns, text);
+        if (conns) this.sendAll(conns, data);
       }
     }
   }
 
-  private sendAll(conns: Set<LiveConnection>, text: string): void {
-    for (const conn of conns) if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  private sendAll(conns: Set<LiveConnection>, data: Buffer): void {
+    for (const conn of conns) {
+      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(data, { binary: false });
+    }
   }
 
   /** Every member of the guild, the sender included. */
