@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 
 import type { RsvpAnswer } from '../core/records';
 import { GuildBanner } from '../guilds/GuildBanner';
-import { Mark } from '../ui/kit';
+import { currentMark, Mark } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { AnswerButton } from './AnswerButton';
 import { rowCaption, type BrowseItem, type Coordinates } from './explore';
@@ -23,7 +23,7 @@ export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayo
       onPress={onPress}
       onLayout={onLayout}
       role="button"
-      aria-selected={selected}
+      {...currentMark(selected)}
       testID={`explore-row-${item.id}`}
       style={[styles.row, selected && styles.selected]}
     >
