@@ -15,7 +15,10 @@ type Props = {
   testID?: string;
 };
 
-/** One line of the editor's sentence: its name, what it is set to, and its body while open. */
+/**
+ * One line of the editor's sentence: its name, what it is set to, and its body while open. The line
+ * is named by the text it shows, so what is heard is what is read.
+ */
 export function FormRow({ name, value, open, onToggle, children, first = false, testID }: Props) {
   return (
     <View style={[styles.row, first ? null : styles.divided, open ? styles.open : null]}>
@@ -23,7 +26,6 @@ export function FormRow({ name, value, open, onToggle, children, first = false, 
         testID={testID}
         role="button"
         aria-expanded={open}
-        aria-label={`${name}: ${value}`}
         onPress={onToggle}
         style={styles.line}
       >
@@ -49,7 +51,6 @@ export function SwapRow({ name, value, caption, onPress, testID }: StaticProps) 
       <Pressable
         testID={testID}
         role="button"
-        aria-label={`${name}: ${value}`}
         onPress={onPress}
         style={styles.line}
       >
