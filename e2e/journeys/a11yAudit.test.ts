@@ -29,20 +29,21 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 type AxeNode = { target: string[]; html: string; any: { data?: { contrastRatio?: number } }[] };
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
-type Contrast = { screen: string; element: string; ratio: number | undefined };
+/** A contrast finding; undecided when axe could not tell the colours apart (text over a picture). */
+type Contrast = { screen: string; element: string; ratio: number | undefined; undecided: boolean };
 
 /** What a screen shows a keyboard: controls without a role that acts, and its top headings. */
 type Shape = { title: string; topHeadings: string[]; idleStops: string[] };
 
 const contrast: Contrast[] = [];
 
-async function axeRun(page: Page): Promise<AxeViolation[]> {
+type AxeResults = { violations: AxeViolation[]; incomplete: AxeViolation[] };
+
+async function axeRun(page: Page): Promise<AxeResults> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   return page.evaluate(async (tags) => {
-    const runner = (window as unknown as { axe: { run(...a: unknown[]): Promise<{ violations: unknown }> } })
-      .axe;
-    const { violations } = await runner.run(document, { runOnly: { type: 'tag', values: tags } });
-    return violations as AxeViolation[];
+    const runner = (window as unknown as { axe: { run(...a: unknown[]): Promise<unknown> } }).axe;
+    return (await runner.run(document, { runOnly: { type: 'tag', values: tags } })) as AxeResults;
   }, TAGS);
 }
 
@@ -84,13 +85,17 @@ function shapeOf(page: Page): Promise<Shape> {
 /** Audits what is on screen now; fails on a serious finding other than contrast, which is noted. */
 async function audit(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(700);
-  const violations = await axeRun(page);
+  const { violations, incomplete } = await axeRun(page);
   const blocking = violations.filter(
     (v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast',
   );
-  for (const v of violations.filter((x) => x.id === 'color-contrast')) {
-    for (const node of v.nodes) {
-      contrast.push({ screen, element: node.target.join(' '), ratio: node.any[0]?.data?.contrastRatio });
+  for (const [list, undecided] of [
+    [violations, false],
+    [incomplete, true],
+  ] as const) {
+    for (const node of list.find((x) => x.id === 'color-contrast')?.nodes ?? []) {
+      const ratio = node.any[0]?.data?.contrastRatio;
+      contrast.push({ screen, element: node.html.slice(0, 120), ratio, undecided });
     }
   }
   assert.deepEqual(
