@@ -22,13 +22,7 @@ type Props = {
 export function FormRow({ name, value, open, onToggle, children, first = false, testID }: Props) {
   return (
     <View style={[styles.row, first ? null : styles.divided, open ? styles.open : null]}>
-      <Pressable
-        testID={testID}
-        role="button"
-        aria-expanded={open}
-        onPress={onToggle}
-        style={styles.line}
-      >
+      <Pressable testID={testID} role="button" aria-expanded={open} onPress={onToggle} style={styles.line}>
         <Text style={styles.name}>{name}</Text>
         <Text style={[styles.value, open ? styles.valueOpen : null]} numberOfLines={1}>
           {value}
@@ -48,12 +42,7 @@ type StaticProps = { name: string; value: string; caption: string; onPress: () =
 export function SwapRow({ name, value, caption, onPress, testID }: StaticProps) {
   return (
     <View style={[styles.row, styles.divided]}>
-      <Pressable
-        testID={testID}
-        role="button"
-        onPress={onPress}
-        style={styles.line}
-      >
+      <Pressable testID={testID} role="button" onPress={onPress} style={styles.line}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.value} numberOfLines={1}>
           {value}
