@@ -44,7 +44,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   if (sent) {
     return (
       <Screen scroll style={styles.content}>
-        <Text style={styles.title}>Check your email</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          Check your email
+        </Text>
         <Text style={styles.body} testID="forgot-sent">
           {`If ${email.trim()} has a Brasswick account, a link to choose a new password is on its way. It works once and expires in an hour.`}
         </Text>
@@ -76,7 +78,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
 
   return (
     <Screen scroll style={styles.content}>
-      <Text style={styles.title}>Forgotten password</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        Forgotten password
+      </Text>
       <Text style={styles.dim}>
         {
           "Give us the address on your account and we'll send a link to set a new password. You'll still sign in with your usual username."

@@ -100,7 +100,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     <Screen scroll style={styles.content}>
       <View style={styles.head}>
         <GuildBanner banner={LOGIN_BANNER} size={78} />
-        <Text style={styles.title}>Brasswick</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Brasswick
+        </Text>
         <Text style={styles.tagline}>Find your people. Plan the night. Settle the rules.</Text>
       </View>
 
@@ -133,7 +135,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
       <Pressable
         testID="login-forgot"
-        accessibilityRole="link"
+        // A button, not a link: there is no address to follow, and a button answers Enter and space alike.
+        role="button"
         hitSlop={8}
         onPress={() => navigation.navigate('ForgotPassword')}
         style={styles.linkRow}

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { ScreenProps } from '../core/routes';
-import { ErrorNote } from '../ui/kit';
+import { ChoiceButton, ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { failureMessage } from './fieldRules';
 
@@ -35,17 +35,20 @@ export const AGE_RANGES = [
   { label: '55 and up', value: 60 },
 ] as const;
 
-function Chip({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+type ChipProps = { kind: 'checkbox' | 'radio'; label: string; chosen: boolean; onPress: () => void };
+
+function Chip({ kind, label, chosen, onPress }: ChipProps) {
   return (
-    <Pressable
+    <ChoiceButton
+      kind={kind}
+      checked={chosen}
+      label={label}
       testID={`chip-${label}`}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: chosen }}
       onPress={onPress}
       style={[styles.chip, chosen && styles.chipChosen]}
     >
       <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
-    </Pressable>
+    </ChoiceButton>
   );
 }
 
@@ -100,7 +103,9 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={styles.title}>Before you start</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Before you start
+        </Text>
         <Text style={styles.intro}>
           Two questions, so the app can point you at people worth playing with. Skip them and nothing breaks —
           you can answer later in settings.
@@ -111,7 +116,13 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         <Text style={styles.question}>What do you play?</Text>
         <View style={styles.chips}>
           {ONBOARDING_GAMES.map((game) => (
-            <Chip key={game} label={game} chosen={games.includes(game)} onPress={() => toggleGame(game)} />
+            <Chip
+              key={game}
+              kind="checkbox"
+              label={game}
+              chosen={games.includes(game)}
+              onPress={() => toggleGame(game)}
+            />
           ))}
         </View>
 
@@ -123,6 +134,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
           {AGE_RANGES.map((range) => (
             <Chip
               key={range.value}
+              kind="radio"
               label={range.label}
               chosen={age === range.value}
               onPress={() => toggleAge(range.value)}
@@ -134,8 +146,9 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
       <View style={[styles.footer, { paddingBottom: insets.bottom + spacing.md }]}>
         <Pressable
           testID="onboarding-finish"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
+          role="button"
+          aria-disabled={busy}
+          aria-busy={busy}
           disabled={busy}
           onPress={() => void finish(true)}
           style={({ pressed }) => [
@@ -148,8 +161,8 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         </Pressable>
         <Pressable
           testID="onboarding-skip"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          role="button"
+          aria-disabled={busy}
           disabled={busy}
           hitSlop={8}
           onPress={() => void finish(false)}

@@ -113,7 +113,7 @@ describe('ProfileScreen profile', () => {
     await renderProfile();
     fireEvent.changeText(screen.getByTestId('profile-display-name'), '  Ana B  ');
     fireEvent.press(screen.getByTestId('profile-swatch-#a33a2b'));
-    expect(screen.getByTestId('profile-swatch-#a33a2b')).toBeSelected();
+    expect(screen.getByTestId('profile-swatch-#a33a2b')).toBeChecked();
     fireEvent.press(screen.getByTestId('profile-save'));
     await act(async () => {});
     expect(updateMe).toHaveBeenCalledWith({ displayName: 'Ana B', accent: '#a33a2b' });

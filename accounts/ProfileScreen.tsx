@@ -1,13 +1,13 @@
 import { ACCENTS as ACCENT_COLOURS } from '@brasswick/tables';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getServerUrl, removeMember, updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../guilds/GuildBanner';
 import { showDialog } from '../platform/dialogs';
-import { Avatar, Button, Card, CheckRow, ErrorNote, Field, Screen, SectionTitle } from '../ui/kit';
+import { Avatar, Button, Card, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { CalendarCard } from './CalendarCard';
 import { accountDetailsProblem, failureMessage, MIN_PASSWORD_LENGTH } from './fieldRules';
@@ -271,21 +271,18 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       />
 
       <SectionTitle title="Your colour" />
-      <View style={styles.swatches}>
-        {ACCENT_COLOURS.map((colour) => {
-          const chosen = colour === accent;
-          return (
-            <Pressable
-              key={colour}
-              testID={`profile-swatch-${colour}`}
-              accessibilityRole="radio"
-              accessibilityLabel={colour}
-              accessibilityState={{ selected: chosen }}
-              onPress={() => setAccent(colour)}
-              style={[styles.swatch, { backgroundColor: colour }, chosen && styles.swatchChosen]}
-            />
-          );
-        })}
+      <View style={styles.swatches} role="radiogroup" aria-label="Your colour">
+        {ACCENT_COLOURS.map((colour) => (
+          <Swatch
+            key={colour}
+            testID={`profile-swatch-${colour}`}
+            colour={colour}
+            chosen={colour === accent}
+            onPress={() => setAccent(colour)}
+            style={styles.swatch}
+            chosenStyle={styles.swatchChosen}
+          />
+        ))}
       </View>
 
       <Button

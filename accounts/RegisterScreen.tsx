@@ -44,7 +44,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   return (
     <Screen scroll style={styles.content}>
       <View style={styles.head}>
-        <Text style={styles.title}>Create your account</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Create your account
+        </Text>
         <Text style={styles.intro}>Takes a few seconds. You can join a guild straight after.</Text>
       </View>
 

@@ -17,7 +17,7 @@ import { Loading } from '../ui/kit';
 import { colors } from '../ui/theme';
 import { FONT_FILES } from './fonts';
 import { makeLinking } from './linking';
-import { Root } from './Root';
+import { pageTitle, Root } from './Root';
 
 export const NAVIGATION_THEME: Theme = {
   ...DarkTheme,
@@ -75,7 +75,12 @@ function Shell() {
 
   if (booting) return <Loading />;
   return (
-    <NavigationContainer ref={navigation} theme={NAVIGATION_THEME} linking={linking}>
+    <NavigationContainer
+      ref={navigation}
+      theme={NAVIGATION_THEME}
+      linking={linking}
+      documentTitle={{ formatter: pageTitle }}
+    >
       <Root navigation={navigation} />
     </NavigationContainer>
   );

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { AlertTarget } from '../core/records';
 import type { RootParamList } from '../core/routes';
 import { makeLinking } from './linking';
-import { Root } from './Root';
+import { pageTitle, Root } from './Root';
 
 type MockUser = { id: number; onboarded: boolean };
 type MockGuild = { id: number; name: string };
@@ -218,5 +218,19 @@ describe('tapped notices', () => {
     mockApp.user = null;
     redraw();
     expect(mockTaps.listener).toBeNull();
+  });
+});
+
+describe('page titles in the browser', () => {
+  it.each([
+    [{ title: 'Settings' }, 'Settings', 'Settings · Brasswick'],
+    // The registration header shows no title, but its page still needs one.
+    [{ title: '' }, 'Register', 'Create your account · Brasswick'],
+    [{}, 'Login', 'Sign in · Brasswick'],
+    [{}, 'Onboarding', 'Before you start · Brasswick'],
+    [{}, 'Home', 'Brasswick'],
+    [undefined, undefined, 'Brasswick'],
+  ])('%p on %s reads %s', (options, name, expected) => {
+    expect(pageTitle(options, name ? { name } : undefined)).toBe(expected);
   });
 });

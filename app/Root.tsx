@@ -53,6 +53,22 @@ export function eventEditorTitle(params: { eventId?: number } | undefined): stri
   return params?.eventId !== undefined ? 'Edit event' : 'New event';
 }
 
+/** Page titles for the screens whose header has none. */
+const UNTITLED: Partial<Record<keyof RootParamList, string>> = {
+  Login: 'Sign in',
+  Register: 'Create your account',
+  Onboarding: 'Before you start',
+};
+
+/** The browser tab's title: the screen's title, or its own name where the header shows none. */
+export function pageTitle(
+  options: { title?: string } | undefined,
+  route: { name: string } | undefined,
+): string {
+  const own = options?.title || (route ? UNTITLED[route.name as keyof RootParamList] : undefined);
+  return own ? `${own} · Brasswick` : 'Brasswick';
+}
+
 type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
 
 /** The screen stack: the signed-in set while someone is signed in, else the signed-out set. */
@@ -94,7 +110,13 @@ export function Root({ navigation }: Props) {
         <Stack.Screen
           name="Register"
           component={RegisterScreen}
-          options={{ title: '', headerTransparent: true, headerStyle: { backgroundColor: 'transparent' } }}
+          options={{
+            title: '',
+            // No empty heading in the bar: the screen's own title is its heading.
+            headerTitle: () => null,
+            headerTransparent: true,
+            headerStyle: { backgroundColor: 'transparent' },
+          }}
         />
       </Stack.Navigator>
     );

@@ -65,6 +65,7 @@ async function open(events: GuildEvent[]) {
 }
 
 const row = (id: number) => screen.getByTestId(`explore-row-${id}`);
+const item = (id: number) => screen.getByTestId(`explore-item-${id}`);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -85,9 +86,9 @@ describe('ExploreScreen', () => {
 
     let settle: (value: GuildEvent) => void = () => {};
     mockApp.rsvp.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));
-    fireEvent.press(row(1).findByProps({ 'aria-label': "I'm in" }));
+    fireEvent.press(item(1).findByProps({ 'aria-label': "I'm in" }));
     expect(mockApp.rsvp).toHaveBeenCalledWith(1, 'going');
-    expect(row(1).findByProps({ children: "You're in" })).toBeTruthy();
+    expect(item(1).findByProps({ children: "You're in" })).toBeTruthy();
     await act(async () =>
       settle(event(1, { myRsvp: 'going', title: 'Renamed', counts: { going: 3, maybe: 0, out: 0 } })),
     );
@@ -100,7 +101,7 @@ describe('ExploreScreen', () => {
     expect(
       screen.getByTestId('explore-waiting').findAllByProps({ children: 'Night 2' }).length,
     ).toBeGreaterThan(0);
-    expect(row(2).findByProps({ 'aria-label': "I'm in" })).toBeTruthy();
+    expect(item(2).findByProps({ 'aria-label': "I'm in" })).toBeTruthy();
   });
 
   it('a pin selects its row and centres on it; the row again clears it back to the person', async () => {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../core/records';
-import { Avatar } from '../ui/kit';
+import { Avatar, spaceKey } from '../ui/kit';
 import { colors, mark, radius, spacing, type } from '../ui/theme';
 import type { MemberTag } from './inviteRules';
 
@@ -26,6 +26,7 @@ export function InviteMemberRow({ member, chosen, invited, tag, onToggle }: Prop
       aria-label={member.displayName}
       aria-checked={chosen}
       aria-disabled={invited}
+      {...spaceKey(invited ? undefined : onToggle)}
       style={[styles.row, chosen && styles.rowChosen, invited && styles.rowInvited]}
     >
       <View style={[styles.tickBox, chosen && styles.tickBoxOn]}>

@@ -56,8 +56,8 @@ function renderEditor(guilds: Guild[] = [makeGuild()]) {
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const reads = (text: string) => expect(screen.getByTestId('banner-editor-save')).toHaveTextContent(text);
-const chosen = (id: string) => expect(screen.getByTestId(id)).toBeSelected();
-const notChosen = (id: string) => expect(screen.getByTestId(id)).not.toBeSelected();
+const chosen = (id: string) => expect(screen.getByTestId(id)).toBeChecked();
+const notChosen = (id: string) => expect(screen.getByTestId(id)).not.toBeChecked();
 
 beforeEach(() => jest.clearAllMocks());
 

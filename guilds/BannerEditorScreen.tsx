@@ -1,12 +1,12 @@
 import { memo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { Banner } from '../core/records';
 import type { ScreenProps } from '../core/routes';
-import { Button, ErrorNote, SectionTitle } from '../ui/kit';
+import { Button, ChoiceButton, ErrorNote, SectionTitle, Swatch } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { EMBLEM_LABELS, EMBLEMS, PALETTE, PATTERNS, SHAPES, type EmblemKey } from './banner';
 import { GuildBanner } from './GuildBanner';
@@ -89,7 +89,7 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
         <ErrorNote message={message} testID="banner-editor-error" />
 
         <SectionTitle title="Shape" />
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Shape">
           {SHAPES.map((s) => (
             <Chip
               key={s.key}
@@ -102,7 +102,7 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
         </View>
 
         <SectionTitle title="Pattern" />
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Pattern">
           {PATTERNS.map((p) => (
             <Chip
               key={p.key}
@@ -115,7 +115,7 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
         </View>
 
         <SectionTitle title="Emblem" />
-        <View style={styles.tiles}>
+        <View style={styles.tiles} role="radiogroup" aria-label="Emblem">
           {EMBLEMS.map((emblem) => (
             <EmblemTile
               key={emblem}
@@ -130,7 +130,7 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
         </View>
 
         <SectionTitle title="Colours" />
-        <View style={styles.chips}>
+        <View style={styles.chips} role="radiogroup" aria-label="Colour to set">
           {COLOUR_TARGETS.map((t) => (
             <Chip
               key={t.key}
@@ -141,21 +141,22 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
             />
           ))}
         </View>
-        <View style={styles.swatches}>
-          {PALETTE.map((colour) => {
-            const marked = edited[target] === colour;
-            return (
-              <Pressable
-                key={colour}
-                onPress={() => set(colourPatch(target, colour))}
-                role="button"
-                aria-label={`Colour ${colour}`}
-                aria-selected={marked}
-                style={[styles.swatch, { backgroundColor: colour }, marked && styles.swatchMarked]}
-                testID={`banner-swatch-${colour}`}
-              />
-            );
-          })}
+        <View
+          style={styles.swatches}
+          role="radiogroup"
+          aria-label={`${COLOUR_TARGETS.find((t) => t.key === target)?.label ?? ''} colour`}
+        >
+          {PALETTE.map((colour) => (
+            <Swatch
+              key={colour}
+              colour={colour}
+              chosen={edited[target] === colour}
+              onPress={() => set(colourPatch(target, colour))}
+              style={styles.swatch}
+              chosenStyle={styles.swatchMarked}
+              testID={`banner-swatch-${colour}`}
+            />
+          ))}
         </View>
       </ScrollView>
       <View style={[styles.saveBar, { paddingBottom: spacing.md + insets.bottom }]}>
@@ -174,16 +175,16 @@ type ChipProps = { label: string; active: boolean; onPress: () => void; testID?:
 
 function Chip({ label, active, onPress, testID }: ChipProps) {
   return (
-    <Pressable
+    <ChoiceButton
+      kind="radio"
+      checked={active}
+      label={label}
       onPress={onPress}
-      role="button"
-      aria-label={label}
-      aria-selected={active}
       style={[styles.chip, active && styles.chipActive]}
       testID={testID}
     >
       <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
-    </Pressable>
+    </ChoiceButton>
   );
 }
 
@@ -208,11 +209,11 @@ const EmblemTile = memo(function EmblemTile({
 }: TileProps) {
   const label = EMBLEM_LABELS[emblem];
   return (
-    <Pressable
+    <ChoiceButton
+      kind="radio"
+      checked={active}
+      label={`Emblem ${label}`}
       onPress={onPress}
-      role="button"
-      aria-label={`Emblem ${label}`}
-      aria-selected={active}
       style={[styles.tile, active && styles.tileActive]}
       testID={`banner-emblem-${emblem}`}
     >
@@ -223,7 +224,7 @@ const EmblemTile = memo(function EmblemTile({
       <Text style={styles.tileLabel} numberOfLines={1}>
         {label}
       </Text>
-    </Pressable>
+    </ChoiceButton>
   );
 }, sameTile);
 

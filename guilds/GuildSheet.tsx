@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Modal,
@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Guild, User } from '../core/records';
 import { onBackPress } from '../platform/backButton';
+import { focusFirstControl } from '../platform/focus';
 import { light } from '../ui/haptics';
 import { Avatar } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -55,6 +56,8 @@ export function GuildSheet(props: GuildSheetProps) {
   const [sheetHeight, setSheetHeight] = useState(SHEET_FALLBACK_HEIGHT);
   // The pan handlers are made once and read the height through this ref.
   const height = useRef(SHEET_FALLBACK_HEIGHT);
+  const sheet = useRef<View>(null);
+  const focusSheet = useCallback(() => focusFirstControl(sheet.current), []);
   // The pan handlers are made once; they read the latest close action through this ref.
   const closeRef = useRef(onClose);
   useEffect(() => {
@@ -120,20 +123,35 @@ export function GuildSheet(props: GuildSheetProps) {
   };
 
   return (
-    <Modal transparent animationType="none" visible statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      statusBarTranslucent
+      onRequestClose={onClose}
+      // The browser build draws the modal as a dialog; this names it.
+      aria-label="Guild switcher"
+      // A keyboard lands on the first thing to choose rather than on the page behind.
+      onShow={focusSheet}
+    >
       {/* While it slides away the layer lets touches through to the screen that opens next. */}
       <Animated.View
         pointerEvents={open ? 'auto' : 'none'}
         style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}
       >
+        {/* Out of the tab order: a keyboard closes the sheet with Escape. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          accessibilityLabel="Close"
+          role="button"
+          aria-label="Close"
+          focusable={false}
           testID="sheet-dim"
         />
       </Animated.View>
       <Animated.View
+        ref={sheet}
+        accessibilityViewIsModal
         pointerEvents={open ? 'auto' : 'none'}
         onLayout={onLayout}
         style={[styles.sheet, { paddingTop: insets.top + spacing.sm, transform: [{ translateY }] }]}

@@ -27,6 +27,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
   const unread = unreadAlerts > 0;
+  const titleText = currentGuild ? `#${currentGuild.name}` : 'Brasswick';
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -42,21 +43,25 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <AlertsIcon color={unread ? colors.primary : colors.textSilver} />
           {unread && <Text style={styles.count}>{unreadAlerts}</Text>}
         </Pressable>
-        <Pressable
-          onPress={() => setSheetOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Guild menu"
-          style={({ pressed }) => [styles.title, pressed && styles.dimmed]}
-          testID="home-title"
-        >
-          <Text style={styles.titleText} numberOfLines={1}>
-            {currentGuild ? `#${currentGuild.name}` : 'Brasswick'}
-          </Text>
-          {/* Held at its size: a long name gives way to the ellipsis, not the chevron. */}
-          <View style={styles.fixed}>
-            <ChevronIcon color={colors.textFaint} size={16} testID="home-chevron" />
-          </View>
-        </Pressable>
+        {/* The bar has no title of its own; the guild's name on the menu button is the page's heading. */}
+        <View role="heading" aria-level={1} style={styles.heading}>
+          <Pressable
+            onPress={() => setSheetOpen(true)}
+            accessibilityRole="button"
+            // Starts with what is written on it, so a spoken command of that text finds it.
+            accessibilityLabel={`${titleText}, guild menu`}
+            style={({ pressed }) => [styles.title, pressed && styles.dimmed]}
+            testID="home-title"
+          >
+            <Text style={styles.titleText} numberOfLines={1}>
+              {titleText}
+            </Text>
+            {/* Held at its size: a long name gives way to the ellipsis, not the chevron. */}
+            <View style={styles.fixed}>
+              <ChevronIcon color={colors.textFaint} size={16} testID="home-chevron" />
+            </View>
+          </Pressable>
+        </View>
         <Pressable
           onPress={() => navigation.navigate('Explore')}
           accessibilityRole="button"
@@ -193,7 +198,8 @@ const styles = StyleSheet.create({
   },
   bell: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   count: { color: colors.primary, fontWeight: '700', fontSize: 14 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minWidth: 0 },
+  heading: { flex: 1, minWidth: 0 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minWidth: 0 },
   titleText: { ...type.title, fontSize: 18, flexShrink: 1 },
   dimmed: { opacity: 0.7 },
   explore: {

@@ -171,20 +171,23 @@ function GuildMembers({ guildId }: { guildId: Id }) {
         const isSelf = user !== null && member.userId === user.id;
         const open = expanded === member.userId;
         const actions = panelActions(powers, isSelf);
+        const openable = mayOpen && !isOwner;
         return (
           <Card key={member.userId} testID={`member-${member.userId}`} style={styles.card}>
             <Pressable
               testID={`member-row-${member.userId}`}
-              role="button"
-              aria-label={member.displayName}
-              aria-expanded={mayOpen && !isOwner ? open : undefined}
-              onPress={() => {
-                if (!mayOpen || isOwner) return;
-                setExpanded((current) => (current === member.userId ? null : member.userId));
-              }}
+              // A row with nothing to open is read as text and skipped by the Tab key.
+              role={openable ? 'button' : undefined}
+              focusable={openable}
+              disabled={!openable}
+              aria-expanded={openable ? open : undefined}
+              onPress={() => setExpanded((current) => (current === member.userId ? null : member.userId))}
               style={styles.row}
             >
-              <Avatar name={member.displayName} accent={member.accent} size={40} />
+              {/* The row is named by its text; the initial only repeats the name beside it. */}
+              <View aria-hidden>
+                <Avatar name={member.displayName} accent={member.accent} size={40} />
+              </View>
               <View style={styles.names}>
                 <Text style={styles.displayName} numberOfLines={1}>
                   {isSelf ? `${member.displayName} (you)` : member.displayName}

@@ -122,16 +122,24 @@ function GuildRanks({ guildId }: { guildId: Id }) {
       </Text>
       <ErrorNote message={note?.text} testID="ranks-error" />
       {ranks.map((rank) => (
-        <Card key={rank.id} testID={`rank-${rank.id}`} onPress={() => setEditing(rank)} style={styles.card}>
-          <View style={[styles.dot, { backgroundColor: rank.color }]} />
-          <View style={styles.text}>
-            <Text style={styles.name} numberOfLines={1}>
-              {rank.name}
-            </Text>
-            <Text style={styles.summary} testID={`rank-summary-${rank.id}`}>
-              {permsSummary(rank.perms, permissions)}
-            </Text>
-          </View>
+        <Card key={rank.id} style={styles.card}>
+          {/* Editing and deleting sit side by side: one button may not hold another. */}
+          <Pressable
+            testID={`rank-${rank.id}`}
+            role="button"
+            onPress={() => setEditing(rank)}
+            style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+          >
+            <View style={[styles.dot, { backgroundColor: rank.color }]} />
+            <View style={styles.text}>
+              <Text style={styles.name} numberOfLines={1}>
+                {rank.name}
+              </Text>
+              <Text style={styles.summary} testID={`rank-summary-${rank.id}`}>
+                {permsSummary(rank.perms, permissions)}
+              </Text>
+            </View>
+          </Pressable>
           <Pressable
             testID={`rank-delete-${rank.id}`}
             role="button"
@@ -151,6 +159,8 @@ function GuildRanks({ guildId }: { guildId: Id }) {
 const styles = StyleSheet.create({
   intro: { ...type.body, color: colors.textDim, lineHeight: 21 },
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  edit: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  pressed: { opacity: 0.78 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   text: { flex: 1, minWidth: 0 },
   name: { ...type.body, fontWeight: '600' },

@@ -1,11 +1,11 @@
 import { RANK_NAME_MAX } from '@brasswick/tables';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { failureMessage } from '../accounts/fieldRules';
 import { createRank, updateRank } from '../core/api';
 import type { Id, PermissionLabel, Rank } from '../core/records';
-import { Button, CheckRow, ErrorNote, Field, Screen, SectionTitle } from '../ui/kit';
+import { Button, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
 import { PALETTE } from './banner';
 
@@ -77,20 +77,17 @@ export function RankForm({ guildId, rank, permissions, onDone, onCancel }: RankF
 
       <SectionTitle title="Colour" />
       <View style={styles.swatches} role="radiogroup" aria-label="Colour">
-        {PALETTE.map((swatch) => {
-          const chosen = swatch === color.toLowerCase();
-          return (
-            <Pressable
-              key={swatch}
-              testID={`rank-swatch-${swatch}`}
-              role="radio"
-              aria-label={swatch}
-              aria-checked={chosen}
-              onPress={() => setColor(swatch)}
-              style={[styles.swatch, { backgroundColor: swatch }, chosen ? styles.swatchChosen : null]}
-            />
-          );
-        })}
+        {PALETTE.map((swatch) => (
+          <Swatch
+            key={swatch}
+            testID={`rank-swatch-${swatch}`}
+            colour={swatch}
+            chosen={swatch === color.toLowerCase()}
+            onPress={() => setColor(swatch)}
+            style={styles.swatch}
+            chosenStyle={styles.swatchChosen}
+          />
+        ))}
       </View>
 
       <SectionTitle title="What can this rank do?" />

@@ -1,5 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { focusFirstControl } from './focus';
 
 export type DialogButton = {
   text: string;
@@ -44,18 +46,34 @@ function stayOpen(): void {}
 /** Draws the oldest open dialog; rendered once by the shell. */
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
+  const box = useRef<View>(null);
+  // Each dialog, also one that was queued behind another, takes the focus when it shows. It starts on
+  // the way out (the cancel button) when there is one, so an Enter pressed at once does no harm.
+  const id = dialog?.id;
+  const safe = dialog
+    ? Math.max(
+        0,
+        dialog.buttons.findIndex((b) => b.style === 'cancel'),
+      )
+    : 0;
+  useEffect(() => {
+    if (id !== undefined) focusFirstControl(box.current, `dialog-button-${safe}`);
+  }, [id, safe]);
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={stayOpen}>
+    <Modal transparent animationType="fade" visible onRequestClose={stayOpen} aria-label={dialog.title}>
       <View style={styles.backdrop} testID="dialog-backdrop">
-        <View style={styles.box} accessibilityRole="alert" testID="dialog">
-          <Text style={styles.title}>{dialog.title}</Text>
+        <View ref={box} style={styles.box} testID="dialog">
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {dialog.title}
+          </Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((b, i) => (
               <Pressable
                 key={`${i}-${b.text}`}
-                accessibilityRole="button"
+                testID={`dialog-button-${i}`}
+                role="button"
                 onPress={() => close(dialog.id, b)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >

@@ -25,6 +25,7 @@ import {
 
 import { detent, light } from './haptics';
 import { colors, radius, spacing, type } from './theme';
+import { currentMark } from './kit';
 
 /** One row of a reel. */
 export type ReelItem = { key: string; label: string; note?: string };
@@ -377,8 +378,8 @@ const ReelRow = memo(function ReelRow({
   }, [index, rowHeight, look, scrollY]);
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="button"
+      {...currentMark(selected)}
       onPress={() => onPress(item.key)}
       style={[styles.row, { height: rowHeight }, WEB_ROW_SNAP]}
     >

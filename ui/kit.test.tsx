@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { PALETTE } from '@brasswick/tables';
+import { Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import {
   Avatar,
   Button,
   CheckRow,
+  ChoiceButton,
   Empty,
   ErrorNote,
   Field,
@@ -13,7 +15,10 @@ import {
   revealOffset,
   Screen,
   SectionTitle,
+  spaceKey,
+  Swatch,
 } from './kit';
+import { colourName } from './colourNames';
 import { colors } from './theme';
 
 /** The style a Pressable would draw with, pressed or not. */
@@ -97,6 +102,78 @@ describe('CheckRow', () => {
     expect(onChange).not.toHaveBeenCalled();
     expect(screen.getByRole('checkbox')).toBeDisabled();
     expect(pressableStyle(true)).toMatchObject({ opacity: 0.4, backgroundColor: colors.surface });
+  });
+});
+
+describe('choice controls', () => {
+  it('a swatch group is read as radios named for their colours, with the picked one checked', () => {
+    const onPress = jest.fn();
+    render(
+      <View role="radiogroup" aria-label="Colour">
+        {['#c99a38', '#a33a2b', '#123456'].map((c) => (
+          <Swatch
+            key={c}
+            colour={c}
+            chosen={c === '#a33a2b'}
+            onPress={() => onPress(c)}
+            style={null}
+            chosenStyle={null}
+          />
+        ))}
+      </View>,
+    );
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Gold',
+      'Crimson',
+      '#123456',
+    ]);
+    expect(screen.getByRole('radio', { checked: true }).props.accessibilityLabel).toBe('Crimson');
+    fireEvent.press(screen.getByRole('radio', { name: 'Gold' }));
+    expect(onPress).toHaveBeenCalledWith('#c99a38');
+  });
+
+  it('gives every palette colour its own name', () => {
+    const names = PALETTE.map(colourName);
+    expect(names.filter((n) => n.startsWith('#'))).toEqual([]);
+    expect(new Set(names).size).toBe(PALETTE.length);
+    expect(colourName('#C99A38')).toBe('Gold');
+  });
+
+  it.each(['checkbox', 'radio'] as const)('a %s choice carries its state and its disabled flag', (kind) => {
+    const onPress = jest.fn();
+    render(<ChoiceButton kind={kind} checked={false} label="Board games" onPress={onPress} disabled />);
+    const choice = screen.getByRole(kind, { name: 'Board games' });
+    expect(choice).not.toBeChecked();
+    expect(choice).toBeDisabled();
+    fireEvent.press(choice);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('space bar in the browser', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+  const key = (k: string, repeat = false) => ({ key: k, repeat, preventDefault: jest.fn() });
+
+  it('presses once per stroke, on space only, and keeps the page from scrolling', () => {
+    Platform.OS = 'web';
+    const onPress = jest.fn();
+    const { onKeyDown } = spaceKey(onPress) as { onKeyDown: (e: ReturnType<typeof key>) => void };
+    const space = key(' ');
+    onKeyDown(space);
+    onKeyDown(key(' ', true));
+    onKeyDown(key('Enter'));
+    onKeyDown(key('a'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(space.preventDefault).toHaveBeenCalled();
+  });
+
+  it('adds nothing on the phone or for a control that cannot be pressed', () => {
+    expect(spaceKey(jest.fn())).toEqual({});
+    Platform.OS = 'web';
+    expect(spaceKey(undefined)).toEqual({});
   });
 });
 

@@ -14,6 +14,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type PressableProps,
   type StyleProp,
   type TextInputProps,
   type TextProps,
@@ -21,6 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colourName } from './colourNames';
 import { colors, mark, radius, spacing, type } from './theme';
 
 const DISABLED_OPACITY = 0.4;
@@ -247,6 +249,7 @@ export function CheckRow({ label, hint, value, onChange, disabled = false, testI
       accessibilityHint={hint}
       aria-checked={value}
       aria-disabled={disabled}
+      {...spaceKey(disabled ? undefined : () => onChange(!value))}
       style={({ pressed }) => [
         styles.checkRow,
         value ? styles.checkRowOn : pressed && !disabled ? styles.checkRowPressed : null,
@@ -261,6 +264,92 @@ export function CheckRow({ label, hint, value, onChange, disabled = false, testI
         {hint ? <Text style={styles.checkHint}>{hint}</Text> : null}
       </View>
     </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Choices
+
+type WebKeyEvent = { key: string; repeat?: boolean; preventDefault(): void };
+
+/**
+ * In the browser only a button answers the space bar; a checkbox or radio answers Enter alone. This
+ * handler makes space act on the others too, and keeps it from scrolling the page.
+ */
+export function spaceKey(onPress: (() => void) | undefined): object {
+  if (Platform.OS !== 'web' || !onPress) return {};
+  return {
+    onKeyDown: (event: WebKeyEvent) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      event.preventDefault();
+      if (!event.repeat) onPress();
+    },
+  };
+}
+
+/**
+ * Marks the one button of a row that stands for what is shown now (the current guild, the picked
+ * row). The phone reads it as selected; in the browser a button may not carry a selected state, so
+ * it is marked current there.
+ */
+export function currentMark(current: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-current': current || undefined } : { 'aria-selected': current };
+}
+
+export type ChoiceButtonProps = Omit<PressableProps, 'role' | 'onPress' | 'disabled'> & {
+  /** A checkbox stands alone; a radio is one of a group where one is picked. */
+  kind: 'checkbox' | 'radio';
+  checked: boolean;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+};
+
+/** A pressable that is announced as a checkbox or radio with its state, on the phone and in the browser. */
+export function ChoiceButton({
+  kind,
+  checked,
+  label,
+  onPress,
+  disabled = false,
+  ...rest
+}: ChoiceButtonProps) {
+  return (
+    <Pressable
+      {...rest}
+      role={kind}
+      aria-label={label}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      {...spaceKey(disabled ? undefined : onPress)}
+    />
+  );
+}
+
+export type SwatchProps = {
+  colour: string;
+  chosen: boolean;
+  onPress: () => void;
+  /** The swatch's shape and size; the fill is the colour itself. */
+  style: StyleProp<ViewStyle>;
+  /** Drawn over style when chosen. */
+  chosenStyle: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** One colour to pick from a group, announced by its name rather than its code. */
+export function Swatch({ colour, chosen, onPress, style, chosenStyle, testID }: SwatchProps) {
+  return (
+    <ChoiceButton
+      kind="radio"
+      checked={chosen}
+      label={colourName(colour)}
+      onPress={onPress}
+      testID={testID}
+      style={[style, { backgroundColor: colour }, chosen ? chosenStyle : null]}
+    />
   );
 }
 
@@ -419,7 +508,7 @@ export type SectionTitleProps = {
 
 export function SectionTitle({ title, children, testID }: SectionTitleProps) {
   return (
-    <View testID={testID} style={styles.sectionTitle} accessible role="heading">
+    <View testID={testID} style={styles.sectionTitle} accessible role="heading" aria-level={2}>
       <Text style={styles.sectionTitleText}>{title ?? children}</Text>
       <View style={styles.sectionTitleLine} />
     </View>

@@ -137,7 +137,7 @@ async function onePopup(map: FrameLocator) {
   return popups;
 }
 
-const row = (page: Page, id: number) => page.getByTestId(`explore-row-${id}`);
+const row = (page: Page, id: number) => page.getByTestId(`explore-item-${id}`);
 
 describe("what's on: map, list, days and answers", { skip: browserSkip, timeout: 240_000 }, () => {
   let server: TestServer;
@@ -207,10 +207,10 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     const popup = await onePopup(map);
     assert.equal(await popup.locator('.pin-title').textContent(), 'Gloomhaven');
     assert.match((await popup.locator('.pin-subtitle').textContent()) ?? '', / · Dice Den$/);
-    await page.locator(`[data-testid="explore-row-${ids.gloom}"][aria-selected="true"]`).waitFor(SEEN);
+    await page.locator(`[data-testid="explore-row-${ids.gloom}"][aria-current="true"]`).waitFor(SEEN);
     await page.waitForFunction(
       (id) => {
-        const target = document.querySelector(`[data-testid="explore-row-${id}"]`);
+        const target = document.querySelector(`[data-testid="explore-item-${id}"]`);
         const list = document.querySelector('[data-testid="explore-list"]');
         if (!target || !list) return false;
         const row = target.getBoundingClientRect();
@@ -228,8 +228,8 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     await shot(page, 'explore-412-popup');
 
     // Tapping the selected row again clears the selection.
-    await row(page, ids.gloom).click({ position: { x: 20, y: 10 } });
-    await page.locator(`[data-testid="explore-row-${ids.gloom}"][aria-selected="false"]`).waitFor(SEEN);
+    await page.getByTestId(`explore-row-${ids.gloom}`).click({ position: { x: 20, y: 10 } });
+    await page.locator(`[data-testid="explore-row-${ids.gloom}"]:not([aria-current])`).waitFor(SEEN);
     await pinTurns(map, ids.gloom, STEEL);
 
     // Tomorrow narrows the list and the pins.
@@ -320,7 +320,7 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     const popup = await onePopup(map);
     assert.equal(await popup.locator('.pin-title').textContent(), MARKUP_TITLE);
     assert.equal(await popup.locator('img').count(), 0, 'the title was not read as markup');
-    await page.locator(`[data-testid="explore-row-${ids.markup}"][aria-selected="true"]`).waitFor(SEEN);
+    await page.locator(`[data-testid="explore-row-${ids.markup}"][aria-current="true"]`).waitFor(SEEN);
     await page.waitForTimeout(500);
     await shot(page, 'explore-360-popup');
     assert.deepEqual(dialogs, [], 'no script ran from a title');

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import type { Id, Member } from '../../core/records';
-import { Avatar } from '../../ui/kit';
+import { Avatar, spaceKey } from '../../ui/kit';
 import { colors, radius, spacing, type } from '../../ui/theme';
 
 /** Above this many other members the list gets a search input. */
@@ -90,7 +90,9 @@ function Choice({ label, selected, onPress, testID, avatar }: ChoiceProps) {
       testID={testID}
       role="checkbox"
       aria-checked={selected}
+      aria-label={label}
       onPress={onPress}
+      {...spaceKey(onPress)}
       style={[styles.choice, selected ? styles.selected : styles.unselected]}
     >
       {avatar ? <Avatar name={avatar.displayName} accent={avatar.accent} size={26} /> : null}

@@ -15,18 +15,14 @@ type Props = {
   testID?: string;
 };
 
-/** One line of the editor's sentence: its name, what it is set to, and its body while open. */
+/**
+ * One line of the editor's sentence: its name, what it is set to, and its body while open. The line
+ * is named by the text it shows, so what is heard is what is read.
+ */
 export function FormRow({ name, value, open, onToggle, children, first = false, testID }: Props) {
   return (
     <View style={[styles.row, first ? null : styles.divided, open ? styles.open : null]}>
-      <Pressable
-        testID={testID}
-        role="button"
-        aria-expanded={open}
-        aria-label={`${name}: ${value}`}
-        onPress={onToggle}
-        style={styles.line}
-      >
+      <Pressable testID={testID} role="button" aria-expanded={open} onPress={onToggle} style={styles.line}>
         <Text style={styles.name}>{name}</Text>
         <Text style={[styles.value, open ? styles.valueOpen : null]} numberOfLines={1}>
           {value}
@@ -46,13 +42,7 @@ type StaticProps = { name: string; value: string; caption: string; onPress: () =
 export function SwapRow({ name, value, caption, onPress, testID }: StaticProps) {
   return (
     <View style={[styles.row, styles.divided]}>
-      <Pressable
-        testID={testID}
-        role="button"
-        aria-label={`${name}: ${value}`}
-        onPress={onPress}
-        style={styles.line}
-      >
+      <Pressable testID={testID} role="button" onPress={onPress} style={styles.line}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.value} numberOfLines={1}>
           {value}

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Guild, Id } from '../../core/records';
+import { currentMark } from '../../ui/kit';
 import { colors, radius, spacing } from '../../ui/theme';
 import { GuildBanner } from '../GuildBanner';
 
@@ -24,7 +25,7 @@ export function SwitcherStrip({ guilds, currentId, onSelect }: Props) {
             onPress={() => onSelect(g.id)}
             role="button"
             aria-label={g.name}
-            aria-selected={current}
+            {...currentMark(current)}
             testID={`guild-chip-${g.id}`}
             style={[styles.chip, current && styles.chipCurrent]}
           >
