@@ -146,8 +146,8 @@ describe('CommandWheel', () => {
     act(() => jest.advanceTimersByTime(3000));
     expect(detent).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Ask the guild to pick between things')).toBeTruthy();
-    expect(screen.getByLabelText('/poll')).toBeSelected();
-    expect(screen.getByLabelText('/rules')).not.toBeSelected();
+    expect(screen.getByLabelText('/poll')).toBeChecked();
+    expect(screen.getByLabelText('/rules')).not.toBeChecked();
 
     fireEvent.press(screen.getByLabelText('/poll'));
     expect(onPick).toHaveBeenCalledWith(byName('poll')[0]);

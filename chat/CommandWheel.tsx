@@ -14,6 +14,7 @@ import Svg, { Path } from 'react-native-svg';
 import { detent, light } from '../ui/haptics';
 import { colors, fonts, radius, spacing } from '../ui/theme';
 import type { ChatCommand } from './commands';
+import { onKeys, type WebKeyEvent } from './keys';
 
 export const WHEEL_RADIUS = 380;
 export const WHEEL_STEP = 20;
@@ -112,6 +113,25 @@ export function guideArc(centreX: number): string {
   return `M ${point(ARC_FROM)} A ${WHEEL_RADIUS} ${WHEEL_RADIUS} 0 0 1 ${point(ARC_TO)}`;
 }
 
+/** Where a key moves the wheel's focus from `index`, or null for a key the wheel does not take. */
+export function keyStep(key: string, index: number, count: number): number | null {
+  const last = Math.max(count - 1, 0);
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return Math.min(index + 1, last);
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return Math.max(index - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return null;
+  }
+}
+
 type ChipProps = {
   command: ChatCommand;
   index: number;
@@ -120,9 +140,23 @@ type ChipProps = {
   turns: number[];
   track: ChipTrack;
   onPress: (index: number) => void;
+  onKey: (event: WebKeyEvent, index: number) => void;
+  chipRef: (index: number, node: View | null) => void;
+  onFocusChange: (inside: boolean) => void;
 };
 
-const Chip = memo(function Chip({ command, index, focused, turn, turns, track, onPress }: ChipProps) {
+const Chip = memo(function Chip({
+  command,
+  index,
+  focused,
+  turn,
+  turns,
+  track,
+  onPress,
+  onKey,
+  chipRef,
+  onFocusChange,
+}: ChipProps) {
   const motion = useMemo(() => {
     const follow = (values: number[], shift = 0) =>
       turn.interpolate({
@@ -143,9 +177,15 @@ const Chip = memo(function Chip({ command, index, focused, turn, turns, track, o
   return (
     <Animated.View style={[styles.chipSlot, motion]}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`/${command.name}`}
-        aria-selected={focused}
+        ref={(node) => chipRef(index, node)}
+        role="radio"
+        aria-label={`/${command.name}`}
+        aria-checked={focused}
+        // One stop for the whole wheel: the chip at the top; the arrow keys turn it.
+        focusable={focused}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+        {...onKeys((event) => onKey(event, index))}
         onPress={() => onPress(index)}
         style={({ pressed }) => [
           styles.chip,
@@ -169,10 +209,14 @@ export type CommandWheelProps = {
   matches: readonly ChatCommand[];
   /** Called with the command whose chip was tapped while at the top. */
   onPick: (command: ChatCommand) => void;
+  /** Escape on the wheel: it is to close, and the focus goes back to the composer. */
+  onClose?: () => void;
+  /** Each new value moves the keyboard focus to the chip at the top. */
+  focusRequest?: number;
 };
 
 /** Matching commands on a turnable wheel; the chip at the top is focused and tapping it picks. */
-export function CommandWheel({ matches, onPick }: CommandWheelProps) {
+export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: CommandWheelProps) {
   const window = useWindowDimensions();
   const count = matches.length;
   const centreX = CENTRE_X_SHARE * window.width;
@@ -184,10 +228,13 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
   const focusRef = useRef(0);
   const countRef = useRef(count);
   // Handlers run outside render and need the newest props without being rebuilt.
-  const props = useRef({ matches, onPick });
+  const props = useRef({ matches, onPick, onClose });
   useLayoutEffect(() => {
-    props.current = { matches, onPick };
+    props.current = { matches, onPick, onClose };
   });
+  const chips = useRef(new Map<number, View>());
+  // Whether the keyboard focus is on one of the chips, so that it follows the top as the wheel turns.
+  const focusInside = useRef(false);
   const [focused, setFocused] = useState(0);
   // A new number of matches starts again from the first chip.
   const [seenCount, setSeenCount] = useState(count);
@@ -269,11 +316,53 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
     [springTo],
   );
 
+  const chipRef = useCallback((index: number, node: View | null) => {
+    if (node) chips.current.set(index, node);
+    else chips.current.delete(index);
+  }, []);
+
+  const onFocusChange = useCallback((inside: boolean) => {
+    focusInside.current = inside;
+  }, []);
+
+  const onKey = useCallback(
+    (event: WebKeyEvent, index: number) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        props.current.onClose?.();
+        return;
+      }
+      // Enter presses by itself; Space does too here, as on any radio.
+      if (event.key === ' ') {
+        event.preventDefault();
+        pressChip(index);
+        return;
+      }
+      const next = keyStep(event.key, focusRef.current, countRef.current);
+      if (next === null) return;
+      event.preventDefault();
+      if (next !== focusRef.current || next !== index) springTo(next);
+    },
+    [springTo, pressChip],
+  );
+
+  // The focus follows the chip at the top while the keyboard is on the wheel.
+  useEffect(() => {
+    if (focusInside.current) chips.current.get(focused)?.focus();
+  }, [focused]);
+
+  const seenRequest = useRef(focusRequest);
+  useEffect(() => {
+    if (focusRequest === seenRequest.current) return;
+    seenRequest.current = focusRequest;
+    chips.current.get(focusRef.current)?.focus();
+  }, [focusRequest]);
+
   if (count === 0) return null;
   const current = matches[Math.min(focused, count - 1)];
 
   return (
-    <View style={styles.panel} {...pan.panHandlers}>
+    <View style={styles.panel} role="radiogroup" aria-label="Commands" {...pan.panHandlers}>
       <Svg width={window.width} height={PANEL_HEIGHT} style={styles.arc}>
         <Path d={arc} stroke={colors.border} strokeWidth={1} fill="none" />
       </Svg>
@@ -287,6 +376,9 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
           turns={turns}
           track={tracks[index]}
           onPress={pressChip}
+          onKey={onKey}
+          chipRef={chipRef}
+          onFocusChange={onFocusChange}
         />
       ))}
       <View style={styles.caption}>
