@@ -132,6 +132,16 @@ export function keyStep(key: string, index: number, count: number): number | nul
   }
 }
 
+/**
+ * Puts the keyboard focus on a chip. The chips sit in a clipped panel, which a browser would scroll
+ * to bring a focused chip into view; the wheel places them itself.
+ */
+function focusChip(chip: View | undefined): void {
+  (chip as unknown as { focus(options?: { preventScroll: boolean }): void } | undefined)?.focus({
+    preventScroll: true,
+  });
+}
+
 type ChipProps = {
   command: ChatCommand;
   index: number;
@@ -348,14 +358,14 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
 
   // The focus follows the chip at the top while the keyboard is on the wheel.
   useEffect(() => {
-    if (focusInside.current) chips.current.get(focused)?.focus();
+    if (focusInside.current) focusChip(chips.current.get(focused));
   }, [focused]);
 
   const seenRequest = useRef(focusRequest);
   useEffect(() => {
     if (focusRequest === seenRequest.current) return;
     seenRequest.current = focusRequest;
-    chips.current.get(focusRef.current)?.focus();
+    focusChip(chips.current.get(focusRef.current));
   }, [focusRequest]);
 
   if (count === 0) return null;
@@ -394,7 +404,9 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
 }
 
 const styles = StyleSheet.create({
-  panel: { height: PANEL_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
+  // A drag turns the wheel; in a browser it must not select the chips' text on the way, which would
+  // end the drag.
+  panel: { height: PANEL_HEIGHT, overflow: 'hidden', alignSelf: 'stretch', userSelect: 'none' },
   chipSlot: { position: 'absolute', left: 0, top: 0, minWidth: CHIP_WIDTH },
   chip: {
     minWidth: CHIP_WIDTH,
