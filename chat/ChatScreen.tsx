@@ -438,6 +438,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     (text: string) => {
       setDraft(text);
       setError(null);
+      setWheelClosedOn(null);
     },
     [setDraft],
   );

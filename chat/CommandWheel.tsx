@@ -236,6 +236,8 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
   const latest = useRef(0);
   const startTurn = useRef(0);
   const focusRef = useRef(0);
+  // The chip the wheel is turning to, so that keys pressed quickly step on from there.
+  const targetRef = useRef(0);
   const countRef = useRef(count);
   // Handlers run outside render and need the newest props without being rebuilt.
   const props = useRef({ matches, onPick, onClose });
@@ -272,6 +274,7 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
   useLayoutEffect(() => {
     countRef.current = count;
     focusRef.current = 0;
+    targetRef.current = 0;
     latest.current = 0;
     turn.stopAnimation();
     turn.setValue(0);
@@ -280,6 +283,7 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
 
   const springTo = useCallback(
     (index: number) => {
+      targetRef.current = index;
       Animated.spring(turn, {
         toValue: -WHEEL_STEP * index,
         ...SPRING,
@@ -348,10 +352,10 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
         pressChip(index);
         return;
       }
-      const next = keyStep(event.key, focusRef.current, countRef.current);
+      const next = keyStep(event.key, targetRef.current, countRef.current);
       if (next === null) return;
       event.preventDefault();
-      if (next !== focusRef.current || next !== index) springTo(next);
+      if (next !== targetRef.current || next !== index) springTo(next);
     },
     [springTo, pressChip],
   );
