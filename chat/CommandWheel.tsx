@@ -193,6 +193,7 @@ const Chip = memo(function Chip({
         aria-checked={focused}
         // One stop for the whole wheel: the chip at the top; the arrow keys turn it.
         focusable={focused}
+        tabIndex={focused ? 0 : -1}
         onFocus={() => onFocusChange(true)}
         onBlur={() => onFocusChange(false)}
         {...onKeys((event) => onKey(event, index))}

@@ -73,6 +73,8 @@ export const MessageRow = memo(function MessageRow({
         // Delete ask to delete it, as a long press does.
         accessible={false}
         focusable={mayDelete}
+        tabIndex={mayDelete ? 0 : -1}
+        testID={`row-${message.id}`}
         aria-description={mayDelete ? 'Press Enter to delete' : undefined}
         accessibilityActions={mayDelete ? DELETE_ACTIONS : undefined}
         onAccessibilityAction={mayDelete ? () => remove(message) : undefined}

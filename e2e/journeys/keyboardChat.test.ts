@@ -129,6 +129,9 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     const checked = ada.locator('[role="radio"][aria-checked="true"]');
     await ada.getByRole('radiogroup', { name: 'Commands' }).waitFor(SEEN);
     assert.equal(await checked.getAttribute('aria-label'), '/rules');
+    // The wheel is one stop: only its top chip is in the Tab order.
+    const wheel = ada.getByRole('radiogroup', { name: 'Commands' });
+    assert.equal(await wheel.locator('[tabindex="0"]').count(), 1);
 
     // Up from the composer goes into the wheel, on the command at the top.
     await ada.keyboard.press('ArrowUp');
@@ -200,14 +203,22 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
       await bea.keyboard.press('Shift+Tab');
       stops.push(await focused(bea));
     }
-    const rows = stops.filter((s) => s.testId?.startsWith('message-'));
-    assert.deepEqual(rows, [], 'no message row of someone else is a stop');
+    const rows = stops.filter((s) => s.testId?.startsWith('row-'));
+    // Bea's own messages may be deleted, so they are stops; Ada's are not.
+    assert.ok(
+      rows.some((s) => s.label.includes('Third of the night')),
+      JSON.stringify(stops),
+    );
+    assert.deepEqual(
+      rows.filter((s) => s.label.includes('Hello by keys') || s.label.includes('Which game?')),
+      [],
+    );
     assert.ok(!stops.some((s) => s.role === 'radiogroup'), 'the poll box is not a stop');
     assert.ok(stops.some((s) => s.label === 'Catan, 1 vote' || s.label === 'Catan, 0 votes'));
 
     // Ada may delete her own message: its row is a stop, and Enter asks, as a long press does.
     await ada.getByPlaceholder(PLACEHOLDER).focus();
-    await tabTo(ada, (f) => (f.label ?? '').includes('Hello by keys'), 'Shift+Tab');
+    await tabTo(ada, (f) => !!f.testId?.startsWith('row-') && f.label.includes('Hello by keys'), 'Shift+Tab');
     await ada.keyboard.press('Enter');
     await ada.getByText('Delete message?').waitFor(SEEN);
     await tabTo(ada, (f) => f.label === 'Cancel', 'Tab', 20);
