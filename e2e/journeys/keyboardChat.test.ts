@@ -242,11 +242,16 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
       await tabTo(bea, (f) => f.label === 'Open photo', 'Shift+Tab');
       await bea.keyboard.press(key);
       await bea.getByText('Save to gallery').waitFor(SEEN);
-      if (key === 'Enter') await shot(bea, 'keyboard-viewer-412');
-      // The viewer's own buttons, in its order: save, then close.
-      await tabTo(bea, (f) => f.label === 'Save to gallery', 'Tab', 10);
-      await tabTo(bea, (f) => f.label === 'Close', 'Tab', 10);
-      await bea.keyboard.press(key);
+      await bea.getByRole('dialog', { name: 'Photo or video viewer' }).waitFor(SEEN);
+      if (key === 'Enter') {
+        await shot(bea, 'keyboard-viewer-412');
+        await bea.keyboard.press('Escape');
+      } else {
+        // The viewer's own buttons, in its order: save, then close.
+        await tabTo(bea, (f) => f.label === 'Save to gallery', 'Tab', 10);
+        await tabTo(bea, (f) => f.label === 'Close', 'Tab', 10);
+        await bea.keyboard.press(key);
+      }
       await bea.getByText('Save to gallery').waitFor({ state: 'detached', ...SEEN });
       await bea.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Open photo');
     }
