@@ -6,8 +6,8 @@
  * reaches it: its props change only when messages, events or rights change.
  *
  * The list is a log. Its rows are kept quiet (paging back and the list drawing rows as it scrolls
- * must not be read out); a message someone else sends while it is open is said once, with its
- * author, through the announcer at its foot.
+ * must not be read out) except those of messages someone else sent while it was open, which the log
+ * reads out as they come in, with their author's line. A phone is told of them by the screen.
  */
 import { memo, useCallback, type RefObject } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
@@ -32,13 +32,15 @@ export type ChatListProps = {
   listRef: RefObject<FlatList<ChatRow> | null>;
   /** What the log says: the guild's name. */
   label: string;
-  /** The newest message someone else sent while the list was open, to be read out. */
-  announce: ChatMessage | null;
+  /** Messages someone else sent while the list was open: the log reads these out as they come. */
+  heard: ReadonlySet<Id>;
 };
+
+const FIRST_RENDER_MAX = 80;
 
 const keyOf = (row: ChatRow) => String(row.message.id);
 
-/** What is read out for a message someone else just sent: its author, then what it holds. */
+/** What a phone reads out for a message someone else just sent: its author, then what it holds. */
 export function announcement(message: ChatMessage): string {
   const author = message.kind === 'lawyer' ? `Rules Lawyer for ${message.displayName}` : message.displayName;
   const what =
@@ -73,7 +75,7 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
     loadingOlder,
     onLoadOlder,
     onContentSizeChange,
-    announce,
+    heard,
   } = props;
 
   const renderItem = useCallback(
@@ -90,10 +92,11 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
           mayDelete={own || canModerate}
           mayChangeTime={isEvent && (own || canManageGuild)}
           actions={actions}
+          quiet={!heard.has(message.id)}
         />
       );
     },
-    [eventsById, userId, canModerate, canManageGuild, actions],
+    [eventsById, userId, canModerate, canManageGuild, actions, heard],
   );
 
   const earlier = hasMore ? (
@@ -111,19 +114,6 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
     </View>
   ) : null;
 
-  // A new node for each message, so that the log reads each one once, never a changed old one.
-  const announcer = announce ? (
-    <Text
-      key={announce.id}
-      style={styles.announcer}
-      aria-live="polite"
-      accessibilityLiveRegion="polite"
-      testID="chat-announcer"
-    >
-      {announcement(announce)}
-    </Text>
-  ) : null;
-
   return (
     <FlatList
       ref={props.listRef}
@@ -131,11 +121,12 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       renderItem={renderItem}
       keyExtractor={keyOf}
       ListHeaderComponent={earlier}
-      ListFooterComponent={announcer}
       onContentSizeChange={onContentSizeChange}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={20}
+      // The whole first page at once: a list that opens covered (under another screen) has no size to
+      // window by, and must still hold its newest rows.
+      initialNumToRender={Math.min(Math.max(rows.length, 20), FIRST_RENDER_MAX)}
       maxToRenderPerBatch={12}
       windowSize={9}
       role="log"
@@ -147,15 +138,8 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
 });
 
 const styles = StyleSheet.create({
-  content: { paddingTop: spacing.sm, paddingBottom: spacing.md },
+  // A short conversation rests on the composer, as a long one does at its end.
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: spacing.sm, paddingBottom: spacing.md },
   earlier: { alignSelf: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   earlierText: { fontSize: 13, fontWeight: '600', color: colors.info },
-  // Heard, not seen: one pixel, clipped, out of the flow.
-  announcer: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
 });

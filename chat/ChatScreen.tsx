@@ -16,7 +16,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -33,14 +42,14 @@ import {
   votePoll,
 } from '../core/api';
 import { useApp } from '../core/AppProvider';
-import type { ChatMessage, GuildEvent, LawyerUsage } from '../core/records';
+import type { ChatMessage, GuildEvent, Id, LawyerUsage } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { RulesIcon } from '../ui/icons';
 import { Empty, ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { canInGuild } from './canInGuild';
-import { ChatList } from './ChatList';
+import { announcement, ChatList } from './ChatList';
 import { CommandWheel } from './CommandWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
 import { Composer, type ComposerProps } from './Composer';
@@ -77,6 +86,7 @@ const DELETE_PREVIEW_CHARS = 100;
 const CATCH_UP_PAGES = 5;
 
 const NO_MATCHES: readonly ChatCommand[] = [];
+const NOTHING_HEARD: ReadonlySet<Id> = new Set();
 
 const COMMAND_API: CommandApi = { createPoll, askGuildLawyer, fetchGuild, removeMember, setMemberRank };
 
@@ -133,8 +143,8 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   const [focused, setFocused] = useState(false);
   const [attaching, setAttachingState] = useState(false);
   const attachingRef = useRef(false);
-  // The newest message someone else sent while the chat was open, for the log to read out.
-  const [announce, setAnnounce] = useState<ChatMessage | null>(null);
+  // Messages someone else sent while the chat was open, for the log to read out.
+  const [heard, setHeard] = useState<ReadonlySet<Id>>(NOTHING_HEARD);
   // The draft the wheel was closed on (Escape); it stays closed until the draft changes.
   const [wheelClosedOn, setWheelClosedOn] = useState<string | null>(null);
 
@@ -144,7 +154,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     setLoading(guildId !== null);
     setHasMore(false);
     setError(null);
-    setAnnounce(null);
+    setHeard(NOTHING_HEARD);
   }
 
   const change = useCallback(
@@ -230,7 +240,10 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     const offMessage = onMessage((message) => {
       if (guildId === null || message.guildId !== guildId || hasMessage(store.messages, message.id)) return;
       markRead(change((list) => appendMessage(list, message)));
-      if (message.userId !== live.current.user?.id) setAnnounce(message);
+      if (message.userId !== live.current.user?.id) {
+        setHeard((held) => new Set(held).add(message.id));
+        if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(announcement(message));
+      }
       // A new event's bubble reads the event from the store, which learns of it only with a bootstrap.
       const { eventId } = message;
       if (message.kind === 'event' && eventId != null && !live.current.events.some((e) => e.id === eventId)) {
@@ -554,7 +567,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
             onContentSizeChange={toEnd}
             listRef={flatList}
             label={`Messages in ${currentGuild.name}`}
-            announce={announce}
+            heard={heard}
           />
         )}
       </View>

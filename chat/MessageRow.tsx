@@ -45,6 +45,8 @@ export type MessageRowProps = {
   mayDelete: boolean;
   mayChangeTime: boolean;
   actions: RowActions;
+  /** Not read out when it appears in the log: anything but a message someone else just sent. */
+  quiet?: boolean;
 };
 
 export const MessageRow = memo(function MessageRow({
@@ -53,13 +55,14 @@ export const MessageRow = memo(function MessageRow({
   mayDelete,
   mayChangeTime,
   actions,
+  quiet = true,
 }: MessageRowProps) {
   const { message, showDay, grouped } = row;
   const lawyer = message.kind === 'lawyer';
   const remove = actions.onLongPress;
   return (
-    // Kept quiet inside the log: only new messages are read out, by the list's announcer.
-    <View testID={`message-${message.id}`} aria-live="off">
+    // Quiet rows are left out of the log's reading: only others' new messages are read out.
+    <View testID={`message-${message.id}`} aria-live={quiet ? 'off' : undefined}>
       {showDay && (
         // A heading under the screen's own, for moving from day to day.
         <Text style={styles.day} role="heading" aria-level={3}>

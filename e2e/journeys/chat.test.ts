@@ -306,13 +306,13 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
         startsAt,
       },
     });
-    for (const page of [ada, bob]) await page.getByRole('button', { name: "I'm in" }).waitFor(SEEN);
+    for (const page of [ada, bob]) await page.getByRole('radio', { name: "I'm in" }).waitFor(SEEN);
     // The host may move it; the member may not.
     await ada.getByText('Change time').waitFor(SEEN);
     assert.equal(await bob.getByText('Change time').count(), 0);
-    await bob.getByRole('button', { name: "I'm in" }).click();
+    await bob.getByRole('radio', { name: "I'm in" }).click();
     await bob.getByText('1 in', { exact: true }).waitFor(SEEN);
-    await ada.getByRole('button', { name: 'Maybe' }).click();
+    await ada.getByRole('radio', { name: 'Maybe' }).click();
     await ada.getByText('1 in · 1 maybe', { exact: true }).waitFor(SEEN);
     await shot(ada, 'chat-event-owner');
     await shot(bob, 'chat-event-member');

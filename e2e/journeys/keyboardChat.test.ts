@@ -113,14 +113,13 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     await ada.getByText('Hello by keys').waitFor(SEEN);
     assert.equal(await ada.getByPlaceholder(PLACEHOLDER).inputValue(), '');
 
-    const announcer = bea.getByTestId('chat-announcer');
-    await announcer.waitFor({ state: 'attached', ...SEEN });
-    assert.equal(await announcer.textContent(), 'Ada: Hello by keys');
-    // It speaks from inside the log, and the rows around it are kept quiet.
-    assert.equal(await bea.getByRole('log').getByTestId('chat-announcer').count(), 1);
-    assert.equal(await bea.locator('[data-testid^="message-"]:not([aria-live="off"])').count(), 0);
-    // Nobody announces their own words to themselves.
-    assert.equal(await ada.getByTestId('chat-announcer').count(), 0);
+    // In Bea's log the new row alone is left to be read out, author line and all; the rows she
+    // opened with stay quiet. Ada's own message is not read out to her.
+    const heard = bea.locator('[data-testid^="message-"]:not([aria-live="off"])');
+    await heard.waitFor(SEEN);
+    assert.equal(await heard.count(), 1);
+    assert.match((await heard.textContent()) ?? '', /Ada.*Hello by keys/);
+    assert.equal(await ada.locator('[data-testid^="message-"]:not([aria-live="off"])').count(), 0);
     await shot(ada, 'keyboard-chat-sent-360');
   });
 
