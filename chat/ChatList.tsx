@@ -12,7 +12,7 @@
 import { memo, useCallback, type RefObject } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import type { ChatMessage, GuildEvent, Id } from '../core/records';
+import type { GuildEvent, Id } from '../core/records';
 import { colors, spacing } from '../ui/theme';
 import { MessageRow, type RowActions } from './MessageRow';
 import type { ChatRow } from './messageList';
@@ -39,24 +39,6 @@ export type ChatListProps = {
 const FIRST_RENDER_MAX = 80;
 
 const keyOf = (row: ChatRow) => String(row.message.id);
-
-/** What a phone reads out for a message someone else just sent: its author, then what it holds. */
-export function announcement(message: ChatMessage): string {
-  const author = message.kind === 'lawyer' ? `Rules Lawyer for ${message.displayName}` : message.displayName;
-  const what =
-    message.body !== ''
-      ? message.body
-      : message.kind === 'video'
-        ? 'a video'
-        : message.media
-          ? 'a photo'
-          : message.kind === 'poll'
-            ? 'a poll'
-            : message.kind === 'event'
-              ? 'an event'
-              : '';
-  return what === '' ? author : `${author}: ${what}`;
-}
 
 // The log's own politeness is the browser's affair; on a phone the announcer alone speaks, as a
 // live list there would be read out whenever it draws rows.

@@ -3,6 +3,7 @@ import { Animated } from 'react-native';
 
 import { detent, light } from '../ui/haptics';
 import {
+  keyStep,
   chipPlacement,
   claimsDrag,
   CommandWheel,
@@ -111,6 +112,21 @@ describe('wheel geometry', () => {
 
   it('draws the guide arc from -136 to -44 degrees through the top, ends rounded to one decimal', () => {
     expect(guideArc(168)).toBe('M -105.3 158.0 A 380 380 0 0 1 441.3 158.0');
+  });
+});
+
+describe('wheel keys', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 2, 3],
+    ['ArrowLeft', 2, 1],
+    ['ArrowUp', 0, 0],
+    ['ArrowRight', 5, 5],
+    ['Home', 4, 0],
+    ['End', 1, 5],
+    ['a', 2, null],
+  ] as const)('%s from chip %d of six goes to %p', (key, from, to) => {
+    expect(keyStep(key, from, 6)).toBe(to);
   });
 });
 

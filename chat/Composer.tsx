@@ -191,7 +191,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             accessibilityRole="button"
             accessibilityLabel="Add a photo or video"
             accessibilityHint="Hold to use the camera instead"
-            accessibilityState={{ disabled: attaching }}
+            aria-disabled={attaching}
             style={({ pressed }) => [
               styles.attach,
               pressed && styles.attachPressed,
@@ -253,7 +253,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           onPress={props.onSend}
           disabled={sendDisabled}
           accessibilityRole="button"
-          accessibilityState={{ disabled: sendDisabled }}
+          aria-disabled={sendDisabled}
           style={({ pressed }) => [
             styles.send,
             pressed && !sendDisabled && styles.sendPressed,
