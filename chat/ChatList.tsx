@@ -1,10 +1,16 @@
 /**
- * The virtualised message list. It is inverted (newest at the bottom, drawn first), so a long history
- * costs only the rows on screen and the list rests at its end without measuring every row. Typing in
- * the composer never reaches it: its props change only when messages, events or rights change.
+ * The virtualised message list, oldest first from top to bottom, in the order it is drawn, so that
+ * screen readers and Tab meet the messages as they are seen. The screen keeps it at its end (a jump
+ * whenever its content changes size), so it opens at the newest message; a long history costs only
+ * the rows on screen. Typing in the composer never
+ * reaches it: its props change only when messages, events or rights change.
+ *
+ * The list is a log. Its rows are kept quiet (paging back and the list drawing rows as it scrolls
+ * must not be read out) except those of messages someone else sent while it was open, which the log
+ * reads out as they come in, with their author's line. A phone is told of them by the screen.
  */
-import { memo, useCallback, useMemo, type RefObject } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, type ListRenderItemInfo } from 'react-native';
+import { memo, useCallback, type RefObject } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { GuildEvent, Id } from '../core/records';
 import { colors, spacing } from '../ui/theme';
@@ -24,9 +30,20 @@ export type ChatListProps = {
   onLoadOlder(): void;
   onContentSizeChange(): void;
   listRef: RefObject<FlatList<ChatRow> | null>;
+  /** What the log says: the guild's name. */
+  label: string;
+  /** Messages someone else sent while the list was open: the log reads these out as they come. */
+  heard: ReadonlySet<Id>;
 };
 
+const FIRST_RENDER_MAX = 80;
+
 const keyOf = (row: ChatRow) => String(row.message.id);
+
+// The log's own politeness is the browser's affair; on a phone the announcer alone speaks, as a
+// live list there would be read out whenever it draws rows.
+const LOG_PROPS: object =
+  Platform.OS === 'web' ? { 'aria-live': 'polite', 'aria-relevant': 'additions' } : {};
 
 export const ChatList = memo(function ChatList(props: ChatListProps) {
   const {
@@ -39,8 +56,9 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
     hasMore,
     loadingOlder,
     onLoadOlder,
+    onContentSizeChange,
+    heard,
   } = props;
-  const newestFirst = useMemo(() => rows.slice().reverse(), [rows]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatRow>) => {
@@ -56,47 +74,54 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
           mayDelete={own || canModerate}
           mayChangeTime={isEvent && (own || canManageGuild)}
           actions={actions}
+          quiet={!heard.has(message.id)}
         />
       );
     },
-    [eventsById, userId, canModerate, canManageGuild, actions],
+    [eventsById, userId, canModerate, canManageGuild, actions, heard],
   );
 
-  // In an inverted list the footer is drawn at the top, before the oldest message.
   const earlier = hasMore ? (
-    <Pressable
-      onPress={onLoadOlder}
-      accessibilityRole="button"
-      style={styles.earlier}
-      hitSlop={8}
-      testID="chat-load-earlier"
-    >
-      <Text style={styles.earlierText}>{loadingOlder ? 'Loading…' : 'Load earlier messages'}</Text>
-    </Pressable>
+    <View aria-live="off">
+      <Pressable
+        onPress={onLoadOlder}
+        role="button"
+        aria-busy={loadingOlder}
+        style={styles.earlier}
+        hitSlop={8}
+        testID="chat-load-earlier"
+      >
+        <Text style={styles.earlierText}>{loadingOlder ? 'Loading…' : 'Load earlier messages'}</Text>
+      </Pressable>
+    </View>
   ) : null;
 
   return (
     <FlatList
       ref={props.listRef}
-      data={newestFirst}
+      data={rows}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      inverted
-      ListFooterComponent={earlier}
-      onContentSizeChange={props.onContentSizeChange}
+      ListHeaderComponent={earlier}
+      onContentSizeChange={onContentSizeChange}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={20}
+      // The whole first page at once: a list that opens covered (under another screen) has no size to
+      // window by, and must still hold its newest rows.
+      initialNumToRender={Math.min(Math.max(rows.length, 20), FIRST_RENDER_MAX)}
       maxToRenderPerBatch={12}
       windowSize={9}
+      role="log"
+      aria-label={props.label}
+      {...LOG_PROPS}
       testID="chat-list"
     />
   );
 });
 
 const styles = StyleSheet.create({
-  // Inverted: the top padding is the room under the newest message.
-  content: { paddingTop: spacing.md, paddingBottom: spacing.sm },
+  // A short conversation rests on the composer, as a long one does at its end.
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: spacing.sm, paddingBottom: spacing.md },
   earlier: { alignSelf: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   earlierText: { fontSize: 13, fontWeight: '600', color: colors.info },
 });

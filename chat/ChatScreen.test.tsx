@@ -172,7 +172,7 @@ async function open(page: ChatMessage[], hasMore = false) {
   return view;
 }
 
-/** Message texts as drawn, newest first (the list is inverted). */
+/** Message texts as drawn, oldest first. */
 const bodies = () => screen.queryAllByText(/^message \d+$/).map((n) => n.props.children);
 
 beforeEach(() => {
@@ -240,7 +240,7 @@ describe('first page and live traffic', () => {
     mockApp.updated(makeMessage({ id: 51, body: 'message 51' }));
     mockApp.updated({ ...page[0], body: 'message 1000' });
     mockApp.deleted(8, 2);
-    expect(bodies()).toEqual(['message 2', 'message 1000']);
+    expect(bodies()).toEqual(['message 1000', 'message 2']);
     mockApp.deleted(7, 2);
     expect(bodies()).toEqual(['message 1000']);
   });
@@ -269,7 +269,7 @@ describe('first page and live traffic', () => {
     const [one, two, three] = history([1, 2, 3]);
     mockApp.message(three);
     await act(async () => page.resolve({ messages: [one, two], hasMore: false }));
-    expect(bodies()).toEqual(['message 3', 'message 2', 'message 1']);
+    expect(bodies()).toEqual(['message 1', 'message 2', 'message 3']);
   });
 
   it('drops a first page that comes back after the guild changed', async () => {
@@ -492,7 +492,7 @@ describe('earlier messages', () => {
     fireEvent.press(screen.getByText('Loading…'));
     expect(mocked.fetchMessages).toHaveBeenCalledTimes(3);
     await act(async () => page.resolve({ messages: history([3, 4]), hasMore: false }));
-    expect(bodies()).toEqual(['message 6', 'message 5', 'message 4', 'message 3']);
+    expect(bodies()).toEqual(['message 3', 'message 4', 'message 5', 'message 6']);
     expect(screen.queryByText('Load earlier messages')).toBeNull();
   });
 });
@@ -544,7 +544,7 @@ describe('screen states', () => {
     mockApp.message(history([4])[0]);
     expect(screen.queryByText('Reconnecting…')).toBeNull();
     expect(mocked.fetchMessages).toHaveBeenLastCalledWith(7);
-    expect(bodies()).toEqual(['message 4', 'message 3', 'message 2', 'message 1']);
+    expect(bodies()).toEqual(['message 1', 'message 2', 'message 3', 'message 4']);
     expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
     // An overlapping page does not bring back "Load earlier messages" by itself.
     expect(screen.queryByText('Load earlier messages')).toBeNull();
@@ -561,7 +561,7 @@ describe('screen states', () => {
       });
     }
     const numbers = () => bodies().map((text) => Number(String(text).split(' ')[1]));
-    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => to - i);
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
     it.each([
       // Seven missed: three pages reach message 6 and the gap is filled; the earlier page stays.

@@ -16,7 +16,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -33,13 +42,14 @@ import {
   votePoll,
 } from '../core/api';
 import { useApp } from '../core/AppProvider';
-import type { ChatMessage, GuildEvent, LawyerUsage } from '../core/records';
+import type { ChatMessage, GuildEvent, Id, LawyerUsage } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { RulesIcon } from '../ui/icons';
 import { Empty, ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { canInGuild } from './canInGuild';
+import { announcement } from './announcement';
 import { ChatList } from './ChatList';
 import { CommandWheel } from './CommandWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
@@ -64,6 +74,7 @@ import {
   type ChatRow,
 } from './messageList';
 import type { RowActions } from './MessageRow';
+import { spacePresses } from './keys';
 import { runCommand, type ChatNavigation, type CommandApi, type CommandContext } from './runCommand';
 
 export { canInGuild } from './canInGuild';
@@ -74,6 +85,9 @@ const SCROLL_DELAY_MS = 60;
 const DELETE_PREVIEW_CHARS = 100;
 /** After the live channel was down, at most this many pages are fetched to reach what the list held. */
 const CATCH_UP_PAGES = 5;
+
+const NO_MATCHES: readonly ChatCommand[] = [];
+const NOTHING_HEARD: ReadonlySet<Id> = new Set();
 
 const COMMAND_API: CommandApi = { createPoll, askGuildLawyer, fetchGuild, removeMember, setMemberRank };
 
@@ -130,6 +144,10 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   const [focused, setFocused] = useState(false);
   const [attaching, setAttachingState] = useState(false);
   const attachingRef = useRef(false);
+  // Messages someone else sent while the chat was open, for the log to read out.
+  const [heard, setHeard] = useState<ReadonlySet<Id>>(NOTHING_HEARD);
+  // The draft the wheel was closed on (Escape); it stays closed until the draft changes.
+  const [wheelClosedOn, setWheelClosedOn] = useState<string | null>(null);
 
   if (pageGuild !== guildId) {
     // Adjusted while rendering, so no frame shows the old guild's state under the new name.
@@ -137,6 +155,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     setLoading(guildId !== null);
     setHasMore(false);
     setError(null);
+    setHeard(NOTHING_HEARD);
   }
 
   const change = useCallback(
@@ -222,6 +241,10 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     const offMessage = onMessage((message) => {
       if (guildId === null || message.guildId !== guildId || hasMessage(store.messages, message.id)) return;
       markRead(change((list) => appendMessage(list, message)));
+      if (message.userId !== live.current.user?.id) {
+        setHeard((held) => new Set(held).add(message.id));
+        if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(announcement(message));
+      }
       // A new event's bubble reads the event from the store, which learns of it only with a bootstrap.
       const { eventId } = message;
       if (message.kind === 'event' && eventId != null && !live.current.events.some((e) => e.id === eventId)) {
@@ -429,6 +452,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     (text: string) => {
       setDraft(text);
       setError(null);
+      setWheelClosedOn(null);
     },
     [setDraft],
   );
@@ -438,8 +462,26 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
     if (!typed.startsWith('/')) setDraft(`/${typed}`);
   }, [currentDraft, setDraft]);
 
+  // Focus moves between the composer and the wheel by keys; each request is a new number.
+  const [wheelFocusRequest, setWheelFocusRequest] = useState(0);
+  const [composerFocusRequest, setComposerFocusRequest] = useState(0);
+
+  const closeWheel = useCallback(() => {
+    setWheelClosedOn(currentDraft());
+    setComposerFocusRequest((n) => n + 1);
+  }, [currentDraft]);
+
+  const wheelKey = useCallback(
+    (key: 'enter' | 'close') => {
+      if (key === 'enter') setWheelFocusRequest((n) => n + 1);
+      else setWheelClosedOn(currentDraft());
+    },
+    [currentDraft],
+  );
+
   const onPick = useCallback(
     (command: ChatCommand) => {
+      setComposerFocusRequest((n) => n + 1);
       if (command.args) {
         setDraft(`/${command.name} `);
       } else {
@@ -457,7 +499,8 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   );
   const typed = parseCommand(draft)?.command ?? null;
   const typedKey = typed?.key ?? null;
-  const wheelShown = matches.length > 0;
+  const wheelMatches = wheelClosedOn !== null && wheelClosedOn === draft ? NO_MATCHES : matches;
+  const wheelShown = wheelMatches.length > 0;
 
   // The lawyer's allowance, fetched each time /rules becomes the typed command.
   useEffect(() => {
@@ -478,14 +521,11 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
 
   // Keep to the end: a jump on every change of size, a glide shortly after the count or the wheel changes.
   const flatList = useRef<FlatList<ChatRow> | null>(null);
-  const toEnd = useCallback(() => flatList.current?.scrollToOffset({ offset: 0, animated: false }), []);
+  const toEnd = useCallback(() => flatList.current?.scrollToEnd({ animated: false }), []);
   const count = messages.length;
   useEffect(() => {
     if (count === 0) return undefined;
-    const timer = setTimeout(
-      () => flatList.current?.scrollToOffset({ offset: 0, animated: true }),
-      SCROLL_DELAY_MS,
-    );
+    const timer = setTimeout(() => flatList.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [count, wheelShown]);
 
@@ -527,6 +567,8 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
             onLoadOlder={loadOlder}
             onContentSizeChange={toEnd}
             listRef={flatList}
+            label={`Messages in ${currentGuild.name}`}
+            heard={heard}
           />
         )}
       </View>
@@ -536,7 +578,13 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
         </View>
       ) : null}
       {privateAnswer !== null && (
-        <Pressable onPress={() => setPrivateAnswer(null)} style={styles.private} testID="chat-private-answer">
+        <Pressable
+          onPress={() => setPrivateAnswer(null)}
+          role="button"
+          aria-label={`Rules lawyer, only you: ${privateAnswer}. Dismiss`}
+          style={styles.private}
+          testID="chat-private-answer"
+        >
           <View style={styles.privateHead}>
             <RulesIcon color={colors.primary} />
             <Text style={styles.privateLabel}>Rules lawyer · only you</Text>
@@ -545,12 +593,23 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
           <Text style={styles.privateBody}>{privateAnswer}</Text>
         </Pressable>
       )}
-      <CommandWheel matches={matches} onPick={onPick} />
+      <CommandWheel
+        matches={wheelMatches}
+        onPick={onPick}
+        onClose={closeWheel}
+        focusRequest={wheelFocusRequest}
+      />
       {typed?.sharable && (
         <View style={styles.choices} testID="chat-answer-choice">
           <Text style={styles.choicesLabel}>Answer</Text>
-          <Choice label={`Share with ${currentGuild.name}`} selected={share} onPress={() => setShare(true)} />
-          <Choice label="Just me" selected={!share} onPress={() => setShare(false)} />
+          <View role="radiogroup" aria-label="Answer" style={styles.choiceGroup}>
+            <Choice
+              label={`Share with ${currentGuild.name}`}
+              selected={share}
+              onPress={() => setShare(true)}
+            />
+            <Choice label="Just me" selected={!share} onPress={() => setShare(false)} />
+          </View>
           {left !== null && <Text style={styles.left}>{left} left today</Text>}
         </View>
       )}
@@ -567,6 +626,9 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
         onOrb={onOrb}
         onAttach={attach}
         onFocusChange={setFocused}
+        wheelShown={wheelShown}
+        onWheelKey={wheelKey}
+        focusRequest={composerFocusRequest}
       />
     </KeyboardPad>
   );
@@ -586,8 +648,9 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
+      {...spacePresses(onPress)}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
       <Text style={[styles.choiceText, selected && styles.choiceTextSelected]} numberOfLines={1}>
@@ -633,6 +696,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   choicesLabel: { ...type.label },
+  choiceGroup: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, flexShrink: 1 },
   choice: {
     paddingHorizontal: spacing.md,
     paddingVertical: 6,

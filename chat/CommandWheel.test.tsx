@@ -3,6 +3,7 @@ import { Animated } from 'react-native';
 
 import { detent, light } from '../ui/haptics';
 import {
+  keyStep,
   chipPlacement,
   claimsDrag,
   CommandWheel,
@@ -114,6 +115,21 @@ describe('wheel geometry', () => {
   });
 });
 
+describe('wheel keys', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 2, 3],
+    ['ArrowLeft', 2, 1],
+    ['ArrowUp', 0, 0],
+    ['ArrowRight', 5, 5],
+    ['Home', 4, 0],
+    ['End', 1, 5],
+    ['a', 2, null],
+  ] as const)('%s from chip %d of six goes to %p', (key, from, to) => {
+    expect(keyStep(key, from, 6)).toBe(to);
+  });
+});
+
 describe('CommandWheel', () => {
   const spring = Animated.spring;
   beforeEach(() => {
@@ -146,8 +162,8 @@ describe('CommandWheel', () => {
     act(() => jest.advanceTimersByTime(3000));
     expect(detent).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Ask the guild to pick between things')).toBeTruthy();
-    expect(screen.getByLabelText('/poll')).toBeSelected();
-    expect(screen.getByLabelText('/rules')).not.toBeSelected();
+    expect(screen.getByLabelText('/poll')).toBeChecked();
+    expect(screen.getByLabelText('/rules')).not.toBeChecked();
 
     fireEvent.press(screen.getByLabelText('/poll'));
     expect(onPick).toHaveBeenCalledWith(byName('poll')[0]);

@@ -14,6 +14,7 @@ import Svg, { Path } from 'react-native-svg';
 import { detent, light } from '../ui/haptics';
 import { colors, fonts, radius, spacing } from '../ui/theme';
 import type { ChatCommand } from './commands';
+import { onKeys, type WebKeyEvent } from './keys';
 
 export const WHEEL_RADIUS = 380;
 export const WHEEL_STEP = 20;
@@ -112,6 +113,35 @@ export function guideArc(centreX: number): string {
   return `M ${point(ARC_FROM)} A ${WHEEL_RADIUS} ${WHEEL_RADIUS} 0 0 1 ${point(ARC_TO)}`;
 }
 
+/** Where a key moves the wheel's focus from `index`, or null for a key the wheel does not take. */
+export function keyStep(key: string, index: number, count: number): number | null {
+  const last = Math.max(count - 1, 0);
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return Math.min(index + 1, last);
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return Math.max(index - 1, 0);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Puts the keyboard focus on a chip. The chips sit in a clipped panel, which a browser would scroll
+ * to bring a focused chip into view; the wheel places them itself.
+ */
+function focusChip(chip: View | undefined): void {
+  (chip as unknown as { focus(options?: { preventScroll: boolean }): void } | undefined)?.focus({
+    preventScroll: true,
+  });
+}
+
 type ChipProps = {
   command: ChatCommand;
   index: number;
@@ -120,9 +150,23 @@ type ChipProps = {
   turns: number[];
   track: ChipTrack;
   onPress: (index: number) => void;
+  onKey: (event: WebKeyEvent, index: number) => void;
+  chipRef: (index: number, node: View | null) => void;
+  onFocusChange: (inside: boolean) => void;
 };
 
-const Chip = memo(function Chip({ command, index, focused, turn, turns, track, onPress }: ChipProps) {
+const Chip = memo(function Chip({
+  command,
+  index,
+  focused,
+  turn,
+  turns,
+  track,
+  onPress,
+  onKey,
+  chipRef,
+  onFocusChange,
+}: ChipProps) {
   const motion = useMemo(() => {
     const follow = (values: number[], shift = 0) =>
       turn.interpolate({
@@ -143,9 +187,16 @@ const Chip = memo(function Chip({ command, index, focused, turn, turns, track, o
   return (
     <Animated.View style={[styles.chipSlot, motion]}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`/${command.name}`}
-        aria-selected={focused}
+        ref={(node) => chipRef(index, node)}
+        role="radio"
+        aria-label={`/${command.name}`}
+        aria-checked={focused}
+        // One stop for the whole wheel: the chip at the top; the arrow keys turn it.
+        focusable={focused}
+        tabIndex={focused ? 0 : -1}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+        {...onKeys((event) => onKey(event, index))}
         onPress={() => onPress(index)}
         style={({ pressed }) => [
           styles.chip,
@@ -169,10 +220,14 @@ export type CommandWheelProps = {
   matches: readonly ChatCommand[];
   /** Called with the command whose chip was tapped while at the top. */
   onPick: (command: ChatCommand) => void;
+  /** Escape on the wheel: it is to close, and the focus goes back to the composer. */
+  onClose?: () => void;
+  /** Each new value moves the keyboard focus to the chip at the top. */
+  focusRequest?: number;
 };
 
 /** Matching commands on a turnable wheel; the chip at the top is focused and tapping it picks. */
-export function CommandWheel({ matches, onPick }: CommandWheelProps) {
+export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: CommandWheelProps) {
   const window = useWindowDimensions();
   const count = matches.length;
   const centreX = CENTRE_X_SHARE * window.width;
@@ -182,12 +237,17 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
   const latest = useRef(0);
   const startTurn = useRef(0);
   const focusRef = useRef(0);
+  // The chip the wheel is turning to, so that keys pressed quickly step on from there.
+  const targetRef = useRef(0);
   const countRef = useRef(count);
   // Handlers run outside render and need the newest props without being rebuilt.
-  const props = useRef({ matches, onPick });
+  const props = useRef({ matches, onPick, onClose });
   useLayoutEffect(() => {
-    props.current = { matches, onPick };
+    props.current = { matches, onPick, onClose };
   });
+  const chips = useRef(new Map<number, View>());
+  // Whether the keyboard focus is on one of the chips, so that it follows the top as the wheel turns.
+  const focusInside = useRef(false);
   const [focused, setFocused] = useState(0);
   // A new number of matches starts again from the first chip.
   const [seenCount, setSeenCount] = useState(count);
@@ -215,6 +275,7 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
   useLayoutEffect(() => {
     countRef.current = count;
     focusRef.current = 0;
+    targetRef.current = 0;
     latest.current = 0;
     turn.stopAnimation();
     turn.setValue(0);
@@ -223,6 +284,7 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
 
   const springTo = useCallback(
     (index: number) => {
+      targetRef.current = index;
       Animated.spring(turn, {
         toValue: -WHEEL_STEP * index,
         ...SPRING,
@@ -269,11 +331,53 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
     [springTo],
   );
 
+  const chipRef = useCallback((index: number, node: View | null) => {
+    if (node) chips.current.set(index, node);
+    else chips.current.delete(index);
+  }, []);
+
+  const onFocusChange = useCallback((inside: boolean) => {
+    focusInside.current = inside;
+  }, []);
+
+  const onKey = useCallback(
+    (event: WebKeyEvent, index: number) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        props.current.onClose?.();
+        return;
+      }
+      // Enter presses by itself; Space does too here, as on any radio.
+      if (event.key === ' ') {
+        event.preventDefault();
+        pressChip(index);
+        return;
+      }
+      const next = keyStep(event.key, targetRef.current, countRef.current);
+      if (next === null) return;
+      event.preventDefault();
+      if (next !== targetRef.current || next !== index) springTo(next);
+    },
+    [springTo, pressChip],
+  );
+
+  // The focus follows the chip at the top while the keyboard is on the wheel.
+  useEffect(() => {
+    if (focusInside.current) focusChip(chips.current.get(focused));
+  }, [focused]);
+
+  const seenRequest = useRef(focusRequest);
+  useEffect(() => {
+    if (focusRequest === seenRequest.current) return;
+    seenRequest.current = focusRequest;
+    focusChip(chips.current.get(focusRef.current));
+  }, [focusRequest]);
+
   if (count === 0) return null;
   const current = matches[Math.min(focused, count - 1)];
 
   return (
-    <View style={styles.panel} {...pan.panHandlers}>
+    <View style={styles.panel} role="radiogroup" aria-label="Commands" {...pan.panHandlers}>
       <Svg width={window.width} height={PANEL_HEIGHT} style={styles.arc}>
         <Path d={arc} stroke={colors.border} strokeWidth={1} fill="none" />
       </Svg>
@@ -287,6 +391,9 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
           turns={turns}
           track={tracks[index]}
           onPress={pressChip}
+          onKey={onKey}
+          chipRef={chipRef}
+          onFocusChange={onFocusChange}
         />
       ))}
       <View style={styles.caption}>
@@ -302,7 +409,9 @@ export function CommandWheel({ matches, onPick }: CommandWheelProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { height: PANEL_HEIGHT, overflow: 'hidden', alignSelf: 'stretch' },
+  // A drag turns the wheel; in a browser it must not select the chips' text on the way, which would
+  // end the drag.
+  panel: { height: PANEL_HEIGHT, overflow: 'hidden', alignSelf: 'stretch', userSelect: 'none' },
   chipSlot: { position: 'absolute', left: 0, top: 0, minWidth: CHIP_WIDTH },
   chip: {
     minWidth: CHIP_WIDTH,

@@ -84,6 +84,12 @@ export type ComposerProps = {
   onOrb(): void;
   onAttach(source: 'library' | 'camera'): void;
   onFocusChange(focused: boolean): void;
+  /** Whether the command wheel shows above the box. */
+  wheelShown?: boolean;
+  /** A key for the wheel typed in the box: an arrow goes into the wheel, Escape closes it. */
+  onWheelKey?(key: 'enter' | 'close'): void;
+  /** Each new value puts the keyboard focus back in the box. */
+  focusRequest?: number;
 };
 
 export const Composer = memo(function Composer(props: ComposerProps) {
@@ -130,8 +136,29 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     props.onChangeDraft(fitting);
   };
 
+  const { focusRequest = 0 } = props;
+  const seenRequest = useRef(focusRequest);
+  useEffect(() => {
+    if (focusRequest === seenRequest.current) return;
+    seenRequest.current = focusRequest;
+    input.current?.focus();
+  }, [focusRequest]);
+
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = e.nativeEvent as WebKey;
+    if (props.wheelShown && props.onWheelKey) {
+      // While the command's name is still being typed, up and down go to the wheel above.
+      if ((key.key === 'ArrowUp' || key.key === 'ArrowDown') && !/\s/.test(draft)) {
+        e.preventDefault();
+        props.onWheelKey('enter');
+        return;
+      }
+      if (key.key === 'Escape') {
+        e.preventDefault();
+        props.onWheelKey('close');
+        return;
+      }
+    }
     if (key.key !== 'Enter' || key.shiftKey || key.isComposing || key.keyCode === 229) return;
     if (!enterSends()) return;
     e.preventDefault();
@@ -164,7 +191,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             accessibilityRole="button"
             accessibilityLabel="Add a photo or video"
             accessibilityHint="Hold to use the camera instead"
-            accessibilityState={{ disabled: attaching }}
+            aria-disabled={attaching}
             style={({ pressed }) => [
               styles.attach,
               pressed && styles.attachPressed,
@@ -226,7 +253,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           onPress={props.onSend}
           disabled={sendDisabled}
           accessibilityRole="button"
-          accessibilityState={{ disabled: sendDisabled }}
+          aria-disabled={sendDisabled}
           style={({ pressed }) => [
             styles.send,
             pressed && !sendDisabled && styles.sendPressed,

@@ -52,8 +52,8 @@ describe('EventBubble', () => {
 
   it('answers through the action, the answer already given included, and marks the own answer', () => {
     const { onRsvp } = draw({ event: makeEvent({ id: 50, myRsvp: 'maybe' }) });
-    expect(screen.getByTestId('rsvp-maybe').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByTestId('rsvp-going').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByTestId('rsvp-maybe')).toBeChecked();
+    expect(screen.getByTestId('rsvp-going')).not.toBeChecked();
     fireEvent.press(screen.getByText("I'm in"));
     fireEvent.press(screen.getByText('Maybe'));
     fireEvent.press(screen.getByText("Can't"));

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GuildEvent, Id, RsvpAnswer } from '../core/records';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { describeWhen } from '../ui/time';
+import { spacePresses } from './keys';
 
 export const RSVP_COLORS: Record<RsvpAnswer, string> = {
   going: colors.success,
@@ -60,7 +61,7 @@ export const EventBubble = memo(function EventBubble({
       <Text style={styles.meta} numberOfLines={2}>
         {eventMeta(event)}
       </Text>
-      <View style={styles.answers}>
+      <View style={styles.answers} role="radiogroup" aria-label="Your answer">
         {ANSWERS.map(({ answer, label }) => {
           const mine = event.myRsvp === answer;
           const tint = RSVP_COLORS[answer];
@@ -68,8 +69,9 @@ export const EventBubble = memo(function EventBubble({
             <Pressable
               key={answer}
               onPress={() => onRsvp(event.id, answer)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: mine }}
+              role="radio"
+              aria-checked={mine}
+              {...spacePresses(() => onRsvp(event.id, answer))}
               style={[styles.answer, mine && { backgroundColor: tint, borderColor: tint }]}
               testID={`rsvp-${answer}`}
             >

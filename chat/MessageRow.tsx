@@ -13,9 +13,22 @@ import { colors, radius, spacing, type } from '../ui/theme';
 import { formatClock, formatDayHeading } from '../ui/time';
 import { EventBubble } from './EventBubble';
 import { MediaBubble } from './MediaBubble';
+import { onKeys, spacePresses } from './keys';
 import { pollPercent, pollSummary, type ChatRow } from './messageList';
 
 const SLOT = 34;
+const DELETE_ACTIONS = [{ name: 'longpress', label: 'Delete message' }];
+const NO_KEYS = {};
+
+/** Enter, Space or Delete on the row itself (not on a control inside it) ask to delete it. */
+function deleteKeys(onDelete: () => void): object {
+  return onKeys((event) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Delete') return;
+    event.preventDefault();
+    onDelete();
+  });
+}
 
 /** The list's handlers; one object for the screen's life, so rows never redraw for them. */
 export type RowActions = {
@@ -32,6 +45,8 @@ export type MessageRowProps = {
   mayDelete: boolean;
   mayChangeTime: boolean;
   actions: RowActions;
+  /** Not read out when it appears in the log: anything but a message someone else just sent. */
+  quiet?: boolean;
 };
 
 export const MessageRow = memo(function MessageRow({
@@ -40,21 +55,33 @@ export const MessageRow = memo(function MessageRow({
   mayDelete,
   mayChangeTime,
   actions,
+  quiet = true,
 }: MessageRowProps) {
   const { message, showDay, grouped } = row;
   const lawyer = message.kind === 'lawyer';
+  const remove = actions.onLongPress;
   return (
-    <View testID={`message-${message.id}`}>
+    // Quiet rows are left out of the log's reading: only others' new messages are read out.
+    <View testID={`message-${message.id}`} aria-live={quiet ? 'off' : undefined}>
       {showDay && (
-        <Text style={styles.day} accessibilityRole="header">
+        // A heading under the screen's own, for moving from day to day.
+        <Text style={styles.day} role="heading" aria-level={3}>
           {formatDayHeading(message.createdAt).toUpperCase()}
         </Text>
       )}
       <Pressable
-        onLongPress={mayDelete ? () => actions.onLongPress(message) : undefined}
+        onLongPress={mayDelete ? () => remove(message) : undefined}
         style={[styles.row, grouped && styles.rowGrouped]}
-        // The row itself is not a button; only its long press matters.
+        // The row is no button; it takes focus only when it can be deleted, and then Enter, Space or
+        // Delete ask to delete it, as a long press does.
         accessible={false}
+        focusable={mayDelete}
+        tabIndex={mayDelete ? 0 : -1}
+        testID={`row-${message.id}`}
+        aria-description={mayDelete ? 'Press Enter to delete' : undefined}
+        accessibilityActions={mayDelete ? DELETE_ACTIONS : undefined}
+        onAccessibilityAction={mayDelete ? () => remove(message) : undefined}
+        {...(mayDelete ? deleteKeys(() => remove(message)) : NO_KEYS)}
       >
         <View style={styles.slot}>
           {lawyer ? (
@@ -106,6 +133,10 @@ export const MessageRow = memo(function MessageRow({
   );
 });
 
+function votesText(votes: number): string {
+  return votes === 1 ? '1 vote' : `${votes} votes`;
+}
+
 function PollBlock({
   message,
   poll,
@@ -115,18 +146,22 @@ function PollBlock({
   poll: Poll;
   onVote: RowActions['onVote'];
 }) {
+  // One vote among the options: a radio group named by the question.
   return (
-    <View style={styles.poll}>
+    <View style={styles.poll} role="radiogroup" aria-label={message.body !== '' ? message.body : 'Poll'}>
       {poll.options.map((option) => {
         const mine = poll.myVote === option.id;
         const percent = pollPercent(option.votes, poll.total);
+        const vote = () => onVote(message, option.id);
         return (
           <Pressable
             key={option.id}
-            onPress={() => onVote(message, option.id)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: mine }}
-            accessibilityLabel={`${option.label}, ${option.votes}`}
+            onPress={vote}
+            role="radio"
+            aria-checked={mine}
+            // The option's own text first, then its count, as both are seen.
+            aria-label={`${option.label}, ${votesText(option.votes)}`}
+            {...spacePresses(vote)}
             style={[styles.option, mine && styles.optionMine]}
             testID={`poll-option-${option.id}`}
           >

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Image,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -21,6 +22,8 @@ import { colors, spacing } from '../ui/theme';
 import { cachedImage, mediaSource, saveToGallery, type MediaSource } from './media';
 
 const MEDIA_HEIGHT_SHARE = 0.78;
+// In a browser the viewer's layer is a dialog; it gets a name. A phone's modal window speaks for itself.
+const DIALOG_PROPS: object = Platform.OS === 'web' ? { 'aria-label': 'Photo or video viewer' } : {};
 
 type Size = { width: number; height: number };
 
@@ -163,7 +166,14 @@ export function Viewer({ message, onClose }: { message: ChatMessage; onClose: ()
   }
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      {...DIALOG_PROPS}
+    >
       <View style={styles.layer}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}

@@ -191,21 +191,21 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await ada.getByTestId('chat-send').click();
     for (const page of [ada, bob]) await page.getByText('No votes yet · tap to pick').waitFor(SEEN);
 
-    await ada.getByRole('button', { name: 'Friday, 0' }).click();
+    await ada.getByRole('radio', { name: 'Friday, 0 votes' }).click();
     await ada.getByText('1 vote · tap to change').waitFor(SEEN);
     await bob.getByText('1 vote · tap to pick').waitFor(SEEN);
-    await bob.getByRole('button', { name: 'Friday, 1' }).waitFor(SEEN);
+    await bob.getByRole('radio', { name: 'Friday, 1 vote' }).waitFor(SEEN);
 
-    await bob.getByRole('button', { name: 'Saturday, 0' }).click();
+    await bob.getByRole('radio', { name: 'Saturday, 0 votes' }).click();
     await bob.getByText('2 votes · tap to change').waitFor(SEEN);
     await ada.getByText('2 votes · tap to change').waitFor(SEEN);
-    await ada.getByRole('button', { name: 'Saturday, 1' }).waitFor(SEEN);
+    await ada.getByRole('radio', { name: 'Saturday, 1 vote' }).waitFor(SEEN);
 
     // Ada changes her mind: her vote moves, the total stays.
-    await ada.getByRole('button', { name: 'Saturday, 1' }).click();
-    await ada.getByRole('button', { name: 'Saturday, 2' }).waitFor(SEEN);
-    await bob.getByRole('button', { name: 'Saturday, 2' }).waitFor(SEEN);
-    await bob.getByRole('button', { name: 'Friday, 0' }).waitFor(SEEN);
+    await ada.getByRole('radio', { name: 'Saturday, 1 vote' }).click();
+    await ada.getByRole('radio', { name: 'Saturday, 2 votes' }).waitFor(SEEN);
+    await bob.getByRole('radio', { name: 'Saturday, 2 votes' }).waitFor(SEEN);
+    await bob.getByRole('radio', { name: 'Friday, 0 votes' }).waitFor(SEEN);
     await bob.getByText('2 votes · tap to change').waitFor(SEEN);
     await shot(ada, 'chat-poll-owner');
     await shot(bob, 'chat-poll-member');
@@ -306,13 +306,13 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
         startsAt,
       },
     });
-    for (const page of [ada, bob]) await page.getByRole('button', { name: "I'm in" }).waitFor(SEEN);
+    for (const page of [ada, bob]) await page.getByRole('radio', { name: "I'm in" }).waitFor(SEEN);
     // The host may move it; the member may not.
     await ada.getByText('Change time').waitFor(SEEN);
     assert.equal(await bob.getByText('Change time').count(), 0);
-    await bob.getByRole('button', { name: "I'm in" }).click();
+    await bob.getByRole('radio', { name: "I'm in" }).click();
     await bob.getByText('1 in', { exact: true }).waitFor(SEEN);
-    await ada.getByRole('button', { name: 'Maybe' }).click();
+    await ada.getByRole('radio', { name: 'Maybe' }).click();
     await ada.getByText('1 in · 1 maybe', { exact: true }).waitFor(SEEN);
     await shot(ada, 'chat-event-owner');
     await shot(bob, 'chat-event-member');

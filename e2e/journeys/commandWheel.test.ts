@@ -19,7 +19,7 @@ const SEEN = { timeout: 30_000 };
 const GUILD = 'Dice Tower';
 
 async function focusedChip(page: Page): Promise<string> {
-  return page.locator('[role="button"][aria-selected="true"]').getAttribute('aria-label') as Promise<string>;
+  return page.locator('[role="radio"][aria-checked="true"]').getAttribute('aria-label') as Promise<string>;
 }
 
 /** Drags with the mouse in small steps, as a finger would, starting on the given point. */
@@ -55,10 +55,10 @@ describe('the command wheel', { skip: browserSkip, timeout: 180_000 }, () => {
     await input.waitFor(SEEN);
 
     await input.fill('/');
-    const rules = page.getByRole('button', { name: '/rules' });
+    const rules = page.getByRole('radio', { name: '/rules' });
     await rules.waitFor(SEEN);
     for (const name of ['rules', 'event', 'poll', 'promote', 'kick', 'whisper']) {
-      assert.equal(await page.getByRole('button', { name: `/${name}` }).count(), 1, `/${name} on the wheel`);
+      assert.equal(await page.getByRole('radio', { name: `/${name}` }).count(), 1, `/${name} on the wheel`);
     }
     assert.equal(await focusedChip(page), '/rules');
     await page.getByText('Settle it — ask the rules lawyer').waitFor(SEEN);
@@ -78,19 +78,19 @@ describe('the command wheel', { skip: browserSkip, timeout: 180_000 }, () => {
     await shot(page, 'wheel-dragged');
 
     // A tap on another chip turns it to the top without picking; a second tap picks.
-    await page.getByRole('button', { name: '/poll' }).click();
+    await page.getByRole('radio', { name: '/poll' }).click();
     await page.waitForTimeout(1200);
     assert.equal(await focusedChip(page), '/poll');
     assert.equal(await input.inputValue(), '/');
-    await page.getByRole('button', { name: '/poll' }).click();
+    await page.getByRole('radio', { name: '/poll' }).click();
     assert.equal(await input.inputValue(), '/poll ');
     await page.getByText('/poll <question> | <option> | <option>').waitFor(SEEN);
     await shot(page, 'wheel-picked');
 
     // Fewer matches start again from the first of them.
     await input.fill('/p');
-    await page.getByRole('button', { name: '/promote' }).waitFor(SEEN);
-    assert.equal(await page.getByRole('button', { name: '/rules' }).count(), 0);
+    await page.getByRole('radio', { name: '/promote' }).waitFor(SEEN);
+    assert.equal(await page.getByRole('radio', { name: '/rules' }).count(), 0);
     assert.equal(await focusedChip(page), '/poll');
     await shot(page, 'wheel-narrowed');
 
@@ -100,7 +100,7 @@ describe('the command wheel', { skip: browserSkip, timeout: 180_000 }, () => {
     await shot(page, 'wheel-soon');
 
     await input.fill('hello');
-    await page.getByRole('button', { name: '/whisper' }).waitFor({ state: 'detached', ...SEEN });
+    await page.getByRole('radio', { name: '/whisper' }).waitFor({ state: 'detached', ...SEEN });
     await context.close();
   });
 });

@@ -81,13 +81,13 @@ describe('the chat composer in the browser', { skip: browserSkip, timeout: 300_0
       body: { question: 'Which opening?', options: ['Sicilian', 'French'] },
     });
     const page = await person(ada);
-    const option = page.getByRole('button', { name: 'Sicilian, 0' });
+    const option = page.getByRole('radio', { name: 'Sicilian, 0 votes' });
     await option.waitFor(SEEN);
     await page.getByTestId('chat-input').click();
     await page.getByTestId('chat-orb').waitFor(SEEN);
     await option.click();
     await page.getByText('1 vote · tap to change').waitFor({ timeout: 5_000 });
-    await page.getByRole('button', { name: 'Sicilian, 1' }).waitFor(SEEN);
+    await page.getByRole('radio', { name: 'Sicilian, 1 vote' }).waitFor(SEEN);
   });
 
   it('Enter sends and Shift+Enter starts a new line', async () => {

@@ -1,0 +1,13 @@
+import { announcement } from './announcement';
+import { makeMessage } from './testFixtures';
+
+describe('what a phone reads out for a new message', () => {
+  it.each([
+    [{ body: 'Snacks are here' }, 'Bea: Snacks are here'],
+    [{ kind: 'lawyer' as const, body: 'Yes, once per turn.' }, 'Rules Lawyer for Bea: Yes, once per turn.'],
+    [{ kind: 'image' as const, body: '', media: { url: '/m/1.jpg' } }, 'Bea: a photo'],
+    [{ kind: 'video' as const, body: '', media: { url: '/m/2.mp4' } }, 'Bea: a video'],
+  ])('%j reads %p', (over, said) => {
+    expect(announcement(makeMessage({ displayName: 'Bea', ...over } as never))).toBe(said);
+  });
+});
