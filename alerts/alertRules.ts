@@ -24,9 +24,13 @@ export const ALERT_WORDS: Readonly<Record<string, AlertWords>> = {
 
 const OTHER_ALERT: AlertWords = { label: 'Notice', tone: 'neutral' };
 
+/** A table's own entry for a key from the server, so a key such as "constructor" gets the fallback. */
+function ownEntry<T>(table: Readonly<Record<string, T>>, key: string, fallback: T): T {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : fallback;
+}
+
 export function alertWords(type: string): AlertWords {
-  // Own keys only, so a type such as "constructor" still reads as a plain notice.
-  return Object.prototype.hasOwnProperty.call(ALERT_WORDS, type) ? ALERT_WORDS[type] : OTHER_ALERT;
+  return ownEntry(ALERT_WORDS, type, OTHER_ALERT);
 }
 
 /** The line under an alert's title: a moved event's new time in words, else the body; may be empty. */
@@ -50,7 +54,7 @@ export const GROUP_WORDS: Readonly<Record<string, GroupWords>> = {
 };
 
 export function groupWords(key: string): GroupWords {
-  return Object.prototype.hasOwnProperty.call(GROUP_WORDS, key) ? GROUP_WORDS[key] : { label: key, hint: '' };
+  return ownEntry(GROUP_WORDS, key, { label: key, hint: '' });
 }
 
 /** A group is on unless every one of its types is muted. */
