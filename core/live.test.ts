@@ -113,6 +113,36 @@ describe('reconnecting', () => {
   });
 });
 
+describe('first opening and reopening', () => {
+  it('tells an opening after a loss from a first one, which a disconnect makes the next opening again', async () => {
+    const { channel, latest, onOpen } = setUp();
+    const lostOnOpen: boolean[] = [];
+    channel.connect();
+    await settle();
+    expect(channel.lost).toBe(false);
+    latest().handlers.onOpen();
+
+    latest().handlers.onClose();
+    expect(channel.lost).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    // Failing once more while reopening is still the same loss.
+    latest().handlers.onClose();
+    await jest.advanceTimersByTimeAsync(2000);
+    lostOnOpen.push(channel.lost);
+    latest().handlers.onOpen();
+    expect(channel.lost).toBe(false);
+
+    latest().handlers.onClose();
+    channel.disconnect();
+    channel.connect();
+    await settle();
+    lostOnOpen.push(channel.lost);
+    latest().handlers.onOpen();
+    expect(onOpen.mock.calls).toEqual([[false], [true], [false]]);
+    expect(lostOnOpen).toEqual([true, false]);
+  });
+});
+
 describe('one channel at a time', () => {
   it('counts a connection as held from the moment it begins, before the socket exists', async () => {
     let release: (url: string) => void = () => {};

@@ -5,9 +5,11 @@ import type { Alert, ChatMessage, Id, Poll } from './records';
  * The live channel.
  *
  * The bootstrap is the snapshot; the live channel is the stream of changes after it. While a person is
- * signed in the store keeps exactly one WebSocket to the server at /ws. Each time the socket opens the
- * store fetches the bootstrap again, because anything that happened while it was closed was missed: the
- * snapshot is the catch-up, the stream only keeps it current. Chat traffic is handed to whichever chat
+ * signed in the store keeps exactly one WebSocket to the server at /ws. Each time the socket opens again
+ * after it was lost the store fetches the bootstrap again, because anything that happened while it was
+ * closed was missed: the snapshot is the catch-up, the stream only keeps it current. The first opening
+ * after `connect` from closed is no reconnect: the bootstrap taken with the sign-in is its snapshot, so
+ * nothing is fetched a second time for it. Chat traffic is handed to whichever chat
  * screens listen; alerts go into the store's list. A lost socket is retried after 1, 2, 4, 8, 16 and then
  * every 30 seconds, and the sequence starts again from 1 second once a socket opens. Messages are
  * decoded by a pure function; anything that is not JSON, has an unknown type or carries a record
@@ -54,7 +56,8 @@ export type LiveChannelDeps = {
   address: () => Promise<string | null>;
   openSocket: OpenSocket;
   timers: Timers;
-  onOpen: () => void;
+  /** `reopened`: the channel was lost since `connect`, so what happened meanwhile was missed. */
+  onOpen: (reopened: boolean) => void;
   onMessage: (message: LiveMessage) => void;
   onStateChange: (state: LiveState) => void;
   /** The socket was closed as signed out, or closed before it opened; the retry is planned all the same. */
@@ -128,6 +131,8 @@ export class LiveChannel {
   private attempts = 0;
   /** Bumped on every move to opening or closed, so work begun for an earlier try is dropped. */
   private generation = 0;
+  /** A socket closed (or failed to open) since `connect`, and none has opened since. */
+  private dropped = false;
 
   constructor(private readonly deps: LiveChannelDeps) {}
 
@@ -140,6 +145,14 @@ export class LiveChannel {
     return this.state === 'opening' || this.state === 'open';
   }
 
+  /**
+   * The channel was lost and is not back: it is waiting, or opening again after a loss. A first opening
+   * is not lost.
+   */
+  get lost(): boolean {
+    return this.dropped;
+  }
+
   connect(): void {
     if (!this.held) this.moveTo('opening');
   }
@@ -150,6 +163,7 @@ export class LiveChannel {
 
   private moveTo(next: LiveState): void {
     const previous = this.state;
+    const reopened = this.dropped;
     if (this.timer !== null) {
       this.deps.timers.clearTimeout(this.timer);
       this.timer = null;
@@ -158,6 +172,7 @@ export class LiveChannel {
     switch (next) {
       case 'closed': {
         this.generation += 1;
+        this.dropped = false;
         const socket = this.socket;
         this.socket = null;
         // Its handlers check that it is still the held socket, so this close plans no retry.
@@ -170,9 +185,11 @@ export class LiveChannel {
         break;
       case 'open':
         this.attempts = 0;
+        this.dropped = false;
         break;
       case 'waiting': {
         this.socket = null;
+        this.dropped = true;
         const wait = reconnectDelay(this.attempts);
         this.attempts += 1;
         this.timer = this.deps.timers.setTimeout(() => {
@@ -183,7 +200,7 @@ export class LiveChannel {
       }
     }
     if (previous !== next) this.deps.onStateChange(next);
-    if (next === 'open') this.deps.onOpen();
+    if (next === 'open') this.deps.onOpen(reopened);
   }
 
   private async open(generation: number): Promise<void> {

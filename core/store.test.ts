@@ -1,7 +1,7 @@
 import { ApiError } from './api';
 import type { SocketHandlers } from './live';
 import type { Alert, Bootstrap, Guild, GuildEvent, NotifyPrefs, User } from './records';
-import { createAppStore, recountRsvp, type StoreApi } from './store';
+import { createAppStore, type StoreApi } from './store';
 
 jest.mock('../platform/storage', () => ({}));
 
@@ -290,6 +290,62 @@ describe('start sequence', () => {
   });
 });
 
+describe('what the start fetches', () => {
+  it.each([
+    ['a stored token', { token: 'tok-ann' }],
+    ['a new guest account', { token: null }],
+  ])('with %s: one bootstrap, also once the channel opens', async (_name, options) => {
+    const { api, latestSocket } = await started(options);
+    latestSocket().handlers.onOpen();
+    await settle();
+    expect(api.fetchBootstrap).toHaveBeenCalledTimes(1);
+    expect(api.resolveServerUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-in fetches one bootstrap, whether the channel opens before or after it arrives', async () => {
+    const { store, api, sockets } = await started({ token: null, stored: { signedOutDeliberately: '1' } });
+    const answer = deferred<Bootstrap>();
+    api.fetchBootstrap.mockImplementationOnce(() => answer.promise);
+    const signingIn = store.signIn('ann', 'pw');
+    await settle();
+    sockets[0].handlers.onOpen();
+    answer.resolve(bootstrap());
+    await signingIn;
+    await settle();
+    expect(api.fetchBootstrap).toHaveBeenCalledTimes(1);
+  });
+
+  it('probes the address without waiting for the device reads, yet takes the remembered guild first', async () => {
+    const guildRead = deferred<string | null>();
+    const harness = setUp({ token: 'tok-ann' });
+    const read = harness.storage.getItem.getMockImplementation()!;
+    harness.storage.getItem.mockImplementation((key: string) =>
+      key === 'currentGuildId' ? guildRead.promise : read(key),
+    );
+    harness.store.start();
+    await settle();
+    expect(harness.api.resolveServerUrl).toHaveBeenCalledTimes(1);
+    expect(harness.api.getToken).toHaveBeenCalled();
+    // The bootstrap waits for the remembered guild, so the first screen shows the right one.
+    expect(harness.api.fetchBootstrap).not.toHaveBeenCalled();
+    guildRead.resolve('2');
+    await settle();
+    expect(harness.store.getState()).toMatchObject({ booting: false, currentGuild: guild(2) });
+  });
+
+  it('the bootstrap waits for the address probe', async () => {
+    const probe = deferred<string | null>();
+    const { api } = await started({
+      token: 'tok-ann',
+      api: { resolveServerUrl: jest.fn(() => probe.promise) },
+    });
+    expect(api.fetchBootstrap).not.toHaveBeenCalled();
+    probe.resolve(SERVER);
+    await settle();
+    expect(api.fetchBootstrap).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('bootstrap', () => {
   it('takes the lists as sent, the unread map and the preferences, and plans reminders for going events only', async () => {
     const going = event(1, { myRsvp: 'going' });
@@ -521,19 +577,53 @@ describe('rsvp', () => {
   });
 });
 
-describe('recountRsvp', () => {
-  it.each<[string, GuildEvent['myRsvp'], 'going' | 'maybe' | 'out', object]>([
-    ['moves one count from the old answer', 'maybe', 'going', { going: 4, maybe: 0, out: 0 }],
-    ['adds a first answer', null, 'out', { going: 3, maybe: 1, out: 1 }],
-    ['leaves the counts alone for the same answer', 'maybe', 'maybe', { going: 3, maybe: 1, out: 0 }],
-  ])('%s', (_name, myRsvp, answer, counts) => {
-    expect(recountRsvp(event(1, { myRsvp, counts: { going: 3, maybe: 1, out: 0 } }), answer)).toEqual(counts);
-  });
+describe('rsvp and its reminder', () => {
+  const going = event(5, { myRsvp: null });
 
-  it('never takes a count below zero', () => {
-    expect(recountRsvp(event(1, { myRsvp: 'out', counts: { going: 0, maybe: 0, out: 0 } }), 'going')).toEqual(
-      { going: 1, maybe: 0, out: 0 },
-    );
+  it.each(['going', 'out'] as const)(
+    'an answer "%s" that arrives after sign-out plans and cancels no reminder',
+    async (given) => {
+      const answer = deferred<{ event: GuildEvent }>();
+      const { store, notices } = await started({
+        token: 't',
+        api: {
+          fetchBootstrap: jest.fn(async () => bootstrap({ events: [going] })),
+          setRsvp: jest.fn(() => answer.promise),
+        },
+      });
+      const answering = store.rsvp(5, given);
+      await store.signOut();
+      notices.scheduleEventReminder.mockClear();
+      notices.cancelEventReminder.mockClear();
+      answer.resolve({ event: event(5, { myRsvp: given }) });
+      await expect(answering).resolves.toMatchObject({ id: 5 });
+      await settle();
+      expect(notices.scheduleEventReminder).not.toHaveBeenCalled();
+      expect(notices.cancelEventReminder).not.toHaveBeenCalled();
+      expect(store.getState().events).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no notification service'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no notification service');
+      },
+    ],
+  ])('a reminder that %s leaves the answer a success', async (_how, failing) => {
+    const { store, notices } = await started({
+      token: 't',
+      api: { fetchBootstrap: jest.fn(async () => bootstrap({ events: [going] })) },
+    });
+    notices.scheduleEventReminder.mockImplementation(failing as () => Promise<string>);
+    notices.cancelEventReminder.mockImplementation(failing as () => Promise<void>);
+    await expect(store.rsvp(5, 'going')).resolves.toMatchObject({ id: 5, myRsvp: 'going' });
+    await expect(store.rsvp(5, 'out')).resolves.toMatchObject({ id: 5, myRsvp: 'out' });
+    expect(store.getState().events[0].myRsvp).toBe('out');
+    expect(notices.scheduleEventReminder).toHaveBeenCalledTimes(1);
+    expect(notices.cancelEventReminder).toHaveBeenCalledWith(5);
   });
 });
 
@@ -705,15 +795,25 @@ describe('live channel in the store', () => {
     return harness;
   }
 
-  it('is connected while open, and catches up with a bootstrap each time it opens', async () => {
+  it('is connected from the first opening on; only an opening after a loss catches up with a bootstrap', async () => {
     const { store, api, latestSocket } = await started();
     const fetches = api.fetchBootstrap.mock.calls.length;
+    // The sign-in's own bootstrap is the snapshot of the first opening: nothing is fetched again for it.
+    expect(store.getState().connected).toBe(true);
+    latestSocket().handlers.onOpen();
+    await settle();
+    expect(store.getState().connected).toBe(true);
+    expect(api.fetchBootstrap.mock.calls.length).toBe(fetches);
+
+    latestSocket().handlers.onClose();
+    expect(store.getState().connected).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    // Opening again after the loss: still not connected until it is open.
+    expect(store.getState().connected).toBe(false);
     latestSocket().handlers.onOpen();
     expect(store.getState().connected).toBe(true);
     await settle();
     expect(api.fetchBootstrap.mock.calls.length).toBe(fetches + 1);
-    latestSocket().handlers.onClose();
-    expect(store.getState().connected).toBe(false);
   });
 
   it('hands chat traffic to every listener, once each, in order of registration', async () => {

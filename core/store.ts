@@ -12,17 +12,26 @@ import type {
   NotifyPrefs,
   Poll,
   RsvpAnswer,
-  RsvpCounts,
   User,
 } from './records';
+import {
+  NO_PREFS,
+  countUnread,
+  currentGuildOf,
+  liveChange,
+  markedRead,
+  recountRsvp,
+  reminderPlan,
+  rsvpReminder,
+  valuesFromBootstrap,
+  withEvent,
+  type ReminderStep,
+} from './storeRules';
+
+export { recountRsvp, wantsReminder } from './storeRules';
 
 export const CURRENT_GUILD_ID_KEY = 'currentGuildId';
 export const SIGNED_OUT_DELIBERATELY_KEY = 'signedOutDeliberately';
-
-/** Alerts kept from the live channel; older ones come back with the next bootstrap if the server keeps them. */
-const MAX_ALERTS = 100;
-
-const NO_PREFS: NotifyPrefs = Object.freeze({ muted: Object.freeze([]), mutedGuilds: Object.freeze([]) });
 
 /** What screens read. Every value is replaced, never changed in place. */
 export type AppValues = {
@@ -39,7 +48,11 @@ export type AppValues = {
   /** Derived: the selected guild, else the first guild, else null. */
   readonly currentGuild: Guild | null;
   readonly notifyPrefs: NotifyPrefs;
-  /** The live channel is open. */
+  /**
+   * The live channel is open, or opening for the first time since the person's sign-in; false from the
+   * moment it is lost until it opens again. So a move from false to true means it came back after a
+   * loss, and what went by meanwhile was missed.
+   */
   readonly connected: boolean;
 };
 
@@ -157,25 +170,6 @@ export type AppStoreDeps = {
   now: () => number;
 };
 
-/** The counts after the person's answer changes from the event's `myRsvp` to `answer`. */
-export function recountRsvp(event: Pick<GuildEvent, 'myRsvp' | 'counts'>, answer: RsvpAnswer): RsvpCounts {
-  // Tolerates a record whose counts lack an answer.
-  const counts = {
-    going: event.counts?.going ?? 0,
-    maybe: event.counts?.maybe ?? 0,
-    out: event.counts?.out ?? 0,
-  };
-  const prior = event.myRsvp;
-  if (prior && counts[prior] > 0) counts[prior] -= 1;
-  counts[answer] += 1;
-  return counts;
-}
-
-/** Whether a "going" event should carry a local reminder under these preferences. */
-export function wantsReminder(event: Pick<GuildEvent, 'guildId'>, prefs: NotifyPrefs): boolean {
-  return !prefs.muted.includes('event_soon') && !prefs.mutedGuilds.includes(event.guildId);
-}
-
 /** How long sign-out waits for the server to end the session before going on without it. */
 export const LOGOUT_WAIT_MS = 3000;
 
@@ -191,23 +185,6 @@ function settledWithin(work: Promise<unknown>, ms: number, timers: Timers): Prom
   });
 }
 
-/** Ascending by start; timestamps have one fixed form, so text order is time order. The sort is stable. */
-function byStart(events: readonly GuildEvent[]): GuildEvent[] {
-  return [...events].sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : 0));
-}
-
-function currentGuildOf(guilds: readonly Guild[], selectedId: Id | null): Guild | null {
-  return guilds.find((guild) => guild.id === selectedId) ?? guilds[0] ?? null;
-}
-
-function countUnread(notifications: readonly Alert[]): number {
-  return notifications.reduce((sum, alert) => (alert.readAt ? sum : sum + 1), 0);
-}
-
-function listOrEmpty<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function callEach<L extends (...args: never[]) => void>(
   listeners: Set<L>,
   call: (listener: L) => void,
@@ -221,7 +198,15 @@ function callEach<L extends (...args: never[]) => void>(
   }
 }
 
-type BaseValues = Omit<AppValues, 'unreadAlerts' | 'currentGuild'>;
+/** Starts work at once and marks its failure as handled; awaiting it later still raises. */
+function begin<T>(work: () => Promise<T>): Promise<T> {
+  const promise = Promise.resolve().then(work);
+  promise.catch(() => {});
+  return promise;
+}
+
+/** Values changed by `update`; the person changes only through `takePerson`, which also moves the channel. */
+type BaseValues = Omit<AppValues, 'unreadAlerts' | 'currentGuild' | 'user'>;
 
 export function createAppStore(deps: AppStoreDeps): AppStore {
   const { api, storage, notices } = deps;
@@ -253,16 +238,20 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   const editListeners = new Set<MessageListener>();
   const pollListeners = new Set<PollListener>();
 
-  const live = new LiveChannel({
+  const live: LiveChannel = new LiveChannel({
     address: async () => {
       const token = await api.getToken();
       return token ? liveUrl(await api.getServerUrl(), token) : null;
     },
     openSocket: deps.openSocket,
     timers: deps.timers,
-    onOpen: () => void refresh(),
+    // Only a channel that was lost missed anything; a first opening follows the sign-in's own bootstrap.
+    onOpen: (reopened) => {
+      if (reopened) void refresh();
+    },
     onMessage: (message) => handleLive(message),
-    onStateChange: (status) => update(() => ({ connected: status === 'open' })),
+    onStateChange: (status) =>
+      update(() => ({ connected: status === 'open' || (status === 'opening' && !live.lost) })),
     // The bootstrap tells whether the token still stands; a 401 there signs out.
     onRefused: () => {
       checking ??= refresh().finally(() => {
@@ -271,9 +260,15 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     },
   });
 
-  /** Applies a change computed from the latest values; derived values follow their inputs. */
-  function update(change: (values: AppValues) => Partial<BaseValues>): void {
-    const patch = change(state);
+  function commit(next: AppValues): void {
+    const keys = Object.keys(next) as (keyof AppValues)[];
+    if (keys.every((key) => Object.is(next[key], state[key]))) return;
+    state = next;
+    for (const subscriber of [...subscribers]) subscriber();
+  }
+
+  /** Takes a patch in; derived values follow their inputs. */
+  function apply(patch: Partial<BaseValues> & { user?: User | null }): void {
     const merged = { ...state, ...patch };
     commit({
       ...merged,
@@ -284,27 +279,43 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     });
   }
 
-  function commit(next: AppValues): void {
-    const keys = Object.keys(next) as (keyof AppValues)[];
-    if (keys.every((key) => Object.is(next[key], state[key]))) return;
-    const previousUserId = state.user?.id ?? null;
-    state = next;
-    for (const subscriber of [...subscribers]) subscriber();
-    const userId = state.user?.id ?? null;
-    if (userId !== previousUserId) {
-      live.disconnect();
-      if (userId !== null && active) live.connect();
+  /** Applies a change computed from the latest values. */
+  function update(change: (values: AppValues) => Partial<BaseValues>): void {
+    apply(change(state));
+  }
+
+  /**
+   * Sets the signed-in person (none to sign out) with the values that come with them. The live
+   * channel belongs to one person: when the id changes it is closed, and opened again for the new one.
+   * A new record for the same person (a bootstrap, a claim) leaves it alone.
+   */
+  function takePerson(user: User | null, values: Partial<BaseValues> = {}): void {
+    const previousId = state.user?.id ?? null;
+    apply({ ...values, user });
+    const id = user?.id ?? null;
+    if (id === previousId) return;
+    live.disconnect();
+    if (id !== null && active) live.connect();
+  }
+
+  /** Plans or cancels one reminder; never raises, whatever the notice service does. */
+  function runReminder(step: ReminderStep): Promise<void> {
+    try {
+      const planned =
+        'schedule' in step
+          ? notices.scheduleEventReminder(step.schedule)
+          : notices.cancelEventReminder(step.cancel);
+      return Promise.resolve(planned).then(
+        () => {},
+        () => {},
+      );
+    } catch {
+      return Promise.resolve();
     }
   }
 
   function planReminders(events: readonly GuildEvent[], prefs: NotifyPrefs): void {
-    for (const event of events) {
-      if (event.myRsvp !== 'going') continue;
-      const planned = wantsReminder(event, prefs)
-        ? notices.scheduleEventReminder(event)
-        : notices.cancelEventReminder(event.id);
-      Promise.resolve(planned).catch(() => {});
-    }
+    for (const step of reminderPlan(events, prefs)) void runReminder(step);
   }
 
   function startPushRegistration(): void {
@@ -314,22 +325,9 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   }
 
   function applyBootstrap(answer: Bootstrap): void {
-    const unreadChat: Record<Id, number> = {};
-    for (const entry of listOrEmpty(answer.unreadChat)) unreadChat[entry.guildId] = entry.count;
-    const prefs: NotifyPrefs = {
-      muted: listOrEmpty(answer.notifyPrefs?.muted),
-      mutedGuilds: listOrEmpty(answer.notifyPrefs?.mutedGuilds),
-    };
-    const events = listOrEmpty(answer.events);
-    update(() => ({
-      user: answer.user,
-      guilds: listOrEmpty(answer.guilds),
-      events,
-      notifications: listOrEmpty(answer.notifications),
-      unreadChat,
-      notifyPrefs: prefs,
-    }));
-    planReminders(events, prefs);
+    const { user, ...values } = valuesFromBootstrap(answer);
+    takePerson(user, values);
+    planReminders(values.events, values.notifyPrefs);
   }
 
   /** Signs out on this device alone, for a token the server no longer takes. */
@@ -341,7 +339,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     }
     if (mine !== session) return;
     session += 1;
-    update(() => ({ user: null }));
+    takePerson(null);
   }
 
   async function refresh(): Promise<void> {
@@ -370,18 +368,23 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     await endSession(mine);
   }
 
+  /** The one road in for every kind of sign-in, the guest account made at start included. */
   async function enter(answer: Api.SignInAnswer): Promise<void> {
     await api.saveToken(answer.token);
     await storage.removeItem(SIGNED_OUT_DELIBERATELY_KEY);
     session += 1;
-    update(() => ({ user: answer.user }));
+    takePerson(answer.user);
     await refresh();
     startPushRegistration();
   }
 
   async function boot(): Promise<void> {
+    // The device reads do not wait for the address probe; their values are still taken in order.
+    const savedGuild = begin(() => storage.getItem(CURRENT_GUILD_ID_KEY));
+    const probing = begin(() => api.resolveServerUrl());
+    const storedToken = begin(() => api.getToken());
     try {
-      const saved = await storage.getItem(CURRENT_GUILD_ID_KEY);
+      const saved = await savedGuild;
       if (saved) {
         const id = Number(saved);
         if (Number.isFinite(id) && id > 0) selectedGuildId = id;
@@ -390,18 +393,13 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       // Without a remembered guild the first one shows.
     }
     try {
-      await api.resolveServerUrl();
-      const token = await api.getToken();
+      await probing;
+      const token = await storedToken;
       if (token) {
         await refresh();
         startPushRegistration();
       } else if ((await storage.getItem(SIGNED_OUT_DELIBERATELY_KEY)) !== '1') {
-        const answer = await api.guestSignIn();
-        await api.saveToken(answer.token);
-        session += 1;
-        update(() => ({ user: answer.user }));
-        await refresh();
-        startPushRegistration();
+        await enter(await api.guestSignIn());
       }
     } catch {
       // No server or no guest account: the person sees the sign-in screens.
@@ -417,14 +415,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   }
 
   function applyEvent(event: GuildEvent): void {
-    update((values) => {
-      const index = values.events.findIndex((known) => known.id === event.id);
-      const events =
-        index >= 0
-          ? values.events.map((known, i) => (i === index ? event : known))
-          : [...values.events, event];
-      return { events: byStart(events) };
-    });
+    update((values) => ({ events: withEvent(values.events, event) }));
   }
 
   /** Puts a prior copy back, but only if the event is still listed. */
@@ -434,16 +425,9 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
 
   function handleLive(message: LiveMessage): void {
     switch (message.type) {
-      case 'message': {
+      case 'message':
         callEach(messageListeners, (listener) => listener(message.message));
-        const guildId = message.message.guildId;
-        if (guildId !== selectedGuildId) {
-          update((values) => ({
-            unreadChat: { ...values.unreadChat, [guildId]: (values.unreadChat[guildId] ?? 0) + 1 },
-          }));
-        }
         break;
-      }
       case 'message_updated':
         callEach(editListeners, (listener) => listener(message.message));
         break;
@@ -453,19 +437,18 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       case 'poll':
         callEach(pollListeners, (listener) => listener(message.messageId, message.poll));
         break;
-      case 'notification': {
-        const alert = message.notification;
-        update((values) => ({
-          notifications: [alert, ...values.notifications.filter((known) => known.id !== alert.id)].slice(
-            0,
-            MAX_ALERTS,
-          ),
-        }));
-        // Mentions change nothing the bootstrap carries beyond the alert itself.
-        if (alert.type !== 'mention') void refresh();
+      case 'notification':
+        // Alerts are for the store alone.
         break;
-      }
     }
+    // The values change after the listeners heard the message, from the values as they are then.
+    let refreshAfter = false;
+    update((values) => {
+      const change = liveChange(values, message, selectedGuildId);
+      refreshAfter = change.refresh;
+      return change.values;
+    });
+    if (refreshAfter) void refresh();
   }
 
   function register<L>(set: Set<L>, listener: L): () => void {
@@ -488,7 +471,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     async claimAccount(username, password, email, marketingConsent) {
       const answer = await api.claimAccount(username, password, email, marketingConsent);
       await api.saveToken(answer.token);
-      update(() => ({ user: answer.user }));
+      takePerson(answer.user);
     },
     async changePassword(currentPassword, newPassword) {
       const answer = await api.changePassword(currentPassword, newPassword);
@@ -523,7 +506,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         // The person is still signed out for this run.
       }
       session += 1;
-      update(() => ({ user: null, guilds: [], events: [], notifications: [], unreadChat: {} }));
+      takePerson(null, { guilds: [], events: [], notifications: [], unreadChat: {} });
     },
     refresh,
     selectGuild,
@@ -564,7 +547,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     applyEvent,
     dropEvent(id) {
       update((values) => ({ events: values.events.filter((event) => event.id !== id) }));
-      Promise.resolve(notices.cancelEventReminder(id)).catch(() => {});
+      void runReminder({ cancel: id });
     },
     async rsvp(eventId, answer) {
       const mine = session;
@@ -577,25 +560,16 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         if (prior && mine === session) restoreEvent(prior);
         throw error;
       }
-      if (prior && mine === session) applyEvent(event);
-      if (answer !== 'going' || !wantsReminder(event, state.notifyPrefs)) {
-        await notices.cancelEventReminder(eventId);
-      } else {
-        await notices.scheduleEventReminder(event);
-      }
+      // Answered after a sign-out (or a sign-in as someone else): the reminders are no longer theirs.
+      if (mine !== session) return event;
+      if (prior) applyEvent(event);
+      // The answer stands whatever becomes of its reminder.
+      await runReminder(rsvpReminder(eventId, event, answer, state.notifyPrefs));
       return event;
     },
     async markAlertsRead() {
       const readAt = new Date(deps.now()).toISOString();
-      update((values) =>
-        values.notifications.some((alert) => !alert.readAt)
-          ? {
-              notifications: values.notifications.map((alert) =>
-                alert.readAt ? alert : { ...alert, readAt },
-              ),
-            }
-          : {},
-      );
+      update((values) => ({ notifications: markedRead(values.notifications, readAt) }));
       try {
         await api.markNotificationsRead();
       } catch {

@@ -1,0 +1,163 @@
+import type { LiveMessage } from './live';
+import type {
+  Alert,
+  Bootstrap,
+  Guild,
+  GuildEvent,
+  Id,
+  NotifyPrefs,
+  RsvpAnswer,
+  RsvpCounts,
+  User,
+} from './records';
+
+/*
+ * How the store's values change, as pure functions of the values before and what came in. The store
+ * applies their results; it owns the timing, the session checks and the side effects (reminders,
+ * listeners, the live channel).
+ */
+
+/** Alerts kept from the live channel; older ones come back with the next bootstrap if the server keeps them. */
+export const MAX_ALERTS = 100;
+
+export const NO_PREFS: NotifyPrefs = Object.freeze({
+  muted: Object.freeze([]),
+  mutedGuilds: Object.freeze([]),
+});
+
+/** Unread chat messages per guild id; a missing guild has none. */
+export type UnreadChat = Readonly<Record<Id, number>>;
+
+/** What a bootstrap answer replaces. */
+export type BootstrapValues = {
+  readonly user: User;
+  readonly guilds: readonly Guild[];
+  readonly events: readonly GuildEvent[];
+  readonly notifications: readonly Alert[];
+  readonly unreadChat: UnreadChat;
+  readonly notifyPrefs: NotifyPrefs;
+};
+
+function listOrEmpty<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The values a bootstrap answer stands for; a missing optional part reads as empty. */
+export function valuesFromBootstrap(answer: Bootstrap): BootstrapValues {
+  const unreadChat: Record<Id, number> = {};
+  for (const entry of listOrEmpty(answer.unreadChat)) unreadChat[entry.guildId] = entry.count;
+  return {
+    user: answer.user,
+    guilds: listOrEmpty(answer.guilds),
+    events: listOrEmpty(answer.events),
+    notifications: listOrEmpty(answer.notifications),
+    unreadChat,
+    notifyPrefs: {
+      muted: listOrEmpty(answer.notifyPrefs?.muted),
+      mutedGuilds: listOrEmpty(answer.notifyPrefs?.mutedGuilds),
+    },
+  };
+}
+
+/** The counts after the person's answer changes from the event's `myRsvp` to `answer`. */
+export function recountRsvp(event: Pick<GuildEvent, 'myRsvp' | 'counts'>, answer: RsvpAnswer): RsvpCounts {
+  // Tolerates a record whose counts lack an answer.
+  const counts = {
+    going: event.counts?.going ?? 0,
+    maybe: event.counts?.maybe ?? 0,
+    out: event.counts?.out ?? 0,
+  };
+  const prior = event.myRsvp;
+  if (prior && counts[prior] > 0) counts[prior] -= 1;
+  counts[answer] += 1;
+  return counts;
+}
+
+/** Whether a "going" event should carry a local reminder under these preferences. */
+export function wantsReminder(event: Pick<GuildEvent, 'guildId'>, prefs: NotifyPrefs): boolean {
+  return !prefs.muted.includes('event_soon') && !prefs.mutedGuilds.includes(event.guildId);
+}
+
+export type ReminderStep = { schedule: GuildEvent } | { cancel: Id };
+
+/** The reminders to plan or cancel for a list of events: one step per event the person is going to. */
+export function reminderPlan(events: readonly GuildEvent[], prefs: NotifyPrefs): ReminderStep[] {
+  return events
+    .filter((event) => event.myRsvp === 'going')
+    .map((event) => (wantsReminder(event, prefs) ? { schedule: event } : { cancel: event.id }));
+}
+
+/** The reminder step after answering `eventId`, from the server's event and the latest preferences. */
+export function rsvpReminder(
+  eventId: Id,
+  event: GuildEvent,
+  answer: RsvpAnswer,
+  prefs: NotifyPrefs,
+): ReminderStep {
+  return answer === 'going' && wantsReminder(event, prefs) ? { schedule: event } : { cancel: eventId };
+}
+
+/** Ascending by start; timestamps have one fixed form, so text order is time order. The sort is stable. */
+function byStart(events: readonly GuildEvent[]): GuildEvent[] {
+  return [...events].sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : 0));
+}
+
+/** The list with the event replaced in place or appended, in start order. */
+export function withEvent(events: readonly GuildEvent[], event: GuildEvent): GuildEvent[] {
+  const index = events.findIndex((known) => known.id === event.id);
+  const next = index >= 0 ? events.map((known, i) => (i === index ? event : known)) : [...events, event];
+  return byStart(next);
+}
+
+/** The selected guild, else the first guild, else null. */
+export function currentGuildOf(guilds: readonly Guild[], selectedId: Id | null): Guild | null {
+  return guilds.find((guild) => guild.id === selectedId) ?? guilds[0] ?? null;
+}
+
+/** Alerts without `readAt`. */
+export function countUnread(notifications: readonly Alert[]): number {
+  return notifications.reduce((sum, alert) => (alert.readAt ? sum : sum + 1), 0);
+}
+
+/** The alert put first, any earlier copy of it dropped, and the list cut to its cap. */
+export function withAlert(notifications: readonly Alert[], alert: Alert): Alert[] {
+  return [alert, ...notifications.filter((known) => known.id !== alert.id)].slice(0, MAX_ALERTS);
+}
+
+/** Every alert not yet read, marked read at `readAt`; the same list when nothing was unread. */
+export function markedRead(notifications: readonly Alert[], readAt: string): readonly Alert[] {
+  return notifications.some((alert) => !alert.readAt)
+    ? notifications.map((alert) => (alert.readAt ? alert : { ...alert, readAt }))
+    : notifications;
+}
+
+export type LiveValues = { readonly unreadChat: UnreadChat; readonly notifications: readonly Alert[] };
+
+/** What a live message changes in the values, and whether a bootstrap should follow it. */
+export type LiveChange = { readonly values: Partial<LiveValues>; readonly refresh: boolean };
+
+/**
+ * The change a live message makes. A chat message counts as unread unless it belongs to the selected
+ * guild id (not the guild shown by default: while none was ever selected, every message counts). An
+ * alert goes first in the list; mentions change nothing the bootstrap carries beyond the alert itself.
+ * Chat edits, deletions and polls change no values: they go to the chat screens only.
+ */
+export function liveChange(values: LiveValues, message: LiveMessage, selectedGuildId: Id | null): LiveChange {
+  switch (message.type) {
+    case 'message': {
+      const guildId = message.message.guildId;
+      if (guildId === selectedGuildId) return { values: {}, refresh: false };
+      const unreadChat = { ...values.unreadChat, [guildId]: (values.unreadChat[guildId] ?? 0) + 1 };
+      return { values: { unreadChat }, refresh: false };
+    }
+    case 'notification': {
+      const alert = message.notification;
+      return {
+        values: { notifications: withAlert(values.notifications, alert) },
+        refresh: alert.type !== 'mention',
+      };
+    }
+    default:
+      return { values: {}, refresh: false };
+  }
+}
