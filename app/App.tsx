@@ -35,23 +35,22 @@ export const NAVIGATION_THEME: Theme = {
 export function App() {
   const [loaded, failed] = useFonts(FONT_FILES);
 
+  // The store starts while the fonts load: the address probe and the bootstrap need no fonts.
   // A font that fails to load leaves the system font in its place; the app carries on.
-  if (!loaded && !failed) {
-    return (
-      <View style={styles.fontWait}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
-
   return (
-    <SafeAreaProvider>
-      <AppProvider>
-        <StatusBar style="light" />
-        <Shell />
-        <DialogHost />
-      </AppProvider>
-    </SafeAreaProvider>
+    <AppProvider>
+      {!loaded && !failed ? (
+        <View style={styles.fontWait}>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <SafeAreaProvider>
+          <StatusBar style="light" />
+          <Shell />
+          <DialogHost />
+        </SafeAreaProvider>
+      )}
+    </AppProvider>
   );
 }
 
