@@ -192,21 +192,29 @@ describe('one channel at a time', () => {
     expect([channel.status, sockets.length, waits.length]).toEqual(['closed', 0, 0]);
   });
 
-  it('stays closed, with no retry, when the socket cannot be created', async () => {
+  it('stays closed, with no retry, when the socket cannot be created; the next opening is a reopening', async () => {
     jest.useFakeTimers();
+    const handlers: SocketHandlers[] = [];
+    const onOpen = jest.fn();
     const channel = new LiveChannel({
       address: async () => 'ws://x',
-      openSocket: () => {
-        throw new Error('bad url');
+      openSocket: (_url, given) => {
+        handlers.push(given);
+        if (handlers.length === 1) throw new Error('bad url');
+        return { close: jest.fn() };
       },
       timers: { setTimeout: jest.fn(), clearTimeout: jest.fn() },
-      onOpen: jest.fn(),
+      onOpen,
       onMessage: jest.fn(),
       onStateChange: jest.fn(),
     });
     channel.connect();
     await settle();
-    expect(channel.status).toBe('closed');
+    expect([channel.status, channel.lost]).toEqual(['closed', true]);
+    channel.connect();
+    await settle();
+    handlers[1].onOpen();
+    expect(onOpen).toHaveBeenCalledWith(true);
   });
 });
 

@@ -146,8 +146,8 @@ export class LiveChannel {
   }
 
   /**
-   * The channel was lost and is not back: it is waiting, or opening again after a loss. A first opening
-   * is not lost.
+   * The channel was lost and is not back: it is waiting, opening again after a loss, or closed because
+   * a socket could not be made. A first opening is not lost, nor a channel closed by `disconnect`.
    */
   get lost(): boolean {
     return this.dropped;
@@ -244,8 +244,10 @@ export class LiveChannel {
         },
       });
     } catch {
-      // No retry is planned: the next sign-in or return to the foreground tries again.
+      // No retry is planned: the next sign-in or return to the foreground tries again, and finds
+      // the channel lost since, so that opening catches up.
       this.moveTo('closed');
+      this.dropped = true;
       return;
     }
     this.socket = socket;
