@@ -433,6 +433,23 @@ describe('signing in and out', () => {
     expect(sockets).toHaveLength(1);
   });
 
+  it('the channel follows the person: a bootstrap of the same one leaves it, another person gets a new one', async () => {
+    const harness = setUp({ token: null });
+    harness.api.fetchBootstrap.mockImplementation(async () =>
+      bootstrap({ user: harness.token() === 'tok-guest' ? GUEST : ANN }),
+    );
+    const { store, sockets } = harness;
+    store.start();
+    await settle();
+    expect(store.getState().user).toBe(GUEST);
+    expect(sockets).toHaveLength(1);
+    await store.refresh();
+    expect(sockets).toHaveLength(1);
+    await store.signIn('ann', 'pw');
+    expect(sockets.map((socket) => socket.closed)).toEqual([true, false]);
+    expect(sockets[1].url).toBe('ws://127.0.0.1:4200/ws?token=tok-ann');
+  });
+
   it('signOut closes the channel, drops the push token while signed in, sets the flag, then deletes the token and empties the lists', async () => {
     const { store, log, kv, notices } = await started();
     store.selectGuild(2);
