@@ -60,14 +60,24 @@ function createFakeApp() {
       values = { ...values, ...patch };
       redraw.forEach((cb) => cb());
     },
-    message: (m: ChatMessage) => act(() => messageListeners.forEach((l) => l(m))),
-    updated: (m: ChatMessage) => act(() => updateListeners.forEach((l) => l(m))),
-    deleted: (g: Id, id: Id) => act(() => deleteListeners.forEach((l) => l(g, id))),
-    poll: (id: Id, poll: Poll) => act(() => pollListeners.forEach((l) => l(id, poll))),
+    // Live traffic is shown a frame after it arrives.
+    message: (m: ChatMessage) => live(() => messageListeners.forEach((l) => l(m))),
+    updated: (m: ChatMessage) => live(() => updateListeners.forEach((l) => l(m))),
+    deleted: (g: Id, id: Id) => live(() => deleteListeners.forEach((l) => l(g, id))),
+    poll: (id: Id, poll: Poll) => live(() => pollListeners.forEach((l) => l(id, poll))),
     listenerCount: () =>
       messageListeners.size + updateListeners.size + deleteListeners.size + pollListeners.size,
   };
 }
+
+/** Delivers live traffic and lets the next frame pass. */
+function live(deliver: () => void) {
+  act(() => {
+    deliver();
+    jest.advanceTimersByTime(FRAME_MS);
+  });
+}
+const FRAME_MS = 16;
 
 let mockApp = createFakeApp();
 const mockAvatarRenders: string[] = [];
@@ -535,8 +545,8 @@ describe('the wheel pick', () => {
 
 describe('screen states', () => {
   it('shows the reconnect bar while the channel is down, and fills the gap once it is back', async () => {
-    mockApp.set({ connected: false });
     await open(history([1, 2]));
+    act(() => mockApp.set({ connected: false }));
     expect(screen.getByText('Reconnecting…')).toBeTruthy();
     // Message 3 went by while the channel was down; 4 comes live as well as on the page.
     mocked.fetchMessages.mockResolvedValueOnce({ messages: history([2, 3, 4]), hasMore: true });
@@ -548,6 +558,22 @@ describe('screen states', () => {
     expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
     // An overlapping page does not bring back "Load earlier messages" by itself.
     expect(screen.queryByText('Load earlier messages')).toBeNull();
+  });
+
+  it("takes the channel's first opening for no return, but catches up a guild opened during a drop", async () => {
+    mockApp.set({ connected: false });
+    await open(history([1, 2]));
+    await act(async () => mockApp.set({ connected: true }));
+    expect(mocked.fetchMessages).toHaveBeenCalledTimes(1);
+
+    act(() => mockApp.set({ connected: false }));
+    mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20]), hasMore: false });
+    act(() => mockApp.set({ currentGuild: makeGuild({ id: 8, name: 'Other' }) }));
+    await screen.findByText('message 20');
+    mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20, 21]), hasMore: false });
+    await act(async () => mockApp.set({ connected: true }));
+    expect(mocked.fetchMessages.mock.calls).toEqual([[7], [8], [8]]);
+    expect(bodies()).toEqual(['message 20', 'message 21']);
   });
 
   describe('catching up after the channel was down', () => {

@@ -6,8 +6,6 @@ import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/tables';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Easing,
   Platform,
   Pressable,
   StyleSheet,
@@ -24,17 +22,12 @@ import {
 import { enterSends, fittedHeight, whenPointerFree } from '../platform/textEntry';
 import { PhotoIcon } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { Orb } from './Orb';
 
 const MIN_INPUT = 44;
 const MAX_INPUT = 120;
 const INPUT_PAD = 11;
-const PULSE_MS = 1200;
 const WEB = Platform.OS === 'web';
-// The browser build has no native animation module; the same animation runs in JS there.
-const NATIVE_DRIVER = !WEB;
-// In a browser the press on the orb must register at once, before the text box's blur takes the orb
-// away; the browser build's pressables take the delay under this name, which the native types lack.
-const PRESS_AT_ONCE: object = WEB ? { delayPressIn: 0 } : {};
 // The box takes one character more than a message may hold, so that a paste cut to fit is seen as
 // cut (and said so) rather than silently shortened to exactly the limit.
 const BOX_LIMIT = MAX_MESSAGE_LENGTH + 1;
@@ -273,69 +266,6 @@ export const Composer = memo(function Composer(props: ComposerProps) {
   );
 });
 
-/** The pulsing dot that starts a command. It exists only while it shows, so its pulse starts from 0 each time. */
-function Orb({ onPress, onPressIn, onPressOut }: { onPress(): void; onPressIn(): void; onPressOut(): void }) {
-  const [pulse] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    pulse.setValue(0);
-    const ease = Easing.inOut(Easing.sin);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, {
-          toValue: 1,
-          duration: PULSE_MS,
-          easing: ease,
-          useNativeDriver: NATIVE_DRIVER,
-        }),
-        Animated.timing(pulse, {
-          toValue: 0,
-          duration: PULSE_MS,
-          easing: ease,
-          useNativeDriver: NATIVE_DRIVER,
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [pulse]);
-
-  const range = (from: number, to: number) =>
-    pulse.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
-
-  return (
-    <Pressable
-      onPress={onPress}
-      onPressIn={onPressIn}
-      onPressOut={onPressOut}
-      {...PRESS_AT_ONCE}
-      hitSlop={14}
-      accessibilityRole="button"
-      accessibilityLabel="Start a command"
-      accessibilityHint="Puts a slash in the message box"
-      style={styles.orb}
-      testID="chat-orb"
-    >
-      <Animated.View
-        style={[
-          styles.disc,
-          styles.outer,
-          { opacity: range(0.05, 0.16), transform: [{ scale: range(0.9, 1.35) }] },
-        ]}
-      />
-      <Animated.View
-        style={[
-          styles.disc,
-          styles.inner,
-          { opacity: range(0.22, 0.42), transform: [{ scale: range(0.92, 1.18) }] },
-        ]}
-      />
-      <Animated.View style={[styles.disc, styles.core, { opacity: range(0.82, 1) }]} />
-    </Pressable>
-  );
-}
-
-const ORB = 40;
 const GAP = 6;
 
 const styles = StyleSheet.create({
@@ -399,9 +329,4 @@ const styles = StyleSheet.create({
   },
   sendPressed: { opacity: 0.78 },
   sendLabel: { fontSize: 15, fontWeight: '700', color: colors.onPrimary },
-  orb: { width: ORB, height: ORB, alignItems: 'center', justifyContent: 'center' },
-  disc: { position: 'absolute', borderRadius: ORB / 2 },
-  outer: { width: 40, height: 40, backgroundColor: colors.primary },
-  inner: { width: 26, height: 26, backgroundColor: colors.primary },
-  core: { width: 13, height: 13, backgroundColor: colors.primaryBright },
 });

@@ -1,6 +1,13 @@
 import type { Member } from '../core/records';
 import type { DialogButton } from '../platform/dialogs';
-import { findMember, nextRankUp, runCommand, type CommandApi, type CommandContext } from './runCommand';
+import {
+  findMember,
+  nextRankUp,
+  runCommand,
+  type CommandApi,
+  type CommandContext,
+  type CommandOutcome,
+} from './runCommand';
 import { makeGuild, makeMember, makeMessage, makeRank, makeUser } from './testFixtures';
 
 class ApiFailure extends Error {}
@@ -28,6 +35,13 @@ function setup(over: Partial<CommandContext> = {}, api: Partial<CommandApi> = {}
     setMemberRank: jest.fn(async () => undefined),
     ...api,
   };
+  // Applies an outcome as the conversation does.
+  const apply = (outcome: CommandOutcome) => {
+    if (outcome.error !== undefined) state.error = outcome.error;
+    if (outcome.privateAnswer !== undefined) state.privateAnswer = outcome.privateAnswer;
+    const { message } = outcome;
+    if (message && !state.list.some((m) => m.id === message.id)) state.list = [...state.list, message];
+  };
   const ctx: CommandContext = {
     guildId: 7,
     guild: makeGuild({ isOwner: true, ownerId: 1 }),
@@ -37,27 +51,21 @@ function setup(over: Partial<CommandContext> = {}, api: Partial<CommandApi> = {}
     clearDraft: () => {
       state.draft = '';
     },
-    setError: (message) => {
-      state.error = message;
-    },
-    appendMessage: (message) => {
-      if (!state.list.some((m) => m.id === message.id)) state.list = [...state.list, message];
-    },
     setAsking: (asking) => {
       state.asking = asking;
       state.askingSeen.push(asking);
     },
-    setPrivateAnswer: (answer) => {
-      state.privateAnswer = answer;
-    },
     getShare: () => state.share,
+    report: apply,
     api: fullApi,
     showDialog: (title, message, buttons) => state.dialogs.push({ title, message, buttons }),
     ...over,
   };
   const run = async (draft: string, text?: string) => {
     state.draft = draft;
-    await runCommand(ctx, text);
+    const outcome = await runCommand(ctx, text);
+    apply(outcome);
+    return outcome;
   };
   const press = async (label: string) => {
     const dialog = state.dialogs[state.dialogs.length - 1];
@@ -102,6 +110,32 @@ describe('runCommand: common steps', () => {
     await t.run('half typed', '/event');
     expect(t.state.navigations).toEqual([['CreateEvent', { guildId: 7 }]]);
     expect(t.state.draft).toBe('');
+  });
+});
+
+describe('runCommand: outcomes', () => {
+  const poll = makeMessage({ id: 90, kind: 'poll' });
+  it.each<[string, Partial<CommandApi>, CommandOutcome]>([
+    ['/', {}, {}],
+    ['/xyz', {}, { error: 'No such command. Type / to see what there is.' }],
+    ['/poll a | b | c', { createPoll: jest.fn(async () => ({ message: poll })) }, { message: poll }],
+    [
+      '/rules may I?',
+      { askGuildLawyer: jest.fn(async () => ({ shared: false, answer: 'No.' })) },
+      { privateAnswer: 'No.' },
+    ],
+    ['/rules may I?', { askGuildLawyer: jest.fn(async () => ({ shared: true, answer: 'No.' })) }, {}],
+  ])('%j gives %j', async (draft, api, outcome) => {
+    expect(await setup({}, api).run(draft)).toEqual(outcome);
+  });
+
+  it('turns a fault in a screen operation into an error note instead of a throw', async () => {
+    const navigate = () => {
+      throw new Error('');
+    };
+    expect(await setup({ navigation: { navigate } }).run('/event x')).toEqual({
+      error: 'That did not work.',
+    });
   });
 });
 

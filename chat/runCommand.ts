@@ -1,6 +1,7 @@
 /**
- * Carries out a command draft inside the chat screen. Every outcome reaches the person through the
- * chat's error note or a confirmation dialog; nothing is thrown back to the screen.
+ * Carries out a command draft inside the chat screen. The run gives back its outcome (an error note,
+ * a private answer, a message to list) for the conversation to apply; what a confirmation dialog
+ * brings later is reported the same way. Nothing is thrown back to the screen.
  */
 import type { ChatMessage, Guild, Id, Member, Rank, User } from '../core/records';
 import type { RootParamList } from '../core/routes';
@@ -22,7 +23,19 @@ export type ChatNavigation = {
   navigate(route: 'CreateEvent', params: RootParamList['CreateEvent']): void;
 };
 
-/** What the chat screen lends the executor: its identity, its state operations and its services. */
+/** What a command did, for the conversation to apply. */
+export type CommandOutcome = {
+  /** The error note: a text shows, null clears it, absent leaves it as it is. */
+  readonly error?: string | null;
+  /** A ruling kept to the person alone. */
+  readonly privateAnswer?: string;
+  /** A message the command made, listed unless the live echo listed it first. */
+  readonly message?: ChatMessage;
+};
+
+const NOTHING: CommandOutcome = {};
+
+/** What the chat lends the executor: its identity, the draft, the asking flag and its services. */
 export type CommandContext = {
   guildId: Id | null;
   guild: Guild | null;
@@ -30,34 +43,27 @@ export type CommandContext = {
   navigation: ChatNavigation;
   getDraft(): string;
   clearDraft(): void;
-  setError(message: string | null): void;
-  /** Appends unless a message with the same id is already listed. */
-  appendMessage(message: ChatMessage): void;
   setAsking(asking: boolean): void;
-  setPrivateAnswer(answer: string | null): void;
   /** True for "Share with {guild}", false for "Just me". */
   getShare(): boolean;
+  /** Applies an outcome at once: the note cleared while a call runs, or a dialog button's result. */
+  report(outcome: CommandOutcome): void;
   api: CommandApi;
   showDialog(title: string, message: string, buttons: DialogButton[]): void;
 };
 
 const LOOKUP_FAILED = 'Could not look up who is in the guild.';
 
-export async function runCommand(ctx: CommandContext, text?: string): Promise<void> {
+export async function runCommand(ctx: CommandContext, text?: string): Promise<CommandOutcome> {
   try {
     const draft = (text ?? ctx.getDraft()).trim();
-    if (draft === '/') return;
+    if (draft === '/') return NOTHING;
     const parsed = parseCommand(draft);
-    if (!parsed) {
-      ctx.setError('No such command. Type / to see what there is.');
-      return;
-    }
-    ctx.setError(null);
+    if (!parsed) return { error: 'No such command. Type / to see what there is.' };
     const { command, rest } = parsed;
-    if (command.soon) {
-      ctx.setError(`/${command.name} isn't built yet — it's on the list.`);
-      return;
-    }
+    if (command.soon) return { error: `/${command.name} isn't built yet — it's on the list.` };
+    // An earlier note goes at once, not only when a slow call below has ended.
+    ctx.report({ error: null });
     switch (command.key) {
       case 'event':
         return runEvent(ctx, rest);
@@ -70,103 +76,85 @@ export async function runCommand(ctx: CommandContext, text?: string): Promise<vo
       case 'promote':
         return await runPromote(ctx, rest);
       default:
-        return;
+        return NOTHING;
     }
   } catch (error) {
     // A fault in a screen operation must not escape into the composer's press handler.
-    ctx.setError(errorText(error, 'That did not work.'));
+    return { error: errorText(error, 'That did not work.') };
   }
 }
 
-function runEvent(ctx: CommandContext, rest: string): void {
-  if (ctx.guildId === null) return;
+function runEvent(ctx: CommandContext, rest: string): CommandOutcome {
+  if (ctx.guildId === null) return NOTHING;
   ctx.clearDraft();
   ctx.navigation.navigate(
     'CreateEvent',
     rest === '' ? { guildId: ctx.guildId } : { guildId: ctx.guildId, prefill: { game: rest } },
   );
+  return NOTHING;
 }
 
-async function runPoll(ctx: CommandContext, rest: string): Promise<void> {
-  if (ctx.guildId === null) return;
+async function runPoll(ctx: CommandContext, rest: string): Promise<CommandOutcome> {
+  if (ctx.guildId === null) return NOTHING;
   const pieces = rest
     .split('|')
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
-  if (pieces.length < 3) {
-    ctx.setError('Try: /poll Which night? | Friday | Saturday');
-    return;
-  }
+  if (pieces.length < 3) return { error: 'Try: /poll Which night? | Friday | Saturday' };
   ctx.clearDraft();
   try {
     const { message } = await ctx.api.createPoll(ctx.guildId, pieces[0], pieces.slice(1));
-    ctx.appendMessage(message);
+    return { message };
   } catch (error) {
-    ctx.setError(errorText(error, 'Could not post that poll.'));
+    return { error: errorText(error, 'Could not post that poll.') };
   }
 }
 
-async function runRules(ctx: CommandContext, rest: string): Promise<void> {
-  if (ctx.guildId === null) return;
-  if (rest === '') {
-    ctx.setError('Ask it something: /rules can I trade on the first turn?');
-    return;
-  }
+async function runRules(ctx: CommandContext, rest: string): Promise<CommandOutcome> {
+  if (ctx.guildId === null) return NOTHING;
+  if (rest === '') return { error: 'Ask it something: /rules can I trade on the first turn?' };
   ctx.clearDraft();
   ctx.setAsking(true);
-  ctx.setError(null);
   try {
     const answer = await ctx.api.askGuildLawyer(ctx.guildId, rest, ctx.getShare());
     // A shared ruling arrives over the live channel as a chat message of its own.
-    if (!answer.shared) ctx.setPrivateAnswer(answer.answer);
+    return answer.shared ? NOTHING : { privateAnswer: answer.answer };
   } catch (error) {
-    ctx.setError(errorText(error, 'The rules lawyer could not answer that.'));
+    return { error: errorText(error, 'The rules lawyer could not answer that.') };
   } finally {
     ctx.setAsking(false);
   }
 }
 
-/** Looks the named member up in the guild; null when the error note already says why not. */
+type LookedUp = { member: Member; ranks: readonly Rank[]; guildId: Id; guild: Guild };
+
+/** Looks the named member up in the guild; otherwise the outcome that says why not. */
 async function lookUp(
   ctx: CommandContext,
   rest: string,
   example: string,
-): Promise<{ member: Member; ranks: readonly Rank[]; guildId: Id; guild: Guild } | null> {
+): Promise<{ hit: LookedUp } | { outcome: CommandOutcome }> {
   const { guildId, guild } = ctx;
-  if (guildId === null || !guild) return null;
-  if (rest === '') {
-    ctx.setError(`Who? Try: ${example}`);
-    return null;
-  }
-  ctx.setError(null);
+  if (guildId === null || !guild) return { outcome: NOTHING };
+  if (rest === '') return { outcome: { error: `Who? Try: ${example}` } };
   let members: readonly Member[];
   let ranks: readonly Rank[];
   try {
     ({ members, ranks } = await ctx.api.fetchGuild(guildId));
   } catch (error) {
-    ctx.setError(errorText(error, LOOKUP_FAILED));
-    return null;
+    return { outcome: { error: errorText(error, LOOKUP_FAILED) } };
   }
   const found = findMember(members, rest, guild.name);
-  if (typeof found === 'string') {
-    ctx.setError(found);
-    return null;
-  }
-  return { member: found, ranks, guildId, guild };
+  if (typeof found === 'string') return { outcome: { error: found } };
+  return { hit: { member: found, ranks, guildId, guild } };
 }
 
-async function runKick(ctx: CommandContext, rest: string): Promise<void> {
-  const hit = await lookUp(ctx, rest, '/kick dave');
-  if (!hit) return;
-  const { member, guildId, guild } = hit;
-  if (member.userId === ctx.user?.id) {
-    ctx.setError('To leave a guild yourself, use the guild screen.');
-    return;
-  }
-  if (member.userId === guild.ownerId) {
-    ctx.setError('The guild owner cannot be removed.');
-    return;
-  }
+async function runKick(ctx: CommandContext, rest: string): Promise<CommandOutcome> {
+  const looked = await lookUp(ctx, rest, '/kick dave');
+  if ('outcome' in looked) return looked.outcome;
+  const { member, guildId, guild } = looked.hit;
+  if (member.userId === ctx.user?.id) return { error: 'To leave a guild yourself, use the guild screen.' };
+  if (member.userId === guild.ownerId) return { error: 'The guild owner cannot be removed.' };
   ctx.showDialog(`Remove ${member.displayName}?`, 'They can rejoin with the invite code.', [
     { text: 'Cancel', style: 'cancel' },
     {
@@ -175,11 +163,12 @@ async function runKick(ctx: CommandContext, rest: string): Promise<void> {
       onPress: () => {
         ctx.api.removeMember(guildId, member.userId).then(
           () => ctx.clearDraft(),
-          (error: unknown) => ctx.setError(errorText(error, 'Could not remove that member.')),
+          (error: unknown) => ctx.report({ error: errorText(error, 'Could not remove that member.') }),
         );
       },
     },
   ]);
+  return NOTHING;
 }
 
 /** The rank just above the member's: among higher ranks, the lowest. A member without a rank is offered the lowest rank. */
@@ -192,18 +181,17 @@ export function nextRankUp(member: Member, ranks: readonly Rank[]): Rank | null 
   return best;
 }
 
-async function runPromote(ctx: CommandContext, rest: string): Promise<void> {
-  const hit = await lookUp(ctx, rest, '/promote dave');
-  if (!hit) return;
-  const { member, ranks, guildId, guild } = hit;
+async function runPromote(ctx: CommandContext, rest: string): Promise<CommandOutcome> {
+  const looked = await lookUp(ctx, rest, '/promote dave');
+  if ('outcome' in looked) return looked.outcome;
+  const { member, ranks, guildId, guild } = looked.hit;
   const next = nextRankUp(member, ranks);
   if (!next) {
-    ctx.setError(
-      member.rank
+    return {
+      error: member.rank
         ? `${member.displayName} is already ${member.rank.name} — there is nothing above it.`
         : `${guild.name} has no ranks to give.`,
-    );
-    return;
+    };
   }
   const now = member.rank
     ? `They are ${member.rank.name} at the moment. They will be told.`
@@ -216,11 +204,12 @@ async function runPromote(ctx: CommandContext, rest: string): Promise<void> {
       onPress: () => {
         ctx.api.setMemberRank(guildId, member.userId, next.id).then(
           () => ctx.clearDraft(),
-          (error: unknown) => ctx.setError(errorText(error, 'Could not change that rank.')),
+          (error: unknown) => ctx.report({ error: errorText(error, 'Could not change that rank.') }),
         );
       },
     },
   ]);
+  return NOTHING;
 }
 
 /**

@@ -24,6 +24,8 @@ import {
 } from 'react-native';
 
 import { detent, light } from './haptics';
+import { followReelInput, REEL_COLUMN_SNAP, REEL_ROW_SNAP } from './reelInput';
+import { centreIndex } from './reelRows';
 import { colors, radius, spacing, type } from './theme';
 import { currentMark } from './kit';
 
@@ -52,17 +54,8 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 // How long the column must be still, with nothing holding it, before it counts as at rest. Browsers
 // send no momentum events at all and phones do not always send one, so this is the fallback.
 const SETTLE_PAUSE_MS = 140;
-// A mouse-wheel notch moves one row; smaller (trackpad) deltas add up to one.
-const WHEEL_STEP_PX = 50;
-// A mouse press that moves further than this is a drag, not a tap.
-const DRAG_SLOP_PX = 4;
 
-/** The row under the centre slot for a scroll offset, kept within the rows. */
-export function centreIndex(offset: number, rowHeight: number, count: number): number {
-  if (count <= 0) return 0;
-  const index = Math.round(offset / rowHeight);
-  return Math.min(count - 1, Math.max(0, index));
-}
+export { centreIndex } from './reelRows';
 
 /** The row the reel follows for a value: its key's row, or the first row when no key matches. */
 export function valueIndex(items: readonly ReelItem[], value: string | null | undefined): number {
@@ -235,108 +228,35 @@ function useReelColumn({ items, index, rowHeight, shown, onSettle, onShownJump }
     [clearSettle, settle, settleAfterPause],
   );
 
-  // Browsers: react-native-web reports scrolling but not drags or momentum, and a desktop mouse
-  // cannot drag a scroll box at all, so wheel, touch and mouse drags are followed on the element.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = scrollRef.current as unknown as HTMLElement | null;
-    if (!node || typeof node.addEventListener !== 'function') return;
-
-    const count = () => latest.current.items.length;
-    // `scroll`, not `scrollTo`: react-native-web replaces the element's scrollTo with its own.
-    const glideTo = (row: number) => node.scroll({ top: row * rowHeight, behavior: 'smooth' });
-    let wheelSum = 0;
-    let drag: { startY: number; startTop: number; pointerId: number; active: boolean; snap: string } | null =
-      null;
-
-    const onWheel = (e: WheelEvent) => {
-      if (count() === 0) return;
-      e.preventDefault();
-      const delta = e.deltaMode === 0 ? e.deltaY : e.deltaY * WHEEL_STEP_PX;
-      wheelSum = Math.abs(delta) >= WHEEL_STEP_PX ? delta : wheelSum + delta;
-      moving.current = true;
-      if (Math.abs(wheelSum) >= WHEEL_STEP_PX) {
-        const from = wheelTarget.current ?? seen.current;
-        const to = Math.min(count() - 1, Math.max(0, from + Math.sign(wheelSum)));
-        wheelSum = 0;
-        wheelTarget.current = to;
-        glideTo(to);
-      }
-      settleAfterPause();
-    };
-    const onTouchStart = () => {
-      holding.current = true;
-      wheelTarget.current = null;
-      clearSettle();
-    };
-    const onTouchMove = () => {
-      moving.current = true;
-    };
-    const onTouchEnd = () => {
-      holding.current = false;
-      if (moving.current) settleAfterPause();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      suppressPress.current = false;
-      wheelTarget.current = null;
-      drag = { startY: e.clientY, startTop: node.scrollTop, pointerId: e.pointerId, active: false, snap: '' };
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (!drag || e.pointerId !== drag.pointerId) return;
-      const dy = e.clientY - drag.startY;
-      if (!drag.active) {
-        if (Math.abs(dy) <= DRAG_SLOP_PX) return;
-        drag.active = true;
-        holding.current = true;
-        moving.current = true;
-        suppressPress.current = true;
-        clearSettle();
-        // Snapping would fight the drag row by row; it comes back on release.
-        drag.snap = node.style.getPropertyValue('scroll-snap-type');
-        node.style.setProperty('scroll-snap-type', 'none');
-        try {
-          node.setPointerCapture(e.pointerId);
-        } catch {
-          // Capture only keeps the drag alive outside the reel.
-        }
-      }
-      e.preventDefault();
-      node.scrollTop = drag.startTop - dy;
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (!drag || e.pointerId !== drag.pointerId) return;
-      const wasDrag = drag.active;
-      const snap = drag.snap;
-      drag = null;
-      if (!wasDrag) return;
-      holding.current = false;
-      node.style.setProperty('scroll-snap-type', snap);
-      glideTo(centreIndex(node.scrollTop, rowHeight, count()));
-      settleAfterPause();
-    };
-
-    node.addEventListener('wheel', onWheel, { passive: false });
-    node.addEventListener('touchstart', onTouchStart, { passive: true });
-    node.addEventListener('touchmove', onTouchMove, { passive: true });
-    node.addEventListener('touchend', onTouchEnd);
-    node.addEventListener('touchcancel', onTouchEnd);
-    node.addEventListener('pointerdown', onPointerDown);
-    node.addEventListener('pointermove', onPointerMove);
-    node.addEventListener('pointerup', onPointerUp);
-    node.addEventListener('pointercancel', onPointerUp);
-    return () => {
-      node.removeEventListener('wheel', onWheel);
-      node.removeEventListener('touchstart', onTouchStart);
-      node.removeEventListener('touchmove', onTouchMove);
-      node.removeEventListener('touchend', onTouchEnd);
-      node.removeEventListener('touchcancel', onTouchEnd);
-      node.removeEventListener('pointerdown', onPointerDown);
-      node.removeEventListener('pointermove', onPointerMove);
-      node.removeEventListener('pointerup', onPointerUp);
-      node.removeEventListener('pointercancel', onPointerUp);
-    };
-  }, [rowHeight, clearSettle, settleAfterPause]);
+  // Browsers report scrolling but not drags or momentum, and a desktop mouse cannot drag a scroll
+  // box at all: there the element's own input is followed (nothing on a phone).
+  useEffect(
+    () =>
+      followReelInput(scrollRef.current, {
+        rowHeight,
+        count: () => latest.current.items.length,
+        aim: () => wheelTarget.current ?? seen.current,
+        setAim: (row) => {
+          wheelTarget.current = row;
+        },
+        move: () => {
+          moving.current = true;
+        },
+        isMoving: () => moving.current,
+        hold: () => {
+          holding.current = true;
+          clearSettle();
+        },
+        release: () => {
+          holding.current = false;
+        },
+        settleSoon: settleAfterPause,
+        setSuppressPress: (suppress) => {
+          suppressPress.current = suppress;
+        },
+      }),
+    [rowHeight, clearSettle, settleAfterPause],
+  );
 
   /** Taps report at once, unless the press was the end of a mouse drag. */
   const pressGuard = useCallback((report: () => void) => {
@@ -381,7 +301,7 @@ const ReelRow = memo(function ReelRow({
       role="button"
       {...currentMark(selected)}
       onPress={() => onPress(item.key)}
-      style={[styles.row, { height: rowHeight }, WEB_ROW_SNAP]}
+      style={[styles.row, { height: rowHeight }, REEL_ROW_SNAP]}
     >
       <Animated.View style={[styles.rowContent, depth]}>
         <Text style={styles.label} numberOfLines={1} selectable={false}>
@@ -433,7 +353,7 @@ function ReelColumn({
       <Animated.ScrollView
         ref={scrollRef}
         testID="reel-column"
-        style={[StyleSheet.absoluteFill, WEB_COLUMN_SNAP, { opacity: ready ? 1 : 0 }]}
+        style={[StyleSheet.absoluteFill, REEL_COLUMN_SNAP, { opacity: ready ? 1 : 0 }]}
         contentOffset={{ x: 0, y: index * rowHeight }}
         showsVerticalScrollIndicator={false}
         // Reels sit inside scrolling forms; Android scrolls an inner column only when asked to.
@@ -546,15 +466,6 @@ export function DayReel({
     </Modal>
   );
 }
-
-// CSS scroll snapping stands in for snapToInterval, which react-native-web does not implement.
-// react-native-web passes these through to the element's style; the types know only native styles.
-const WEB_COLUMN_SNAP = (Platform.OS === 'web'
-  ? { scrollSnapType: 'y mandatory', overscrollBehavior: 'contain' }
-  : {}) as unknown as ViewStyle;
-const WEB_ROW_SNAP = (Platform.OS === 'web'
-  ? { scrollSnapAlign: 'center', userSelect: 'none' }
-  : {}) as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   frame: {

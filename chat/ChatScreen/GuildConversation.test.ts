@@ -1,0 +1,368 @@
+import type { ChatMessage, Id, Poll } from '../../core/records';
+import { makeGuild, makeMessage, makeUser } from '../testFixtures';
+import { GuildConversation, type ConversationApi, type ConversationDeps } from './GuildConversation';
+
+type Page = { messages: ChatMessage[]; hasMore: boolean };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Messages by other people, ids as given. */
+const history = (ids: number[], guildId = 7) =>
+  ids.map((id) => makeMessage({ id, guildId, userId: 100 + id, body: `message ${id}` }));
+
+/** A conversation over fakes: the live feed, the api, a draft and frames that pass when told. */
+function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationApi> = {}) {
+  const listeners = {
+    message: new Set<(m: ChatMessage) => void>(),
+    updated: new Set<(m: ChatMessage) => void>(),
+    deleted: new Set<(g: Id, id: Id) => void>(),
+    poll: new Set<(id: Id, poll: Poll) => void>(),
+  };
+  const register =
+    <T>(set: Set<T>) =>
+    (listener: T) => {
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    };
+  const frames: (() => void)[] = [];
+  let draft = '';
+  const fullApi: ConversationApi = {
+    fetchMessages: jest.fn(async () => ({ messages: [], hasMore: false })),
+    markChatRead: jest.fn(async () => undefined),
+    sendMessage: jest.fn(),
+    deleteMessage: jest.fn(async () => undefined),
+    votePoll: jest.fn(),
+    lawyerStatus: jest.fn(async () => ({ usage: { limit: 5, used: 1 } })),
+    createPoll: jest.fn(),
+    askGuildLawyer: jest.fn(),
+    fetchGuild: jest.fn(),
+    removeMember: jest.fn(),
+    setMemberRank: jest.fn(),
+    ...api,
+  };
+  const deps: ConversationDeps = {
+    guildId: 7,
+    api: fullApi,
+    live: {
+      onMessage: register(listeners.message),
+      onMessageUpdated: register(listeners.updated),
+      onMessageDeleted: register(listeners.deleted),
+      onPollUpdate: register(listeners.poll),
+    },
+    media: { pick: jest.fn(async () => null), upload: jest.fn() },
+    draft: {
+      get: () => draft,
+      set: (text) => {
+        draft = text;
+      },
+    },
+    scope: () => ({ guild: makeGuild(), user: makeUser({ id: 1 }), navigation: { navigate: jest.fn() } }),
+    showDialog: jest.fn(),
+    clearGuildUnread: jest.fn(),
+    connected: true,
+    wasOpen: true,
+    schedule: (flush) => {
+      frames.push(flush);
+      return () => {
+        const at = frames.indexOf(flush);
+        if (at >= 0) frames.splice(at, 1);
+      };
+    },
+    ...over,
+  };
+  const conversation = new GuildConversation(deps);
+  let changes = 0;
+  conversation.subscribe(() => changes++);
+  return {
+    conversation,
+    api: fullApi,
+    deps,
+    bodies: () => conversation.getSnapshot().messages.map((m) => m.body),
+    changes: () => changes,
+    live: (m: ChatMessage) => listeners.message.forEach((l) => l(m)),
+    deleted: (g: Id, id: Id) => listeners.deleted.forEach((l) => l(g, id)),
+    listenerCount: () => Object.values(listeners).reduce((n, set) => n + set.size, 0),
+    /** Lets the pending frame pass. */
+    frame: () => frames.splice(0).forEach((flush) => flush()),
+    pendingFrames: () => frames.length,
+    setDraft: (text: string) => {
+      draft = text;
+    },
+    draft: () => draft,
+  };
+}
+
+describe('the first page', () => {
+  it('keeps what came live while it loaded, after it, and marks the whole read', async () => {
+    const page = deferred<Page>();
+    const t = setup({}, { fetchMessages: jest.fn(() => page.promise) });
+    t.conversation.open();
+    expect(t.conversation.getSnapshot().loading).toBe(true);
+    const [one, two, three, four] = history([1, 2, 3, 4]);
+    t.live(three);
+    t.live(four);
+    t.frame();
+    expect(t.bodies()).toEqual(['message 3', 'message 4']);
+    page.resolve({ messages: [one, two, three], hasMore: true });
+    await settle();
+    expect(t.bodies()).toEqual(['message 1', 'message 2', 'message 3', 'message 4']);
+    expect(t.conversation.getSnapshot()).toMatchObject({ loading: false, hasMore: true });
+    expect(t.api.markChatRead).toHaveBeenLastCalledWith(7, 4);
+    expect(t.deps.clearGuildUnread).toHaveBeenCalledWith(7);
+  });
+
+  it('is fetched once however often the conversation is opened again, and its failure is said', async () => {
+    const t = setup({}, { fetchMessages: jest.fn(async () => Promise.reject(new Error(''))) });
+    const close = t.conversation.open();
+    close();
+    t.conversation.open();
+    await settle();
+    expect(t.api.fetchMessages).toHaveBeenCalledTimes(1);
+    expect(t.conversation.getSnapshot()).toMatchObject({ loading: false, error: 'Could not load messages.' });
+    expect(t.listenerCount()).toBe(4);
+    t.conversation.close();
+    expect(t.listenerCount()).toBe(0);
+  });
+});
+
+describe('live traffic', () => {
+  it('draws a burst of 100 arrivals in one change, lists each once and marks the last read once', async () => {
+    const t = setup();
+    t.conversation.open();
+    await settle();
+    const before = t.changes();
+    const burst = history(Array.from({ length: 100 }, (_, i) => i + 1));
+    for (const m of burst) t.live(m);
+    t.live({ ...burst[5] });
+    // Not a change yet: the list waits for the frame.
+    expect(t.changes()).toBe(before);
+    expect(t.pendingFrames()).toBe(1);
+    t.frame();
+    expect(t.changes() - before).toBe(1);
+    expect(t.conversation.getSnapshot().rows).toHaveLength(100);
+    expect(t.api.markChatRead).toHaveBeenCalledTimes(1);
+    expect(t.api.markChatRead).toHaveBeenLastCalledWith(7, 100);
+    expect(t.conversation.getSnapshot().heard.size).toBe(100);
+  });
+
+  it('shows pending live changes along with what the person does, without waiting for the frame', async () => {
+    const t = setup(
+      {},
+      { fetchMessages: jest.fn(async () => ({ messages: history([1, 2]), hasMore: false })) },
+    );
+    t.conversation.open();
+    await settle();
+    t.live(history([3])[0]);
+    t.deleted(7, 1);
+    t.deleted(8, 2);
+    t.conversation.deleteMessage(history([2])[0]);
+    expect(t.bodies()).toEqual(['message 3']);
+    expect(t.pendingFrames()).toBe(0);
+  });
+});
+
+describe('earlier pages', () => {
+  it('pages back from the oldest message once at a time, and can be tried again after a failure', async () => {
+    const older = deferred<Page>();
+    const fetchMessages = jest
+      .fn()
+      .mockResolvedValueOnce({ messages: history([5, 6]), hasMore: true })
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockReturnValueOnce(older.promise);
+    const t = setup({}, { fetchMessages });
+    t.conversation.open();
+    await settle();
+    t.conversation.loadOlder();
+    await settle();
+    expect(fetchMessages).toHaveBeenLastCalledWith(7, 5);
+    expect(t.conversation.getSnapshot()).toMatchObject({ loadingOlder: false, hasMore: true, error: null });
+
+    t.conversation.loadOlder();
+    t.conversation.loadOlder();
+    expect(fetchMessages).toHaveBeenCalledTimes(3);
+    older.resolve({ messages: history([3, 4]), hasMore: false });
+    await settle();
+    expect(t.bodies()).toEqual(['message 3', 'message 4', 'message 5', 'message 6']);
+    t.conversation.loadOlder();
+    expect(fetchMessages).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('catching up', () => {
+  /** A server holding messages 1…newest that pages by three, newest first. */
+  const serve = (newest: () => number) =>
+    jest.fn(async (_guild: Id, before?: Id) => {
+      const end = before === undefined ? newest() : before - 1;
+      const from = Math.max(1, end - 2);
+      return {
+        messages: history(Array.from({ length: end - from + 1 }, (_, i) => from + i)),
+        hasMore: from > 1,
+      };
+    });
+
+  it('fills the gap after a drop and a return, never on the first opening', async () => {
+    let top = 3;
+    const fetchMessages = serve(() => top);
+    const t = setup({ connected: false, wasOpen: false }, { fetchMessages });
+    t.conversation.open();
+    await settle();
+    t.conversation.setConnected(true);
+    await settle();
+    expect(fetchMessages).toHaveBeenCalledTimes(1);
+
+    t.conversation.setConnected(false);
+    top = 8;
+    t.conversation.setConnected(true);
+    await settle();
+    expect(fetchMessages.mock.calls).toEqual([[7], [7], [7, 6]]);
+    expect(t.bodies()).toEqual(history([1, 2, 3, 4, 5, 6, 7, 8]).map((m) => m.body));
+    expect(t.api.markChatRead).toHaveBeenLastCalledWith(7, 8);
+  });
+});
+
+describe('a switch of guild', () => {
+  it('leaves the closed conversation deaf to answers still in flight', async () => {
+    const page = deferred<Page>();
+    const vote = deferred<{ poll: Poll }>();
+    const sent = deferred<{ message: ChatMessage }>();
+    const poll: Poll = { options: [{ id: 1, label: 'Fri', votes: 0 }], total: 0, myVote: null };
+    const t = setup(
+      {},
+      {
+        fetchMessages: jest.fn(() => page.promise),
+        votePoll: jest.fn(() => vote.promise),
+        sendMessage: jest.fn(() => sent.promise),
+      },
+    );
+    t.conversation.open();
+    t.live(makeMessage({ id: 3, kind: 'poll', poll }));
+    t.frame();
+    t.conversation.vote(3, 1);
+    t.setDraft('see you');
+    const sending = t.conversation.send();
+
+    t.conversation.close();
+    const shown = t.conversation.getSnapshot();
+    const changes = t.changes();
+    page.resolve({ messages: history([1, 2]), hasMore: true });
+    vote.reject(new Error('gone'));
+    sent.resolve({ message: makeMessage({ id: 9, body: 'see you' }) });
+    await sending;
+    t.live(history([10])[0]);
+    await settle();
+    expect(t.changes()).toBe(changes);
+    expect(t.conversation.getSnapshot()).toBe(shown);
+    expect(t.pendingFrames()).toBe(0);
+    expect(t.api.markChatRead).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives a failed send its text back in its own guild's draft", async () => {
+    const sent = deferred<{ message: ChatMessage }>();
+    const t = setup({}, { sendMessage: jest.fn(() => sent.promise) });
+    t.conversation.open();
+    t.setDraft('  half a thought ');
+    const sending = t.conversation.send();
+    expect(t.draft()).toBe('');
+    t.conversation.close();
+    sent.reject(new Error(''));
+    await sending;
+    expect(t.draft()).toBe('half a thought');
+  });
+});
+
+describe('votes', () => {
+  const poll: Poll = {
+    options: [
+      { id: 1, label: 'Friday', votes: 1 },
+      { id: 2, label: 'Saturday', votes: 0 },
+    ],
+    total: 1,
+    myVote: 1,
+  };
+
+  it('moves the vote at once and rolls it back when the server refuses', async () => {
+    const answer = deferred<{ poll: Poll }>();
+    const t = setup(
+      {},
+      {
+        fetchMessages: jest.fn(async () => ({
+          messages: [makeMessage({ id: 3, kind: 'poll', poll })],
+          hasMore: false,
+        })),
+        votePoll: jest.fn(() => answer.promise),
+      },
+    );
+    t.conversation.open();
+    await settle();
+    t.conversation.vote(3, 2);
+    expect(t.conversation.getSnapshot().messages[0].poll).toMatchObject({
+      myVote: 2,
+      total: 1,
+      options: [{ votes: 0 }, { votes: 1 }],
+    });
+    answer.reject(new Error(''));
+    await settle();
+    expect(t.conversation.getSnapshot().messages[0].poll).toEqual(poll);
+    expect(t.conversation.getSnapshot().error).toBe('That vote did not go through.');
+  });
+});
+
+describe('commands', () => {
+  it('applies what a command gives back: its message once, a private answer, an error note', async () => {
+    const poll = makeMessage({ id: 90, kind: 'poll', body: 'Night?' });
+    const t = setup(
+      {},
+      {
+        createPoll: jest.fn(async () => ({ message: poll })),
+        askGuildLawyer: jest.fn(async () => ({ shared: false, answer: 'Only on your turn.' })),
+      },
+    );
+    t.conversation.open();
+    await settle();
+    t.setDraft('/poll Night? | Fri | Sat');
+    const running = t.conversation.send();
+    t.live(poll);
+    await running;
+    t.frame();
+    expect(t.bodies()).toEqual(['Night?']);
+
+    t.conversation.setShare(false);
+    t.setDraft('/rules may I?');
+    await t.conversation.send();
+    expect(t.api.askGuildLawyer).toHaveBeenCalledWith(7, 'may I?', false);
+    expect(t.conversation.getSnapshot()).toMatchObject({
+      privateAnswer: 'Only on your turn.',
+      asking: false,
+    });
+
+    await t.conversation.runCommand('/nope');
+    expect(t.conversation.getSnapshot().error).toBe('No such command. Type / to see what there is.');
+  });
+
+  it('takes only the newest ask for the allowance', async () => {
+    const first = deferred<{ usage: { limit: number; used: number } }>();
+    const lawyerStatus = jest
+      .fn()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ usage: { limit: 5, used: 4 } });
+    const t = setup({}, { lawyerStatus });
+    const cancel = t.conversation.askAllowance();
+    cancel();
+    t.conversation.askAllowance();
+    first.resolve({ usage: { limit: 5, used: 0 } });
+    await settle();
+    expect(t.conversation.getSnapshot().usage).toEqual({ limit: 5, used: 4 });
+  });
+});

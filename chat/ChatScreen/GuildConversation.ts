@@ -1,0 +1,489 @@
+/**
+ * One guild's conversation as a chat screen shows it: the message list and its rows, the first page,
+ * live traffic, catching up after the live channel was down, earlier pages, votes, deletes, sending,
+ * uploads, commands and the rules lawyer's allowance. Plain TypeScript, read through
+ * `subscribe`/`getSnapshot` (useSyncExternalStore); every service it touches comes in through its
+ * deps, so tests drive it with fakes.
+ *
+ * A conversation belongs to one guild for its whole life: the screen makes a new one when the guild
+ * changes and closes the old one, whose late answers then change nothing.
+ *
+ * Every list change is computed from the latest list at the moment it is made. Live traffic comes a
+ * message at a time; its changes are gathered and shown together once per frame, so a burst costs a
+ * few redraws instead of one per message. What the person does shows at once.
+ */
+import type { ChatMessage, Guild, Id, LawyerUsage, Poll, User } from '../../core/records';
+import type { DialogButton } from '../../platform/dialogs';
+import { isCommandDraft } from '../commands';
+import { errorText } from '../errorText';
+import type { PickedMedia } from '../media';
+import {
+  appendMessage,
+  applyLivePoll,
+  buildRows,
+  catchUp,
+  hasMessage,
+  mergeFirstPage,
+  prependMessages,
+  reachesHeld,
+  removeMessage,
+  replaceMessage,
+  setPoll,
+  votedPoll,
+  type ChatRow,
+} from '../messageList';
+import {
+  runCommand,
+  type ChatNavigation,
+  type CommandApi,
+  type CommandContext,
+  type CommandOutcome,
+} from '../runCommand';
+
+/** After the live channel was down, at most this many pages are fetched to reach what the list held. */
+export const CATCH_UP_PAGES = 5;
+
+type Page = { messages: ChatMessage[]; hasMore: boolean };
+
+export type ConversationApi = CommandApi & {
+  fetchMessages(guildId: Id, before?: Id): Promise<Page>;
+  markChatRead(guildId: Id, lastReadId: Id): Promise<unknown>;
+  sendMessage(guildId: Id, text: string): Promise<{ message: ChatMessage }>;
+  deleteMessage(guildId: Id, messageId: Id): Promise<unknown>;
+  votePoll(messageId: Id, optionId: Id): Promise<{ poll: Poll }>;
+  lawyerStatus(): Promise<{ usage: LawyerUsage }>;
+};
+
+/** The store's live traffic, as registrations that give back their removal. */
+export type LiveFeed = {
+  onMessage(listener: (message: ChatMessage) => void): () => void;
+  onMessageUpdated(listener: (message: ChatMessage) => void): () => void;
+  onMessageDeleted(listener: (guildId: Id, messageId: Id) => void): () => void;
+  onPollUpdate(listener: (messageId: Id, poll: Poll) => void): () => void;
+};
+
+export type ConversationDeps = {
+  guildId: Id;
+  api: ConversationApi;
+  live: LiveFeed;
+  media: {
+    pick(source: 'library' | 'camera'): Promise<PickedMedia | null>;
+    upload(guildId: Id, media: PickedMedia, caption: string): Promise<ChatMessage>;
+  };
+  /** The guild's draft in the device's draft book. */
+  draft: { get(): string; set(text: string): void };
+  /** What commands read of the screen around the conversation, as it is now. */
+  scope(): { guild: Guild | null; user: User | null; navigation: ChatNavigation };
+  showDialog(title: string, message: string, buttons: DialogButton[]): void;
+  clearGuildUnread(guildId: Id): void;
+  /** A live message newly listed; `fromOther` when someone else sent it. */
+  onArrival?(message: ChatMessage, fromOther: boolean): void;
+  /** Whether the live channel is open as the conversation starts. */
+  connected: boolean;
+  /** Whether the live channel has been open before, so that its next opening is a return. */
+  wasOpen: boolean;
+  /** Runs `flush` once, soon (a frame); gives back its cancellation. */
+  schedule?(flush: () => void): () => void;
+};
+
+export type ConversationSnapshot = {
+  readonly messages: readonly ChatMessage[];
+  readonly rows: readonly ChatRow[];
+  readonly loading: boolean;
+  readonly hasMore: boolean;
+  readonly loadingOlder: boolean;
+  readonly error: string | null;
+  /** Messages someone else sent while the conversation was open, for the log to read out. */
+  readonly heard: ReadonlySet<Id>;
+  readonly sending: boolean;
+  readonly attaching: boolean;
+  readonly asking: boolean;
+  readonly privateAnswer: string | null;
+  /** True for "Share with {guild}", false for "Just me". */
+  readonly share: boolean;
+  readonly usage: LawyerUsage | null;
+};
+
+type Flags = Omit<ConversationSnapshot, 'messages' | 'rows' | 'heard'>;
+
+const NOTHING_HEARD: ReadonlySet<Id> = new Set();
+
+function nextFrame(flush: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(flush);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(flush, 16);
+  return () => clearTimeout(timer);
+}
+
+export class GuildConversation {
+  readonly guildId: Id;
+  private readonly deps: ConversationDeps;
+  private list: readonly ChatMessage[] = [];
+  private flags: Flags;
+  private heardIds: ReadonlySet<Id> = NOTHING_HEARD;
+  private snapshot: ConversationSnapshot;
+  private rowCache: ReadonlyMap<Id, ChatRow> = new Map();
+  private readonly listeners = new Set<() => void>();
+  /** Cancels the frame that will show gathered live changes; null when none is pending. */
+  private pending: (() => void) | null = null;
+  /** The newest message that came live since the last frame, to be marked read there. */
+  private unreadLive: ChatMessage | null = null;
+  private firstPageAsked = false;
+  private closeLive: (() => void) | null = null;
+  private closed = false;
+  private connected: boolean;
+  private wasOpen: boolean;
+  private allowanceAsk = 0;
+
+  constructor(deps: ConversationDeps) {
+    this.deps = deps;
+    this.guildId = deps.guildId;
+    this.connected = deps.connected;
+    this.wasOpen = deps.wasOpen || deps.connected;
+    this.flags = {
+      loading: true,
+      hasMore: false,
+      loadingOlder: false,
+      error: null,
+      sending: false,
+      attaching: false,
+      asking: false,
+      privateAnswer: null,
+      share: true,
+      usage: null,
+    };
+    this.snapshot = { ...this.flags, messages: [], rows: [], heard: NOTHING_HEARD };
+  }
+
+  /** The list as it stands now, also before a frame has shown it. */
+  get messages(): readonly ChatMessage[] {
+    return this.list;
+  }
+
+  readonly getSnapshot = (): ConversationSnapshot => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /**
+   * Follows the live channel and loads the first page, once for the conversation's life. Gives back
+   * the closing; opening again after a close (a remounted effect) follows the channel again.
+   */
+  open(): () => void {
+    this.closed = false;
+    if (!this.closeLive) this.closeLive = this.follow();
+    if (!this.firstPageAsked) {
+      this.firstPageAsked = true;
+      this.loadFirstPage();
+    }
+    return () => this.close();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.closeLive?.();
+    this.closeLive = null;
+    this.pending?.();
+    this.pending = null;
+  }
+
+  /**
+   * The live channel's state. Messages go by unseen while it is down: once it is back, the list pages
+   * back from the newest page until it meets what it held, a few pages at most, and fills the gap. Its
+   * very first opening is no return, and the first page covers it.
+   */
+  setConnected(connected: boolean): void {
+    const back = connected && !this.connected && this.wasOpen;
+    this.connected = connected;
+    if (connected) this.wasOpen = true;
+    if (back && !this.closed) void this.catchUp().catch(() => {});
+  }
+
+  // ---- the list -------------------------------------------------------------------------------
+
+  private loadFirstPage(): void {
+    this.deps.api.fetchMessages(this.guildId).then(
+      (page) => {
+        if (this.closed) return;
+        // Shown with the flags in one snapshot.
+        this.list = mergeFirstPage(page.messages, this.list);
+        this.set({ loading: false, hasMore: page.hasMore });
+        this.markRead(this.list);
+      },
+      (failure: unknown) => {
+        if (this.closed) return;
+        this.set({ loading: false, error: errorText(failure, 'Could not load messages.') });
+      },
+    );
+  }
+
+  private async catchUp(): Promise<void> {
+    const { guildId } = this;
+    const { fetchMessages } = this.deps.api;
+    const heldBefore = this.list;
+    let page = await fetchMessages(guildId);
+    if (this.closed) return;
+    let latest: readonly ChatMessage[] = page.messages;
+    for (
+      let pages = 1;
+      pages < CATCH_UP_PAGES &&
+      page.hasMore &&
+      latest.length > 0 &&
+      heldBefore.length > 0 &&
+      !reachesHeld(latest, heldBefore);
+      pages++
+    ) {
+      page = await fetchMessages(guildId, latest[0].id);
+      if (this.closed) return;
+      latest = prependMessages(latest, page.messages);
+    }
+    const before = this.list;
+    const caught = catchUp(before, latest, heldBefore);
+    const next = this.change(() => caught.list);
+    // The oldest page fetched now tells whether there is more before the list.
+    if (caught.startsWithLatest) this.set({ hasMore: page.hasMore });
+    if (next !== before) this.markRead(next);
+  }
+
+  loadOlder(): void {
+    const first = this.list[0];
+    if (!this.flags.hasMore || this.flags.loadingOlder || !first || this.closed) return;
+    this.set({ loadingOlder: true });
+    this.deps.api.fetchMessages(this.guildId, first.id).then(
+      (page) => {
+        if (this.closed) return;
+        this.list = prependMessages(this.list, page.messages);
+        this.set({ loadingOlder: false, hasMore: page.hasMore });
+      },
+      () => {
+        if (!this.closed) this.set({ loadingOlder: false });
+      },
+    );
+  }
+
+  private follow(): () => void {
+    const { live, guildId } = this.deps;
+    const offs = [
+      live.onMessage((message) => this.arrive(message)),
+      live.onMessageUpdated((message) => {
+        if (message.guildId === guildId) this.changeLive((list) => replaceMessage(list, message));
+      }),
+      live.onMessageDeleted((fromGuild, messageId) => {
+        if (fromGuild === guildId) this.changeLive((list) => removeMessage(list, messageId));
+      }),
+      // Poll counts carry a message id only, so they are taken whatever the guild.
+      live.onPollUpdate((messageId, poll) => this.changeLive((list) => applyLivePoll(list, messageId, poll))),
+    ];
+    return () => offs.forEach((off) => off());
+  }
+
+  private arrive(message: ChatMessage): void {
+    if (message.guildId !== this.guildId || hasMessage(this.list, message.id)) return;
+    this.changeLive((list) => appendMessage(list, message));
+    this.unreadLive = message;
+    const fromOther = message.userId !== this.deps.scope().user?.id;
+    if (fromOther) this.heardIds = new Set(this.heardIds).add(message.id);
+    this.deps.onArrival?.(message, fromOther);
+  }
+
+  /** Moves the read mark to the list's last message, in the background. */
+  private markRead(list: readonly ChatMessage[]): void {
+    if (list.length === 0 || this.closed) return;
+    this.deps.clearGuildUnread(this.guildId);
+    this.deps.api.markChatRead(this.guildId, list[list.length - 1].id).catch(() => {});
+  }
+
+  /** Lists a message this person just made, unless the live echo got there first. */
+  private appendOwn(message: ChatMessage, mark: boolean): void {
+    if (message.guildId !== this.guildId || this.closed) return;
+    this.change((list) => appendMessage(list, message));
+    if (mark) this.markRead([message]);
+  }
+
+  // ---- what the person does -------------------------------------------------------------------
+
+  /** Gone from this list at once, whatever the server says. */
+  deleteMessage(message: ChatMessage): void {
+    this.change((list) => removeMessage(list, message.id));
+    this.deps.api.deleteMessage(message.guildId, message.id).catch((failure: unknown) => {
+      if (!this.closed) this.set({ error: errorText(failure, 'Could not delete that message.') });
+    });
+  }
+
+  /** Shows the vote at once, takes the server's poll, and puts the earlier one back on failure. */
+  vote(messageId: Id, optionId: Id): void {
+    const prior = this.list.find((m) => m.id === messageId)?.poll;
+    if (prior) {
+      const voted = votedPoll(prior, optionId);
+      if (voted !== prior) this.change((list) => setPoll(list, messageId, voted));
+    }
+    this.deps.api.votePoll(messageId, optionId).then(
+      (answer) => {
+        if (!this.closed) this.change((list) => setPoll(list, messageId, answer.poll));
+      },
+      (failure: unknown) => {
+        if (this.closed) return;
+        if (prior) this.change((list) => setPoll(list, messageId, prior));
+        this.set({ error: errorText(failure, 'That vote did not go through.') });
+      },
+    );
+  }
+
+  /** Sends the draft, or runs it when it is a command. A failed send puts the text back. */
+  async send(): Promise<void> {
+    const { draft, api } = this.deps;
+    const text = draft.get().trim();
+    if (text === '' || this.flags.sending) return;
+    if (isCommandDraft(text)) {
+      await this.runCommand();
+      return;
+    }
+    this.set({ error: null, sending: true });
+    draft.set('');
+    try {
+      const answer = await api.sendMessage(this.guildId, text);
+      this.appendOwn(answer.message, true);
+    } catch (failure) {
+      draft.set(text);
+      if (!this.closed) this.set({ error: errorText(failure, 'Message not sent.') });
+    } finally {
+      if (!this.closed) this.set({ sending: false });
+    }
+  }
+
+  /** Picks a photo or video and sends it, with the draft as its caption unless that is a command. */
+  async attach(source: 'library' | 'camera'): Promise<void> {
+    const { draft, media } = this.deps;
+    if (this.flags.attaching) return;
+    this.set({ error: null });
+    try {
+      const picked = await media.pick(source);
+      if (!picked) return;
+      const typed = draft.get();
+      const caption = isCommandDraft(typed) ? '' : typed;
+      this.set({ attaching: true });
+      draft.set('');
+      const message = await media.upload(this.guildId, picked, caption);
+      this.appendOwn(message, true);
+    } catch (failure) {
+      if (!this.closed) this.set({ error: errorText(failure, 'That would not send.') });
+    } finally {
+      if (!this.closed && this.flags.attaching) this.set({ attaching: false });
+    }
+  }
+
+  /** Runs the draft as a command, or `text` in its place, and applies what came of it. */
+  async runCommand(text?: string): Promise<void> {
+    const outcome = await runCommand(this.commandContext(), text);
+    this.apply(outcome);
+  }
+
+  private commandContext(): CommandContext {
+    const { draft, api, showDialog } = this.deps;
+    const { guild, user, navigation } = this.deps.scope();
+    return {
+      guildId: this.guildId,
+      guild,
+      user,
+      navigation,
+      getDraft: draft.get,
+      clearDraft: () => draft.set(''),
+      setAsking: (asking) => {
+        if (!this.closed) this.set({ asking });
+      },
+      getShare: () => this.flags.share,
+      report: (outcome) => this.apply(outcome),
+      api,
+      showDialog,
+    };
+  }
+
+  private apply(outcome: CommandOutcome): void {
+    if (this.closed) return;
+    const { error, privateAnswer, message } = outcome;
+    if (message) this.appendOwn(message, false);
+    if (error === undefined && privateAnswer === undefined) return;
+    this.set({
+      ...(error === undefined ? {} : { error }),
+      ...(privateAnswer === undefined ? {} : { privateAnswer }),
+    });
+  }
+
+  setShare(share: boolean): void {
+    this.set({ share });
+  }
+
+  clearError(): void {
+    if (this.flags.error !== null) this.set({ error: null });
+  }
+
+  dismissPrivateAnswer(): void {
+    this.set({ privateAnswer: null });
+  }
+
+  /** Fetches the lawyer's allowance; only the newest ask counts. Gives back its cancellation. */
+  askAllowance(): () => void {
+    const ask = ++this.allowanceAsk;
+    this.deps.api.lawyerStatus().then(
+      (answer) => {
+        if (ask === this.allowanceAsk && !this.closed) this.set({ usage: answer.usage });
+      },
+      () => {},
+    );
+    return () => {
+      if (ask === this.allowanceAsk) this.allowanceAsk++;
+    };
+  }
+
+  // ---- changes and notifications --------------------------------------------------------------
+
+  /** Applies a change to the latest list and shows it at once; gives the list that results. */
+  private change(update: (list: readonly ChatMessage[]) => readonly ChatMessage[]): readonly ChatMessage[] {
+    const next = update(this.list);
+    if (next !== this.list) {
+      this.list = next;
+      this.emit();
+    }
+    return next;
+  }
+
+  /** A live change: the list changes now, the snapshot with the next frame. */
+  private changeLive(update: (list: readonly ChatMessage[]) => readonly ChatMessage[]): void {
+    const next = update(this.list);
+    if (next === this.list) return;
+    this.list = next;
+    if (this.pending || this.closed) return;
+    const schedule = this.deps.schedule ?? nextFrame;
+    this.pending = schedule(() => {
+      this.pending = null;
+      if (!this.closed) this.emit();
+    });
+  }
+
+  private set(patch: Partial<Flags>): void {
+    this.flags = { ...this.flags, ...patch };
+    this.emit();
+  }
+
+  /** Builds the snapshot from the latest state and tells the listeners; pending live changes go along. */
+  private emit(): void {
+    this.pending?.();
+    this.pending = null;
+    const { list } = this;
+    const rows = list === this.snapshot.messages ? this.snapshot.rows : buildRows(list, this.rowCache);
+    // Rows whose message and neighbours are unchanged keep their identity, so their views stay put.
+    if (rows !== this.snapshot.rows) this.rowCache = new Map(rows.map((row) => [row.message.id, row]));
+    this.snapshot = { ...this.flags, messages: list, rows, heard: this.heardIds };
+    const unread = this.unreadLive;
+    this.unreadLive = null;
+    for (const listener of this.listeners) listener();
+    // Live arrivals are marked read once per frame, up to the list's last message.
+    if (unread) this.markRead(list);
+  }
+}

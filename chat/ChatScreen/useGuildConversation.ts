@@ -1,0 +1,128 @@
+/**
+ * Makes the conversation of the chat's guild with the app's services, keeps it open while the chat
+ * body exists and tells it of the live channel's state. The body is keyed by guild, so one hook
+ * instance serves one guild.
+ */
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
+
+import {
+  askGuildLawyer,
+  createPoll,
+  deleteMessage,
+  fetchGuild,
+  fetchMessages,
+  lawyerStatus,
+  markChatRead,
+  removeMember,
+  sendMessage,
+  setMemberRank,
+  votePoll,
+} from '../../core/api';
+import type { App } from '../../core/AppProvider';
+import { showDialog } from '../../platform/dialogs';
+import { announcement } from '../announcement';
+import { heldDraft, saveDraft } from '../drafts';
+import { pickMedia, uploadMedia } from '../media';
+import type { ChatNavigation } from '../runCommand';
+import { GuildConversation, type ConversationApi, type ConversationSnapshot } from './GuildConversation';
+
+/** What the chat reads of the app store. */
+export type ChatApp = Pick<
+  App,
+  | 'currentGuild'
+  | 'user'
+  | 'events'
+  | 'connected'
+  | 'clearGuildUnread'
+  | 'refresh'
+  | 'rsvp'
+  | 'onMessage'
+  | 'onMessageUpdated'
+  | 'onMessageDeleted'
+  | 'onPollUpdate'
+>;
+
+const API: ConversationApi = {
+  fetchMessages,
+  markChatRead,
+  sendMessage,
+  deleteMessage,
+  votePoll,
+  lawyerStatus,
+  createPoll,
+  askGuildLawyer,
+  fetchGuild,
+  removeMember,
+  setMemberRank,
+};
+
+type Latest = { app: ChatApp; navigation: ChatNavigation; draftAt: string | null };
+
+/** The screen's values as of its last render, for work that outlives the render it was started in. */
+export class LatestValues {
+  constructor(public current: Latest) {}
+
+  update(values: Latest): void {
+    this.current = values;
+  }
+}
+
+export function useGuildConversation(
+  guildId: number,
+  latestValues: Latest,
+  wasOpen: boolean,
+): { conversation: GuildConversation; state: ConversationSnapshot; latest: LatestValues } {
+  const [latest] = useState(() => new LatestValues(latestValues));
+  useLayoutEffect(() => latest.update(latestValues));
+
+  const [conversation] = useState(
+    () =>
+      new GuildConversation({
+        guildId,
+        api: API,
+        live: latestValues.app,
+        media: { pick: pickMedia, upload: uploadMedia },
+        draft: {
+          get: () => {
+            const key = latest.current.draftAt;
+            return key === null ? '' : (heldDraft(key) ?? '');
+          },
+          set: (text) => {
+            const key = latest.current.draftAt;
+            if (key !== null) saveDraft(key, text);
+          },
+        },
+        scope: () => ({
+          guild: latest.current.app.currentGuild,
+          user: latest.current.app.user,
+          navigation: latest.current.navigation,
+        }),
+        showDialog,
+        clearGuildUnread: (id) => latest.current.app.clearGuildUnread(id),
+        onArrival: (message, fromOther) => {
+          if (fromOther && Platform.OS !== 'web') {
+            AccessibilityInfo.announceForAccessibility(announcement(message));
+          }
+          // A new event's bubble reads the event from the store, which learns of it only with a bootstrap.
+          const { eventId } = message;
+          const { app } = latest.current;
+          if (message.kind === 'event' && eventId != null && !app.events.some((e) => e.id === eventId)) {
+            app.refresh().catch(() => {});
+          }
+        },
+        connected: latestValues.app.connected,
+        wasOpen,
+      }),
+  );
+  useEffect(() => conversation.open(), [conversation]);
+  const { connected } = latestValues.app;
+  useEffect(() => conversation.setConnected(connected), [conversation, connected]);
+
+  const state = useSyncExternalStore(
+    conversation.subscribe,
+    conversation.getSnapshot,
+    conversation.getSnapshot,
+  );
+  return { conversation, state, latest };
+}
