@@ -6,6 +6,7 @@ import { requireMember, requirePerm, requirePermission } from '../domain/guards.
 import { HttpError, badRequest, notFound } from '../domain/HttpError.ts';
 import { readStringList } from '../domain/json.ts';
 import { mentionedUsernames } from '../domain/mentions.ts';
+import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { removeMediaFiles } from '../media/mediaFiles.ts';
@@ -20,21 +21,6 @@ const MAX_POLL_OPTIONS = 12;
 
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-
-  /** Stores a message; gives its id. */
-  async function post(guildId: number, userId: number, kind: string, body: string) {
-    const row = await db
-      .insertInto('messages')
-      .values({ guild_id: guildId, user_id: userId, kind, body, event_id: null, created_at: nowText(ctx) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  async function broadcast(guildId: number, messageId: number) {
-    const live = await messageRecord(db, null, messageId);
-    if (live) await ctx.hub.sendToGuild(guildId, { type: 'message', message: live });
-  }
 
   app.get<{ Querystring: { before?: string } }>(
     '/guilds/:guildId/messages',
@@ -71,18 +57,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
       const createdAt = nowText(ctx);
-      const { id: messageId } = await db
-        .insertInto('messages')
-        .values({
-          guild_id: guildId,
-          user_id: userId,
-          kind: 'text',
-          body,
-          event_id: null,
-          created_at: createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const messageId = await insertMessage(db, { guildId, userId, kind: 'text', body, createdAt });
       // A new text message has no file and no poll, so every viewer sees this same record.
       const message: MessageRecord = {
         id: messageId,
@@ -97,7 +72,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
         eventId: null,
         poll: null,
       };
-      await ctx.hub.sendToGuild(guildId, { type: 'message', message });
+      await fanOutMessage(ctx, guildId, message);
 
       const names = mentionedUsernames(body);
       if (names.length > 0) {
@@ -207,24 +182,19 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (options.some((o) => o.length > 80))
         throw badRequest('Poll options can be at most 80 characters each.');
       const messageId = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('messages')
-          .values({
-            guild_id: guildId,
-            user_id: userId,
-            kind: 'poll',
-            body: question,
-            event_id: null,
-            created_at: nowText(ctx),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const id = await insertMessage(trx, {
+          guildId,
+          userId,
+          kind: 'poll',
+          body: question,
+          createdAt: nowText(ctx),
+        });
         for (const [position, label] of options.entries()) {
-          await trx.insertInto('poll_options').values({ message_id: row.id, label, position }).execute();
+          await trx.insertInto('poll_options').values({ message_id: id, label, position }).execute();
         }
-        return row.id;
+        return id;
       });
-      await broadcast(guildId, messageId);
+      await fanOutMessage(ctx, guildId, messageId);
       return { message: await messageRecord(db, userId, messageId) };
     },
   );
@@ -330,8 +300,14 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .execute();
         if (share) {
           // The ruling is the asker's message of kind "lawyer": it shows as "Rules Lawyer, for {asker}".
-          const messageId = await post(guildId, userId, 'lawyer', ruling.text);
-          await broadcast(guildId, messageId);
+          const messageId = await insertMessage(db, {
+            guildId,
+            userId,
+            kind: 'lawyer',
+            body: ruling.text,
+            createdAt: nowText(ctx),
+          });
+          await fanOutMessage(ctx, guildId, messageId);
         }
         return { shared: share, answer: ruling.text };
       } finally {

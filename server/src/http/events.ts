@@ -14,7 +14,8 @@ import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
 import { requirePermission } from '../domain/guards.ts';
 import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
 import { can, type Standing } from '../domain/permissions.ts';
-import { eventRecords, loadStanding, messageRecord } from '../domain/records.ts';
+import { fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { eventRecords, loadStanding } from '../domain/records.ts';
 import { reminderBody } from '../domain/reminders.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
@@ -154,41 +155,40 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const startsAt = readStart(body.startsAt ?? '', whenMode, ctx.now());
       const place = readPlace(body);
       const now = nowText(ctx);
-      const event = await db
-        .insertInto('events')
-        .values({
-          guild_id: guildId,
-          host_id: userId,
-          title: fields.title || 'Event',
-          game: fields.game ?? '',
-          description: fields.description ?? '',
-          venue: fields.venue ?? '',
-          lat: place?.lat ?? null,
-          lng: place?.lng ?? null,
-          visibility: body.visibility ?? 'guild',
-          capacity: body.capacity ?? null,
-          when_mode: whenMode,
-          when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
-          starts_at: startsAt,
-          reminded: 0,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const message = await db
-        .insertInto('messages')
-        .values({
-          guild_id: guildId,
-          user_id: userId,
+      // The event and its chat bubble are stored together: neither is left without the other.
+      const { event, messageId } = await db.transaction().execute(async (trx) => {
+        const event = await trx
+          .insertInto('events')
+          .values({
+            guild_id: guildId,
+            host_id: userId,
+            title: fields.title || 'Event',
+            game: fields.game ?? '',
+            description: fields.description ?? '',
+            venue: fields.venue ?? '',
+            lat: place?.lat ?? null,
+            lng: place?.lng ?? null,
+            visibility: body.visibility ?? 'guild',
+            capacity: body.capacity ?? null,
+            when_mode: whenMode,
+            when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
+            starts_at: startsAt,
+            reminded: 0,
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        const messageId = await insertMessage(trx, {
+          guildId,
+          userId,
           kind: 'event',
           body: event.title,
-          event_id: event.id,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const record = await messageRecord(db, null, message.id);
-      if (record) await ctx.hub.sendToGuild(guildId, { type: 'message', message: record });
+          eventId: event.id,
+          createdAt: now,
+        });
+        return { event, messageId };
+      });
+      await fanOutMessage(ctx, guildId, messageId);
       return { event: await eventRecordFor(userId, event.id) };
     },
   );
