@@ -5,6 +5,7 @@ import { raiseAlert } from '../domain/alerts.ts';
 import { requireMember, requirePerm, requirePermission } from '../domain/guards.ts';
 import { HttpError, badRequest, notFound } from '../domain/HttpError.ts';
 import { readStringList } from '../domain/json.ts';
+import { guildName } from '../domain/members.ts';
 import { mentionedUsernames } from '../domain/mentions.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
@@ -85,17 +86,12 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .where('users.id', '!=', userId)
           .execute();
         if (mentioned.length > 0) {
-          const guild = await db
-            .selectFrom('guilds')
-            .select('name')
-            .where('id', '=', guildId)
-            .executeTakeFirstOrThrow();
           await raiseAlert(
             ctx,
             mentioned.map((m) => m.id),
             {
               type: 'mention',
-              title: `${author.display_name} mentioned you in ${guild.name}`,
+              title: `${author.display_name} mentioned you in ${await guildName(db, guildId)}`,
               body: body.length > 140 ? `${body.slice(0, 139)}…` : body,
               data: { guildId, messageId },
             },

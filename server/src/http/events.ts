@@ -14,7 +14,9 @@ import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
 import { requirePermission } from '../domain/guards.ts';
 import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
 import { can, type Standing } from '../domain/permissions.ts';
+import { guildName } from '../domain/members.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { displayName } from '../domain/people.ts';
 import { eventRecords, loadStanding } from '../domain/records.ts';
 import { reminderBody } from '../domain/reminders.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
@@ -123,15 +125,6 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .where('user_id', '!=', userId)
       .execute();
     return rows.map((r) => r.user_id);
-  }
-
-  async function guildName(guildId: number): Promise<string> {
-    const guild = await db
-      .selectFrom('guilds')
-      .select('name')
-      .where('id', '=', guildId)
-      .executeTakeFirstOrThrow();
-    return guild.name;
   }
 
   async function managedEvent(userId: number, eventId: number) {
@@ -250,7 +243,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
       if (moved) {
         const going = await othersGoing(eventId, userId);
-        const name = await guildName(updated.guild_id);
+        const name = await guildName(db, updated.guild_id);
         await raiseAlert(ctx, going, {
           type: 'event_moved',
           title: `${updated.title} has a new time`,
@@ -302,15 +295,10 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return prior?.status ?? null;
       });
       if (status === 'going' && before !== 'going' && event.host_id !== userId) {
-        const person = await db
-          .selectFrom('users')
-          .select('display_name')
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, [event.host_id], {
           type: 'rsvp',
-          title: `${person.display_name} is in for ${event.title}`,
-          body: await guildName(event.guild_id),
+          title: `${await displayName(db, userId)} is in for ${event.title}`,
+          body: await guildName(db, event.guild_id),
           data: { guildId: event.guild_id, eventId },
         });
       }
@@ -357,15 +345,10 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) invited.push(target);
       }
       if (invited.length > 0) {
-        const actor = await db
-          .selectFrom('users')
-          .select('display_name')
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, invited, {
           type: 'event_invite',
-          title: `${actor.display_name} invited you to ${event.title}`,
-          body: reminderBody(event.game, event.venue, await guildName(event.guild_id)),
+          title: `${await displayName(db, userId)} invited you to ${event.title}`,
+          body: reminderBody(event.game, event.venue, await guildName(db, event.guild_id)),
           data: { guildId: event.guild_id, eventId },
         });
       }
@@ -382,7 +365,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await raiseAlert(ctx, going, {
       type: 'event_cancelled',
       title: `${event.title} is off`,
-      body: await guildName(event.guild_id),
+      body: await guildName(db, event.guild_id),
       data: { guildId: event.guild_id, eventId },
     });
     return { ok: true };

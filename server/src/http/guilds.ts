@@ -24,6 +24,8 @@ import {
   outranks,
   type Standing,
 } from '../domain/permissions.ts';
+import { guildManagers, guildName, isMember, lowestRank, memberRecords } from '../domain/members.ts';
+import { displayName } from '../domain/people.ts';
 import { guildRecord, memberCounts, rankRecord, type GuildRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { suggestGuilds } from '../domain/suggestions.ts';
@@ -38,51 +40,6 @@ const NOT_IN_GUILD = "That person isn't in this guild.";
 export const MAX_GUILD_NAME = GUILD_NAME_MAX;
 
 type Db = Kysely<Database>;
-
-export async function memberRecords(db: Db, guildId: number) {
-  const rows = await db
-    .selectFrom('memberships')
-    .innerJoin('users', 'users.id', 'memberships.user_id')
-    .innerJoin('guilds', 'guilds.id', 'memberships.guild_id')
-    .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
-    .select([
-      'memberships.id',
-      'memberships.user_id',
-      'users.username',
-      'users.display_name',
-      'users.accent',
-      'guilds.owner_id',
-      'ranks.id as rank_id',
-      'ranks.name as rank_name',
-      'ranks.color as rank_color',
-      'ranks.perms as rank_perms',
-      'ranks.position as rank_position',
-    ])
-    .where('memberships.guild_id', '=', guildId)
-    .orderBy('memberships.id')
-    .execute();
-  const members = rows.map((r) => ({
-    id: r.id,
-    userId: r.user_id,
-    username: r.username,
-    displayName: r.display_name,
-    accent: r.accent,
-    rank:
-      r.rank_id !== null
-        ? {
-            id: r.rank_id,
-            name: r.rank_name ?? '',
-            color: r.rank_color ?? '#8b949e',
-            perms: readStringList(r.rank_perms),
-            position: r.rank_position ?? 0,
-          }
-        : null,
-    isOwner: r.owner_id === r.user_id,
-  }));
-  // The owner first, then by rank from the top, members without a rank last; joining order breaks ties.
-  const order = (m: (typeof members)[number]) => (m.isOwner ? -Infinity : (m.rank?.position ?? Infinity));
-  return members.sort((a, b) => order(a) - order(b) || a.id - b.id).map(({ isOwner: _owner, ...m }) => m);
-}
 
 async function ranksOf(db: Db, guildId: number) {
   const rows = await db
@@ -235,12 +192,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { userId } = me(request);
       const guild = await guildByCode(db, request.params.code);
-      const member = await db
-        .selectFrom('memberships')
-        .select('id')
-        .where('guild_id', '=', guild.id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const member = await isMember(db, guild.id, userId);
       const counts = await memberCounts(db, [guild.id]);
       return {
         guild: {
@@ -252,7 +204,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
           memberCount: counts.get(guild.id) ?? 0,
           isPublic: guild.is_public === 1,
         },
-        alreadyMember: Boolean(member),
+        alreadyMember: member,
       };
     },
   );
@@ -263,21 +215,10 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { userId } = me(request);
       const guild = await guildByCode(db, request.body.code);
-      const existing = await db
-        .selectFrom('memberships')
-        .select('id')
-        .where('guild_id', '=', guild.id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (existing) return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
+      if (await isMember(db, guild.id, userId))
+        return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
 
-      const lowest = await db
-        .selectFrom('ranks')
-        .select('id')
-        .where('guild_id', '=', guild.id)
-        .orderBy('position', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const lowest = await lowestRank(db, guild.id);
       const latest = await db
         .selectFrom('messages')
         .select((eb) => eb.fn.max('id').as('id'))
@@ -300,25 +241,13 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       ctx.hub.memberJoined(guild.id, userId);
 
-      const joiner = await db
-        .selectFrom('users')
-        .select('display_name')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      const managers = (await memberRecords(db, guild.id)).filter(
-        (m) =>
-          m.userId !== userId && (m.userId === guild.owner_id || m.rank?.perms.includes('manage_members')),
-      );
-      await raiseAlert(
-        ctx,
-        managers.map((m) => m.userId),
-        {
-          type: 'member_joined',
-          title: `${joiner.display_name} joined ${guild.name}`,
-          body: '',
-          data: { guildId: guild.id },
-        },
-      );
+      const managers = (await guildManagers(db, guild.id, guild.owner_id)).filter((id) => id !== userId);
+      await raiseAlert(ctx, managers, {
+        type: 'member_joined',
+        title: `${await displayName(db, userId)} joined ${guild.name}`,
+        body: '',
+        data: { guildId: guild.id },
+      });
       return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: false };
     },
   );
@@ -381,13 +310,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .executeTakeFirstOrThrow();
       if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
       const rank = await db.transaction().execute(async (trx) => {
-        const bottom = await trx
-          .selectFrom('ranks')
-          .select(['id', 'position'])
-          .where('guild_id', '=', guildId)
-          .orderBy('position', 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
+        const bottom = await lowestRank(trx, guildId);
         // Newcomers get the lowest rank, so a new rank goes just above it: making a rank never changes
         // what people joining are given. Someone who holds the lowest rank can only manage ranks below
         // their own, so theirs goes under it.
@@ -452,14 +375,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
     if (!outranks(actor, rank.position)) throw forbidden('You can only delete ranks below your own.');
     await db.transaction().execute(async (trx) => {
-      const lowest = await trx
-        .selectFrom('ranks')
-        .select('id')
-        .where('guild_id', '=', guildId)
-        .where('id', '!=', rank.id)
-        .orderBy('position', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const lowest = await lowestRank(trx, guildId, rank.id);
       await trx
         .updateTable('memberships')
         .set({ rank_id: lowest?.id ?? null })
@@ -508,15 +424,10 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       await db.updateTable('memberships').set({ rank_id: rank.id }).where('id', '=', target.id).execute();
       if (targetId !== userId) {
-        const actorName = await db
-          .selectFrom('users')
-          .select('display_name')
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, [targetId], {
           type: 'rank_changed',
           title: `You're now ${rank.name} in ${guild.name}`,
-          body: `${actorName.display_name} changed your rank.`,
+          body: `${await displayName(db, userId)} changed your rank.`,
           data: { guildId },
         });
       }
@@ -536,20 +447,10 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (targetId === userId) throw badRequest('You already own this guild.');
       await targetMember(guildId, targetId);
       await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
-      const guild = await db
-        .selectFrom('guilds')
-        .select('name')
-        .where('id', '=', guildId)
-        .executeTakeFirstOrThrow();
-      const former = await db
-        .selectFrom('users')
-        .select('display_name')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
       await raiseAlert(ctx, [targetId], {
         type: 'owner_changed',
-        title: `${guild.name} is yours now`,
-        body: `${former.display_name} handed the guild to you.`,
+        title: `${await guildName(db, guildId)} is yours now`,
+        body: `${await displayName(db, userId)} handed the guild to you.`,
         data: { guildId },
       });
       return { guild: await guildOrThrow(db, userId, guildId) };

@@ -40,10 +40,7 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return {
       ok: true,
       name: 'brasswick',
-      lan: lanAddresses(
-        bound && typeof bound === 'object' ? bound : null,
-        ctx.config.trustProxy !== false,
-      ),
+      lan: lanAddresses(bound && typeof bound === 'object' ? bound : null, ctx.config.trustProxy !== false),
     };
   });
 
