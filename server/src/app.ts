@@ -19,6 +19,7 @@ import { chatRoutes } from './http/chat.ts';
 import { eventRoutes } from './http/events.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { guildRoutes } from './http/guilds.ts';
+import { lawyerRoutes } from './http/lawyer.ts';
 import { mediaRoutes } from './http/media.ts';
 import { currentSearcher, miscRoutes } from './http/misc.ts';
 import { notificationRoutes } from './http/notifications.ts';
@@ -199,6 +200,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       guildRoutes(api, ctx);
       eventRoutes(api, ctx);
       chatRoutes(api, ctx);
+      lawyerRoutes(api, ctx);
       mediaRoutes(api, ctx);
       calendarRoutes(api, ctx);
     },
