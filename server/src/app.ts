@@ -21,7 +21,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { guildRoutes } from './http/guilds.ts';
 import { lawyerRoutes } from './http/lawyer.ts';
 import { mediaRoutes } from './http/media.ts';
-import { currentSearcher, miscRoutes } from './http/misc.ts';
+import { miscRoutes } from './http/misc.ts';
 import { notificationRoutes } from './http/notifications.ts';
 import { resetPageRoutes } from './http/resetPage.ts';
 import { sessionRoutes } from './http/sessions.ts';
@@ -143,9 +143,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
           ? { url: config.lawyerUrl, apiKey: config.lawyerApiKey, model: config.lawyerModel }
           : undefined,
       }),
-    places:
-      options.places ??
-      createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
+    places: options.places ?? createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db)),
     now,
     mediaDir: join(config.dataDir, 'media'),
     log: app.log,

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 
@@ -63,18 +62,7 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
         request.query.lat !== undefined && request.query.lng !== undefined
           ? { lat: Number(request.query.lat), lng: Number(request.query.lng) }
           : undefined;
-      return { places: await searchAs(userId, () => ctx.places.search(q, near)) };
+      return { places: await ctx.places.search(q, near, userId) };
     },
   );
-}
-
-/** Who is searching, so the venues offered are only those of events they may see. */
-const searcher = new AsyncLocalStorage<number>();
-
-export function searchAs<T>(userId: number, run: () => Promise<T>): Promise<T> {
-  return searcher.run(userId, run);
-}
-
-export function currentSearcher(): number | undefined {
-  return searcher.getStore();
 }
