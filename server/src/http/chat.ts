@@ -184,9 +184,10 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
           body: question,
           createdAt: nowText(ctx),
         });
-        for (const [position, label] of options.entries()) {
-          await trx.insertInto('poll_options').values({ message_id: id, label, position }).execute();
-        }
+        await trx
+          .insertInto('poll_options')
+          .values(options.map((label, position) => ({ message_id: id, label, position })))
+          .execute();
         return id;
       });
       await fanOutMessage(ctx, guildId, messageId);

@@ -25,6 +25,8 @@ import { id, object, text } from './schemas.ts';
 
 const NO_EVENT = "That event isn't on any more.";
 const NO_GUILD = 'No such guild.';
+/** Rows per multi-row insert, well inside the database's limit on bound values. */
+const INSERT_BATCH = 500;
 /** An exact time this far in the past is refused; the slack covers clocks that disagree a little. */
 const PAST_SLACK_MS = 5 * 60_000;
 
@@ -335,15 +337,26 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const wanted = (request.body?.userIds ?? [...memberIds]).filter(
         (id) => memberIds.has(id) && id !== userId && id !== event.host_id,
       );
-      const invited: number[] = [];
-      for (const target of new Set(wanted)) {
-        const result = await db
+      const targets = [...new Set(wanted)];
+      const fresh = new Set<number>();
+      // Those asked before are skipped by the conflict rule, so only the newly asked come back.
+      for (let start = 0; start < targets.length; start += INSERT_BATCH) {
+        const rows = await db
           .insertInto('event_invites')
-          .values({ event_id: eventId, user_id: target, invited_by: userId, created_at: nowText(ctx) })
+          .values(
+            targets.slice(start, start + INSERT_BATCH).map((target) => ({
+              event_id: eventId,
+              user_id: target,
+              invited_by: userId,
+              created_at: nowText(ctx),
+            })),
+          )
           .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) invited.push(target);
+          .returning('user_id')
+          .execute();
+        for (const row of rows) fresh.add(row.user_id);
       }
+      const invited = targets.filter((target) => fresh.has(target));
       if (invited.length > 0) {
         await raiseAlert(ctx, invited, {
           type: 'event_invite',

@@ -154,27 +154,27 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const rankIds: number[] = [];
-        for (const [position, rank] of DEFAULT_RANKS.entries()) {
-          const row = await trx
-            .insertInto('ranks')
-            .values({
+        const ranks = await trx
+          .insertInto('ranks')
+          .values(
+            DEFAULT_RANKS.map((rank, position) => ({
               guild_id: guild.id,
               name: rank.name,
               color: rank.color,
               perms: JSON.stringify(rank.perms),
               position,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          rankIds.push(row.id);
-        }
+            })),
+          )
+          .returning(['id', 'position'])
+          .execute();
+        // The founder holds the top rank.
+        const topRank = ranks.find((r) => r.position === 0);
         await trx
           .insertInto('memberships')
           .values({
             guild_id: guild.id,
             user_id: userId,
-            rank_id: rankIds[0],
+            rank_id: topRank?.id ?? null,
             last_read_id: 0,
             joined_at: now,
           })
