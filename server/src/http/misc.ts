@@ -2,12 +2,16 @@ import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import type { ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
-import { object } from './schemas.ts';
+import { typed } from './schemas.ts';
 
 type Interfaces = ReturnType<typeof networkInterfaces>;
+
+/** A latitude or longitude as the query carries it. */
+const COORDINATE = '^-?[0-9]{1,3}(\\.[0-9]+)?$';
 
 /**
  * The IPv4 LAN addresses, as plain-HTTP origins, at which this server can really be reached: every
@@ -33,7 +37,8 @@ export function lanAddresses(
   return [...new Set(out)];
 }
 
-export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function miscRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   app.get('/health', { config: { public: true } }, async () => {
     const bound = app.server.address();
     return {
@@ -43,14 +48,14 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get<{ Querystring: { q?: string; lat?: string; lng?: string } }>(
+  app.get(
     '/places/search',
     {
       schema: {
-        querystring: object({
-          q: { type: 'string', maxLength: 200 },
-          lat: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?$' },
-          lng: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?$' },
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 200 })),
+          lat: Type.Optional(Type.String({ pattern: COORDINATE })),
+          lng: Type.Optional(Type.String({ pattern: COORDINATE })),
         }),
       },
     },
