@@ -1,5 +1,6 @@
 import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { raiseAlert } from '../domain/alerts.ts';
 import { requireMember, requirePerm } from '../domain/guards.ts';
@@ -11,7 +12,7 @@ import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { removeMediaFiles } from '../media/mediaFiles.ts';
 import { idParam, me } from './auth.ts';
-import { id, object, text } from './schemas.ts';
+import { id, text, textList, typed } from './schemas.ts';
 
 const NO_GUILD = 'No such guild.';
 const NO_MESSAGE = "That message isn't there any more.";
@@ -19,12 +20,17 @@ export const PAGE_SIZE = 50;
 export { MAX_MESSAGE };
 const MAX_POLL_OPTIONS = 12;
 
-export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get(
     '/guilds/:guildId/messages',
-    { schema: { querystring: object({ before: { type: 'string', pattern: '^[0-9]{1,15}$' } }) } },
+    {
+      schema: {
+        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+      },
+    },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -41,9 +47,9 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { body: string } }>(
+  app.post(
     '/guilds/:guildId/messages',
-    { schema: { body: object({ body: text(MAX_MESSAGE * 2) }, ['body']) } },
+    { schema: { body: Type.Object({ body: text(MAX_MESSAGE * 2) }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -101,13 +107,11 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { lastReadId: number } }>(
+  app.post(
     '/guilds/:guildId/read',
     {
       schema: {
-        body: object({ lastReadId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } }, [
-          'lastReadId',
-        ]),
+        body: Type.Object({ lastReadId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) }),
       },
     },
     async (request) => {
@@ -150,19 +154,9 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.post<{ Body: { question: string; options: string[] } }>(
+  app.post(
     '/guilds/:guildId/polls',
-    {
-      schema: {
-        body: object(
-          {
-            question: text(1000),
-            options: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 400 } },
-          },
-          ['question', 'options'],
-        ),
-      },
-    },
+    { schema: { body: Type.Object({ question: text(1000), options: textList(50, 400) }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -195,34 +189,30 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { optionId: number } }>(
-    '/polls/:messageId/vote',
-    { schema: { body: object({ optionId: id }, ['optionId']) } },
-    async (request) => {
-      const { userId } = me(request);
-      const messageId = idParam(request, 'messageId', NO_MESSAGE);
-      const message = await db
-        .selectFrom('messages')
-        .select(['id', 'guild_id', 'kind'])
-        .where('id', '=', messageId)
-        .executeTakeFirst();
-      if (!message || message.kind !== 'poll') throw notFound("That poll isn't there any more.");
-      await requireMember(db, message.guild_id, userId);
-      const option = await db
-        .selectFrom('poll_options')
-        .select('id')
-        .where('id', '=', request.body.optionId)
-        .where('message_id', '=', messageId)
-        .executeTakeFirst();
-      if (!option) throw badRequest("That isn't one of this poll's options.");
-      await db
-        .insertInto('poll_votes')
-        .values({ message_id: messageId, user_id: userId, option_id: option.id })
-        .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ option_id: option.id }))
-        .execute();
-      const live = (await pollRecords(db, [messageId], null)).get(messageId);
-      if (live) await ctx.hub.sendToGuild(message.guild_id, { type: 'poll', messageId, poll: live });
-      return { poll: (await pollRecords(db, [messageId], userId)).get(messageId) };
-    },
-  );
+  app.post('/polls/:messageId/vote', { schema: { body: Type.Object({ optionId: id }) } }, async (request) => {
+    const { userId } = me(request);
+    const messageId = idParam(request, 'messageId', NO_MESSAGE);
+    const message = await db
+      .selectFrom('messages')
+      .select(['id', 'guild_id', 'kind'])
+      .where('id', '=', messageId)
+      .executeTakeFirst();
+    if (!message || message.kind !== 'poll') throw notFound("That poll isn't there any more.");
+    await requireMember(db, message.guild_id, userId);
+    const option = await db
+      .selectFrom('poll_options')
+      .select('id')
+      .where('id', '=', request.body.optionId)
+      .where('message_id', '=', messageId)
+      .executeTakeFirst();
+    if (!option) throw badRequest("That isn't one of this poll's options.");
+    await db
+      .insertInto('poll_votes')
+      .values({ message_id: messageId, user_id: userId, option_id: option.id })
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ option_id: option.id }))
+      .execute();
+    const live = (await pollRecords(db, [messageId], null)).get(messageId);
+    if (live) await ctx.hub.sendToGuild(message.guild_id, { type: 'poll', messageId, poll: live });
+    return { poll: (await pollRecords(db, [messageId], userId)).get(messageId) };
+  });
 }
