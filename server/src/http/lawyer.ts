@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { requirePermission } from '../domain/guards.ts';
 import { HttpError, badRequest } from '../domain/HttpError.ts';
@@ -6,12 +7,13 @@ import { readStringList } from '../domain/json.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
-import { flag, object, text } from './schemas.ts';
+import { flag, text, typed } from './schemas.ts';
 
 const NO_GUILD = 'No such guild.';
 
 /** The rules lawyer: questions within a daily allowance per person, rulings optionally shared in the chat. */
-export function lawyerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
 
   function today(): string {
@@ -36,9 +38,9 @@ export function lawyerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** One question at a time per person, so the allowance cannot be outrun by asking in parallel. */
   const asking = new Set<number>();
 
-  app.post<{ Body: { question: string; share?: boolean } }>(
+  app.post(
     '/guilds/:guildId/lawyer',
-    { schema: { body: object({ question: text(4000), share: flag }, ['question']) } },
+    { schema: { body: Type.Object({ question: text(4000), share: Type.Optional(flag) }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
