@@ -7,6 +7,7 @@ import {
 } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { Type, type Static } from 'typebox';
 
 import type { EventTable } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
@@ -21,7 +22,7 @@ import { eventRecords, loadStanding } from '../domain/records.ts';
 import { reminderBody } from '../domain/reminders.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
-import { id, object, text } from './schemas.ts';
+import { idList, oneOf, text, typed, wholeOrNull } from './schemas.ts';
 
 const NO_EVENT = "That event isn't on any more.";
 const NO_GUILD = 'No such guild.';
@@ -30,33 +31,27 @@ const INSERT_BATCH = 500;
 /** An exact time this far in the past is refused; the slack covers clocks that disagree a little. */
 const PAST_SLACK_MS = 5 * 60_000;
 
-interface EventBody {
-  title?: string;
-  game?: string;
-  description?: string;
-  venue?: string;
-  visibility?: 'public' | 'guild';
-  capacity?: number | null;
-  whenMode?: 'exact' | 'loose';
-  whenNote?: string;
-  startsAt?: string;
-  lat?: number;
-  lng?: number;
-}
-
-const EVENT_PROPS = {
-  title: text(400),
-  game: text(400),
-  description: text(4000),
-  venue: text(800),
-  visibility: { type: 'string', enum: ['public', 'guild'] },
-  capacity: { type: ['integer', 'null'], minimum: 1, maximum: EVENT_CAPACITY_MAX },
-  whenMode: { type: 'string', enum: ['exact', 'loose'] },
-  whenNote: text(400),
-  startsAt: text(64, 1),
-  lat: { type: 'number', minimum: -90, maximum: 90 },
-  lng: { type: 'number', minimum: -180, maximum: 180 },
+const EVENT_FIELDS = {
+  title: Type.Optional(text(400)),
+  game: Type.Optional(text(400)),
+  description: Type.Optional(text(4000)),
+  venue: Type.Optional(text(800)),
+  visibility: Type.Optional(oneOf(['public', 'guild'])),
+  capacity: Type.Optional(wholeOrNull(1, EVENT_CAPACITY_MAX)),
+  whenMode: Type.Optional(oneOf(['exact', 'loose'])),
+  whenNote: Type.Optional(text(400)),
+  startsAt: Type.Optional(text(64, 1)),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
 };
+/** A change: any of the fields. */
+const EVENT_CHANGES = Type.Object(EVENT_FIELDS);
+/** A new event needs its time; when both are missing, the start time is the one named. */
+const NEW_EVENT = Type.Object(
+  { ...EVENT_FIELDS, whenMode: oneOf(['exact', 'loose']), startsAt: text(64, 1) },
+  { required: ['startsAt', 'whenMode'] },
+);
+type EventBody = Static<typeof EVENT_CHANGES>;
 
 const LIMITS: [keyof EventBody, number, string][] = [
   ['title', EVENT_TITLE_MAX, `Titles can be at most ${EVENT_TITLE_MAX} characters.`],
@@ -99,7 +94,8 @@ function mayManage(event: Selectable<EventTable>, userId: number, standing: Stan
   return event.host_id === userId || can(standing, 'manage_guild');
 }
 
-export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
 
   async function eventRecordFor(userId: number, eventId: number) {
@@ -137,135 +133,127 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return found;
   }
 
-  app.post<{ Body: EventBody }>(
-    '/guilds/:guildId/events',
-    { schema: { body: object(EVENT_PROPS, ['startsAt', 'whenMode']) } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      await requirePermission(db, guildId, userId, 'create_event');
-      const body = request.body;
-      const fields = trimmed(body);
-      const whenMode = body.whenMode ?? 'loose';
-      const startsAt = readStart(body.startsAt ?? '', whenMode, ctx.now());
-      const place = readPlace(body);
-      const now = nowText(ctx);
-      // The event and its chat bubble are stored together: neither is left without the other.
-      const { event, messageId } = await db.transaction().execute(async (trx) => {
-        const event = await trx
-          .insertInto('events')
-          .values({
-            guild_id: guildId,
-            host_id: userId,
-            title: fields.title || 'Event',
-            game: fields.game ?? '',
-            description: fields.description ?? '',
-            venue: fields.venue ?? '',
-            lat: place?.lat ?? null,
-            lng: place?.lng ?? null,
-            visibility: body.visibility ?? 'guild',
-            capacity: body.capacity ?? null,
-            when_mode: whenMode,
-            when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
-            starts_at: startsAt,
-            reminded: 0,
-            created_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        const messageId = await insertMessage(trx, {
-          guildId,
-          userId,
-          kind: 'event',
-          body: event.title,
-          eventId: event.id,
-          createdAt: now,
-        });
-        return { event, messageId };
-      });
-      await fanOutMessage(ctx, guildId, messageId);
-      return { event: await eventRecordFor(userId, event.id) };
-    },
-  );
-
-  app.patch<{ Body: EventBody }>(
-    '/events/:eventId',
-    { schema: { body: object(EVENT_PROPS) } },
-    async (request) => {
-      const { userId } = me(request);
-      const eventId = idParam(request, 'eventId', NO_EVENT);
-      const { event } = await managedEvent(userId, eventId);
-      const body = request.body ?? {};
-      const fields = trimmed(body);
-      const changes: Partial<Selectable<EventTable>> = {};
-      if (fields.title !== undefined) changes.title = fields.title || 'Event';
-      if (fields.game !== undefined) changes.game = fields.game;
-      if (fields.description !== undefined) changes.description = fields.description;
-      if (fields.venue !== undefined) changes.venue = fields.venue;
-      if (body.visibility !== undefined) changes.visibility = body.visibility;
-      if (body.capacity !== undefined) {
-        if (body.capacity !== null) {
-          const going = await db
-            .selectFrom('rsvps')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('event_id', '=', eventId)
-            .where('status', '=', 'going')
-            .executeTakeFirstOrThrow();
-          if (Number(going.n) > body.capacity) {
-            throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
-          }
-        }
-        changes.capacity = body.capacity;
-      }
-      const whenMode = body.whenMode ?? event.when_mode;
-      changes.when_mode = whenMode;
-      if (whenMode === 'exact') changes.when_note = '';
-      else if (fields.whenNote !== undefined) changes.when_note = fields.whenNote;
-      if (body.startsAt !== undefined) changes.starts_at = readStart(body.startsAt, whenMode, ctx.now());
-      const place = readPlace(body);
-      if (place) {
-        changes.lat = place.lat;
-        changes.lng = place.lng;
-      } else if (fields.venue !== undefined) {
-        // The form sends the place whenever one is picked; a form sent without one has none.
-        changes.lat = null;
-        changes.lng = null;
-      }
-      const moved =
-        (changes.starts_at !== undefined && changes.starts_at !== event.starts_at) ||
-        changes.when_mode !== event.when_mode ||
-        (changes.when_note !== undefined && changes.when_note !== event.when_note);
-      if (moved) changes.reminded = 0;
-      const updated = await db
-        .updateTable('events')
-        .set(changes)
-        .where('id', '=', eventId)
+  app.post('/guilds/:guildId/events', { schema: { body: NEW_EVENT } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    await requirePermission(db, guildId, userId, 'create_event');
+    const body = request.body;
+    const fields = trimmed(body);
+    const whenMode = body.whenMode;
+    const startsAt = readStart(body.startsAt, whenMode, ctx.now());
+    const place = readPlace(body);
+    const now = nowText(ctx);
+    // The event and its chat bubble are stored together: neither is left without the other.
+    const { event, messageId } = await db.transaction().execute(async (trx) => {
+      const event = await trx
+        .insertInto('events')
+        .values({
+          guild_id: guildId,
+          host_id: userId,
+          title: fields.title || 'Event',
+          game: fields.game ?? '',
+          description: fields.description ?? '',
+          venue: fields.venue ?? '',
+          lat: place?.lat ?? null,
+          lng: place?.lng ?? null,
+          visibility: body.visibility ?? 'guild',
+          capacity: body.capacity ?? null,
+          when_mode: whenMode,
+          when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
+          starts_at: startsAt,
+          reminded: 0,
+          created_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
+      const messageId = await insertMessage(trx, {
+        guildId,
+        userId,
+        kind: 'event',
+        body: event.title,
+        eventId: event.id,
+        createdAt: now,
+      });
+      return { event, messageId };
+    });
+    await fanOutMessage(ctx, guildId, messageId);
+    return { event: await eventRecordFor(userId, event.id) };
+  });
 
-      if (moved) {
-        const going = await othersGoing(eventId, userId);
-        const name = await guildName(db, updated.guild_id);
-        await raiseAlert(ctx, going, {
-          type: 'event_moved',
-          title: `${updated.title} has a new time`,
-          body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : name,
-          data: {
-            guildId: updated.guild_id,
-            eventId,
-            startsAt: updated.starts_at,
-            whenMode: updated.when_mode,
-            whenNote: updated.when_note,
-          },
-        });
+  app.patch('/events/:eventId', { schema: { body: EVENT_CHANGES } }, async (request) => {
+    const { userId } = me(request);
+    const eventId = idParam(request, 'eventId', NO_EVENT);
+    const { event } = await managedEvent(userId, eventId);
+    const body = request.body;
+    const fields = trimmed(body);
+    const changes: Partial<Selectable<EventTable>> = {};
+    if (fields.title !== undefined) changes.title = fields.title || 'Event';
+    if (fields.game !== undefined) changes.game = fields.game;
+    if (fields.description !== undefined) changes.description = fields.description;
+    if (fields.venue !== undefined) changes.venue = fields.venue;
+    if (body.visibility !== undefined) changes.visibility = body.visibility;
+    if (body.capacity !== undefined) {
+      if (body.capacity !== null) {
+        const going = await db
+          .selectFrom('rsvps')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('event_id', '=', eventId)
+          .where('status', '=', 'going')
+          .executeTakeFirstOrThrow();
+        if (Number(going.n) > body.capacity) {
+          throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
+        }
       }
-      return { event: await eventRecordFor(userId, eventId) };
-    },
-  );
+      changes.capacity = body.capacity;
+    }
+    const whenMode = body.whenMode ?? event.when_mode;
+    changes.when_mode = whenMode;
+    if (whenMode === 'exact') changes.when_note = '';
+    else if (fields.whenNote !== undefined) changes.when_note = fields.whenNote;
+    if (body.startsAt !== undefined) changes.starts_at = readStart(body.startsAt, whenMode, ctx.now());
+    const place = readPlace(body);
+    if (place) {
+      changes.lat = place.lat;
+      changes.lng = place.lng;
+    } else if (fields.venue !== undefined) {
+      // The form sends the place whenever one is picked; a form sent without one has none.
+      changes.lat = null;
+      changes.lng = null;
+    }
+    const moved =
+      (changes.starts_at !== undefined && changes.starts_at !== event.starts_at) ||
+      changes.when_mode !== event.when_mode ||
+      (changes.when_note !== undefined && changes.when_note !== event.when_note);
+    if (moved) changes.reminded = 0;
+    const updated = await db
+      .updateTable('events')
+      .set(changes)
+      .where('id', '=', eventId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
 
-  app.put<{ Body: { status: 'going' | 'maybe' | 'out' } }>(
+    if (moved) {
+      const going = await othersGoing(eventId, userId);
+      const name = await guildName(db, updated.guild_id);
+      await raiseAlert(ctx, going, {
+        type: 'event_moved',
+        title: `${updated.title} has a new time`,
+        body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : name,
+        data: {
+          guildId: updated.guild_id,
+          eventId,
+          startsAt: updated.starts_at,
+          whenMode: updated.when_mode,
+          whenNote: updated.when_note,
+        },
+      });
+    }
+    return { event: await eventRecordFor(userId, eventId) };
+  });
+
+  app.put(
     '/events/:eventId/rsvp',
-    { schema: { body: object({ status: { type: 'string', enum: ['going', 'maybe', 'out'] } }, ['status']) } },
+    { schema: { body: Type.Object({ status: oneOf(['going', 'maybe', 'out']) }) } },
     async (request) => {
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
@@ -320,9 +308,9 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { invited: rows.map((r) => r.user_id) };
   });
 
-  app.post<{ Body: { userIds?: number[] } | undefined }>(
+  app.post(
     '/events/:eventId/invite',
-    { schema: { body: object({ userIds: { type: 'array', maxItems: 1000, items: id } }) } },
+    { schema: { body: Type.Object({ userIds: Type.Optional(idList(1000)) }) } },
     async (request) => {
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
@@ -334,7 +322,7 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .execute();
       const memberIds = new Set(members.map((m) => m.user_id));
       // Without a list, the whole guild; only members of the event's guild are ever asked.
-      const wanted = (request.body?.userIds ?? [...memberIds]).filter(
+      const wanted = (request.body.userIds ?? [...memberIds]).filter(
         (id) => memberIds.has(id) && id !== userId && id !== event.host_id,
       );
       const targets = [...new Set(wanted)];
