@@ -8,6 +8,7 @@ import {
 } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 
 import type { Database } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
@@ -30,7 +31,7 @@ import { guildRecord, memberCounts, rankRecord, type GuildRecord } from '../doma
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { suggestGuilds } from '../domain/suggestions.ts';
 import { idParam, me } from './auth.ts';
-import { BANNER_SCHEMA, flag, id, object, text, textList } from './schemas.ts';
+import { BANNER_SCHEMA, flag, id, text, textList, typed } from './schemas.ts';
 
 const NO_GUILD = 'No such guild.';
 const NO_CODE = 'No guild found with that code.';
@@ -91,32 +92,26 @@ function cleanGames(games: string[]): string[] {
   return out;
 }
 
-interface RankBody {
-  name: string;
-  color: string;
-  perms: string[];
-}
+const RANK_SCHEMA = Type.Object({ name: text(100), color: text(7), perms: textList(20, 40) });
 
-const RANK_SCHEMA = object({ name: text(100), color: text(7), perms: textList(20, 40) }, [
-  'name',
-  'color',
-  'perms',
-]);
-
-export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
   // Guessing codes one after another is slowed down; the app looks a code up once per six characters.
   const codeLimit = { max: ctx.config.rateLimit.authMax * 3, timeWindow: ctx.config.rateLimit.windowMs };
 
   app.get('/guilds/meta', async () => ({ permissions: PERMISSIONS }));
 
-  app.post<{ Body: { name: string; tag?: string; description?: string; banner?: Record<string, string> } }>(
+  app.post(
     '/guilds',
     {
       schema: {
-        body: object({ name: text(200), tag: text(20), description: text(1000), banner: BANNER_SCHEMA }, [
-          'name',
-        ]),
+        body: Type.Object({
+          name: text(200),
+          tag: Type.Optional(text(20)),
+          description: Type.Optional(text(1000)),
+          banner: Type.Optional(BANNER_SCHEMA),
+        }),
       },
     },
     async (request) => {
@@ -209,9 +204,9 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/guilds/join',
-    { config: { rateLimit: codeLimit }, schema: { body: object({ code: text(40) }, ['code']) } },
+    { config: { rateLimit: codeLimit }, schema: { body: Type.Object({ code: text(40) }) } },
     async (request) => {
       const { userId } = me(request);
       const guild = await guildByCode(db, request.body.code);
@@ -263,14 +258,22 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.patch<{ Body: { banner?: Record<string, string>; isPublic?: boolean; games?: string[] } }>(
+  app.patch(
     '/guilds/:guildId',
-    { schema: { body: object({ banner: BANNER_SCHEMA, isPublic: flag, games: textList(30, GAME_MAX) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          banner: Type.Optional(BANNER_SCHEMA),
+          isPublic: Type.Optional(flag),
+          games: Type.Optional(textList(30, GAME_MAX)),
+        }),
+      },
+    },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       await requirePermission(db, guildId, userId, 'manage_guild');
-      const body = request.body ?? {};
+      const body = request.body;
       const changes: { banner?: string; is_public?: 0 | 1; games?: string } = {};
       if (body.banner) {
         const problem = bannerProblem(body.banner);
@@ -294,47 +297,43 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { inviteCode };
   });
 
-  app.post<{ Body: RankBody }>(
-    '/guilds/:guildId/ranks',
-    { schema: { body: RANK_SCHEMA } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-      const fields = cleanRankFields(request.body);
-      const perms = cleanPerms(request.body.perms, actor);
-      const count = await db
-        .selectFrom('ranks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('guild_id', '=', guildId)
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
-      const rank = await db.transaction().execute(async (trx) => {
-        const bottom = await lowestRank(trx, guildId);
-        // Newcomers get the lowest rank, so a new rank goes just above it: making a rank never changes
-        // what people joining are given. Someone who holds the lowest rank can only manage ranks below
-        // their own, so theirs goes under it.
-        let position = 0;
-        if (bottom) {
-          const aboveBottom = actor.isOwner || (actor.rank !== null && actor.rank.position < bottom.position);
-          position = aboveBottom ? bottom.position : bottom.position + 1;
-          if (aboveBottom) {
-            await trx
-              .updateTable('ranks')
-              .set({ position: bottom.position + 1 })
-              .where('id', '=', bottom.id)
-              .execute();
-          }
+  app.post('/guilds/:guildId/ranks', { schema: { body: RANK_SCHEMA } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+    const fields = cleanRankFields(request.body);
+    const perms = cleanPerms(request.body.perms, actor);
+    const count = await db
+      .selectFrom('ranks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('guild_id', '=', guildId)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
+    const rank = await db.transaction().execute(async (trx) => {
+      const bottom = await lowestRank(trx, guildId);
+      // Newcomers get the lowest rank, so a new rank goes just above it: making a rank never changes
+      // what people joining are given. Someone who holds the lowest rank can only manage ranks below
+      // their own, so theirs goes under it.
+      let position = 0;
+      if (bottom) {
+        const aboveBottom = actor.isOwner || (actor.rank !== null && actor.rank.position < bottom.position);
+        position = aboveBottom ? bottom.position : bottom.position + 1;
+        if (aboveBottom) {
+          await trx
+            .updateTable('ranks')
+            .set({ position: bottom.position + 1 })
+            .where('id', '=', bottom.id)
+            .execute();
         }
-        return trx
-          .insertInto('ranks')
-          .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-      return { rank: rankRecord(rank) };
-    },
-  );
+      }
+      return trx
+        .insertInto('ranks')
+        .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    return { rank: rankRecord(rank) };
+  });
 
   async function rankInGuild(guildId: number, rankId: number) {
     const rank = await db
@@ -347,26 +346,22 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return rank;
   }
 
-  app.patch<{ Body: RankBody }>(
-    '/guilds/:guildId/ranks/:rankId',
-    { schema: { body: RANK_SCHEMA } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-      const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
-      if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
-      const fields = cleanRankFields(request.body);
-      const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
-      const updated = await db
-        .updateTable('ranks')
-        .set({ ...fields, perms: JSON.stringify(perms) })
-        .where('id', '=', rank.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { rank: rankRecord(updated) };
-    },
-  );
+  app.patch('/guilds/:guildId/ranks/:rankId', { schema: { body: RANK_SCHEMA } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+    const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
+    if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
+    const fields = cleanRankFields(request.body);
+    const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
+    const updated = await db
+      .updateTable('ranks')
+      .set({ ...fields, perms: JSON.stringify(perms) })
+      .where('id', '=', rank.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { rank: rankRecord(updated) };
+  });
 
   app.delete('/guilds/:guildId/ranks/:rankId', async (request) => {
     const { userId } = me(request);
@@ -399,9 +394,9 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return target;
   }
 
-  app.patch<{ Body: { rankId: number } }>(
+  app.patch(
     '/guilds/:guildId/members/:userId',
-    { schema: { body: object({ rankId: id }, ['rankId']) } },
+    { schema: { body: Type.Object({ rankId: id }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -435,27 +430,23 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { userId: number } }>(
-    '/guilds/:guildId/owner',
-    { schema: { body: object({ userId: id }, ['userId']) } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      const actor = await requireMember(db, guildId, userId);
-      requireOwner(actor, 'Only the owner can hand the guild over.');
-      const targetId = request.body.userId;
-      if (targetId === userId) throw badRequest('You already own this guild.');
-      await targetMember(guildId, targetId);
-      await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
-      await raiseAlert(ctx, [targetId], {
-        type: 'owner_changed',
-        title: `${await guildName(db, guildId)} is yours now`,
-        body: `${await displayName(db, userId)} handed the guild to you.`,
-        data: { guildId },
-      });
-      return { guild: await guildOrThrow(db, userId, guildId) };
-    },
-  );
+  app.post('/guilds/:guildId/owner', { schema: { body: Type.Object({ userId: id }) } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requireMember(db, guildId, userId);
+    requireOwner(actor, 'Only the owner can hand the guild over.');
+    const targetId = request.body.userId;
+    if (targetId === userId) throw badRequest('You already own this guild.');
+    await targetMember(guildId, targetId);
+    await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
+    await raiseAlert(ctx, [targetId], {
+      type: 'owner_changed',
+      title: `${await guildName(db, guildId)} is yours now`,
+      body: `${await displayName(db, userId)} handed the guild to you.`,
+      data: { guildId },
+    });
+    return { guild: await guildOrThrow(db, userId, guildId) };
+  });
 
   app.delete('/guilds/:guildId/members/:userId', async (request) => {
     const { userId } = me(request);

@@ -37,8 +37,3 @@ export const BANNER_SCHEMA = Type.Object({
   emblem: text(32, 1),
   emblemColor: text(7, 7),
 });
-
-/** The undeclared form, for routes not yet declared with TypeBox. */
-export function object(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
-}
