@@ -12,19 +12,18 @@ import { Type, type Static } from 'typebox';
 import type { EventTable } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
+import { NO_EVENT, eventRecordFor, managedEvent, othersGoing, visibleEvent } from '../domain/events.ts';
 import { requirePermission } from '../domain/guards.ts';
-import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
-import { can, type Standing } from '../domain/permissions.ts';
+import { badRequest, conflict } from '../domain/HttpError.ts';
 import { guildName } from '../domain/members.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { displayName } from '../domain/people.ts';
-import { eventRecords, loadStanding } from '../domain/records.ts';
+import { eventRecords } from '../domain/records.ts';
 import { reminderBody } from '../domain/reminders.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
 import { idList, oneOf, text, typed, wholeOrNull } from './schemas.ts';
 
-const NO_EVENT = "That event isn't on any more.";
 const NO_GUILD = 'No such guild.';
 /** Rows per multi-row insert, well inside the database's limit on bound values. */
 const INSERT_BATCH = 500;
@@ -88,50 +87,9 @@ function readPlace(body: EventBody): { lat: number; lng: number } | null {
   return { lat: body.lat, lng: body.lng };
 }
 
-/** Host rights last only while the host is a member; a public event stays visible to them regardless. */
-function mayManage(event: Selectable<EventTable>, userId: number, standing: Standing | null): boolean {
-  if (standing === null) return false;
-  return event.host_id === userId || can(standing, 'manage_guild');
-}
-
 export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
   const app = typed(fastify);
   const { db } = ctx;
-
-  async function eventRecordFor(userId: number, eventId: number) {
-    const row = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow();
-    const [record] = await eventRecords(db, userId, [row]);
-    return record;
-  }
-
-  /** The event when the person may see it: a member of its guild, or anyone for a public one. */
-  async function visibleEvent(userId: number, eventId: number) {
-    const event = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst();
-    if (!event) throw notFound(NO_EVENT);
-    const standing = await loadStanding(db, event.guild_id, userId);
-    if (!standing && event.visibility !== 'public') throw notFound(NO_EVENT);
-    return { event, standing };
-  }
-
-  /** Everyone going to an event except the person acting: those its changes are told to. */
-  async function othersGoing(eventId: number, userId: number): Promise<number[]> {
-    const rows = await db
-      .selectFrom('rsvps')
-      .select('user_id')
-      .where('event_id', '=', eventId)
-      .where('status', '=', 'going')
-      .where('user_id', '!=', userId)
-      .execute();
-    return rows.map((r) => r.user_id);
-  }
-
-  async function managedEvent(userId: number, eventId: number) {
-    const found = await visibleEvent(userId, eventId);
-    if (!mayManage(found.event, userId, found.standing)) {
-      throw forbidden('Only the host, or someone who manages the guild, can do that.');
-    }
-    return found;
-  }
 
   app.post('/guilds/:guildId/events', { schema: { body: NEW_EVENT } }, async (request) => {
     const { userId } = me(request);
@@ -177,13 +135,13 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       return { event, messageId };
     });
     await fanOutMessage(ctx, guildId, messageId);
-    return { event: await eventRecordFor(userId, event.id) };
+    return { event: await eventRecordFor(db, userId, event.id) };
   });
 
   app.patch('/events/:eventId', { schema: { body: EVENT_CHANGES } }, async (request) => {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
-    const { event } = await managedEvent(userId, eventId);
+    const { event } = await managedEvent(db, userId, eventId);
     const body = request.body;
     const fields = trimmed(body);
     const changes: Partial<Selectable<EventTable>> = {};
@@ -233,7 +191,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       .executeTakeFirstOrThrow();
 
     if (moved) {
-      const going = await othersGoing(eventId, userId);
+      const going = await othersGoing(db, eventId, userId);
       const name = await guildName(db, updated.guild_id);
       await raiseAlert(ctx, going, {
         type: 'event_moved',
@@ -248,7 +206,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
         },
       });
     }
-    return { event: await eventRecordFor(userId, eventId) };
+    return { event: await eventRecordFor(db, userId, eventId) };
   });
 
   app.put(
@@ -257,7 +215,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     async (request) => {
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
-      const { event } = await visibleEvent(userId, eventId);
+      const { event } = await visibleEvent(db, userId, eventId);
       const { status } = request.body;
       const before = await db.transaction().execute(async (trx) => {
         const prior = await trx
@@ -292,14 +250,14 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
           data: { guildId: event.guild_id, eventId },
         });
       }
-      return { event: await eventRecordFor(userId, eventId) };
+      return { event: await eventRecordFor(db, userId, eventId) };
     },
   );
 
   app.get('/events/:eventId/invites', async (request) => {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
-    await managedEvent(userId, eventId);
+    await managedEvent(db, userId, eventId);
     const rows = await db
       .selectFrom('event_invites')
       .select('user_id')
@@ -314,7 +272,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     async (request) => {
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
-      const { event } = await managedEvent(userId, eventId);
+      const { event } = await managedEvent(db, userId, eventId);
       const members = await db
         .selectFrom('memberships')
         .select('user_id')
@@ -360,8 +318,8 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
   app.delete('/events/:eventId', async (request) => {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
-    const { event } = await managedEvent(userId, eventId);
-    const going = await othersGoing(eventId, userId);
+    const { event } = await managedEvent(db, userId, eventId);
+    const going = await othersGoing(db, eventId, userId);
     await db.deleteFrom('events').where('id', '=', eventId).execute();
     await raiseAlert(ctx, going, {
       type: 'event_cancelled',
