@@ -2,11 +2,9 @@ import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { raiseAlert } from '../domain/alerts.ts';
 import { requireMember, requirePerm } from '../domain/guards.ts';
 import { badRequest, notFound } from '../domain/HttpError.ts';
-import { guildName } from '../domain/members.ts';
-import { mentionedUsernames } from '../domain/mentions.ts';
+import { alertMentioned } from '../domain/mentions.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
@@ -80,29 +78,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       };
       await fanOutMessage(ctx, guildId, message);
 
-      const names = mentionedUsernames(body);
-      if (names.length > 0) {
-        const mentioned = await db
-          .selectFrom('memberships')
-          .innerJoin('users', 'users.id', 'memberships.user_id')
-          .select('users.id')
-          .where('memberships.guild_id', '=', guildId)
-          .where('users.username_key', 'in', names)
-          .where('users.id', '!=', userId)
-          .execute();
-        if (mentioned.length > 0) {
-          await raiseAlert(
-            ctx,
-            mentioned.map((m) => m.id),
-            {
-              type: 'mention',
-              title: `${author.display_name} mentioned you in ${await guildName(db, guildId)}`,
-              body: body.length > 140 ? `${body.slice(0, 139)}…` : body,
-              data: { guildId, messageId },
-            },
-          );
-        }
-      }
+      await alertMentioned(ctx, message);
       return { message };
     },
   );
