@@ -1,13 +1,17 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
+import { notFound } from './HttpError.ts';
 import { readStringList } from './json.ts';
+import { rankRecord } from './records.ts';
 
-/**
- * Reads about guild membership that many routes share. Each takes the database or, to read inside
- * one, a transaction.
- */
+// Reads about guild membership that many routes share. Each takes the database or, to read inside
+// one, a transaction.
+
 type Db = Kysely<Database>;
+
+export const NO_RANK = 'No such rank in this guild.';
+export const NOT_IN_GUILD = "That person isn't in this guild.";
 
 /** The guild's members as the members list shows them, in its order. */
 export async function memberRecords(db: Db, guildId: number) {
@@ -87,4 +91,42 @@ export async function guildName(db: Db, guildId: number): Promise<string> {
     .where('id', '=', guildId)
     .executeTakeFirstOrThrow();
   return guild.name;
+}
+
+/** The guild's ranks from the top. */
+export async function ranksOf(db: Db, guildId: number) {
+  const rows = await db
+    .selectFrom('ranks')
+    .selectAll()
+    .where('guild_id', '=', guildId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map(rankRecord);
+}
+
+/** A rank of the guild, or not found. */
+export async function rankInGuild(db: Db, guildId: number, rankId: number) {
+  const rank = await db
+    .selectFrom('ranks')
+    .selectAll()
+    .where('id', '=', rankId)
+    .where('guild_id', '=', guildId)
+    .executeTakeFirst();
+  if (!rank) throw notFound(NO_RANK);
+  return rank;
+}
+
+/** A member of the guild that an action is aimed at, with their rank's position, or not found. */
+export async function targetMember(db: Db, guildId: number, targetId: number) {
+  const target = await db
+    .selectFrom('memberships')
+    .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
+    .innerJoin('users', 'users.id', 'memberships.user_id')
+    .select(['memberships.id', 'memberships.user_id', 'ranks.position', 'users.display_name'])
+    .where('memberships.guild_id', '=', guildId)
+    .where('memberships.user_id', '=', targetId)
+    .executeTakeFirst();
+  if (!target) throw notFound(NOT_IN_GUILD);
+  return target;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { requireMember, requirePerm } from '../domain/guards.ts';
+import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, notFound } from '../domain/HttpError.ts';
 import { alertMentioned } from '../domain/mentions.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
@@ -12,7 +13,6 @@ import { removeMediaFiles } from '../media/mediaFiles.ts';
 import { idParam, me } from './auth.ts';
 import { id, text, textList, typed } from './schemas.ts';
 
-const NO_GUILD = 'No such guild.';
 const NO_MESSAGE = "That message isn't there any more.";
 export const PAGE_SIZE = 50;
 export { MAX_MESSAGE };

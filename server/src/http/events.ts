@@ -14,6 +14,7 @@ import { raiseAlert } from '../domain/alerts.ts';
 import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
 import { NO_EVENT, eventRecordFor, managedEvent, othersGoing, visibleEvent } from '../domain/events.ts';
 import { requirePermission } from '../domain/guards.ts';
+import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, conflict } from '../domain/HttpError.ts';
 import { guildName } from '../domain/members.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
@@ -24,7 +25,6 @@ import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
 import { idList, oneOf, text, typed, wholeOrNull } from './schemas.ts';
 
-const NO_GUILD = 'No such guild.';
 /** Rows per multi-row insert, well inside the database's limit on bound values. */
 const INSERT_BATCH = 500;
 /** An exact time this far in the past is refused; the slack covers clocks that disagree a little. */

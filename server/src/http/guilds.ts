@@ -7,65 +7,37 @@ import {
   RANK_NAME_MAX,
 } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 
-import type { Database } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { COLOR_PATTERN, bannerProblem, cleanBanner, readBanner } from '../domain/banner.ts';
 import { requireMember, requireOwner, requirePerm, requirePermission } from '../domain/guards.ts';
 import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
-import { freshInviteCode, INVITE_LENGTH, normalizeInviteCode } from '../domain/inviteCodes.ts';
+import { foundGuild, guildByCode, guildOrThrow, NO_GUILD } from '../domain/guilds.ts';
+import { freshInviteCode } from '../domain/inviteCodes.ts';
 import { readStringList } from '../domain/json.ts';
+import { PERMISSIONS, can, isPermissionKey, outranks, type Standing } from '../domain/permissions.ts';
 import {
-  DEFAULT_RANKS,
-  PERMISSIONS,
-  can,
-  isPermissionKey,
-  outranks,
-  type Standing,
-} from '../domain/permissions.ts';
-import { guildManagers, guildName, isMember, lowestRank, memberRecords } from '../domain/members.ts';
+  guildManagers,
+  guildName,
+  isMember,
+  lowestRank,
+  memberRecords,
+  NO_RANK,
+  NOT_IN_GUILD,
+  rankInGuild,
+  ranksOf,
+  targetMember,
+} from '../domain/members.ts';
 import { displayName } from '../domain/people.ts';
-import { guildRecord, memberCounts, rankRecord, type GuildRecord } from '../domain/records.ts';
+import { memberCounts, rankRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { suggestGuilds } from '../domain/suggestions.ts';
 import { idParam, me } from './auth.ts';
 import { BANNER_SCHEMA, flag, id, text, textList, typed } from './schemas.ts';
 
-const NO_GUILD = 'No such guild.';
-const NO_CODE = 'No guild found with that code.';
-const NO_RANK = 'No such rank in this guild.';
-const NOT_IN_GUILD = "That person isn't in this guild.";
 /** As long as the new-guild form lets a name be. */
 export const MAX_GUILD_NAME = GUILD_NAME_MAX;
-
-type Db = Kysely<Database>;
-
-async function ranksOf(db: Db, guildId: number) {
-  const rows = await db
-    .selectFrom('ranks')
-    .selectAll()
-    .where('guild_id', '=', guildId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  return rows.map(rankRecord);
-}
-
-async function guildOrThrow(db: Db, userId: number, guildId: number): Promise<GuildRecord> {
-  const record = await guildRecord(db, userId, guildId);
-  if (!record) throw notFound(NO_GUILD);
-  return record;
-}
-
-async function guildByCode(db: Db, rawCode: string) {
-  const code = normalizeInviteCode(rawCode);
-  if (code.length !== INVITE_LENGTH) throw notFound(NO_CODE);
-  const guild = await db.selectFrom('guilds').selectAll().where('invite_code', '=', code).executeTakeFirst();
-  if (!guild) throw notFound(NO_CODE);
-  return guild;
-}
 
 function cleanPerms(perms: string[], actor: Standing, already: string[] = []): string[] {
   const unique = [...new Set(perms)];
@@ -133,48 +105,14 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       }
       const now = nowText(ctx);
       const inviteCode = await freshInviteCode(db);
-      const guildId = await db.transaction().execute(async (trx) => {
-        const guild = await trx
-          .insertInto('guilds')
-          .values({
-            name,
-            tag,
-            description,
-            banner: JSON.stringify(banner ? cleanBanner(banner) : readBanner('')),
-            owner_id: userId,
-            invite_code: inviteCode,
-            is_public: 0,
-            games: '[]',
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const ranks = await trx
-          .insertInto('ranks')
-          .values(
-            DEFAULT_RANKS.map((rank, position) => ({
-              guild_id: guild.id,
-              name: rank.name,
-              color: rank.color,
-              perms: JSON.stringify(rank.perms),
-              position,
-            })),
-          )
-          .returning(['id', 'position'])
-          .execute();
-        // The founder holds the top rank.
-        const topRank = ranks.find((r) => r.position === 0);
-        await trx
-          .insertInto('memberships')
-          .values({
-            guild_id: guild.id,
-            user_id: userId,
-            rank_id: topRank?.id ?? null,
-            last_read_id: 0,
-            joined_at: now,
-          })
-          .execute();
-        return guild.id;
+      const guildId = await foundGuild(db, {
+        name,
+        tag,
+        description,
+        banner: banner ? cleanBanner(banner) : readBanner(''),
+        ownerId: userId,
+        inviteCode,
+        createdAt: now,
       });
       ctx.hub.memberJoined(guildId, userId);
       return { guild: await guildOrThrow(db, userId, guildId) };
@@ -335,22 +273,11 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     return { rank: rankRecord(rank) };
   });
 
-  async function rankInGuild(guildId: number, rankId: number) {
-    const rank = await db
-      .selectFrom('ranks')
-      .selectAll()
-      .where('id', '=', rankId)
-      .where('guild_id', '=', guildId)
-      .executeTakeFirst();
-    if (!rank) throw notFound(NO_RANK);
-    return rank;
-  }
-
   app.patch('/guilds/:guildId/ranks/:rankId', { schema: { body: RANK_SCHEMA } }, async (request) => {
     const { userId } = me(request);
     const guildId = idParam(request, 'guildId', NO_GUILD);
     const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-    const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
+    const rank = await rankInGuild(db, guildId, idParam(request, 'rankId', NO_RANK));
     if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
     const fields = cleanRankFields(request.body);
     const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
@@ -367,7 +294,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const { userId } = me(request);
     const guildId = idParam(request, 'guildId', NO_GUILD);
     const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-    const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
+    const rank = await rankInGuild(db, guildId, idParam(request, 'rankId', NO_RANK));
     if (!outranks(actor, rank.position)) throw forbidden('You can only delete ranks below your own.');
     await db.transaction().execute(async (trx) => {
       const lowest = await lowestRank(trx, guildId, rank.id);
@@ -381,19 +308,6 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     return { ok: true };
   });
 
-  async function targetMember(guildId: number, targetId: number) {
-    const target = await db
-      .selectFrom('memberships')
-      .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
-      .innerJoin('users', 'users.id', 'memberships.user_id')
-      .select(['memberships.id', 'memberships.user_id', 'ranks.position', 'users.display_name'])
-      .where('memberships.guild_id', '=', guildId)
-      .where('memberships.user_id', '=', targetId)
-      .executeTakeFirst();
-    if (!target) throw notFound(NOT_IN_GUILD);
-    return target;
-  }
-
   app.patch(
     '/guilds/:guildId/members/:userId',
     { schema: { body: Type.Object({ rankId: id }) } },
@@ -402,8 +316,8 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       const guildId = idParam(request, 'guildId', NO_GUILD);
       const targetId = idParam(request, 'userId', NOT_IN_GUILD);
       const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-      const target = await targetMember(guildId, targetId);
-      const rank = await rankInGuild(guildId, request.body.rankId);
+      const target = await targetMember(db, guildId, targetId);
+      const rank = await rankInGuild(db, guildId, request.body.rankId);
       const guild = await db
         .selectFrom('guilds')
         .select(['name', 'owner_id'])
@@ -437,7 +351,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     requireOwner(actor, 'Only the owner can hand the guild over.');
     const targetId = request.body.userId;
     if (targetId === userId) throw badRequest('You already own this guild.');
-    await targetMember(guildId, targetId);
+    await targetMember(db, guildId, targetId);
     await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
     await raiseAlert(ctx, [targetId], {
       type: 'owner_changed',
@@ -457,7 +371,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       if (actor.isOwner) throw conflict('Hand the guild to another member before you leave it.');
     } else {
       requirePerm(actor, 'manage_members');
-      const target = await targetMember(guildId, targetId);
+      const target = await targetMember(db, guildId, targetId);
       const guild = await db
         .selectFrom('guilds')
         .select('owner_id')

@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { requirePermission } from '../domain/guards.ts';
+import { NO_GUILD } from '../domain/guilds.ts';
 import { HttpError, badRequest } from '../domain/HttpError.ts';
 import { readStringList } from '../domain/json.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
 import { flag, text, typed } from './schemas.ts';
-
-const NO_GUILD = 'No such guild.';
 
 /** The rules lawyer: questions within a daily allowance per person, rulings optionally shared in the chat. */
 export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void {

@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireMember } from '../domain/guards.ts';
+import { NO_GUILD } from '../domain/guilds.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../domain/HttpError.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { messageRecord } from '../domain/records.ts';
@@ -20,7 +21,6 @@ import { bytesMatchType } from '../media/fileTypes.ts';
 import { idParam, me } from './auth.ts';
 import { MAX_MESSAGE } from './chat.ts';
 
-const NO_GUILD = 'No such guild.';
 const NO_MEDIA = "That file isn't there any more.";
 
 function headerNumber(request: FastifyRequest, name: string, max: number): number | null {
