@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import {
-  MAX_DISPLAY_NAME,
-  emailProblem,
-  guestIdentity,
-  passwordProblem,
-  randomAccent,
-  usernameProblem,
-} from '../domain/accountRules.ts';
+import { MAX_DISPLAY_NAME, emailProblem, guestIdentity, passwordProblem } from '../domain/accountRules.ts';
+import { checkAccount, ensureFree, freshAccount, uniqueClash } from '../domain/accounts.ts';
 import { COLOR_PATTERN } from '../domain/banner.ts';
 import { bootstrapFor } from '../domain/bootstrap.ts';
 import { HttpError, badRequest, conflict } from '../domain/HttpError.ts';
@@ -16,7 +10,7 @@ import { LoginLimiter } from '../domain/loginLimit.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { userRecord } from '../domain/records.ts';
 import { requestPasswordReset } from '../domain/passwordReset.ts';
-import { nowText, type ServerContext } from '../domain/ServerContext.ts';
+import type { ServerContext } from '../domain/ServerContext.ts';
 import { createSession, revokeSessions } from '../domain/sessions.ts';
 import { me } from './auth.ts';
 import { flag, text, textList, typed, wholeOrNull } from './schemas.ts';
@@ -39,51 +33,6 @@ const PROFILE_BODY = Type.Object({
   age: Type.Optional(wholeOrNull(1, 130)),
   onboarded: Type.Optional(flag),
 });
-
-function checkAccount(username: string, email: string, password: string): void {
-  const problem = usernameProblem(username) ?? emailProblem(email) ?? passwordProblem(password);
-  if (problem) throw badRequest(problem);
-}
-
-async function ensureFree(ctx: ServerContext, username: string, email: string, exceptUserId?: number) {
-  const taken = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'username_key', 'email_key'])
-    .where((eb) =>
-      eb.or([eb('username_key', '=', username.toLowerCase()), eb('email_key', '=', email.toLowerCase())]),
-    )
-    .execute();
-  for (const row of taken) {
-    if (row.id === exceptUserId) continue;
-    if (row.username_key === username.toLowerCase()) throw conflict('That username is taken. Try another.');
-    throw conflict('An account already uses that email address. Sign in, or reset its password.');
-  }
-}
-
-/** Unique-index races between the check above and the write end up here. */
-function uniqueClash(err: unknown): never {
-  if (err instanceof Error && /UNIQUE constraint failed: users\.(username|email)_key/.test(err.message)) {
-    throw conflict(
-      err.message.includes('email')
-        ? 'An account already uses that email address. Sign in, or reset its password.'
-        : 'That username is taken. Try another.',
-    );
-  }
-  throw err;
-}
-
-/** What every new account starts with, guest or registered: not onboarded, nothing muted. */
-function freshAccount(ctx: ServerContext) {
-  return {
-    accent: randomAccent(),
-    onboarded: 0,
-    games: '[]',
-    age: null,
-    muted: '[]',
-    muted_guilds: '[]',
-    created_at: nowText(ctx),
-  } as const;
-}
 
 export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
   const app = typed(fastify);
