@@ -77,7 +77,6 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
         poll: null,
       };
       await fanOutMessage(ctx, guildId, message);
-
       await alertMentioned(ctx, message);
       return { message };
     },
