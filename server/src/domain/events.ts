@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 
 import type { Database, EventTable } from '../db/schema.ts';
 import { forbidden, notFound } from './HttpError.ts';
+import { insertMessage } from './messages.ts';
 import { can, type Standing } from './permissions.ts';
 import { eventRecords, loadStanding } from './records.ts';
 
@@ -50,4 +51,23 @@ export async function managedEvent(db: Db, userId: number, eventId: number) {
     throw forbidden('Only the host, or someone who manages the guild, can do that.');
   }
   return found;
+}
+
+/**
+ * Stores a new event with its bubble in the guild's chat, in one transaction so that neither is left
+ * without the other. The bubble is for the caller to fan out once this returns.
+ */
+export async function createEvent(db: Db, values: Insertable<EventTable>) {
+  return db.transaction().execute(async (trx) => {
+    const event = await trx.insertInto('events').values(values).returningAll().executeTakeFirstOrThrow();
+    const messageId = await insertMessage(trx, {
+      guildId: event.guild_id,
+      userId: event.host_id,
+      kind: 'event',
+      body: event.title,
+      eventId: event.id,
+      createdAt: event.created_at,
+    });
+    return { event, messageId };
+  });
 }

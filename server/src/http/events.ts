@@ -12,12 +12,19 @@ import { Type, type Static } from 'typebox';
 import type { EventTable } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
-import { NO_EVENT, eventRecordFor, managedEvent, othersGoing, visibleEvent } from '../domain/events.ts';
+import {
+  NO_EVENT,
+  createEvent,
+  eventRecordFor,
+  managedEvent,
+  othersGoing,
+  visibleEvent,
+} from '../domain/events.ts';
 import { requirePermission } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, conflict } from '../domain/HttpError.ts';
 import { guildName } from '../domain/members.ts';
-import { fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { fanOutMessage } from '../domain/messages.ts';
 import { displayName } from '../domain/people.ts';
 import { eventRecords } from '../domain/records.ts';
 import { reminderBody } from '../domain/reminders.ts';
@@ -100,39 +107,22 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const whenMode = body.whenMode;
     const startsAt = readStart(body.startsAt, whenMode, ctx.now());
     const place = readPlace(body);
-    const now = nowText(ctx);
-    // The event and its chat bubble are stored together: neither is left without the other.
-    const { event, messageId } = await db.transaction().execute(async (trx) => {
-      const event = await trx
-        .insertInto('events')
-        .values({
-          guild_id: guildId,
-          host_id: userId,
-          title: fields.title || 'Event',
-          game: fields.game ?? '',
-          description: fields.description ?? '',
-          venue: fields.venue ?? '',
-          lat: place?.lat ?? null,
-          lng: place?.lng ?? null,
-          visibility: body.visibility ?? 'guild',
-          capacity: body.capacity ?? null,
-          when_mode: whenMode,
-          when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
-          starts_at: startsAt,
-          reminded: 0,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const messageId = await insertMessage(trx, {
-        guildId,
-        userId,
-        kind: 'event',
-        body: event.title,
-        eventId: event.id,
-        createdAt: now,
-      });
-      return { event, messageId };
+    const { event, messageId } = await createEvent(db, {
+      guild_id: guildId,
+      host_id: userId,
+      title: fields.title || 'Event',
+      game: fields.game ?? '',
+      description: fields.description ?? '',
+      venue: fields.venue ?? '',
+      lat: place?.lat ?? null,
+      lng: place?.lng ?? null,
+      visibility: body.visibility ?? 'guild',
+      capacity: body.capacity ?? null,
+      when_mode: whenMode,
+      when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
+      starts_at: startsAt,
+      reminded: 0,
+      created_at: nowText(ctx),
     });
     await fanOutMessage(ctx, guildId, messageId);
     return { event: await eventRecordFor(db, userId, event.id) };
