@@ -2,14 +2,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-/**
- * Route schemas, declared once with TypeBox: Fastify validates bodies against them and the handlers'
- * types come from them. Messages for their failures come from the error handler.
- *
- * Their length limits are abuse ceilings, set well above the limits people meet: a handler trims a
- * text first and then checks it against the real limit with a sentence of its own, so a name with a
- * little stray space still passes here, and only absurd sizes are stopped before the handler runs.
- */
+// Route schemas, declared once with TypeBox: Fastify validates bodies against them (with its own
+// validator, so the error handler words every failure as before) and the handlers' types come from
+// them.
+//
+// Their length limits are abuse ceilings, set well above the limits people meet: a handler trims a
+// text first and then checks it against the real limit with a sentence of its own, so a name with a
+// little stray space still passes here, and only absurd sizes are stopped before the handler runs.
+
+/** A route module's instance, its handlers typed from their schemas. */
 export function typed(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>();
 }
