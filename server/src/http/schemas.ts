@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 // Route schemas, declared once with TypeBox: Fastify validates bodies against them (with its own
-// validator, so the error handler words every failure as before) and the handlers' types come from
+// validator, whose failures the error handler words for people) and the handlers' types come from
 // them.
 //
 // Their length limits are abuse ceilings, set well above the limits people meet: a handler trims a
