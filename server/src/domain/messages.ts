@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
+import { removeMediaFiles } from '../media/mediaFiles.ts';
 import { messageRecord, type MessageRecord } from './records.ts';
 import type { ServerContext } from './ServerContext.ts';
 
@@ -43,4 +44,20 @@ export async function fanOutMessage(
 ): Promise<void> {
   const live = typeof message === 'number' ? await messageRecord(ctx.db, null, message) : message;
   if (live) await ctx.hub.sendToGuild(guildId, { type: 'message', message: live });
+}
+
+/** Deletes a message with its file and preview, and tells the guild it is gone. */
+export async function deleteMessage(
+  ctx: Pick<ServerContext, 'db' | 'hub' | 'mediaDir'>,
+  guildId: number,
+  messageId: number,
+): Promise<void> {
+  const media = await ctx.db
+    .selectFrom('media')
+    .select(['file', 'thumb_file'])
+    .where('message_id', '=', messageId)
+    .executeTakeFirst();
+  await ctx.db.deleteFrom('messages').where('id', '=', messageId).execute();
+  if (media) await removeMediaFiles(ctx.mediaDir, [media.file, media.thumb_file]);
+  await ctx.hub.sendToGuild(guildId, { type: 'message_deleted', guildId, messageId });
 }

@@ -6,10 +6,10 @@ import { requireMember, requirePerm } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, notFound } from '../domain/HttpError.ts';
 import { alertMentioned } from '../domain/mentions.ts';
-import { fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { deleteMessage, fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { castVote, createPoll } from '../domain/polls.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
-import { removeMediaFiles } from '../media/mediaFiles.ts';
 import { idParam, me } from './auth.ts';
 import { id, text, textList, typed } from './schemas.ts';
 
@@ -118,14 +118,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       .executeTakeFirst();
     if (!message) throw notFound(NO_MESSAGE);
     if (message.user_id !== userId) requirePerm(standing, 'moderate_chat');
-    const media = await db
-      .selectFrom('media')
-      .select(['file', 'thumb_file'])
-      .where('message_id', '=', messageId)
-      .executeTakeFirst();
-    await db.deleteFrom('messages').where('id', '=', messageId).execute();
-    if (media) await removeMediaFiles(ctx.mediaDir, [media.file, media.thumb_file]);
-    await ctx.hub.sendToGuild(guildId, { type: 'message_deleted', guildId, messageId });
+    await deleteMessage(ctx, guildId, messageId);
     return { ok: true };
   });
 
@@ -145,20 +138,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
         throw badRequest(`A poll can have at most ${MAX_POLL_OPTIONS} options.`);
       if (options.some((o) => o.length > 80))
         throw badRequest('Poll options can be at most 80 characters each.');
-      const messageId = await db.transaction().execute(async (trx) => {
-        const id = await insertMessage(trx, {
-          guildId,
-          userId,
-          kind: 'poll',
-          body: question,
-          createdAt: nowText(ctx),
-        });
-        await trx
-          .insertInto('poll_options')
-          .values(options.map((label, position) => ({ message_id: id, label, position })))
-          .execute();
-        return id;
-      });
+      const messageId = await createPoll(db, { guildId, userId, question, options, createdAt: nowText(ctx) });
       await fanOutMessage(ctx, guildId, messageId);
       return { message: await messageRecord(db, userId, messageId) };
     },
@@ -181,13 +161,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       .where('message_id', '=', messageId)
       .executeTakeFirst();
     if (!option) throw badRequest("That isn't one of this poll's options.");
-    await db
-      .insertInto('poll_votes')
-      .values({ message_id: messageId, user_id: userId, option_id: option.id })
-      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ option_id: option.id }))
-      .execute();
-    const live = (await pollRecords(db, [messageId], null)).get(messageId);
-    if (live) await ctx.hub.sendToGuild(message.guild_id, { type: 'poll', messageId, poll: live });
+    await castVote(ctx, message.guild_id, messageId, userId, option.id);
     return { poll: (await pollRecords(db, [messageId], userId)).get(messageId) };
   });
 }
