@@ -19,8 +19,9 @@ import { chatRoutes } from './http/chat.ts';
 import { eventRoutes } from './http/events.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { guildRoutes } from './http/guilds.ts';
+import { lawyerRoutes } from './http/lawyer.ts';
 import { mediaRoutes } from './http/media.ts';
-import { currentSearcher, miscRoutes } from './http/misc.ts';
+import { miscRoutes } from './http/misc.ts';
 import { notificationRoutes } from './http/notifications.ts';
 import { resetPageRoutes } from './http/resetPage.ts';
 import { sessionRoutes } from './http/sessions.ts';
@@ -142,9 +143,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
           ? { url: config.lawyerUrl, apiKey: config.lawyerApiKey, model: config.lawyerModel }
           : undefined,
       }),
-    places:
-      options.places ??
-      createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
+    places: options.places ?? createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db)),
     now,
     mediaDir: join(config.dataDir, 'media'),
     log: app.log,
@@ -199,6 +198,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       guildRoutes(api, ctx);
       eventRoutes(api, ctx);
       chatRoutes(api, ctx);
+      lawyerRoutes(api, ctx);
       mediaRoutes(api, ctx);
       calendarRoutes(api, ctx);
     },

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { settle, startServer, type Person, type TestServer } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -90,6 +92,23 @@ describe('events', () => {
     assert.equal(longest.body.event.whenNote.length, 80);
     const tooLong = await create({ whenMode: 'loose', whenNote: 'N'.repeat(81) });
     assert.equal(tooLong.status, 400);
+  });
+
+  it('leaves no event behind when its chat message cannot be stored', async () => {
+    const { db } = s.app.brasswick.ctx;
+    const events = async () =>
+      (await db.selectFrom('events').select('id').where('title', '=', 'Bubbleless').execute()).length;
+    await sql`CREATE TRIGGER refuse_event_bubble BEFORE INSERT ON messages WHEN NEW.kind = 'event'
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+    try {
+      const res = await create({ title: 'Bubbleless' });
+      assert.equal(res.status, 500);
+      assert.equal(await events(), 0);
+    } finally {
+      await sql`DROP TRIGGER refuse_event_bubble`.execute(db);
+    }
+    assert.equal((await create({ title: 'Bubbleless' })).status, 200);
+    assert.equal(await events(), 1);
   });
 
   it('holds the cap, counts answers and tells the host who is in', async () => {

@@ -12,6 +12,9 @@ export const ALERT_GROUPS: readonly { key: string; types: readonly string[] }[] 
   { key: 'guild', types: ['member_joined', 'rank_changed'] },
 ];
 
+/** Rows per multi-row insert, well inside the database's limit on bound values. */
+const INSERT_BATCH = 500;
+
 /** Being handed a guild always gets through, whatever is muted. */
 export const UNMUTABLE_TYPES: readonly string[] = ['owner_changed'];
 
@@ -38,28 +41,31 @@ export async function raiseAlert(
     .select(['id', 'muted', 'muted_guilds'])
     .where('id', 'in', ids)
     .execute();
-  const notified: number[] = [];
-  for (const person of people) {
-    if (!UNMUTABLE_TYPES.includes(draft.type)) {
-      if (readStringList(person.muted).includes(draft.type)) continue;
-      const guildId = draft.data.guildId;
-      if (guildId !== undefined && readNumberList(person.muted_guilds).includes(guildId)) continue;
-    }
-    const row = await ctx.db
+  const guildId = draft.data.guildId;
+  const wants = (person: (typeof people)[number]) =>
+    UNMUTABLE_TYPES.includes(draft.type) ||
+    (!readStringList(person.muted).includes(draft.type) &&
+      !(guildId !== undefined && readNumberList(person.muted_guilds).includes(guildId)));
+  const notified = people.filter(wants).map((person) => person.id);
+  for (let start = 0; start < notified.length; start += INSERT_BATCH) {
+    const rows = await ctx.db
       .insertInto('notifications')
-      .values({
-        user_id: person.id,
-        type: draft.type,
-        title: draft.title,
-        body: draft.body,
-        data: JSON.stringify(draft.data),
-        read_at: null,
-        created_at: nowText(ctx),
-      })
+      .values(
+        notified.slice(start, start + INSERT_BATCH).map((userId) => ({
+          user_id: userId,
+          type: draft.type,
+          title: draft.title,
+          body: draft.body,
+          data: JSON.stringify(draft.data),
+          read_at: null,
+          created_at: nowText(ctx),
+        })),
+      )
       .returningAll()
-      .executeTakeFirstOrThrow();
-    ctx.hub.sendToUsers([person.id], { type: 'notification', notification: alertRecord(row) });
-    notified.push(person.id);
+      .execute();
+    for (const row of rows) {
+      ctx.hub.sendToUsers([row.user_id], { type: 'notification', notification: alertRecord(row) });
+    }
   }
 
   if (notified.length === 0) return;

@@ -9,9 +9,8 @@ const MAX_VENUES = 5;
  * Places of earlier events whose venue contains the query, most used first. Only events the searcher
  * may see count (their guilds' and public ones), so a guild's private meeting place stays private.
  */
-export function knownVenues(db: Kysely<Database>, searcher: () => number | undefined) {
-  return async (query: string): Promise<PlaceHit[]> => {
-    const userId = searcher();
+export function knownVenues(db: Kysely<Database>) {
+  return async (query: string, userId?: number): Promise<PlaceHit[]> => {
     const needle = query.trim().toLowerCase();
     if (userId === undefined || needle.length < 2) return [];
     const rows = await db

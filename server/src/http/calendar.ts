@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import {
   calendarText,
@@ -12,7 +13,7 @@ import {
 import { badRequest, notFound } from '../domain/HttpError.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
-import { object, text } from './schemas.ts';
+import { text, typed } from './schemas.ts';
 
 const NO_FEED = "That calendar address isn't in use any more.";
 
@@ -20,7 +21,8 @@ const NO_FEED = "That calendar address isn't in use any more.";
  * The person's calendar address. Only its hash is kept, so the address itself is answered once, when
  * it is made; afterwards the person can only learn that one exists, and replace it.
  */
-export function calendarRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function calendarRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
 
   app.get('/me/calendar', async (request) => {
@@ -33,12 +35,12 @@ export function calendarRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { feed: row ? { createdAt: row.created_at, timeZone: row.time_zone } : null };
   });
 
-  app.post<{ Body: { timeZone?: string } | undefined }>(
+  app.post(
     '/me/calendar',
-    { schema: { body: object({ timeZone: text(64, 1) }) } },
+    { schema: { body: Type.Object({ timeZone: Type.Optional(text(64, 1)) }) } },
     async (request) => {
       const { userId } = me(request);
-      const timeZone = request.body?.timeZone?.trim() || null;
+      const timeZone = request.body.timeZone?.trim() || null;
       if (timeZone !== null && !isKnownTimeZone(timeZone)) throw badRequest("That time zone isn't known.");
       const made = await makeFeed(db, userId, timeZone, nowText(ctx));
       return { feed: { createdAt: made.createdAt, timeZone: made.timeZone }, path: feedPath(made.secret) };

@@ -1,44 +1,34 @@
 import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
-import { raiseAlert } from '../domain/alerts.ts';
-import { requireMember, requirePerm, requirePermission } from '../domain/guards.ts';
-import { HttpError, badRequest, notFound } from '../domain/HttpError.ts';
-import { readStringList } from '../domain/json.ts';
-import { mentionedUsernames } from '../domain/mentions.ts';
+import { requireMember, requirePerm } from '../domain/guards.ts';
+import { NO_GUILD } from '../domain/guilds.ts';
+import { badRequest, notFound } from '../domain/HttpError.ts';
+import { alertMentioned } from '../domain/mentions.ts';
+import { deleteMessage, fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { castVote, createPoll } from '../domain/polls.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
-import { removeMediaFiles } from '../media/mediaFiles.ts';
 import { idParam, me } from './auth.ts';
-import { flag, id, object, text } from './schemas.ts';
+import { id, text, textList, typed } from './schemas.ts';
 
-const NO_GUILD = 'No such guild.';
 const NO_MESSAGE = "That message isn't there any more.";
 export const PAGE_SIZE = 50;
 export { MAX_MESSAGE };
 const MAX_POLL_OPTIONS = 12;
 
-export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
 
-  /** Stores a message; gives its id. */
-  async function post(guildId: number, userId: number, kind: string, body: string) {
-    const row = await db
-      .insertInto('messages')
-      .values({ guild_id: guildId, user_id: userId, kind, body, event_id: null, created_at: nowText(ctx) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  async function broadcast(guildId: number, messageId: number) {
-    const live = await messageRecord(db, null, messageId);
-    if (live) await ctx.hub.sendToGuild(guildId, { type: 'message', message: live });
-  }
-
-  app.get<{ Querystring: { before?: string } }>(
+  app.get(
     '/guilds/:guildId/messages',
-    { schema: { querystring: object({ before: { type: 'string', pattern: '^[0-9]{1,15}$' } }) } },
+    {
+      schema: {
+        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+      },
+    },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -55,9 +45,9 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { body: string } }>(
+  app.post(
     '/guilds/:guildId/messages',
-    { schema: { body: object({ body: text(MAX_MESSAGE * 2) }, ['body']) } },
+    { schema: { body: Type.Object({ body: text(MAX_MESSAGE * 2) }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -71,18 +61,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
       const createdAt = nowText(ctx);
-      const { id: messageId } = await db
-        .insertInto('messages')
-        .values({
-          guild_id: guildId,
-          user_id: userId,
-          kind: 'text',
-          body,
-          event_id: null,
-          created_at: createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const messageId = await insertMessage(db, { guildId, userId, kind: 'text', body, createdAt });
       // A new text message has no file and no poll, so every viewer sees this same record.
       const message: MessageRecord = {
         id: messageId,
@@ -97,47 +76,17 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
         eventId: null,
         poll: null,
       };
-      await ctx.hub.sendToGuild(guildId, { type: 'message', message });
-
-      const names = mentionedUsernames(body);
-      if (names.length > 0) {
-        const mentioned = await db
-          .selectFrom('memberships')
-          .innerJoin('users', 'users.id', 'memberships.user_id')
-          .select('users.id')
-          .where('memberships.guild_id', '=', guildId)
-          .where('users.username_key', 'in', names)
-          .where('users.id', '!=', userId)
-          .execute();
-        if (mentioned.length > 0) {
-          const guild = await db
-            .selectFrom('guilds')
-            .select('name')
-            .where('id', '=', guildId)
-            .executeTakeFirstOrThrow();
-          await raiseAlert(
-            ctx,
-            mentioned.map((m) => m.id),
-            {
-              type: 'mention',
-              title: `${author.display_name} mentioned you in ${guild.name}`,
-              body: body.length > 140 ? `${body.slice(0, 139)}…` : body,
-              data: { guildId, messageId },
-            },
-          );
-        }
-      }
+      await fanOutMessage(ctx, guildId, message);
+      await alertMentioned(ctx, message);
       return { message };
     },
   );
 
-  app.post<{ Body: { lastReadId: number } }>(
+  app.post(
     '/guilds/:guildId/read',
     {
       schema: {
-        body: object({ lastReadId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } }, [
-          'lastReadId',
-        ]),
+        body: Type.Object({ lastReadId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }) }),
       },
     },
     async (request) => {
@@ -169,30 +118,13 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .executeTakeFirst();
     if (!message) throw notFound(NO_MESSAGE);
     if (message.user_id !== userId) requirePerm(standing, 'moderate_chat');
-    const media = await db
-      .selectFrom('media')
-      .select(['file', 'thumb_file'])
-      .where('message_id', '=', messageId)
-      .executeTakeFirst();
-    await db.deleteFrom('messages').where('id', '=', messageId).execute();
-    if (media) await removeMediaFiles(ctx.mediaDir, [media.file, media.thumb_file]);
-    await ctx.hub.sendToGuild(guildId, { type: 'message_deleted', guildId, messageId });
+    await deleteMessage(ctx, guildId, messageId);
     return { ok: true };
   });
 
-  app.post<{ Body: { question: string; options: string[] } }>(
+  app.post(
     '/guilds/:guildId/polls',
-    {
-      schema: {
-        body: object(
-          {
-            question: text(1000),
-            options: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 400 } },
-          },
-          ['question', 'options'],
-        ),
-      },
-    },
+    { schema: { body: Type.Object({ question: text(1000), options: textList(50, 400) }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -206,137 +138,30 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw badRequest(`A poll can have at most ${MAX_POLL_OPTIONS} options.`);
       if (options.some((o) => o.length > 80))
         throw badRequest('Poll options can be at most 80 characters each.');
-      const messageId = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('messages')
-          .values({
-            guild_id: guildId,
-            user_id: userId,
-            kind: 'poll',
-            body: question,
-            event_id: null,
-            created_at: nowText(ctx),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const [position, label] of options.entries()) {
-          await trx.insertInto('poll_options').values({ message_id: row.id, label, position }).execute();
-        }
-        return row.id;
-      });
-      await broadcast(guildId, messageId);
+      const messageId = await createPoll(db, { guildId, userId, question, options, createdAt: nowText(ctx) });
+      await fanOutMessage(ctx, guildId, messageId);
       return { message: await messageRecord(db, userId, messageId) };
     },
   );
 
-  app.post<{ Body: { optionId: number } }>(
-    '/polls/:messageId/vote',
-    { schema: { body: object({ optionId: id }, ['optionId']) } },
-    async (request) => {
-      const { userId } = me(request);
-      const messageId = idParam(request, 'messageId', NO_MESSAGE);
-      const message = await db
-        .selectFrom('messages')
-        .select(['id', 'guild_id', 'kind'])
-        .where('id', '=', messageId)
-        .executeTakeFirst();
-      if (!message || message.kind !== 'poll') throw notFound("That poll isn't there any more.");
-      await requireMember(db, message.guild_id, userId);
-      const option = await db
-        .selectFrom('poll_options')
-        .select('id')
-        .where('id', '=', request.body.optionId)
-        .where('message_id', '=', messageId)
-        .executeTakeFirst();
-      if (!option) throw badRequest("That isn't one of this poll's options.");
-      await db
-        .insertInto('poll_votes')
-        .values({ message_id: messageId, user_id: userId, option_id: option.id })
-        .onConflict((oc) => oc.columns(['message_id', 'user_id']).doUpdateSet({ option_id: option.id }))
-        .execute();
-      const live = (await pollRecords(db, [messageId], null)).get(messageId);
-      if (live) await ctx.hub.sendToGuild(message.guild_id, { type: 'poll', messageId, poll: live });
-      return { poll: (await pollRecords(db, [messageId], userId)).get(messageId) };
-    },
-  );
-
-  function today(): string {
-    return ctx.now().toISOString().slice(0, 10);
-  }
-
-  async function usedToday(userId: number): Promise<number> {
-    const row = await db
-      .selectFrom('lawyer_questions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('day', '=', today())
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  app.get('/lawyer/status', async (request) => {
+  app.post('/polls/:messageId/vote', { schema: { body: Type.Object({ optionId: id }) } }, async (request) => {
     const { userId } = me(request);
-    return { usage: { limit: ctx.config.lawyerDailyLimit, used: await usedToday(userId) } };
+    const messageId = idParam(request, 'messageId', NO_MESSAGE);
+    const message = await db
+      .selectFrom('messages')
+      .select(['id', 'guild_id', 'kind'])
+      .where('id', '=', messageId)
+      .executeTakeFirst();
+    if (!message || message.kind !== 'poll') throw notFound("That poll isn't there any more.");
+    await requireMember(db, message.guild_id, userId);
+    const option = await db
+      .selectFrom('poll_options')
+      .select('id')
+      .where('id', '=', request.body.optionId)
+      .where('message_id', '=', messageId)
+      .executeTakeFirst();
+    if (!option) throw badRequest("That isn't one of this poll's options.");
+    await castVote(ctx, message.guild_id, messageId, userId, option.id);
+    return { poll: (await pollRecords(db, [messageId], userId)).get(messageId) };
   });
-
-  /** One question at a time per person, so the allowance cannot be outrun by asking in parallel. */
-  const asking = new Set<number>();
-
-  app.post<{ Body: { question: string; share?: boolean } }>(
-    '/guilds/:guildId/lawyer',
-    { schema: { body: object({ question: text(4000), share: flag }, ['question']) } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      await requirePermission(db, guildId, userId, 'lawyer');
-      const question = request.body.question.trim();
-      if (!question) throw badRequest('Ask it something: /rules can I trade on the first turn?');
-      if (question.length > 1000) throw badRequest('Questions can be at most 1000 characters.');
-      if (asking.has(userId)) throw new HttpError(429, 'The rules lawyer is still on your last question.');
-      const limit = ctx.config.lawyerDailyLimit;
-      asking.add(userId);
-      try {
-        if ((await usedToday(userId)) >= limit) {
-          throw new HttpError(
-            429,
-            `That's all ${limit} rules questions for today. The lawyer is back tomorrow.`,
-          );
-        }
-        const guild = await db
-          .selectFrom('guilds')
-          .select('games')
-          .where('id', '=', guildId)
-          .executeTakeFirstOrThrow();
-        let ruling: { text: string; known: boolean };
-        try {
-          ruling = await ctx.lawyer.answer({ question, games: readStringList(guild.games) });
-        } catch {
-          request.log.warn('rules lawyer failed to answer');
-          throw new HttpError(502, 'The rules lawyer could not answer that just now. Try again in a moment.');
-        }
-        const share = request.body.share === true;
-        await db
-          .insertInto('lawyer_questions')
-          .values({
-            user_id: userId,
-            guild_id: guildId,
-            day: today(),
-            question,
-            answer: ruling.text,
-            known: ruling.known ? 1 : 0,
-            shared: share ? 1 : 0,
-            created_at: nowText(ctx),
-          })
-          .execute();
-        if (share) {
-          // The ruling is the asker's message of kind "lawyer": it shows as "Rules Lawyer, for {asker}".
-          const messageId = await post(guildId, userId, 'lawyer', ruling.text);
-          await broadcast(guildId, messageId);
-        }
-        return { shared: share, answer: ruling.text };
-      } finally {
-        asking.delete(userId);
-      }
-    },
-  );
 }

@@ -7,51 +7,57 @@ import {
 } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { Type, type Static } from 'typebox';
 
 import type { EventTable } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
+import {
+  NO_EVENT,
+  createEvent,
+  eventRecordFor,
+  managedEvent,
+  othersGoing,
+  visibleEvent,
+} from '../domain/events.ts';
 import { requirePermission } from '../domain/guards.ts';
-import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
-import { can, type Standing } from '../domain/permissions.ts';
-import { eventRecords, loadStanding, messageRecord } from '../domain/records.ts';
+import { NO_GUILD } from '../domain/guilds.ts';
+import { badRequest, conflict } from '../domain/HttpError.ts';
+import { guildName } from '../domain/members.ts';
+import { fanOutMessage } from '../domain/messages.ts';
+import { displayName } from '../domain/people.ts';
+import { eventRecords } from '../domain/records.ts';
 import { reminderBody } from '../domain/reminders.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
-import { id, object, text } from './schemas.ts';
+import { idList, oneOf, text, typed, wholeOrNull } from './schemas.ts';
 
-const NO_EVENT = "That event isn't on any more.";
-const NO_GUILD = 'No such guild.';
+/** Rows per multi-row insert, well inside the database's limit on bound values. */
+const INSERT_BATCH = 500;
 /** An exact time this far in the past is refused; the slack covers clocks that disagree a little. */
 const PAST_SLACK_MS = 5 * 60_000;
 
-interface EventBody {
-  title?: string;
-  game?: string;
-  description?: string;
-  venue?: string;
-  visibility?: 'public' | 'guild';
-  capacity?: number | null;
-  whenMode?: 'exact' | 'loose';
-  whenNote?: string;
-  startsAt?: string;
-  lat?: number;
-  lng?: number;
-}
-
-const EVENT_PROPS = {
-  title: text(400),
-  game: text(400),
-  description: text(4000),
-  venue: text(800),
-  visibility: { type: 'string', enum: ['public', 'guild'] },
-  capacity: { type: ['integer', 'null'], minimum: 1, maximum: EVENT_CAPACITY_MAX },
-  whenMode: { type: 'string', enum: ['exact', 'loose'] },
-  whenNote: text(400),
-  startsAt: text(64, 1),
-  lat: { type: 'number', minimum: -90, maximum: 90 },
-  lng: { type: 'number', minimum: -180, maximum: 180 },
+const EVENT_FIELDS = {
+  title: Type.Optional(text(400)),
+  game: Type.Optional(text(400)),
+  description: Type.Optional(text(4000)),
+  venue: Type.Optional(text(800)),
+  visibility: Type.Optional(oneOf(['public', 'guild'])),
+  capacity: Type.Optional(wholeOrNull(1, EVENT_CAPACITY_MAX)),
+  whenMode: Type.Optional(oneOf(['exact', 'loose'])),
+  whenNote: Type.Optional(text(400)),
+  startsAt: Type.Optional(text(64, 1)),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
 };
+/** A change: any of the fields. */
+const EVENT_CHANGES = Type.Object(EVENT_FIELDS);
+/** A new event needs its time; when both are missing, the start time is the one named. */
+const NEW_EVENT = Type.Object(
+  { ...EVENT_FIELDS, whenMode: oneOf(['exact', 'loose']), startsAt: text(64, 1) },
+  { required: ['startsAt', 'whenMode'] },
+);
+type EventBody = Static<typeof EVENT_CHANGES>;
 
 const LIMITS: [keyof EventBody, number, string][] = [
   ['title', EVENT_TITLE_MAX, `Titles can be at most ${EVENT_TITLE_MAX} characters.`],
@@ -88,193 +94,118 @@ function readPlace(body: EventBody): { lat: number; lng: number } | null {
   return { lat: body.lat, lng: body.lng };
 }
 
-/** Host rights last only while the host is a member; a public event stays visible to them regardless. */
-function mayManage(event: Selectable<EventTable>, userId: number, standing: Standing | null): boolean {
-  if (standing === null) return false;
-  return event.host_id === userId || can(standing, 'manage_guild');
-}
-
-export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
 
-  async function eventRecordFor(userId: number, eventId: number) {
-    const row = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow();
-    const [record] = await eventRecords(db, userId, [row]);
-    return record;
-  }
+  app.post('/guilds/:guildId/events', { schema: { body: NEW_EVENT } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    await requirePermission(db, guildId, userId, 'create_event');
+    const body = request.body;
+    const fields = trimmed(body);
+    const whenMode = body.whenMode;
+    const startsAt = readStart(body.startsAt, whenMode, ctx.now());
+    const place = readPlace(body);
+    const { event, messageId } = await createEvent(db, {
+      guild_id: guildId,
+      host_id: userId,
+      title: fields.title || 'Event',
+      game: fields.game ?? '',
+      description: fields.description ?? '',
+      venue: fields.venue ?? '',
+      lat: place?.lat ?? null,
+      lng: place?.lng ?? null,
+      visibility: body.visibility ?? 'guild',
+      capacity: body.capacity ?? null,
+      when_mode: whenMode,
+      when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
+      starts_at: startsAt,
+      reminded: 0,
+      created_at: nowText(ctx),
+    });
+    await fanOutMessage(ctx, guildId, messageId);
+    return { event: await eventRecordFor(db, userId, event.id) };
+  });
 
-  /** The event when the person may see it: a member of its guild, or anyone for a public one. */
-  async function visibleEvent(userId: number, eventId: number) {
-    const event = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst();
-    if (!event) throw notFound(NO_EVENT);
-    const standing = await loadStanding(db, event.guild_id, userId);
-    if (!standing && event.visibility !== 'public') throw notFound(NO_EVENT);
-    return { event, standing };
-  }
-
-  /** Everyone going to an event except the person acting: those its changes are told to. */
-  async function othersGoing(eventId: number, userId: number): Promise<number[]> {
-    const rows = await db
-      .selectFrom('rsvps')
-      .select('user_id')
-      .where('event_id', '=', eventId)
-      .where('status', '=', 'going')
-      .where('user_id', '!=', userId)
-      .execute();
-    return rows.map((r) => r.user_id);
-  }
-
-  async function guildName(guildId: number): Promise<string> {
-    const guild = await db
-      .selectFrom('guilds')
-      .select('name')
-      .where('id', '=', guildId)
-      .executeTakeFirstOrThrow();
-    return guild.name;
-  }
-
-  async function managedEvent(userId: number, eventId: number) {
-    const found = await visibleEvent(userId, eventId);
-    if (!mayManage(found.event, userId, found.standing)) {
-      throw forbidden('Only the host, or someone who manages the guild, can do that.');
-    }
-    return found;
-  }
-
-  app.post<{ Body: EventBody }>(
-    '/guilds/:guildId/events',
-    { schema: { body: object(EVENT_PROPS, ['startsAt', 'whenMode']) } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      await requirePermission(db, guildId, userId, 'create_event');
-      const body = request.body;
-      const fields = trimmed(body);
-      const whenMode = body.whenMode ?? 'loose';
-      const startsAt = readStart(body.startsAt ?? '', whenMode, ctx.now());
-      const place = readPlace(body);
-      const now = nowText(ctx);
-      const event = await db
-        .insertInto('events')
-        .values({
-          guild_id: guildId,
-          host_id: userId,
-          title: fields.title || 'Event',
-          game: fields.game ?? '',
-          description: fields.description ?? '',
-          venue: fields.venue ?? '',
-          lat: place?.lat ?? null,
-          lng: place?.lng ?? null,
-          visibility: body.visibility ?? 'guild',
-          capacity: body.capacity ?? null,
-          when_mode: whenMode,
-          when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
-          starts_at: startsAt,
-          reminded: 0,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const message = await db
-        .insertInto('messages')
-        .values({
-          guild_id: guildId,
-          user_id: userId,
-          kind: 'event',
-          body: event.title,
-          event_id: event.id,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const record = await messageRecord(db, null, message.id);
-      if (record) await ctx.hub.sendToGuild(guildId, { type: 'message', message: record });
-      return { event: await eventRecordFor(userId, event.id) };
-    },
-  );
-
-  app.patch<{ Body: EventBody }>(
-    '/events/:eventId',
-    { schema: { body: object(EVENT_PROPS) } },
-    async (request) => {
-      const { userId } = me(request);
-      const eventId = idParam(request, 'eventId', NO_EVENT);
-      const { event } = await managedEvent(userId, eventId);
-      const body = request.body ?? {};
-      const fields = trimmed(body);
-      const changes: Partial<Selectable<EventTable>> = {};
-      if (fields.title !== undefined) changes.title = fields.title || 'Event';
-      if (fields.game !== undefined) changes.game = fields.game;
-      if (fields.description !== undefined) changes.description = fields.description;
-      if (fields.venue !== undefined) changes.venue = fields.venue;
-      if (body.visibility !== undefined) changes.visibility = body.visibility;
-      if (body.capacity !== undefined) {
-        if (body.capacity !== null) {
-          const going = await db
-            .selectFrom('rsvps')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('event_id', '=', eventId)
-            .where('status', '=', 'going')
-            .executeTakeFirstOrThrow();
-          if (Number(going.n) > body.capacity) {
-            throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
-          }
+  app.patch('/events/:eventId', { schema: { body: EVENT_CHANGES } }, async (request) => {
+    const { userId } = me(request);
+    const eventId = idParam(request, 'eventId', NO_EVENT);
+    const { event } = await managedEvent(db, userId, eventId);
+    const body = request.body;
+    const fields = trimmed(body);
+    const changes: Partial<Selectable<EventTable>> = {};
+    if (fields.title !== undefined) changes.title = fields.title || 'Event';
+    if (fields.game !== undefined) changes.game = fields.game;
+    if (fields.description !== undefined) changes.description = fields.description;
+    if (fields.venue !== undefined) changes.venue = fields.venue;
+    if (body.visibility !== undefined) changes.visibility = body.visibility;
+    if (body.capacity !== undefined) {
+      if (body.capacity !== null) {
+        const going = await db
+          .selectFrom('rsvps')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('event_id', '=', eventId)
+          .where('status', '=', 'going')
+          .executeTakeFirstOrThrow();
+        if (Number(going.n) > body.capacity) {
+          throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
         }
-        changes.capacity = body.capacity;
       }
-      const whenMode = body.whenMode ?? event.when_mode;
-      changes.when_mode = whenMode;
-      if (whenMode === 'exact') changes.when_note = '';
-      else if (fields.whenNote !== undefined) changes.when_note = fields.whenNote;
-      if (body.startsAt !== undefined) changes.starts_at = readStart(body.startsAt, whenMode, ctx.now());
-      const place = readPlace(body);
-      if (place) {
-        changes.lat = place.lat;
-        changes.lng = place.lng;
-      } else if (fields.venue !== undefined) {
-        // The form sends the place whenever one is picked; a form sent without one has none.
-        changes.lat = null;
-        changes.lng = null;
-      }
-      const moved =
-        (changes.starts_at !== undefined && changes.starts_at !== event.starts_at) ||
-        changes.when_mode !== event.when_mode ||
-        (changes.when_note !== undefined && changes.when_note !== event.when_note);
-      if (moved) changes.reminded = 0;
-      const updated = await db
-        .updateTable('events')
-        .set(changes)
-        .where('id', '=', eventId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      changes.capacity = body.capacity;
+    }
+    const whenMode = body.whenMode ?? event.when_mode;
+    changes.when_mode = whenMode;
+    if (whenMode === 'exact') changes.when_note = '';
+    else if (fields.whenNote !== undefined) changes.when_note = fields.whenNote;
+    if (body.startsAt !== undefined) changes.starts_at = readStart(body.startsAt, whenMode, ctx.now());
+    const place = readPlace(body);
+    if (place) {
+      changes.lat = place.lat;
+      changes.lng = place.lng;
+    } else if (fields.venue !== undefined) {
+      // The form sends the place whenever one is picked; a form sent without one has none.
+      changes.lat = null;
+      changes.lng = null;
+    }
+    const moved =
+      (changes.starts_at !== undefined && changes.starts_at !== event.starts_at) ||
+      changes.when_mode !== event.when_mode ||
+      (changes.when_note !== undefined && changes.when_note !== event.when_note);
+    if (moved) changes.reminded = 0;
+    const updated = await db
+      .updateTable('events')
+      .set(changes)
+      .where('id', '=', eventId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
 
-      if (moved) {
-        const going = await othersGoing(eventId, userId);
-        const name = await guildName(updated.guild_id);
-        await raiseAlert(ctx, going, {
-          type: 'event_moved',
-          title: `${updated.title} has a new time`,
-          body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : name,
-          data: {
-            guildId: updated.guild_id,
-            eventId,
-            startsAt: updated.starts_at,
-            whenMode: updated.when_mode,
-            whenNote: updated.when_note,
-          },
-        });
-      }
-      return { event: await eventRecordFor(userId, eventId) };
-    },
-  );
+    if (moved) {
+      const going = await othersGoing(db, eventId, userId);
+      const name = await guildName(db, updated.guild_id);
+      await raiseAlert(ctx, going, {
+        type: 'event_moved',
+        title: `${updated.title} has a new time`,
+        body: updated.when_mode === 'loose' ? updated.when_note || 'No time yet' : name,
+        data: {
+          guildId: updated.guild_id,
+          eventId,
+          startsAt: updated.starts_at,
+          whenMode: updated.when_mode,
+          whenNote: updated.when_note,
+        },
+      });
+    }
+    return { event: await eventRecordFor(db, userId, eventId) };
+  });
 
-  app.put<{ Body: { status: 'going' | 'maybe' | 'out' } }>(
+  app.put(
     '/events/:eventId/rsvp',
-    { schema: { body: object({ status: { type: 'string', enum: ['going', 'maybe', 'out'] } }, ['status']) } },
+    { schema: { body: Type.Object({ status: oneOf(['going', 'maybe', 'out']) }) } },
     async (request) => {
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
-      const { event } = await visibleEvent(userId, eventId);
+      const { event } = await visibleEvent(db, userId, eventId);
       const { status } = request.body;
       const before = await db.transaction().execute(async (trx) => {
         const prior = await trx
@@ -302,26 +233,21 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return prior?.status ?? null;
       });
       if (status === 'going' && before !== 'going' && event.host_id !== userId) {
-        const person = await db
-          .selectFrom('users')
-          .select('display_name')
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, [event.host_id], {
           type: 'rsvp',
-          title: `${person.display_name} is in for ${event.title}`,
-          body: await guildName(event.guild_id),
+          title: `${await displayName(db, userId)} is in for ${event.title}`,
+          body: await guildName(db, event.guild_id),
           data: { guildId: event.guild_id, eventId },
         });
       }
-      return { event: await eventRecordFor(userId, eventId) };
+      return { event: await eventRecordFor(db, userId, eventId) };
     },
   );
 
   app.get('/events/:eventId/invites', async (request) => {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
-    await managedEvent(userId, eventId);
+    await managedEvent(db, userId, eventId);
     const rows = await db
       .selectFrom('event_invites')
       .select('user_id')
@@ -330,13 +256,13 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { invited: rows.map((r) => r.user_id) };
   });
 
-  app.post<{ Body: { userIds?: number[] } | undefined }>(
+  app.post(
     '/events/:eventId/invite',
-    { schema: { body: object({ userIds: { type: 'array', maxItems: 1000, items: id } }) } },
+    { schema: { body: Type.Object({ userIds: Type.Optional(idList(1000)) }) } },
     async (request) => {
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
-      const { event } = await managedEvent(userId, eventId);
+      const { event } = await managedEvent(db, userId, eventId);
       const members = await db
         .selectFrom('memberships')
         .select('user_id')
@@ -344,28 +270,34 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .execute();
       const memberIds = new Set(members.map((m) => m.user_id));
       // Without a list, the whole guild; only members of the event's guild are ever asked.
-      const wanted = (request.body?.userIds ?? [...memberIds]).filter(
+      const wanted = (request.body.userIds ?? [...memberIds]).filter(
         (id) => memberIds.has(id) && id !== userId && id !== event.host_id,
       );
-      const invited: number[] = [];
-      for (const target of new Set(wanted)) {
-        const result = await db
+      const targets = [...new Set(wanted)];
+      const fresh = new Set<number>();
+      // Those asked before are skipped by the conflict rule, so only the newly asked come back.
+      for (let start = 0; start < targets.length; start += INSERT_BATCH) {
+        const rows = await db
           .insertInto('event_invites')
-          .values({ event_id: eventId, user_id: target, invited_by: userId, created_at: nowText(ctx) })
+          .values(
+            targets.slice(start, start + INSERT_BATCH).map((target) => ({
+              event_id: eventId,
+              user_id: target,
+              invited_by: userId,
+              created_at: nowText(ctx),
+            })),
+          )
           .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) invited.push(target);
+          .returning('user_id')
+          .execute();
+        for (const row of rows) fresh.add(row.user_id);
       }
+      const invited = targets.filter((target) => fresh.has(target));
       if (invited.length > 0) {
-        const actor = await db
-          .selectFrom('users')
-          .select('display_name')
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, invited, {
           type: 'event_invite',
-          title: `${actor.display_name} invited you to ${event.title}`,
-          body: reminderBody(event.game, event.venue, await guildName(event.guild_id)),
+          title: `${await displayName(db, userId)} invited you to ${event.title}`,
+          body: reminderBody(event.game, event.venue, await guildName(db, event.guild_id)),
           data: { guildId: event.guild_id, eventId },
         });
       }
@@ -376,13 +308,13 @@ export function eventRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.delete('/events/:eventId', async (request) => {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
-    const { event } = await managedEvent(userId, eventId);
-    const going = await othersGoing(eventId, userId);
+    const { event } = await managedEvent(db, userId, eventId);
+    const going = await othersGoing(db, eventId, userId);
     await db.deleteFrom('events').where('id', '=', eventId).execute();
     await raiseAlert(ctx, going, {
       type: 'event_cancelled',
       title: `${event.title} is off`,
-      body: await guildName(event.guild_id),
+      body: await guildName(db, event.guild_id),
       data: { guildId: event.guild_id, eventId },
     });
     return { ok: true };

@@ -7,107 +7,37 @@ import {
   RANK_NAME_MAX,
 } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
 
-import type { Database } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { COLOR_PATTERN, bannerProblem, cleanBanner, readBanner } from '../domain/banner.ts';
 import { requireMember, requireOwner, requirePerm, requirePermission } from '../domain/guards.ts';
 import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
-import { freshInviteCode, INVITE_LENGTH, normalizeInviteCode } from '../domain/inviteCodes.ts';
+import { foundGuild, guildByCode, guildOrThrow, NO_GUILD } from '../domain/guilds.ts';
+import { freshInviteCode } from '../domain/inviteCodes.ts';
 import { readStringList } from '../domain/json.ts';
+import { PERMISSIONS, can, isPermissionKey, outranks, type Standing } from '../domain/permissions.ts';
 import {
-  DEFAULT_RANKS,
-  PERMISSIONS,
-  can,
-  isPermissionKey,
-  outranks,
-  type Standing,
-} from '../domain/permissions.ts';
-import { guildRecord, memberCounts, rankRecord, type GuildRecord } from '../domain/records.ts';
+  guildManagers,
+  guildName,
+  isMember,
+  lowestRank,
+  memberRecords,
+  NO_RANK,
+  NOT_IN_GUILD,
+  rankInGuild,
+  ranksOf,
+  targetMember,
+} from '../domain/members.ts';
+import { displayName } from '../domain/people.ts';
+import { memberCounts, rankRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { suggestGuilds } from '../domain/suggestions.ts';
 import { idParam, me } from './auth.ts';
-import { BANNER_SCHEMA, flag, id, object, text, textList } from './schemas.ts';
+import { BANNER_SCHEMA, flag, id, text, textList, typed } from './schemas.ts';
 
-const NO_GUILD = 'No such guild.';
-const NO_CODE = 'No guild found with that code.';
-const NO_RANK = 'No such rank in this guild.';
-const NOT_IN_GUILD = "That person isn't in this guild.";
 /** As long as the new-guild form lets a name be. */
 export const MAX_GUILD_NAME = GUILD_NAME_MAX;
-
-type Db = Kysely<Database>;
-
-export async function memberRecords(db: Db, guildId: number) {
-  const rows = await db
-    .selectFrom('memberships')
-    .innerJoin('users', 'users.id', 'memberships.user_id')
-    .innerJoin('guilds', 'guilds.id', 'memberships.guild_id')
-    .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
-    .select([
-      'memberships.id',
-      'memberships.user_id',
-      'users.username',
-      'users.display_name',
-      'users.accent',
-      'guilds.owner_id',
-      'ranks.id as rank_id',
-      'ranks.name as rank_name',
-      'ranks.color as rank_color',
-      'ranks.perms as rank_perms',
-      'ranks.position as rank_position',
-    ])
-    .where('memberships.guild_id', '=', guildId)
-    .orderBy('memberships.id')
-    .execute();
-  const members = rows.map((r) => ({
-    id: r.id,
-    userId: r.user_id,
-    username: r.username,
-    displayName: r.display_name,
-    accent: r.accent,
-    rank:
-      r.rank_id !== null
-        ? {
-            id: r.rank_id,
-            name: r.rank_name ?? '',
-            color: r.rank_color ?? '#8b949e',
-            perms: readStringList(r.rank_perms),
-            position: r.rank_position ?? 0,
-          }
-        : null,
-    isOwner: r.owner_id === r.user_id,
-  }));
-  // The owner first, then by rank from the top, members without a rank last; joining order breaks ties.
-  const order = (m: (typeof members)[number]) => (m.isOwner ? -Infinity : (m.rank?.position ?? Infinity));
-  return members.sort((a, b) => order(a) - order(b) || a.id - b.id).map(({ isOwner: _owner, ...m }) => m);
-}
-
-async function ranksOf(db: Db, guildId: number) {
-  const rows = await db
-    .selectFrom('ranks')
-    .selectAll()
-    .where('guild_id', '=', guildId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  return rows.map(rankRecord);
-}
-
-async function guildOrThrow(db: Db, userId: number, guildId: number): Promise<GuildRecord> {
-  const record = await guildRecord(db, userId, guildId);
-  if (!record) throw notFound(NO_GUILD);
-  return record;
-}
-
-async function guildByCode(db: Db, rawCode: string) {
-  const code = normalizeInviteCode(rawCode);
-  if (code.length !== INVITE_LENGTH) throw notFound(NO_CODE);
-  const guild = await db.selectFrom('guilds').selectAll().where('invite_code', '=', code).executeTakeFirst();
-  if (!guild) throw notFound(NO_CODE);
-  return guild;
-}
 
 function cleanPerms(perms: string[], actor: Standing, already: string[] = []): string[] {
   const unique = [...new Set(perms)];
@@ -134,32 +64,26 @@ function cleanGames(games: string[]): string[] {
   return out;
 }
 
-interface RankBody {
-  name: string;
-  color: string;
-  perms: string[];
-}
+const RANK_SCHEMA = Type.Object({ name: text(100), color: text(7), perms: textList(20, 40) });
 
-const RANK_SCHEMA = object({ name: text(100), color: text(7), perms: textList(20, 40) }, [
-  'name',
-  'color',
-  'perms',
-]);
-
-export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
   // Guessing codes one after another is slowed down; the app looks a code up once per six characters.
   const codeLimit = { max: ctx.config.rateLimit.authMax * 3, timeWindow: ctx.config.rateLimit.windowMs };
 
   app.get('/guilds/meta', async () => ({ permissions: PERMISSIONS }));
 
-  app.post<{ Body: { name: string; tag?: string; description?: string; banner?: Record<string, string> } }>(
+  app.post(
     '/guilds',
     {
       schema: {
-        body: object({ name: text(200), tag: text(20), description: text(1000), banner: BANNER_SCHEMA }, [
-          'name',
-        ]),
+        body: Type.Object({
+          name: text(200),
+          tag: Type.Optional(text(20)),
+          description: Type.Optional(text(1000)),
+          banner: Type.Optional(BANNER_SCHEMA),
+        }),
       },
     },
     async (request) => {
@@ -181,48 +105,14 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const now = nowText(ctx);
       const inviteCode = await freshInviteCode(db);
-      const guildId = await db.transaction().execute(async (trx) => {
-        const guild = await trx
-          .insertInto('guilds')
-          .values({
-            name,
-            tag,
-            description,
-            banner: JSON.stringify(banner ? cleanBanner(banner) : readBanner('')),
-            owner_id: userId,
-            invite_code: inviteCode,
-            is_public: 0,
-            games: '[]',
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const rankIds: number[] = [];
-        for (const [position, rank] of DEFAULT_RANKS.entries()) {
-          const row = await trx
-            .insertInto('ranks')
-            .values({
-              guild_id: guild.id,
-              name: rank.name,
-              color: rank.color,
-              perms: JSON.stringify(rank.perms),
-              position,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          rankIds.push(row.id);
-        }
-        await trx
-          .insertInto('memberships')
-          .values({
-            guild_id: guild.id,
-            user_id: userId,
-            rank_id: rankIds[0],
-            last_read_id: 0,
-            joined_at: now,
-          })
-          .execute();
-        return guild.id;
+      const guildId = await foundGuild(db, {
+        name,
+        tag,
+        description,
+        banner: banner ? cleanBanner(banner) : readBanner(''),
+        ownerId: userId,
+        inviteCode,
+        createdAt: now,
       });
       ctx.hub.memberJoined(guildId, userId);
       return { guild: await guildOrThrow(db, userId, guildId) };
@@ -235,12 +125,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { userId } = me(request);
       const guild = await guildByCode(db, request.params.code);
-      const member = await db
-        .selectFrom('memberships')
-        .select('id')
-        .where('guild_id', '=', guild.id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const member = await isMember(db, guild.id, userId);
       const counts = await memberCounts(db, [guild.id]);
       return {
         guild: {
@@ -252,32 +137,21 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
           memberCount: counts.get(guild.id) ?? 0,
           isPublic: guild.is_public === 1,
         },
-        alreadyMember: Boolean(member),
+        alreadyMember: member,
       };
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/guilds/join',
-    { config: { rateLimit: codeLimit }, schema: { body: object({ code: text(40) }, ['code']) } },
+    { config: { rateLimit: codeLimit }, schema: { body: Type.Object({ code: text(40) }) } },
     async (request) => {
       const { userId } = me(request);
       const guild = await guildByCode(db, request.body.code);
-      const existing = await db
-        .selectFrom('memberships')
-        .select('id')
-        .where('guild_id', '=', guild.id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (existing) return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
+      if (await isMember(db, guild.id, userId))
+        return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
 
-      const lowest = await db
-        .selectFrom('ranks')
-        .select('id')
-        .where('guild_id', '=', guild.id)
-        .orderBy('position', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const lowest = await lowestRank(db, guild.id);
       const latest = await db
         .selectFrom('messages')
         .select((eb) => eb.fn.max('id').as('id'))
@@ -300,25 +174,13 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       ctx.hub.memberJoined(guild.id, userId);
 
-      const joiner = await db
-        .selectFrom('users')
-        .select('display_name')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      const managers = (await memberRecords(db, guild.id)).filter(
-        (m) =>
-          m.userId !== userId && (m.userId === guild.owner_id || m.rank?.perms.includes('manage_members')),
-      );
-      await raiseAlert(
-        ctx,
-        managers.map((m) => m.userId),
-        {
-          type: 'member_joined',
-          title: `${joiner.display_name} joined ${guild.name}`,
-          body: '',
-          data: { guildId: guild.id },
-        },
-      );
+      const managers = (await guildManagers(db, guild.id, guild.owner_id)).filter((id) => id !== userId);
+      await raiseAlert(ctx, managers, {
+        type: 'member_joined',
+        title: `${await displayName(db, userId)} joined ${guild.name}`,
+        body: '',
+        data: { guildId: guild.id },
+      });
       return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: false };
     },
   );
@@ -334,14 +196,22 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.patch<{ Body: { banner?: Record<string, string>; isPublic?: boolean; games?: string[] } }>(
+  app.patch(
     '/guilds/:guildId',
-    { schema: { body: object({ banner: BANNER_SCHEMA, isPublic: flag, games: textList(30, GAME_MAX) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          banner: Type.Optional(BANNER_SCHEMA),
+          isPublic: Type.Optional(flag),
+          games: Type.Optional(textList(30, GAME_MAX)),
+        }),
+      },
+    },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       await requirePermission(db, guildId, userId, 'manage_guild');
-      const body = request.body ?? {};
+      const body = request.body;
       const changes: { banner?: string; is_public?: 0 | 1; games?: string } = {};
       if (body.banner) {
         const problem = bannerProblem(body.banner);
@@ -365,101 +235,69 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { inviteCode };
   });
 
-  app.post<{ Body: RankBody }>(
-    '/guilds/:guildId/ranks',
-    { schema: { body: RANK_SCHEMA } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-      const fields = cleanRankFields(request.body);
-      const perms = cleanPerms(request.body.perms, actor);
-      const count = await db
-        .selectFrom('ranks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('guild_id', '=', guildId)
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
-      const rank = await db.transaction().execute(async (trx) => {
-        const bottom = await trx
-          .selectFrom('ranks')
-          .select(['id', 'position'])
-          .where('guild_id', '=', guildId)
-          .orderBy('position', 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        // Newcomers get the lowest rank, so a new rank goes just above it: making a rank never changes
-        // what people joining are given. Someone who holds the lowest rank can only manage ranks below
-        // their own, so theirs goes under it.
-        let position = 0;
-        if (bottom) {
-          const aboveBottom = actor.isOwner || (actor.rank !== null && actor.rank.position < bottom.position);
-          position = aboveBottom ? bottom.position : bottom.position + 1;
-          if (aboveBottom) {
-            await trx
-              .updateTable('ranks')
-              .set({ position: bottom.position + 1 })
-              .where('id', '=', bottom.id)
-              .execute();
-          }
-        }
-        return trx
-          .insertInto('ranks')
-          .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      });
-      return { rank: rankRecord(rank) };
-    },
-  );
-
-  async function rankInGuild(guildId: number, rankId: number) {
-    const rank = await db
+  app.post('/guilds/:guildId/ranks', { schema: { body: RANK_SCHEMA } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+    const fields = cleanRankFields(request.body);
+    const perms = cleanPerms(request.body.perms, actor);
+    const count = await db
       .selectFrom('ranks')
-      .selectAll()
-      .where('id', '=', rankId)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('guild_id', '=', guildId)
-      .executeTakeFirst();
-    if (!rank) throw notFound(NO_RANK);
-    return rank;
-  }
-
-  app.patch<{ Body: RankBody }>(
-    '/guilds/:guildId/ranks/:rankId',
-    { schema: { body: RANK_SCHEMA } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-      const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
-      if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
-      const fields = cleanRankFields(request.body);
-      const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
-      const updated = await db
-        .updateTable('ranks')
-        .set({ ...fields, perms: JSON.stringify(perms) })
-        .where('id', '=', rank.id)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
+    const rank = await db.transaction().execute(async (trx) => {
+      const bottom = await lowestRank(trx, guildId);
+      // Newcomers get the lowest rank, so a new rank goes just above it: making a rank never changes
+      // what people joining are given. Someone who holds the lowest rank can only manage ranks below
+      // their own, so theirs goes under it.
+      let position = 0;
+      if (bottom) {
+        const aboveBottom = actor.isOwner || (actor.rank !== null && actor.rank.position < bottom.position);
+        position = aboveBottom ? bottom.position : bottom.position + 1;
+        if (aboveBottom) {
+          await trx
+            .updateTable('ranks')
+            .set({ position: bottom.position + 1 })
+            .where('id', '=', bottom.id)
+            .execute();
+        }
+      }
+      return trx
+        .insertInto('ranks')
+        .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return { rank: rankRecord(updated) };
-    },
-  );
+    });
+    return { rank: rankRecord(rank) };
+  });
+
+  app.patch('/guilds/:guildId/ranks/:rankId', { schema: { body: RANK_SCHEMA } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
+    const rank = await rankInGuild(db, guildId, idParam(request, 'rankId', NO_RANK));
+    if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
+    const fields = cleanRankFields(request.body);
+    const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
+    const updated = await db
+      .updateTable('ranks')
+      .set({ ...fields, perms: JSON.stringify(perms) })
+      .where('id', '=', rank.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { rank: rankRecord(updated) };
+  });
 
   app.delete('/guilds/:guildId/ranks/:rankId', async (request) => {
     const { userId } = me(request);
     const guildId = idParam(request, 'guildId', NO_GUILD);
     const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-    const rank = await rankInGuild(guildId, idParam(request, 'rankId', NO_RANK));
+    const rank = await rankInGuild(db, guildId, idParam(request, 'rankId', NO_RANK));
     if (!outranks(actor, rank.position)) throw forbidden('You can only delete ranks below your own.');
     await db.transaction().execute(async (trx) => {
-      const lowest = await trx
-        .selectFrom('ranks')
-        .select('id')
-        .where('guild_id', '=', guildId)
-        .where('id', '!=', rank.id)
-        .orderBy('position', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const lowest = await lowestRank(trx, guildId, rank.id);
       await trx
         .updateTable('memberships')
         .set({ rank_id: lowest?.id ?? null })
@@ -470,29 +308,16 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  async function targetMember(guildId: number, targetId: number) {
-    const target = await db
-      .selectFrom('memberships')
-      .leftJoin('ranks', 'ranks.id', 'memberships.rank_id')
-      .innerJoin('users', 'users.id', 'memberships.user_id')
-      .select(['memberships.id', 'memberships.user_id', 'ranks.position', 'users.display_name'])
-      .where('memberships.guild_id', '=', guildId)
-      .where('memberships.user_id', '=', targetId)
-      .executeTakeFirst();
-    if (!target) throw notFound(NOT_IN_GUILD);
-    return target;
-  }
-
-  app.patch<{ Body: { rankId: number } }>(
+  app.patch(
     '/guilds/:guildId/members/:userId',
-    { schema: { body: object({ rankId: id }, ['rankId']) } },
+    { schema: { body: Type.Object({ rankId: id }) } },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       const targetId = idParam(request, 'userId', NOT_IN_GUILD);
       const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
-      const target = await targetMember(guildId, targetId);
-      const rank = await rankInGuild(guildId, request.body.rankId);
+      const target = await targetMember(db, guildId, targetId);
+      const rank = await rankInGuild(db, guildId, request.body.rankId);
       const guild = await db
         .selectFrom('guilds')
         .select(['name', 'owner_id'])
@@ -508,15 +333,10 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       await db.updateTable('memberships').set({ rank_id: rank.id }).where('id', '=', target.id).execute();
       if (targetId !== userId) {
-        const actorName = await db
-          .selectFrom('users')
-          .select('display_name')
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
         await raiseAlert(ctx, [targetId], {
           type: 'rank_changed',
           title: `You're now ${rank.name} in ${guild.name}`,
-          body: `${actorName.display_name} changed your rank.`,
+          body: `${await displayName(db, userId)} changed your rank.`,
           data: { guildId },
         });
       }
@@ -524,37 +344,23 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { userId: number } }>(
-    '/guilds/:guildId/owner',
-    { schema: { body: object({ userId: id }, ['userId']) } },
-    async (request) => {
-      const { userId } = me(request);
-      const guildId = idParam(request, 'guildId', NO_GUILD);
-      const actor = await requireMember(db, guildId, userId);
-      requireOwner(actor, 'Only the owner can hand the guild over.');
-      const targetId = request.body.userId;
-      if (targetId === userId) throw badRequest('You already own this guild.');
-      await targetMember(guildId, targetId);
-      await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
-      const guild = await db
-        .selectFrom('guilds')
-        .select('name')
-        .where('id', '=', guildId)
-        .executeTakeFirstOrThrow();
-      const former = await db
-        .selectFrom('users')
-        .select('display_name')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      await raiseAlert(ctx, [targetId], {
-        type: 'owner_changed',
-        title: `${guild.name} is yours now`,
-        body: `${former.display_name} handed the guild to you.`,
-        data: { guildId },
-      });
-      return { guild: await guildOrThrow(db, userId, guildId) };
-    },
-  );
+  app.post('/guilds/:guildId/owner', { schema: { body: Type.Object({ userId: id }) } }, async (request) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const actor = await requireMember(db, guildId, userId);
+    requireOwner(actor, 'Only the owner can hand the guild over.');
+    const targetId = request.body.userId;
+    if (targetId === userId) throw badRequest('You already own this guild.');
+    await targetMember(db, guildId, targetId);
+    await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
+    await raiseAlert(ctx, [targetId], {
+      type: 'owner_changed',
+      title: `${await guildName(db, guildId)} is yours now`,
+      body: `${await displayName(db, userId)} handed the guild to you.`,
+      data: { guildId },
+    });
+    return { guild: await guildOrThrow(db, userId, guildId) };
+  });
 
   app.delete('/guilds/:guildId/members/:userId', async (request) => {
     const { userId } = me(request);
@@ -565,7 +371,7 @@ export function guildRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (actor.isOwner) throw conflict('Hand the guild to another member before you leave it.');
     } else {
       requirePerm(actor, 'manage_members');
-      const target = await targetMember(guildId, targetId);
+      const target = await targetMember(db, guildId, targetId);
       const guild = await db
         .selectFrom('guilds')
         .select('owner_id')

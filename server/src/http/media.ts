@@ -3,7 +3,9 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireMember } from '../domain/guards.ts';
+import { NO_GUILD } from '../domain/guilds.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../domain/HttpError.ts';
+import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { messageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import {
@@ -19,7 +21,6 @@ import { bytesMatchType } from '../media/fileTypes.ts';
 import { idParam, me } from './auth.ts';
 import { MAX_MESSAGE } from './chat.ts';
 
-const NO_GUILD = 'No such guild.';
 const NO_MEDIA = "That file isn't there any more.";
 
 function headerNumber(request: FastifyRequest, name: string, max: number): number | null {
@@ -79,22 +80,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(415, "That file isn't the kind of photo or video it says it is.");
     }
     const messageId = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('messages')
-        .values({
-          guild_id: guildId,
-          user_id: userId,
-          kind: mime.startsWith('video/') ? 'video' : 'photo',
-          body: caption,
-          event_id: null,
-          created_at: nowText(ctx),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertMessage(trx, {
+        guildId,
+        userId,
+        kind: mime.startsWith('video/') ? 'video' : 'photo',
+        body: caption,
+        createdAt: nowText(ctx),
+      });
       await trx
         .insertInto('media')
         .values({
-          message_id: row.id,
+          message_id: id,
           file: saved.file,
           mime,
           size: saved.size,
@@ -106,10 +102,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
           thumb_size: null,
         })
         .execute();
-      return row.id;
+      return id;
     });
-    const live = await messageRecord(db, null, messageId);
-    if (live) await ctx.hub.sendToGuild(guildId, { type: 'message', message: live });
+    await fanOutMessage(ctx, guildId, messageId);
     return { message: await messageRecord(db, userId, messageId) };
   });
 

@@ -1,14 +1,17 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import type { ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
-import { object } from './schemas.ts';
+import { typed } from './schemas.ts';
 
 type Interfaces = ReturnType<typeof networkInterfaces>;
+
+/** A latitude or longitude as the query carries it. */
+const COORDINATE = '^-?[0-9]{1,3}(\\.[0-9]+)?$';
 
 /**
  * The IPv4 LAN addresses, as plain-HTTP origins, at which this server can really be reached: every
@@ -34,27 +37,25 @@ export function lanAddresses(
   return [...new Set(out)];
 }
 
-export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function miscRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   app.get('/health', { config: { public: true } }, async () => {
     const bound = app.server.address();
     return {
       ok: true,
       name: 'brasswick',
-      lan: lanAddresses(
-        bound && typeof bound === 'object' ? bound : null,
-        ctx.config.trustProxy !== false,
-      ),
+      lan: lanAddresses(bound && typeof bound === 'object' ? bound : null, ctx.config.trustProxy !== false),
     };
   });
 
-  app.get<{ Querystring: { q?: string; lat?: string; lng?: string } }>(
+  app.get(
     '/places/search',
     {
       schema: {
-        querystring: object({
-          q: { type: 'string', maxLength: 200 },
-          lat: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?$' },
-          lng: { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?$' },
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 200 })),
+          lat: Type.Optional(Type.String({ pattern: COORDINATE })),
+          lng: Type.Optional(Type.String({ pattern: COORDINATE })),
         }),
       },
     },
@@ -66,18 +67,7 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
         request.query.lat !== undefined && request.query.lng !== undefined
           ? { lat: Number(request.query.lat), lng: Number(request.query.lng) }
           : undefined;
-      return { places: await searchAs(userId, () => ctx.places.search(q, near)) };
+      return { places: await ctx.places.search(q, near, userId) };
     },
   );
-}
-
-/** Who is searching, so the venues offered are only those of events they may see. */
-const searcher = new AsyncLocalStorage<number>();
-
-export function searchAs<T>(userId: number, run: () => Promise<T>): Promise<T> {
-  return searcher.run(userId, run);
-}
-
-export function currentSearcher(): number | undefined {
-  return searcher.getStore();
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { ALERT_GROUPS } from '../domain/alerts.ts';
 import { notifyPrefs } from '../domain/bootstrap.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
-import { id, object, text } from './schemas.ts';
+import { idList, text, textList, typed } from './schemas.ts';
 
-export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function notificationRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
+  const app = typed(fastify);
   const { db } = ctx;
 
   app.get('/notifications/prefs', async (request) => {
@@ -18,19 +20,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { groups: ALERT_GROUPS, prefs: notifyPrefs(user) };
   });
 
-  app.put<{ Body: { muted: string[]; mutedGuilds: number[] } }>(
+  app.put(
     '/notifications/prefs',
-    {
-      schema: {
-        body: object(
-          {
-            muted: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 60 } },
-            mutedGuilds: { type: 'array', maxItems: 1000, items: id },
-          },
-          ['muted', 'mutedGuilds'],
-        ),
-      },
-    },
+    { schema: { body: Type.Object({ muted: textList(100, 60), mutedGuilds: idList(1000) }) } },
     async (request) => {
       const { userId } = me(request);
       const muted = [...new Set(request.body.muted)];
@@ -45,9 +37,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post<{ Body: { ids?: number[] } | undefined }>(
+  app.post(
     '/notifications/read',
-    { schema: { body: object({ ids: { type: 'array', maxItems: 1000, items: id } }) } },
+    { schema: { body: Type.Object({ ids: Type.Optional(idList(1000)) }) } },
     async (request) => {
       const { userId } = me(request);
       let query = db
@@ -56,7 +48,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
         .where('user_id', '=', userId)
         .where('read_at', 'is', null);
       // Without a list, every alert of the person.
-      const ids = request.body?.ids;
+      const ids = request.body.ids;
       if (ids) {
         if (ids.length === 0) return { ok: true };
         query = query.where('id', 'in', ids);
@@ -66,9 +58,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post<{ Body: { token: string; platform?: string } }>(
+  app.post(
     '/notifications/push-token',
-    { schema: { body: object({ token: text(512, 1), platform: text(20) }, ['token']) } },
+    { schema: { body: Type.Object({ token: text(512, 1), platform: Type.Optional(text(20)) }) } },
     async (request) => {
       const { userId } = me(request);
       const token = request.body.token.trim();
@@ -85,9 +77,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete(
     '/notifications/push-token',
-    { schema: { body: object({ token: text(512, 1) }, ['token']) } },
+    { schema: { body: Type.Object({ token: text(512, 1) }) } },
     async (request) => {
       const { userId } = me(request);
       await db

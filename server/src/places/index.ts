@@ -9,7 +9,8 @@ export interface PlaceHit {
 }
 
 export interface PlaceSearch {
-  search(query: string, near?: { lat: number; lng: number }): Promise<PlaceHit[]>;
+  /** `searcherId` is who asks: venues of earlier events are offered only from events they may see. */
+  search(query: string, near?: { lat: number; lng: number }, searcherId?: number): Promise<PlaceHit[]>;
 }
 
 export interface PlaceSettings {
@@ -283,11 +284,11 @@ function isValidNear(near: { lat: number; lng: number } | undefined): near is { 
  */
 export function createPlaceSearch(
   settings: PlaceSettings,
-  knownVenues: (query: string) => Promise<PlaceHit[]>,
+  knownVenues: (query: string, searcherId?: number) => Promise<PlaceHit[]>,
 ): PlaceSearch {
   const geocoderUrl = settings.geocoderUrl?.trim() || undefined;
   return {
-    async search(rawQuery, rawNear) {
+    async search(rawQuery, rawNear, searcherId) {
       const query = rawQuery.trim().slice(0, MAX_QUERY_LENGTH);
       if (query.length < MIN_QUERY_LENGTH) return [];
       const near = isValidNear(rawNear) ? rawNear : undefined;
@@ -304,7 +305,7 @@ export function createPlaceSearch(
         }
       };
 
-      add(await knownVenues(query).catch(() => []));
+      add(await knownVenues(query, searcherId).catch(() => []));
       if (geocoderUrl && out.length < MAX_RESULTS) {
         add((await searchGeocoder(geocoderUrl, query, near)) ?? []);
       }

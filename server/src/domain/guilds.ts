@@ -1,0 +1,87 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import type { Banner } from './banner.ts';
+import { notFound } from './HttpError.ts';
+import { INVITE_LENGTH, normalizeInviteCode } from './inviteCodes.ts';
+import { DEFAULT_RANKS } from './permissions.ts';
+import { guildRecord, type GuildRecord } from './records.ts';
+
+type Db = Kysely<Database>;
+
+export const NO_GUILD = 'No such guild.';
+const NO_CODE = 'No guild found with that code.';
+
+/** The guild as the person sees it. */
+export async function guildOrThrow(db: Db, userId: number, guildId: number): Promise<GuildRecord> {
+  const record = await guildRecord(db, userId, guildId);
+  if (!record) throw notFound(NO_GUILD);
+  return record;
+}
+
+/** The guild an invite code opens; a code of the wrong length is looked up no further. */
+export async function guildByCode(db: Db, rawCode: string) {
+  const code = normalizeInviteCode(rawCode);
+  if (code.length !== INVITE_LENGTH) throw notFound(NO_CODE);
+  const guild = await db.selectFrom('guilds').selectAll().where('invite_code', '=', code).executeTakeFirst();
+  if (!guild) throw notFound(NO_CODE);
+  return guild;
+}
+
+/** A new guild with the starting ranks, its founder a member holding the top one. Gives its id. */
+export async function foundGuild(
+  db: Db,
+  guild: {
+    name: string;
+    tag: string;
+    description: string;
+    banner: Banner;
+    ownerId: number;
+    inviteCode: string;
+    createdAt: string;
+  },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('guilds')
+      .values({
+        name: guild.name,
+        tag: guild.tag,
+        description: guild.description,
+        banner: JSON.stringify(guild.banner),
+        owner_id: guild.ownerId,
+        invite_code: guild.inviteCode,
+        is_public: 0,
+        games: '[]',
+        created_at: guild.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ranks = await trx
+      .insertInto('ranks')
+      .values(
+        DEFAULT_RANKS.map((rank, position) => ({
+          guild_id: row.id,
+          name: rank.name,
+          color: rank.color,
+          perms: JSON.stringify(rank.perms),
+          position,
+        })),
+      )
+      .returning(['id', 'position'])
+      .execute();
+    // The founder holds the top rank.
+    const topRank = ranks.find((r) => r.position === 0);
+    await trx
+      .insertInto('memberships')
+      .values({
+        guild_id: row.id,
+        user_id: guild.ownerId,
+        rank_id: topRank?.id ?? null,
+        last_read_id: 0,
+        joined_at: guild.createdAt,
+      })
+      .execute();
+    return row.id;
+  });
+}
