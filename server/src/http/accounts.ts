@@ -9,7 +9,7 @@ import {
   usernameProblem,
 } from '../domain/accountRules.ts';
 import { COLOR_PATTERN } from '../domain/banner.ts';
-import { bootstrapFor } from '../domain/bootstrap.ts';
+import { bootstrapCacheOf, JSON_CONTENT_TYPE } from '../domain/bootstrapCache.ts';
 import { HttpError, badRequest, conflict } from '../domain/HttpError.ts';
 import { LoginLimiter } from '../domain/loginLimit.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
@@ -333,5 +333,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get('/bootstrap', async (request) => bootstrapFor(ctx, me(request).userId));
+  app.get('/bootstrap', async (request, reply) =>
+    reply.type(JSON_CONTENT_TYPE).send(await bootstrapCacheOf(ctx).answer(me(request).userId)),
+  );
 }
