@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { DATABASE_FILE, openDatabase } from '../src/db/openDatabase.ts';
+import { openDatabase } from '../src/db/openDatabase.ts';
 import { writeEpochOf } from '../src/db/writeEpoch.ts';
 import { EVENT_GRACE_MS } from '../src/domain/bootstrap.ts';
 import { bootstrapCacheOf } from '../src/domain/bootstrapCache.ts';
@@ -234,7 +233,7 @@ describe('write epoch', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('moves after writes and commits, not for reads or bookkeeping, and sees other processes', async () => {
+  it('moves after writes and commits, not for reads or bookkeeping', async () => {
     const db = await openDatabase(dir);
     const epoch = writeEpochOf(db);
     assert.ok(epoch);
@@ -264,9 +263,12 @@ describe('write epoch', () => {
       const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
       assert.equal(await moved(() => db.selectFrom('users').selectAll().execute()), false);
       assert.equal(await moved(() => sql`select 1`.execute(db)), false);
+      const receipt = { id: 'r1', token: 't', sent_at: '', check_after: '' };
       const session = { user_id: id, token_hash: 'x', created_at: '', last_used_at: '' };
-      assert.equal(await moved(() => db.insertInto('sessions').values(session).execute()), false);
+      assert.equal(await moved(() => db.insertInto('sessions').values(session).execute()), true);
       assert.equal(await moved(() => db.updateTable('sessions').set({ last_used_at: 'y' }).execute()), false);
+      assert.equal(await moved(() => db.updateTable('sessions').set({ token_hash: 'z' }).execute()), true);
+      assert.equal(await moved(() => db.insertInto('push_receipts').values(receipt).execute()), false);
       assert.equal(await moved(() => db.updateTable('users').set({ age: 30 }).execute()), true);
       assert.equal(await moved(() => sql`update users set age = 31`.execute(db)), true);
 
@@ -295,14 +297,6 @@ describe('write epoch', () => {
         ),
         true,
       );
-
-      // Another process writing the same file.
-      const other = new SqliteDatabase(join(dir, DATABASE_FILE));
-      try {
-        assert.equal(await moved(async () => other.prepare('update users set age = 40').run()), true);
-      } finally {
-        other.close();
-      }
     } finally {
       await db.destroy();
     }

@@ -33,10 +33,9 @@ export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = NORMAL');
 
   const cached = cachingDatabase(sqlite);
+  // Caches of answers read through this handle last until a write through it commits. Another process
+  // writing the file meanwhile is not seen: such tools run while the server is stopped.
   const epoch = new WriteEpoch();
-  // Commits by other processes (an import, a repair by hand) show as a new data_version.
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  epoch.watchExternal(() => dataVersion.get());
   const db = new Kysely<Database>({ dialect: watchWrites(new SqliteDialect({ database: cached }), epoch) });
   opened.set(db, cached);
   registerWriteEpoch(db, epoch);

@@ -16,18 +16,8 @@ import type {
  */
 export class WriteEpoch {
   #value = 0;
-  #external: (() => unknown) | null = null;
-  #lastExternal: unknown = undefined;
 
-  /** The current value. Reading it also notices commits made outside this process (see `watchExternal`). */
   get value(): number {
-    if (this.#external) {
-      const seen = this.#external();
-      if (seen !== this.#lastExternal) {
-        this.#lastExternal = seen;
-        this.#value += 1;
-      }
-    }
     return this.#value;
   }
 
@@ -35,26 +25,27 @@ export class WriteEpoch {
   bump(): void {
     this.#value += 1;
   }
-
-  /** A reading that changes when another connection or process commits to the same database. */
-  watchExternal(read: () => unknown): void {
-    this.#external = read;
-    this.#lastExternal = read();
-  }
 }
 
 /**
- * Tables whose rows no cached answer shows: sessions are touched while they are used, the others are
- * tokens, receipts and logs kept on the side. Nothing references them, so deleting their rows cascades
- * nowhere. Writes to any other table, or ones whose table cannot be told, move the epoch.
+ * Tables whose rows no cached answer shows: tokens, receipts and logs kept on the side. Nothing
+ * references them, so deleting their rows cascades nowhere. Writes to any other table, or ones whose
+ * table cannot be told, move the epoch.
  */
 export const BOOKKEEPING_TABLES: ReadonlySet<string> = new Set([
-  'sessions',
   'password_resets',
   'push_tokens',
   'push_receipts',
   'calendar_feeds',
   'lawyer_questions',
+]);
+
+/**
+ * Columns whose updates alone change nothing cached: a session's last use is recorded while it is
+ * used (once a minute at most), and only the session look-up itself reads it.
+ */
+export const BOOKKEEPING_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['sessions', new Set(['last_used_at'])],
 ]);
 
 function tableName(node: OperationNode | undefined): string | null {
@@ -91,9 +82,21 @@ export function writtenTables(query: RootOperationNode, sqlText: string): string
   }
 }
 
+function columnName(node: OperationNode): string | null {
+  if (node.kind !== 'ColumnNode') return null;
+  return (node as OperationNode & { column: { name: string } }).column.name;
+}
+
 function changesCached(compiled: CompiledQuery, ignored: ReadonlySet<string>): boolean {
-  const tables = writtenTables(compiled.query, compiled.sql);
-  return tables === null || tables.some((t) => !ignored.has(t));
+  const query = compiled.query;
+  const tables = writtenTables(query, compiled.sql);
+  if (tables === null) return true;
+  if (tables.length === 1 && query.kind === 'UpdateQueryNode') {
+    const columns = BOOKKEEPING_COLUMNS.get(tables[0]);
+    const updated = (query.updates ?? []).map((u) => columnName(u.column));
+    if (columns && updated.length > 0 && updated.every((c) => c !== null && columns.has(c))) return false;
+  }
+  return tables.some((t) => !ignored.has(t));
 }
 
 /**
