@@ -17,9 +17,14 @@ interface Answer {
   until: string | null;
 }
 
+let lastCutoff = { ms: NaN, text: '' };
+
 /** Events count as on while they start at or after this (the same text comparison the query makes). */
 function eventCutoff(now: Date): string {
-  return new Date(now.getTime() - EVENT_GRACE_MS).toISOString();
+  const ms = now.getTime();
+  // Many calls fall in the same millisecond; the text is made once for them.
+  if (ms !== lastCutoff.ms) lastCutoff = { ms, text: new Date(ms - EVENT_GRACE_MS).toISOString() };
+  return lastCutoff.text;
 }
 
 function earliestStart(events: { startsAt: string }[]): string | null {
