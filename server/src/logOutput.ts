@@ -1,12 +1,15 @@
 import { write, writeSync } from 'node:fs';
 
+/** How long the first line of a batch waits for others. */
+const GATHER_MS = 5;
+
 /** Output waiting beyond this (the reader has stalled) is dropped rather than held without end. */
 const MAX_PENDING = 4 * 1024 * 1024;
 
 /**
- * Log lines for a file descriptor (standard output by default), written without blocking: lines that
- * arrive while a write is under way go out together in the next one, so a busy server makes one
- * write call per batch instead of one per request, and a quiet one still writes each line at once.
+ * Log lines for a file descriptor (standard output by default), written without blocking: the lines
+ * of the same few milliseconds, and those that arrive while a write is under way, go out together,
+ * so a busy server makes one write call per batch instead of one per request.
  * `flush` waits for everything written so far; what still waits when the process exits is written
  * synchronously then.
  */
@@ -71,7 +74,9 @@ export function logOutput(fd = 1): { write(line: string): void; flush(): Promise
       }
       writing = true;
       pending.push(line);
-      writeAll(take());
+      pendingBytes += line.length;
+      // A short wait gathers the lines of a busy moment into one write.
+      setTimeout(() => writeAll(take()), GATHER_MS);
     },
     flush: () => (writing ? new Promise<void>((resolve) => idle.push(resolve)) : Promise.resolve()),
   };
