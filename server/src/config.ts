@@ -43,6 +43,8 @@ export interface Config {
   /** A session unused for this many days ends. */
   sessionIdleDays: number;
   loginLimit: LoginLimitConfig;
+  /** Keep each person's serialized bootstrap until a write or the clock changes it. */
+  bootstrapCache: boolean;
 }
 
 export interface LoginLimitConfig {
@@ -167,5 +169,6 @@ export function loadConfig(env: Env = process.env): Config {
       waitMs: whole(env, 'LOGIN_ACCOUNT_WAIT_MS', 30_000, 1000, 3_600_000),
       maxWaitMs: whole(env, 'LOGIN_ACCOUNT_MAX_WAIT_MS', 900_000, 1000, 86_400_000),
     },
+    bootstrapCache: flag(env, 'BOOTSTRAP_CACHE', true),
   };
 }

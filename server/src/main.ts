@@ -1,10 +1,13 @@
 import { createServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { lanAddresses } from './http/misc.ts';
+import { logOutput } from './logOutput.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await createServer(config);
+  // Request lines go out in batches under load instead of one blocking write each.
+  const log = logOutput();
+  const app = await createServer(config, { logStream: log });
   const address = await app.listen({ port: config.port, host: config.host });
   const port = new URL(address).port;
   const local = config.host === '0.0.0.0' || config.host === '::' ? `http://localhost:${port}` : address;
@@ -18,6 +21,7 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     console.log(`Stopping (${signal})…`);
     await app.close();
+    await log.flush();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

@@ -7,6 +7,7 @@ import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
 import { MIGRATIONS } from './migrations.ts';
 import type { Database } from './schema.ts';
 import { cachingDatabase, type CachedDatabase } from './statementCache.ts';
+import { registerWriteEpoch, watchWrites, WriteEpoch } from './writeEpoch.ts';
 
 export const DATABASE_FILE = 'brasswick.sqlite';
 
@@ -32,8 +33,12 @@ export async function openDatabase(dataDir: string): Promise<Kysely<Database>> {
   sqlite.pragma('synchronous = NORMAL');
 
   const cached = cachingDatabase(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  // Caches of answers read through this handle last until a write through it commits. Another process
+  // writing the file meanwhile is not seen: such tools run while the server is stopped.
+  const epoch = new WriteEpoch();
+  const db = new Kysely<Database>({ dialect: watchWrites(new SqliteDialect({ database: cached }), epoch) });
   opened.set(db, cached);
+  registerWriteEpoch(db, epoch);
   const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {

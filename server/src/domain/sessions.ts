@@ -1,4 +1,5 @@
 import { nowText, type ServerContext } from './ServerContext.ts';
+import { sessionMemoOf } from './sessionMemo.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 export interface Session {
@@ -35,10 +36,15 @@ export async function createSession(
 /** The session a token stands for, while it lives; using it keeps it alive. */
 export async function sessionFromToken(ctx: ServerContext, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null;
+  const tokenHash = hashToken(token);
+  const memo = sessionMemoOf(ctx, TOUCH_EVERY_MS);
+  const seen = memo.get(tokenHash, ctx.now().getTime());
+  if (seen) return seen;
+  const tag = memo.tag();
   const row = await ctx.db
     .selectFrom('sessions')
     .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return null;
   if (row.last_used_at < idleCutoff(ctx)) {
@@ -46,14 +52,18 @@ export async function sessionFromToken(ctx: ServerContext, token: string): Promi
     return null;
   }
   const now = ctx.now();
-  if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) {
+  let usedAt = Date.parse(row.last_used_at);
+  if (now.getTime() - usedAt >= TOUCH_EVERY_MS) {
     await ctx.db
       .updateTable('sessions')
       .set({ last_used_at: now.toISOString() })
       .where('id', '=', row.id)
       .execute();
+    usedAt = now.getTime();
   }
-  return { userId: row.user_id, sessionId: row.id };
+  const session = { userId: row.user_id, sessionId: row.id };
+  memo.put(tokenHash, tag, session, usedAt);
+  return session;
 }
 
 /** Ends one session: its token stops working and its live sockets close. */

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { MAX_DISPLAY_NAME, emailProblem, guestIdentity, passwordProblem } from '../domain/accountRules.ts';
 import { checkAccount, ensureFree, freshAccount, uniqueClash } from '../domain/accounts.ts';
 import { COLOR_PATTERN } from '../domain/banner.ts';
-import { bootstrapFor } from '../domain/bootstrap.ts';
+import { bootstrapCacheOf, JSON_CONTENT_TYPE } from '../domain/bootstrapCache.ts';
 import { HttpError, badRequest, conflict } from '../domain/HttpError.ts';
 import { LoginLimiter } from '../domain/loginLimit.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
@@ -249,5 +249,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
     },
   );
 
-  app.get('/bootstrap', async (request) => bootstrapFor(ctx, me(request).userId));
+  app.get('/bootstrap', async (request, reply) =>
+    reply.type(JSON_CONTENT_TYPE).send(await bootstrapCacheOf(ctx).answer(me(request).userId)),
+  );
 }

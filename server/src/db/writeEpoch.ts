@@ -1,0 +1,228 @@
+import type {
+  CompiledQuery,
+  DatabaseConnection,
+  Dialect,
+  Driver,
+  Kysely,
+  OperationNode,
+  QueryResult,
+  RootOperationNode,
+  TransactionSettings,
+} from 'kysely';
+
+/**
+ * A counter that moves whenever the database may hold something new. Anything cached from the
+ * database is tagged with the value read before it was built, and is good only while the value stays.
+ */
+export class WriteEpoch {
+  #value = 0;
+
+  get value(): number {
+    return this.#value;
+  }
+
+  /** Everything cached so far is out of date: after a commit here, or when another instance says so. */
+  bump(): void {
+    this.#value += 1;
+  }
+}
+
+/**
+ * Tables whose rows no cached answer shows: tokens, receipts and logs kept on the side. Nothing
+ * references them, so deleting their rows cascades nowhere. Writes to any other table, or ones whose
+ * table cannot be told, move the epoch.
+ */
+export const BOOKKEEPING_TABLES: ReadonlySet<string> = new Set([
+  'password_resets',
+  'push_tokens',
+  'push_receipts',
+  'calendar_feeds',
+  'lawyer_questions',
+]);
+
+/**
+ * Columns whose updates alone change nothing cached: a session's last use is recorded while it is
+ * used (once a minute at most), and only the session look-up itself reads it.
+ */
+export const BOOKKEEPING_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['sessions', new Set(['last_used_at'])],
+]);
+
+function tableName(node: OperationNode | undefined): string | null {
+  if (!node) return null;
+  if (node.kind === 'AliasNode') return tableName((node as OperationNode & { node: OperationNode }).node);
+  if (node.kind !== 'TableNode') return null;
+  const table = (node as OperationNode & { table: { schema?: unknown; identifier: { name: string } } }).table;
+  return table.schema ? null : table.identifier.name;
+}
+
+/** The tables a statement writes to, or null when it may write to anything. An empty list: a plain read. */
+export function writtenTables(query: RootOperationNode, sqlText: string): string[] | null {
+  switch (query.kind) {
+    case 'SelectQueryNode':
+      // A select can carry data-changing CTEs; none of ours do, and the rare one costs a refetch.
+      return query.with ? null : [];
+    case 'InsertQueryNode': {
+      const name = query.with ? null : tableName(query.into);
+      return name === null ? null : [name];
+    }
+    case 'UpdateQueryNode': {
+      const name = query.with || query.from ? null : tableName(query.table);
+      return name === null ? null : [name];
+    }
+    case 'DeleteQueryNode': {
+      if (query.with || query.using || query.joins) return null;
+      const names = query.from.froms.map(tableName);
+      return names.some((n) => n === null) ? null : (names as string[]);
+    }
+    case 'RawNode':
+      return /^\s*select\b/i.test(sqlText) ? [] : null;
+    default:
+      return null;
+  }
+}
+
+function columnName(node: OperationNode): string | null {
+  if (node.kind !== 'ColumnNode') return null;
+  return (node as OperationNode & { column: { name: string } }).column.name;
+}
+
+function changesCached(compiled: CompiledQuery, ignored: ReadonlySet<string>): boolean {
+  const query = compiled.query;
+  const tables = writtenTables(query, compiled.sql);
+  if (tables === null) return true;
+  if (tables.length === 1 && query.kind === 'UpdateQueryNode') {
+    const columns = BOOKKEEPING_COLUMNS.get(tables[0]);
+    const updated = (query.updates ?? []).map((u) => columnName(u.column));
+    if (columns && updated.length > 0 && updated.every((c) => c !== null && columns.has(c))) return false;
+  }
+  return tables.some((t) => !ignored.has(t));
+}
+
+/**
+ * Wraps a dialect so that `epoch` moves after every committed write that cached answers may show:
+ * at once for a statement outside a transaction, at the commit (or rollback) for one inside.
+ * Bumping only once the data is visible to every connection means an answer tagged with the new
+ * value cannot have been read from before the write.
+ */
+export function watchWrites(
+  dialect: Dialect,
+  epoch: WriteEpoch,
+  ignored: ReadonlySet<string> = BOOKKEEPING_TABLES,
+): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db: Kysely<unknown>) => dialect.createIntrospector(db),
+    createDriver: () => watchDriver(dialect.createDriver(), epoch, ignored),
+  };
+}
+
+class WatchedConnection implements DatabaseConnection {
+  inTransaction = false;
+  pendingWrite = false;
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly epoch: WriteEpoch,
+    private readonly ignored: ReadonlySet<string>,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const writes = changesCached(compiled, this.ignored);
+    try {
+      return await this.inner.executeQuery<R>(compiled);
+    } finally {
+      // Bumped on failure too: a failed statement may still have changed something.
+      if (writes) this.wrote();
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    const writes = changesCached(compiled, this.ignored);
+    try {
+      yield* this.inner.streamQuery<R>(compiled, chunkSize);
+    } finally {
+      if (writes) this.wrote();
+    }
+  }
+
+  private wrote(): void {
+    if (this.inTransaction) this.pendingWrite = true;
+    else this.epoch.bump();
+  }
+
+  /** The transaction ended; what it wrote is now visible (or gone). */
+  ended(): void {
+    this.inTransaction = false;
+    if (this.pendingWrite) {
+      this.pendingWrite = false;
+      this.epoch.bump();
+    }
+  }
+}
+
+function watchDriver(driver: Driver, epoch: WriteEpoch, ignored: ReadonlySet<string>): Driver {
+  const wrapped = new WeakMap<DatabaseConnection, WatchedConnection>();
+  const unwrap = (connection: DatabaseConnection): DatabaseConnection =>
+    connection instanceof WatchedConnection ? connection.inner : connection;
+  const watched: Driver = {
+    init: () => driver.init(),
+    async acquireConnection() {
+      const inner = await driver.acquireConnection();
+      let connection = wrapped.get(inner);
+      if (!connection) {
+        connection = new WatchedConnection(inner, epoch, ignored);
+        wrapped.set(inner, connection);
+      }
+      return connection;
+    },
+    async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+      await driver.beginTransaction(unwrap(connection), settings);
+      if (connection instanceof WatchedConnection) connection.inTransaction = true;
+    },
+    async commitTransaction(connection: DatabaseConnection) {
+      try {
+        await driver.commitTransaction(unwrap(connection));
+      } finally {
+        if (connection instanceof WatchedConnection) connection.ended();
+      }
+    },
+    async rollbackTransaction(connection: DatabaseConnection) {
+      try {
+        await driver.rollbackTransaction(unwrap(connection));
+      } finally {
+        if (connection instanceof WatchedConnection) connection.ended();
+      }
+    },
+    releaseConnection: (connection: DatabaseConnection) => driver.releaseConnection(unwrap(connection)),
+    destroy: () => driver.destroy(),
+  };
+  // Savepoints live inside a transaction: their writes count at its commit.
+  if (driver.savepoint) {
+    const savepoint = driver.savepoint.bind(driver);
+    watched.savepoint = (connection, name, compile) => savepoint(unwrap(connection), name, compile);
+  }
+  if (driver.rollbackToSavepoint) {
+    const rollbackTo = driver.rollbackToSavepoint.bind(driver);
+    watched.rollbackToSavepoint = (connection, name, compile) =>
+      rollbackTo(unwrap(connection), name, compile);
+  }
+  if (driver.releaseSavepoint) {
+    const release = driver.releaseSavepoint.bind(driver);
+    watched.releaseSavepoint = (connection, name, compile) => release(unwrap(connection), name, compile);
+  }
+  return watched;
+}
+
+const epochs = new WeakMap<object, WriteEpoch>();
+
+/** Ties the epoch to the database handle, for the caches that read through it. */
+export function registerWriteEpoch(db: object, epoch: WriteEpoch): void {
+  epochs.set(db, epoch);
+}
+
+/** The epoch watching this database, or undefined when nothing watches it (then nothing may be cached). */
+export function writeEpochOf(db: object): WriteEpoch | undefined {
+  return epochs.get(db);
+}

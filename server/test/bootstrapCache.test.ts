@@ -1,0 +1,304 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { openDatabase } from '../src/db/openDatabase.ts';
+import { writeEpochOf } from '../src/db/writeEpoch.ts';
+import { EVENT_GRACE_MS } from '../src/domain/bootstrap.ts';
+import { bootstrapCacheOf } from '../src/domain/bootstrapCache.ts';
+import { DEFAULT_BANNER, settle, startServer, type Person, type TestServer } from './helpers.ts';
+
+const HOUR = 3_600_000;
+
+describe('bootstrap cache', () => {
+  let s: TestServer;
+  let owner: Person;
+  let member: Person;
+  let guild: any;
+  let event: any;
+
+  const bootstrap = async (person: Person) => {
+    const res = await s.call('GET', '/api/bootstrap', { token: person.token });
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+    return res.body;
+  };
+  const ok = async (method: string, path: string, token: string, body?: unknown) => {
+    const res = await s.call(method, path, { token, body });
+    assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body;
+  };
+
+  before(async () => {
+    s = await startServer();
+    owner = await s.register('owner');
+    member = await s.register('member');
+    guild = await s.createGuild(owner, 'Dice Club');
+    await s.joinGuild(member, guild, owner);
+    event = (
+      await ok('POST', `/api/guilds/${guild.id}/events`, owner.token, {
+        title: 'Catan night',
+        game: 'Catan',
+        venue: 'The Kettle',
+        whenMode: 'exact',
+        startsAt: new Date(s.now() + 2 * 86_400_000).toISOString(),
+        visibility: 'guild',
+      })
+    ).event;
+  });
+  after(() => s.close());
+
+  it('keeps an answer while nothing is written, through session use', async () => {
+    const cache = bootstrapCacheOf(s.app.brasswick.ctx);
+    const epoch = writeEpochOf(s.app.brasswick.ctx.db);
+    assert.ok(epoch);
+    const first = await bootstrap(member);
+    const value = epoch.value;
+    // Two minutes on, using the token records its use: a write the bootstrap does not show.
+    s.setClock(s.now() + 2 * 60_000);
+    assert.deepEqual(await bootstrap(member), first);
+    assert.equal(epoch.value, value);
+    assert.ok(cache.size >= 1);
+  });
+
+  // Each write, then what the member's next bootstrap must show of it.
+  const writes: [string, () => Promise<void>, (b: any, was: any) => void][] = [
+    [
+      'a message from someone else',
+      async () => void (await ok('POST', `/api/guilds/${guild.id}/messages`, owner.token, { body: 'hi' })),
+      (b, was) => {
+        const unread = (x: any) => x.unreadChat.find((u: any) => u.guildId === guild.id).count;
+        assert.equal(unread(b), unread(was) + 1);
+      },
+    ],
+    [
+      'a read mark',
+      async () => {
+        const { messages } = await ok('GET', `/api/guilds/${guild.id}/messages`, member.token);
+        await ok('POST', `/api/guilds/${guild.id}/read`, member.token, { lastReadId: messages.at(-1).id });
+      },
+      (b) => assert.equal(b.unreadChat.find((u: any) => u.guildId === guild.id).count, 0),
+    ],
+    [
+      'an RSVP',
+      async () => void (await ok('PUT', `/api/events/${event.id}/rsvp`, member.token, { status: 'maybe' })),
+      (b) => assert.equal(b.events.find((e: any) => e.id === event.id).myRsvp, 'maybe'),
+    ],
+    [
+      "someone else's RSVP",
+      async () => void (await ok('PUT', `/api/events/${event.id}/rsvp`, owner.token, { status: 'going' })),
+      (b) => assert.equal(b.events.find((e: any) => e.id === event.id).counts.going, 1),
+    ],
+    [
+      'an event edit',
+      async () => void (await ok('PATCH', `/api/events/${event.id}`, owner.token, { title: 'Catan finals' })),
+      (b) => assert.equal(b.events.find((e: any) => e.id === event.id).title, 'Catan finals'),
+    ],
+    [
+      'a profile change',
+      async () => void (await ok('PATCH', '/api/me', member.token, { displayName: 'Meeple' })),
+      (b) => assert.equal(b.user.displayName, 'Meeple'),
+    ],
+    [
+      'notification preferences',
+      async () =>
+        void (await ok('PUT', '/api/notifications/prefs', member.token, {
+          muted: ['rsvp'],
+          mutedGuilds: [],
+        })),
+      (b) => assert.deepEqual(b.notifyPrefs.muted, ['rsvp']),
+    ],
+    [
+      'a rank change (with an alert)',
+      async () => {
+        const { rank } = await ok('POST', `/api/guilds/${guild.id}/ranks`, owner.token, {
+          name: 'Herald',
+          color: '#336699',
+          perms: ['invite'],
+        });
+        await ok('PATCH', `/api/guilds/${guild.id}/members/${member.user.id}`, owner.token, {
+          rankId: rank.id,
+        });
+      },
+      (b) => {
+        const mine = b.guilds.find((g: any) => g.id === guild.id);
+        assert.equal(mine.myRank.name, 'Herald');
+        assert.notEqual(mine.inviteCode, '');
+        assert.ok(b.notifications.some((n: any) => n.type === 'rank_changed'));
+      },
+    ],
+    [
+      'alerts marked read',
+      async () => void (await ok('POST', '/api/notifications/read', member.token, {})),
+      (b) => {
+        assert.ok(b.notifications.length > 0);
+        assert.ok(b.notifications.every((n: any) => n.readAt !== null));
+      },
+    ],
+    [
+      'a banner change by the owner',
+      async () =>
+        void (await ok('PATCH', `/api/guilds/${guild.id}`, owner.token, {
+          banner: { ...DEFAULT_BANNER, field: '#336699' },
+        })),
+      (b) => {
+        assert.equal(b.guilds.find((g: any) => g.id === guild.id).banner.field, '#336699');
+        assert.equal(b.events.find((e: any) => e.id === event.id).guildBanner.field, '#336699');
+      },
+    ],
+    [
+      'a new member elsewhere in the guild',
+      async () => void (await s.joinGuild(await s.register('late'), guild, owner)),
+      (b) => assert.equal(b.guilds.find((g: any) => g.id === guild.id).memberCount, 3),
+    ],
+    [
+      'the member being removed',
+      async () => void (await ok('DELETE', `/api/guilds/${guild.id}/members/${member.user.id}`, owner.token)),
+      (b) => {
+        assert.deepEqual(b.guilds, []);
+        assert.deepEqual(b.events, []);
+      },
+    ],
+  ];
+
+  for (const [name, write, check] of writes) {
+    it(`shows ${name} in the next bootstrap`, async () => {
+      await bootstrap(member);
+      const was = await bootstrap(member);
+      await write();
+      await settle();
+      check(await bootstrap(member), was);
+    });
+  }
+
+  it('gives each person their own answer, also when asked at the same moment', async () => {
+    const people = [owner, member, await s.register('third')];
+    for (const p of people) await bootstrap(p);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => people[i % 3]).map(async (p) => [p, await bootstrap(p)] as const),
+    );
+    for (const [p, b] of answers) assert.equal(b.user.id, p.user.id);
+  });
+
+  it('drops an event once its start plus the grace has passed, and takes it back if the clock turns back', async () => {
+    const seer = await s.register('seer');
+    const g = await s.createGuild(seer, 'Clockwork');
+    const startsAt = s.now() + HOUR;
+    const e = (
+      await ok('POST', `/api/guilds/${g.id}/events`, seer.token, {
+        title: 'Soon',
+        game: 'Go',
+        venue: '',
+        whenMode: 'exact',
+        startsAt: new Date(startsAt).toISOString(),
+        visibility: 'guild',
+      })
+    ).event;
+    const listed = async () => (await bootstrap(seer)).events.some((x: any) => x.id === e.id);
+    const start = s.now();
+    try {
+      assert.equal(await listed(), true);
+      s.setClock(startsAt + EVENT_GRACE_MS);
+      assert.equal(await listed(), true);
+      s.setClock(startsAt + EVENT_GRACE_MS + 1);
+      assert.equal(await listed(), false);
+      s.setClock(start);
+      assert.equal(await listed(), true);
+    } finally {
+      s.setClock(start);
+    }
+  });
+
+  it('answers without keeping anything when switched off', async () => {
+    const off = await startServer({ BOOTSTRAP_CACHE: 'false' });
+    try {
+      const p = await off.register('plain');
+      const first = await off.call('GET', '/api/bootstrap', { token: p.token });
+      assert.equal(first.body.user.id, p.user.id);
+      assert.equal(bootstrapCacheOf(off.app.brasswick.ctx).size, 0);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('write epoch', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'brasswick-epoch-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('moves after writes and commits, not for reads or bookkeeping', async () => {
+    const db = await openDatabase(dir);
+    const epoch = writeEpochOf(db);
+    assert.ok(epoch);
+    const moved = async (what: () => Promise<unknown>) => {
+      const value = epoch.value;
+      await what();
+      return epoch.value !== value;
+    };
+    const user = {
+      username: 'ada',
+      username_key: 'ada',
+      display_name: 'Ada',
+      accent: '#fff',
+      email: null,
+      email_key: null,
+      password_hash: null,
+      is_guest: 0 as const,
+      marketing_consent: 0 as const,
+      onboarded: 0 as const,
+      games: '[]',
+      age: null,
+      muted: '[]',
+      muted_guilds: '[]',
+      created_at: new Date().toISOString(),
+    };
+    try {
+      const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+      assert.equal(await moved(() => db.selectFrom('users').selectAll().execute()), false);
+      assert.equal(await moved(() => sql`select 1`.execute(db)), false);
+      const receipt = { id: 'r1', token: 't', sent_at: '', check_after: '' };
+      const session = { user_id: id, token_hash: 'x', created_at: '', last_used_at: '' };
+      assert.equal(await moved(() => db.insertInto('sessions').values(session).execute()), true);
+      assert.equal(await moved(() => db.updateTable('sessions').set({ last_used_at: 'y' }).execute()), false);
+      assert.equal(await moved(() => db.updateTable('sessions').set({ token_hash: 'z' }).execute()), true);
+      assert.equal(await moved(() => db.insertInto('push_receipts').values(receipt).execute()), false);
+      assert.equal(await moved(() => db.updateTable('users').set({ age: 30 }).execute()), true);
+      assert.equal(await moved(() => sql`update users set age = 31`.execute(db)), true);
+
+      // Inside a transaction the epoch holds until the commit, so nothing reads the old data under the new value.
+      const seenInside: boolean[] = [];
+      assert.equal(
+        await moved(() =>
+          db.transaction().execute(async (trx) => {
+            const value = epoch.value;
+            await trx.updateTable('users').set({ age: 32 }).execute();
+            seenInside.push(epoch.value !== value);
+          }),
+        ),
+        true,
+      );
+      assert.deepEqual(seenInside, [false]);
+      assert.equal(
+        await moved(() =>
+          db
+            .transaction()
+            .execute(async (trx) => {
+              await trx.deleteFrom('users').execute();
+              throw new Error('undo');
+            })
+            .catch(() => undefined),
+        ),
+        true,
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
+});
