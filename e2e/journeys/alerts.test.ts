@@ -19,8 +19,7 @@ import {
   type SeedUser,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
+import { SEEN } from '../helpers.ts';
 
 type AlertRecord = { id: number; type: string; readAt: string | null; data: { eventId?: number } };
 

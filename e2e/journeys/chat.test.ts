@@ -23,30 +23,11 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { openChat, say, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Dice Den';
 
 type Member = { userId: number };
-
-async function openChat(
-  context: BrowserContext,
-  server: TestServer,
-  who: SeedUser,
-  guildName: string,
-): Promise<Page> {
-  await storeSignIn(context, server, who.token);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByPlaceholder(`Message ${guildName}  ·  / for commands`).waitFor(SEEN);
-  return page;
-}
-
-/** Types into the composer and presses its button (Send or Run). */
-async function say(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-}
 
 const message = (page: Page, text: string) => page.getByText(text, { exact: true });
 

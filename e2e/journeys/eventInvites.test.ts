@@ -18,8 +18,8 @@ import {
   type SeedUser,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const NARROW = { width: 360, height: 780 };
 const WIDE = { width: 412, height: 860 };
 

@@ -17,8 +17,8 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const HOME = { latitude: 52.52, longitude: 13.405 };
 /** Degrees of latitude per kilometre on the 12,742 km sphere the app measures on. */
 const DEG_PER_KM = 180 / (Math.PI * 6371);

@@ -18,8 +18,8 @@ import {
   type SeedGuild,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const NO_EVENTS_LINE = "Your rank can't create events. Ask an officer to change that.";
 
 type Person = Awaited<ReturnType<typeof registerUser>>;

@@ -12,9 +12,7 @@ import {
   shot,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
-const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
+import { SEEN, TAGLINE } from '../helpers.ts';
 
 type Focused = { testId: string | null; role: string | null; name: string; inside: string | null };
 
