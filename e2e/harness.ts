@@ -484,7 +484,14 @@ export function api<T = Record<string, unknown>>(
 
 export interface SeedUser {
   token: string;
-  user: { id: number; username?: string; displayName: string; isGuest: boolean; onboarded: boolean };
+  user: {
+    id: number;
+    username?: string;
+    displayName: string;
+    accent: string;
+    isGuest: boolean;
+    onboarded: boolean;
+  };
 }
 
 export interface SeedGuild {
