@@ -12,9 +12,11 @@ import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import {
+  answerEvent,
   foundGuild,
   guestPerson,
   joinByCode,
+  planEvent,
   postMessage,
   registerPerson,
   SEED_BANNER,
@@ -552,4 +554,28 @@ export function sendMessage(
   text: string,
 ): Promise<{ id: number; body: string }> {
   return postMessage(server.url, token, guildId, text);
+}
+
+export interface SeedEvent {
+  id: number;
+  [key: string]: unknown;
+}
+
+/** Plans a game night in the guild with the body as given. */
+export function createEvent(
+  server: TestServer,
+  token: string,
+  guildId: number,
+  body: Record<string, unknown>,
+): Promise<SeedEvent> {
+  return planEvent(server.url, token, guildId, body);
+}
+
+export function setRsvp(
+  server: TestServer,
+  token: string,
+  eventId: number,
+  status: 'going' | 'maybe' | 'out',
+): Promise<unknown> {
+  return answerEvent(server.url, token, eventId, status);
 }

@@ -11,6 +11,7 @@ import {
   browserSkip,
   closeJourney,
   contextLog,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
@@ -274,18 +275,15 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
 
   it('an event posted to the chat shows as a bubble both can answer', async () => {
     const startsAt = new Date(Date.now() + 2 * 86_400_000).toISOString();
-    await api(server, 'POST', `/api/guilds/${guild.id}/events`, {
-      token: owner.token,
-      body: {
-        title: 'Catan night',
-        game: 'Catan',
-        description: '',
-        venue: 'The Cellar',
-        visibility: 'guild',
-        whenMode: 'exact',
-        whenNote: '',
-        startsAt,
-      },
+    await createEvent(server, owner.token, guild.id, {
+      title: 'Catan night',
+      game: 'Catan',
+      description: '',
+      venue: 'The Cellar',
+      visibility: 'guild',
+      whenMode: 'exact',
+      whenNote: '',
+      startsAt,
     });
     for (const page of [ada, bob]) await page.getByRole('radio', { name: "I'm in" }).waitFor(SEEN);
     // The host may move it; the member may not.

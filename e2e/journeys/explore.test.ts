@@ -8,6 +8,7 @@ import {
   browserSkip,
   closeJourney,
   contextLog,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
@@ -46,9 +47,13 @@ async function seed(server: TestServer): Promise<Seeded> {
   await joinGuild(server, me.token, hall.inviteCode);
 
   const make = async (guildId: number, body: Record<string, unknown>) => {
-    const { event } = await api<{ event: { id: number } }>(server, 'POST', `/api/guilds/${guildId}/events`, {
-      token: host.token,
-      body: { description: '', game: '', visibility: 'guild', whenNote: '', whenMode: 'exact', ...body },
+    const event = await createEvent(server, host.token, guildId, {
+      description: '',
+      game: '',
+      visibility: 'guild',
+      whenNote: '',
+      whenMode: 'exact',
+      ...body,
     });
     return event.id;
   };

@@ -135,3 +135,26 @@ export async function postMessage<M>(
   });
   return message;
 }
+
+/** Plans a game night with the body as given (the server fills what it leaves out). */
+export async function planEvent<E>(
+  baseUrl: string,
+  token: string,
+  guildId: number,
+  body: Record<string, unknown>,
+): Promise<E> {
+  const { event } = await seedCall<{ event: E }>(baseUrl, 'POST', `/api/guilds/${guildId}/events`, {
+    token,
+    body,
+  });
+  return event;
+}
+
+export function answerEvent(
+  baseUrl: string,
+  token: string,
+  eventId: number,
+  status: 'going' | 'maybe' | 'out',
+): Promise<unknown> {
+  return seedCall(baseUrl, 'PUT', `/api/events/${eventId}/rsvp`, { token, body: { status } });
+}
