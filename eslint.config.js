@@ -1,5 +1,27 @@
 const expoConfig = require('eslint-config-expo/flat');
 
+// Where imports may not go. The import graph runs app/ → feature folders → core/, ui/ → platform/;
+// device capabilities are reached only through platform/, whose modules import nothing of ours.
+const DEVICE_MODULES = {
+  regex:
+    '^(expo-(clipboard|file-system|haptics|image-manipulator|image-picker|location|media-library|notifications|secure-store|video|video-thumbnails)|react-native-webview|@react-native-async-storage/async-storage)(/|$)',
+  message: 'Device modules are used only inside platform/: call its module for this capability.',
+};
+const SYSTEM_ALERT = {
+  name: 'react-native',
+  importNames: ['Alert'],
+  message: "Use showDialog from platform/dialogs: React Native Web's Alert does nothing in the browser.",
+};
+const FEATURE_FOLDERS = {
+  regex: '^\\.\\.?/(\\.\\./)*(accounts|alerts|chat|events|guilds|app)(/|$)',
+  message: 'core/ and ui/ never import a feature folder or app/: move the shared piece down instead.',
+};
+const OUTSIDE_PLATFORM = {
+  regex: '^(\\.\\./|@brasswick/)',
+  message: 'platform/ imports nothing of ours: pass what the adapter needs in from its caller.',
+};
+const restrict = (patterns, paths = []) => ['error', { paths, patterns }];
+
 module.exports = [
   ...expoConfig,
   {
@@ -32,5 +54,17 @@ module.exports = [
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['**/*.{js,jsx,mjs,cjs,ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([DEVICE_MODULES], [SYSTEM_ALERT]) },
+  },
+  {
+    files: ['core/**', 'ui/**'],
+    rules: { 'no-restricted-imports': restrict([DEVICE_MODULES, FEATURE_FOLDERS], [SYSTEM_ALERT]) },
+  },
+  {
+    files: ['platform/**'],
+    rules: { 'no-restricted-imports': restrict([OUTSIDE_PLATFORM]) },
   },
 ];

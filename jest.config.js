@@ -3,6 +3,8 @@ const { join } = require('node:path');
 
 // Feature folders appear as they ship; jest refuses a root that does not exist.
 const FOLDERS = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform'];
+// The checks of the house rules themselves (import rules, browser twins) run with the app tests.
+FOLDERS.push('scripts');
 
 /** Unit and component tests for the app. Server tests and browser journeys run under node's own runner. */
 module.exports = {

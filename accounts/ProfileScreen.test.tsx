@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { removeMember, updateMe } from '../core/api';
 import type { Guild, User } from '../core/records';
+import { aGuild, aUser, GOLD_SHIELD } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -30,46 +31,18 @@ jest.mock('../core/AppProvider', () => {
   return { useApp: () => useSyncExternalStore(subscribe, () => mockApp) };
 });
 
-const banner = {
-  shape: 'shield',
-  background: '#16130e',
-  field: '#c99a38',
-  pattern: 'solid',
-  emblem: 'sword',
-  emblemColor: '#070707',
-};
+const makeUser = (over: Partial<User> = {}): User =>
+  aUser({ id: 7, username: 'ana', displayName: 'Ana', email: 'ana@example.com', ...over });
 
-function makeUser(over: Partial<User> = {}): User {
-  return Object.freeze({
-    id: 7,
-    username: 'ana',
-    displayName: 'Ana',
-    accent: '#2fc7b8',
-    email: 'ana@example.com',
-    isGuest: false,
-    marketingConsent: false,
-    onboarded: true,
-    ...over,
-  });
-}
-
-function makeGuild(over: Partial<Guild>): Guild {
-  return Object.freeze({
+const makeGuild = (over: Partial<Guild>): Guild =>
+  aGuild({
     id: 1,
-    name: 'Dice Den',
     tag: '',
-    description: '',
-    banner,
+    banner: GOLD_SHIELD,
     ownerId: 99,
     isOwner: false,
-    myRank: null,
-    memberCount: 3,
-    inviteCode: 'ABC123',
-    isPublic: false,
-    games: [],
     ...over,
   });
-}
 
 const ops = {
   signOut: jest.fn(() => Promise.resolve()),

@@ -3,52 +3,20 @@
  * the store's own optimistic changes and put-backs rather than a copy of them.
  */
 import type { SocketHandlers } from '../core/live';
-import type { Alert, Banner, Bootstrap, Guild, NotifyPrefs, User } from '../core/records';
+import type { Alert, Bootstrap, Guild, NotifyPrefs, User } from '../core/records';
 import { createAppStore, type StoreApi } from '../core/store';
+import { aBootstrap, aGuild, anAlert, aUser, GOLD_SHIELD } from '../core/testing/records';
 
-const BANNER: Banner = {
-  shape: 'shield',
-  pattern: 'solid',
-  field: '#c99a38',
-  background: '#16130e',
-  emblem: 'sword',
-  emblemColor: '#070707',
-};
-
-export const TEST_USER: User = Object.freeze({
-  id: 1,
-  username: 'ann',
-  displayName: 'Ann',
-  accent: '#2fc7b8',
-  isGuest: false,
-  marketingConsent: false,
-  onboarded: true,
-});
+export const TEST_USER: User = aUser({ username: 'ann', displayName: 'Ann' });
 
 export function testGuild(id: number, name: string): Guild {
-  return Object.freeze({
-    id,
-    name,
-    tag: '',
-    description: '',
-    banner: BANNER,
-    ownerId: 1,
-    isOwner: true,
-    memberCount: 2,
-    inviteCode: 'ABC123',
-    isPublic: false,
-    games: [],
-  });
+  return aGuild({ id, name, tag: '', banner: GOLD_SHIELD, memberCount: 2 });
 }
 
 export function testAlert(id: number, fields: Partial<Alert> = {}): Alert {
-  return Object.freeze({
+  return anAlert({
     id,
-    type: 'rsvp',
     title: `Alert ${id}`,
-    body: '',
-    data: {},
-    readAt: null,
     createdAt: new Date(Date.now() - 5 * 60_000).toISOString(),
     ...fields,
   });
@@ -61,15 +29,7 @@ export function makeTestStore(
   const sockets: SocketHandlers[] = [];
   // What the fake server holds: every bootstrap carries its alerts as they stand.
   let serverAlerts: readonly Alert[] = boot.notifications ?? [];
-  const bootstrap: Bootstrap = {
-    user: TEST_USER,
-    guilds: [],
-    events: [],
-    notifications: [],
-    unreadChat: [],
-    notifyPrefs: { muted: [], mutedGuilds: [] },
-    ...boot,
-  };
+  const bootstrap: Bootstrap = aBootstrap({ user: TEST_USER, ...boot });
   const defaults = {
     fetchBootstrap: jest.fn(async () => ({ ...bootstrap, notifications: serverAlerts })),
     saveNotifyPrefs: jest.fn(async (prefs: NotifyPrefs) => ({ prefs })),

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import '../platform/webStyles';
+import '../ui/webStyles';
 import { App } from './App';
 
 registerRootComponent(App);

@@ -1,6 +1,7 @@
 import type { LocalNotice, NoticeTap } from '../platform/notices';
 import { alertTargetFromData, createNotices, type NoticesPlatform } from './notices';
 import type { GuildEvent } from './records';
+import { anEvent } from './testing/records';
 
 jest.mock('../platform/storage', () => ({}));
 jest.mock('../platform/notices', () => ({ setForegroundPresentation: jest.fn() }));
@@ -44,23 +45,15 @@ function setUp(overrides: Partial<NoticesPlatform> = {}, projectId = 'project-1'
 }
 
 function event(fields: Partial<GuildEvent> = {}): GuildEvent {
-  return Object.freeze({
+  return anEvent({
     id: 42,
-    guildId: 7,
     guildName: 'The Dice Cellar',
-    hostId: 1,
-    title: 'Catan night',
-    game: 'Catan',
-    description: '',
     venue: 'The Crown',
-    visibility: 'guild',
-    whenMode: 'exact',
-    whenNote: '',
     startsAt: new Date(NOW + 61 * MINUTE).toISOString().replace('T', ' ').replace('Z', ''),
     myRsvp: 'going',
     counts: { going: 1, maybe: 0, out: 0 },
     ...fields,
-  } as GuildEvent);
+  });
 }
 
 describe('alertTargetFromData', () => {

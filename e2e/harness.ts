@@ -11,6 +11,19 @@ import { deflateSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
+import {
+  answerEvent,
+  foundGuild,
+  guestPerson,
+  joinByCode,
+  planEvent,
+  postMessage,
+  registerPerson,
+  SEED_BANNER,
+  SeedError,
+  seedCall,
+} from '../server/test/seed.ts';
+
 // The journeys run as CommonJS (the repository root is not an ES module package).
 export const REPO_ROOT = resolve(__dirname, '..');
 export const DIST_DIR = join(REPO_ROOT, 'dist');
@@ -460,44 +473,27 @@ export function requireWebBuild(): void {
 // ---------------------------------------------------------------------------------------------
 // Seeding through the HTTP API
 
-export class SeedError extends Error {
-  constructor(
-    readonly status: number,
-    readonly path: string,
-    readonly body: unknown,
-  ) {
-    super(`${path} answered ${status}: ${JSON.stringify(body)}`);
-  }
-}
+export { SEED_BANNER, SeedError };
 
-export async function api<T = Record<string, unknown>>(
+export function api<T = Record<string, unknown>>(
   server: TestServer,
   method: string,
   path: string,
   options: { token?: string; body?: unknown } = {},
 ): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await res.text();
-  let parsed: unknown = null;
-  try {
-    parsed = text ? JSON.parse(text) : null;
-  } catch {
-    parsed = text;
-  }
-  if (!res.ok) throw new SeedError(res.status, path, parsed);
-  return parsed as T;
+  return seedCall<T>(server.url, method, path, options);
 }
 
 export interface SeedUser {
   token: string;
-  user: { id: number; username?: string; displayName: string; isGuest: boolean; onboarded: boolean };
+  user: {
+    id: number;
+    username?: string;
+    displayName: string;
+    accent: string;
+    isGuest: boolean;
+    onboarded: boolean;
+  };
 }
 
 export interface SeedGuild {
@@ -506,15 +502,6 @@ export interface SeedGuild {
   inviteCode: string;
   [key: string]: unknown;
 }
-
-export const SEED_BANNER = {
-  shape: 'shield',
-  pattern: 'solid',
-  field: '#c99a38',
-  background: '#16130e',
-  emblem: 'sword',
-  emblemColor: '#070707',
-};
 
 let seedCounter = 0;
 
@@ -531,14 +518,11 @@ export async function registerUser(
   seedCounter += 1;
   const username = fields.username ?? `player${Date.now() % 100000}${seedCounter}`;
   const password = fields.password ?? 'correct horse battery';
-  const seeded = await api<SeedUser>(server, 'POST', '/api/register', {
-    body: {
-      username,
-      password,
-      displayName: fields.displayName ?? username,
-      email: fields.email ?? `${username}@example.com`,
-      marketingConsent: false,
-    },
+  const seeded = await registerPerson<SeedUser['user']>(server.url, {
+    username,
+    password,
+    displayName: fields.displayName ?? username,
+    email: fields.email ?? `${username}@example.com`,
   });
   if (fields.onboarded !== false) {
     await api(server, 'PATCH', '/api/me', { token: seeded.token, body: { onboarded: true } });
@@ -547,46 +531,51 @@ export async function registerUser(
   return { ...seeded, password };
 }
 
-export async function guestUser(server: TestServer): Promise<SeedUser> {
-  return api<SeedUser>(server, 'POST', '/api/guest');
+export function guestUser(server: TestServer): Promise<SeedUser> {
+  return guestPerson(server.url);
 }
 
-export async function createGuild(
+export function createGuild(
   server: TestServer,
   token: string,
   fields: { name: string; tag?: string; description?: string },
 ): Promise<SeedGuild> {
-  const { guild } = await api<{ guild: SeedGuild }>(server, 'POST', '/api/guilds', {
-    token,
-    body: {
-      name: fields.name,
-      tag: fields.tag ?? '',
-      description: fields.description ?? '',
-      banner: SEED_BANNER,
-    },
-  });
-  return guild;
+  return foundGuild(server.url, token, fields);
 }
 
-export async function joinGuild(server: TestServer, token: string, code: string): Promise<SeedGuild> {
-  const { guild } = await api<{ guild: SeedGuild }>(server, 'POST', '/api/guilds/join', {
-    token,
-    body: { code },
-  });
-  return guild;
+export function joinGuild(server: TestServer, token: string, code: string): Promise<SeedGuild> {
+  return joinByCode(server.url, token, code);
 }
 
-export async function sendMessage(
+export function sendMessage(
   server: TestServer,
   token: string,
   guildId: number,
   text: string,
 ): Promise<{ id: number; body: string }> {
-  const { message } = await api<{ message: { id: number; body: string } }>(
-    server,
-    'POST',
-    `/api/guilds/${guildId}/messages`,
-    { token, body: { body: text } },
-  );
-  return message;
+  return postMessage(server.url, token, guildId, text);
+}
+
+export interface SeedEvent {
+  id: number;
+  [key: string]: unknown;
+}
+
+/** Plans a game night in the guild with the body as given. */
+export function createEvent(
+  server: TestServer,
+  token: string,
+  guildId: number,
+  body: Record<string, unknown>,
+): Promise<SeedEvent> {
+  return planEvent(server.url, token, guildId, body);
+}
+
+export function setRsvp(
+  server: TestServer,
+  token: string,
+  eventId: number,
+  status: 'going' | 'maybe' | 'out',
+): Promise<unknown> {
+  return answerEvent(server.url, token, eventId, status);
 }

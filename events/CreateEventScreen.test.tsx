@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { makeEvent, makeGuild, makeMember, makeUser } from '../chat/testFixtures';
 import type { GuildEvent, Place } from '../core/records';
 import type { EventPrefill } from '../core/routes';
+import { aGuild, aMember, aUser, anEvent } from '../core/testing/records';
 import { CreateEventScreen } from './CreateEventScreen';
 
 jest.mock('../ui/haptics', () => ({ detent: jest.fn(), light: jest.fn() }));
@@ -22,8 +22,8 @@ const api = jest.requireMock('../core/api') as Record<
 const { ApiError } = jest.requireMock('../core/api') as { ApiError: new (m: string, s: number) => Error };
 
 const mockApp = {
-  user: makeUser({ id: 1 }),
-  guilds: [makeGuild({ id: 7, name: 'Dice Den', games: ['Catan', 'Root'] })],
+  user: aUser({ id: 1 }),
+  guilds: [aGuild({ id: 7, name: 'Dice Den', games: ['Catan', 'Root'] })],
   events: [] as GuildEvent[],
   applyEvent: jest.fn(),
 };
@@ -32,10 +32,10 @@ jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp }));
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
 const local = (d: number, h: number, min = 0) => new Date(2026, 5, d, h, min).toISOString();
-const CREATED = makeEvent({ id: 88, guildId: 7 });
-const ME = makeMember({ id: 1, userId: 1, displayName: 'Ada', username: 'ada' });
-const BOB = makeMember({ id: 2, userId: 2, displayName: 'Bob', username: 'bob' });
-const CY = makeMember({ id: 3, userId: 3, displayName: 'Cy', username: 'cyrus' });
+const CREATED = anEvent({ id: 88, guildId: 7 });
+const ME = aMember({ id: 1, userId: 1, displayName: 'Ada', username: 'ada' });
+const BOB = aMember({ id: 2, userId: 2, displayName: 'Bob', username: 'bob' });
+const CY = aMember({ id: 3, userId: 3, displayName: 'Cy', username: 'cyrus' });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -73,7 +73,7 @@ beforeEach(() => {
   mockApp.events = [];
   api.fetchGuild.mockResolvedValue({ members: [ME, BOB, CY], ranks: [] });
   api.createEvent.mockResolvedValue({ event: CREATED });
-  api.updateEvent.mockImplementation(async (id: number) => ({ event: makeEvent({ id }) }));
+  api.updateEvent.mockImplementation(async (id: number) => ({ event: anEvent({ id }) }));
   api.inviteToEvent.mockResolvedValue({ invited: [2, 3] });
   api.searchPlaces.mockResolvedValue({ places: [] });
 });
@@ -231,7 +231,7 @@ describe('asking people', () => {
 
   it('offers a member search above six others, keeping chosen members listed', async () => {
     const crowd = Array.from({ length: 7 }, (_, i) =>
-      makeMember({ id: 10 + i, userId: 10 + i, displayName: `Player ${i}`, username: `p${i}` }),
+      aMember({ id: 10 + i, userId: 10 + i, displayName: `Player ${i}`, username: `p${i}` }),
     );
     api.fetchGuild.mockResolvedValueOnce({ members: [ME, ...crowd], ranks: [] });
     await open();
@@ -318,7 +318,7 @@ describe('the place search', () => {
 });
 
 describe('editing', () => {
-  const PAST = makeEvent({
+  const PAST = anEvent({
     id: 50,
     guildId: 7,
     title: 'Old night',
@@ -361,7 +361,7 @@ describe('editing', () => {
       .toISOString()
       .replace('T', ' ')
       .replace(/\.\d+Z$/, '');
-    mockApp.events = [makeEvent({ id: 51, whenMode: 'loose', whenNote: 'This weekend', startsAt: anchor })];
+    mockApp.events = [anEvent({ id: 51, whenMode: 'loose', whenNote: 'This weekend', startsAt: anchor })];
     await open({ eventId: 51 });
     expect(screen.getByText('This weekend')).toBeTruthy();
     await press('row-when');

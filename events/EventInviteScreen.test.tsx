@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { fetchEventInvites, fetchGuild, inviteToEvent } from '../core/api';
 import type { GuildEvent, Member, Rank } from '../core/records';
+import { aGuild, aMember, anEvent, aRank, aUser } from '../core/testing/records';
 import { EventInviteScreen } from './EventInviteScreen';
 
 jest.mock('../core/api', () => ({
@@ -18,37 +19,31 @@ const fetchInvitesMock = fetchEventInvites as jest.MockedFunction<typeof fetchEv
 const inviteMock = inviteToEvent as jest.MockedFunction<typeof inviteToEvent>;
 
 const ME = 1;
-const OFFICER: Rank = Object.freeze({ id: 5, name: 'Officer', color: '#7fa6ce', perms: [], position: 1 });
+const OFFICER: Rank = aRank({ id: 5, name: 'Officer', color: '#7fa6ce', position: 1 });
 
 function member(userId: number, displayName: string, over: Partial<Member> = {}): Member {
-  return Object.freeze({
+  return aMember({
     id: 100 + userId,
     userId,
     username: displayName.toLowerCase(),
     displayName,
     accent: '#2fc7b8',
-    rank: null,
     ...over,
   });
 }
 
-const EVENT: GuildEvent = Object.freeze({
+const EVENT: GuildEvent = anEvent({
   id: 40,
   guildId: 3,
-  guildName: 'Dice Den',
   hostId: ME,
-  title: 'Catan night',
-  game: 'Catan',
-  description: '',
   venue: 'The Rook',
-  visibility: 'guild',
   whenMode: 'loose',
   whenNote: 'This weekend',
   startsAt: '2030-01-05T23:59:00.000Z',
   myRsvp: 'going',
   counts: { going: 2, maybe: 0, out: 0 },
   attendees: [{ userId: ME }, { userId: 2 }],
-}) as GuildEvent;
+});
 
 const navigation = { goBack: jest.fn(), canGoBack: jest.fn(() => true), navigate: jest.fn() };
 
@@ -70,9 +65,9 @@ const loaded = () => screen.findByTestId('invite-screen');
 beforeEach(() => {
   jest.clearAllMocks();
   mockApp = {
-    user: { id: ME, username: 'me', displayName: 'Me' },
+    user: aUser({ id: ME, username: 'me', displayName: 'Me' }),
     events: [EVENT],
-    guilds: [{ id: 3, name: 'Dice Den' }],
+    guilds: [aGuild({ id: 3, name: 'Dice Den' })],
   };
 });
 

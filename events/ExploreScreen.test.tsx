@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { ApiError } from '../core/api';
 import type { GuildEvent } from '../core/records';
+import { anEvent } from '../core/testing/records';
 import type { LeafletMapProps } from './LeafletMap';
 import { ExploreScreen } from './ExploreScreen';
 
@@ -37,25 +38,19 @@ jest.mock('./LeafletMap', () => ({
 const { fetchBrowse } = jest.requireMock('../core/api') as { fetchBrowse: jest.Mock };
 
 function event(id: number, fields: Partial<GuildEvent> = {}): GuildEvent {
-  return Object.freeze({
+  return anEvent({
     id,
     guildId: 1,
-    guildName: 'Dice Den',
     hostId: 9,
     title: `Night ${id}`,
     game: '',
-    description: '',
     venue: 'The Bell',
     lat: 52.53,
     lng: 13.405,
-    visibility: 'guild',
-    whenMode: 'exact',
-    whenNote: '',
     startsAt: new Date(Date.now() + 3 * 3600_000).toISOString(),
-    myRsvp: null,
     counts: { going: 2, maybe: 0, out: 0 },
     ...fields,
-  } as GuildEvent);
+  });
 }
 
 async function open(events: GuildEvent[]) {

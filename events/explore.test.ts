@@ -1,4 +1,5 @@
 import type { GuildEvent } from '../core/records';
+import { anEvent } from '../core/testing/records';
 import { colors } from '../ui/theme';
 import {
   answered,
@@ -15,25 +16,20 @@ import {
 jest.mock('../platform/storage', () => ({}));
 
 function item(id: number, fields: Partial<GuildEvent> = {}): GuildEvent {
-  return Object.freeze({
+  return anEvent({
     id,
     guildId: 1,
-    guildName: 'Dice Den',
     hostId: 99,
     title: `Night ${id}`,
     game: '',
-    description: '',
     venue: 'The Bell',
     lat: 52.52,
     lng: 13.405,
     visibility: 'public',
-    whenMode: 'exact',
-    whenNote: '',
     startsAt: '2026-03-27 18:00:00',
-    myRsvp: null,
     counts: { going: 1, maybe: 0, out: 0 },
     ...fields,
-  } as GuildEvent);
+  });
 }
 
 describe('day options', () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { updateGuild } from '../core/api';
 import type { Banner, Guild } from '../core/records';
+import { aGuild } from '../core/testing/records';
 import { DEFAULT_BANNER, EMBLEMS } from './banner';
 import { BannerEditorScreen } from './BannerEditorScreen';
 import { GuildBanner } from './GuildBanner';
@@ -28,20 +29,7 @@ const navigation = { goBack: jest.fn() };
 const replaceGuild = jest.fn();
 
 function makeGuild(banner: Banner = DEFAULT_BANNER): Guild {
-  return Object.freeze({
-    id: 5,
-    name: 'Ox',
-    tag: '',
-    description: '',
-    banner,
-    ownerId: 1,
-    isOwner: true,
-    myRank: null,
-    memberCount: 1,
-    inviteCode: 'OXOX12',
-    isPublic: false,
-    games: [],
-  });
+  return aGuild({ id: 5, name: 'Ox', tag: '', banner, memberCount: 1, inviteCode: 'OXOX12' });
 }
 
 function renderEditor(guilds: Guild[] = [makeGuild()]) {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiError, createGuild } from '../core/api';
 import type { Guild } from '../core/records';
+import { aGuild } from '../core/testing/records';
 import { DEFAULT_BANNER } from './banner';
 import { CreateGuildScreen } from './CreateGuildScreen';
 
@@ -21,19 +22,13 @@ jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp }));
 
 const navigation = { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };
 
-const made: Guild = Object.freeze({
+const made: Guild = aGuild({
   id: 41,
   name: 'Ox',
   tag: 'DICE',
-  description: '',
   banner: DEFAULT_BANNER,
-  ownerId: 1,
-  isOwner: true,
-  myRank: null,
   memberCount: 1,
   inviteCode: 'OXOX12',
-  isPublic: false,
-  games: [],
 });
 
 function renderForm() {

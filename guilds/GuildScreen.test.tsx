@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { makeEvent, makeGuild, makeRank, makeUser } from '../chat/testFixtures';
 import * as api from '../core/api';
 import type { Guild, GuildEvent } from '../core/records';
+import { aGuild, aRank, aUser, anEvent } from '../core/testing/records';
 import * as clipboard from '../platform/clipboard';
 import type { DialogButton } from '../platform/dialogs';
 import { GuildScreen } from './GuildScreen';
 import { cancelEventMessage, chatButtonTitle, memberLine } from './GuildScreen/guildRules';
 
 type FakeState = {
-  user: ReturnType<typeof makeUser>;
+  user: ReturnType<typeof aUser>;
   guilds: readonly Guild[];
   currentGuild: Guild | null;
   events: readonly GuildEvent[];
@@ -37,7 +37,7 @@ const mockStore = (() => {
     set,
     reset(guilds: readonly Guild[], events: readonly GuildEvent[] = []) {
       state = {
-        user: makeUser(),
+        user: aUser(),
         guilds,
         currentGuild: guilds[0] ?? null,
         events,
@@ -121,7 +121,7 @@ describe('wording', () => {
     [2, null, '2 members'],
     [1, 'Squire', '1 member · you are Squire'],
   ])('%d members with rank %s', (memberCount, rank, line) =>
-    expect(memberLine({ memberCount, myRank: rank ? makeRank({ name: rank }) : null })).toBe(line),
+    expect(memberLine({ memberCount, myRank: rank ? aRank({ name: rank }) : null })).toBe(line),
   );
 
   it.each([
@@ -131,7 +131,7 @@ describe('wording', () => {
   ])('cancelling with %d going', (going, message) => expect(cancelEventMessage(going)).toBe(message));
 
   it('shows the capped unread count on the chat button and opens the chat', async () => {
-    const navigation = renderGuild([makeGuild()]);
+    const navigation = renderGuild([aGuild()]);
     act(() => mockStore.set({ unreadChat: { 7: 120 } }));
     await press(screen.getByText('Guild chat · 99+'));
     expect(navigation.navigate).toHaveBeenCalledWith('Chat');
@@ -139,12 +139,12 @@ describe('wording', () => {
 });
 
 describe('what each person may see and use', () => {
-  const owner = makeGuild({ isOwner: true, myRank: null, games: ['Catan'] });
-  const inviter = makeGuild({ isOwner: false, myRank: makeRank({ perms: ['invite'] }), games: ['Catan'] });
-  const noRank = makeGuild({ isOwner: false, myRank: null, games: ['Catan'] });
-  const officer = makeGuild({
+  const owner = aGuild({ isOwner: true, myRank: null, games: ['Catan'] });
+  const inviter = aGuild({ isOwner: false, myRank: aRank({ perms: ['invite'] }), games: ['Catan'] });
+  const noRank = aGuild({ isOwner: false, myRank: null, games: ['Catan'] });
+  const officer = aGuild({
     isOwner: false,
-    myRank: makeRank({ name: 'Officer', perms: ['create_event', 'manage_guild', 'invite'] }),
+    myRank: aRank({ name: 'Officer', perms: ['create_event', 'manage_guild', 'invite'] }),
     games: ['Catan'],
   });
 
@@ -199,16 +199,16 @@ describe('what each person may see and use', () => {
   });
 
   it('an empty games list speaks to whoever may fill it', () => {
-    renderGuild([makeGuild({ games: [] })]);
+    renderGuild([aGuild({ games: [] })]);
     expect(screen.getByText(/^Add what this guild plays\./)).toBeTruthy();
-    renderGuild([makeGuild({ isOwner: false, games: [] })]);
+    renderGuild([aGuild({ isOwner: false, games: [] })]);
     expect(screen.getByText('Nothing listed yet.')).toBeTruthy();
   });
 });
 
 describe('coming up', () => {
-  const mine = makeEvent({ id: 50, hostId: 1, title: 'Catan night', counts: { going: 1, maybe: 0, out: 0 } });
-  const theirs = makeEvent({
+  const mine = anEvent({ id: 50, hostId: 1, title: 'Catan night', counts: { going: 1, maybe: 0, out: 0 } });
+  const theirs = anEvent({
     id: 51,
     hostId: 2,
     title: 'Uno night',
@@ -217,19 +217,19 @@ describe('coming up', () => {
   });
 
   it('shows host actions on events the person hosts, or on all for someone who manages the guild', () => {
-    const member = makeGuild({ isOwner: false, myRank: makeRank({ perms: ['create_event'] }) });
+    const member = aGuild({ isOwner: false, myRank: aRank({ perms: ['create_event'] }) });
     renderGuild([member], [mine, theirs]);
     expect(within(screen.getByTestId('event-50')).queryByText('Invite')).toBeTruthy();
     expect(within(screen.getByTestId('event-51')).queryByText('Invite')).toBeNull();
     expect(within(screen.getByTestId('event-50')).getByText('1 in')).toBeTruthy();
     expect(within(screen.getByTestId('event-51')).getByText('4 in · you')).toBeTruthy();
 
-    renderGuild([makeGuild({ isOwner: false, myRank: makeRank({ perms: ['manage_guild'] }) })], [theirs]);
+    renderGuild([aGuild({ isOwner: false, myRank: aRank({ perms: ['manage_guild'] }) })], [theirs]);
     expect(within(screen.getByTestId('event-51')).getByText('Cancel')).toBeTruthy();
   });
 
   it('Invite and Edit open their screens with the event and guild', async () => {
-    const navigation = renderGuild([makeGuild()], [mine]);
+    const navigation = renderGuild([aGuild()], [mine]);
     await press(screen.getByText('Invite'));
     await press(screen.getByText('Edit'));
     expect(navigation.navigate.mock.calls).toEqual([
@@ -239,19 +239,19 @@ describe('coming up', () => {
   });
 
   it("lists only the guild's first three events, in the store's order", () => {
-    const events = [60, 61, 62, 63].map((id) => makeEvent({ id, title: `Night ${id}` }));
-    const elsewhere = makeEvent({ id: 70, guildId: 8, title: 'Elsewhere' });
-    renderGuild([makeGuild()], [elsewhere, ...events]);
+    const events = [60, 61, 62, 63].map((id) => anEvent({ id, title: `Night ${id}` }));
+    const elsewhere = anEvent({ id: 70, guildId: 8, title: 'Elsewhere' });
+    renderGuild([aGuild()], [elsewhere, ...events]);
     expect(screen.queryByText('Elsewhere')).toBeNull();
     expect(['Night 60', 'Night 61', 'Night 62'].every((t) => screen.queryByText(t))).toBe(true);
     expect(screen.queryByText('Night 63')).toBeNull();
-    renderGuild([makeGuild()], [elsewhere]);
+    renderGuild([aGuild()], [elsewhere]);
     expect(screen.getByText('Nothing planned yet.')).toBeTruthy();
   });
 
   it('cancelling asks first, then removes the card once the server agrees', async () => {
     mockedApi.deleteEvent.mockResolvedValue(undefined);
-    renderGuild([makeGuild()], [mine]);
+    renderGuild([aGuild()], [mine]);
     await press(screen.getByText('Cancel'));
     expect(lastDialog()).toMatchObject({
       title: 'Cancel Catan night?',
@@ -269,7 +269,7 @@ describe('coming up', () => {
   it('a refused cancel keeps the card and says why', async () => {
     mockedApi.deleteEvent.mockRejectedValueOnce(new Error('Only the host can do that.'));
     mockedApi.deleteEvent.mockRejectedValueOnce(new Error(''));
-    renderGuild([makeGuild()], [mine]);
+    renderGuild([aGuild()], [mine]);
     for (const message of ['Only the host can do that.', 'Try again in a moment.']) {
       await press(screen.getByText('Cancel'));
       await act(async () => dialogButton('Cancel event')?.onPress?.());
@@ -282,7 +282,7 @@ describe('coming up', () => {
 
 describe('invite code', () => {
   it('replacing asks, shows its busy state, and changes only the code', async () => {
-    const guild = makeGuild({ games: ['Catan'], isPublic: true, description: 'Fridays' });
+    const guild = aGuild({ games: ['Catan'], isPublic: true, description: 'Fridays' });
     const answer = deferred<{ inviteCode: string }>();
     mockedApi.rerollInviteCode.mockReturnValue(answer.promise);
     renderGuild([guild]);
@@ -307,7 +307,7 @@ describe('invite code', () => {
 
   it('a failed replacement keeps the code and gives the button back', async () => {
     mockedApi.rerollInviteCode.mockRejectedValue(new Error('You may not do that.'));
-    renderGuild([makeGuild()]);
+    renderGuild([aGuild()]);
     await press(screen.getByText('Replace this code'));
     await act(async () => dialogButton('Replace')?.onPress?.());
     expect(lastDialog()).toMatchObject({ title: 'Could not replace it', message: 'You may not do that.' });
@@ -318,7 +318,7 @@ describe('invite code', () => {
   it('Copy puts the code on the clipboard and says so only once it is there', async () => {
     mockedClipboard.copyText.mockResolvedValueOnce(undefined);
     mockedClipboard.copyText.mockRejectedValueOnce(new Error(''));
-    renderGuild([makeGuild()]);
+    renderGuild([aGuild()]);
     await press(screen.getByText('Copy'));
     expect(mockedClipboard.copyText).toHaveBeenCalledWith('ABC123');
     expect(lastDialog()).toMatchObject({
@@ -338,7 +338,7 @@ describe('invite code', () => {
   ] as const)('a share that ends %s tells the person only when it copied', async (outcome, told) => {
     if (outcome === 'failed') mockedClipboard.shareText.mockRejectedValue(new Error('denied'));
     else mockedClipboard.shareText.mockResolvedValue(outcome);
-    renderGuild([makeGuild()]);
+    renderGuild([aGuild()]);
     await press(screen.getByText('Share'));
     expect(mockedClipboard.shareText).toHaveBeenCalledWith(
       'Join Dice Den on Brasswick — invite code: ABC123',
@@ -348,12 +348,12 @@ describe('invite code', () => {
 });
 
 describe('games', () => {
-  const saved = (games: string[]) => ({ guild: makeGuild({ games }) });
+  const saved = (games: string[]) => ({ guild: aGuild({ games }) });
 
   it('adds a trimmed new game once the server answers, and clears the input', async () => {
     const answer = deferred<{ guild: Guild }>();
     mockedApi.updateGuild.mockReturnValue(answer.promise);
-    renderGuild([makeGuild({ games: ['Catan'] })]);
+    renderGuild([aGuild({ games: ['Catan'] })]);
     const input = screen.getByPlaceholderText('Catan, D&D, Uno…');
     fireEvent.changeText(input, '  Uno  ');
     await act(async () => fireEvent(input, 'submitEditing'));
@@ -366,7 +366,7 @@ describe('games', () => {
   });
 
   it('does nothing for a blank name or one already listed, leaving the text', async () => {
-    renderGuild([makeGuild({ games: ['Catan'] })]);
+    renderGuild([aGuild({ games: ['Catan'] })]);
     const input = screen.getByPlaceholderText('Catan, D&D, Uno…');
     for (const text of ['   ', 'Catan', ' Catan ']) {
       fireEvent.changeText(input, text);
@@ -387,7 +387,7 @@ describe('games', () => {
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce(saved(['Uno']))
       .mockResolvedValueOnce(saved(['Uno', 'Go']));
-    renderGuild([makeGuild({ games: ['Catan'] })]);
+    renderGuild([aGuild({ games: ['Catan'] })]);
     const input = screen.getByPlaceholderText('Catan, D&D, Uno…');
     fireEvent.changeText(input, 'Uno');
     await press(screen.getByText('Add'));
@@ -405,7 +405,7 @@ describe('games', () => {
 
   it('a refused save leaves the chips as they were and says why', async () => {
     mockedApi.updateGuild.mockRejectedValue(new Error(''));
-    renderGuild([makeGuild({ games: ['Catan'] })]);
+    renderGuild([aGuild({ games: ['Catan'] })]);
     await press(screen.getByLabelText('Remove Catan'));
     expect(lastDialog()).toMatchObject({ title: 'Could not save that', message: 'Try again in a moment.' });
     expect(screen.getByText('Catan')).toBeTruthy();
@@ -416,13 +416,13 @@ describe('listing on Browse', () => {
   it('switches with the answer, busy in between, and back without asking', async () => {
     const answer = deferred<{ guild: Guild }>();
     mockedApi.updateGuild.mockReturnValueOnce(answer.promise);
-    renderGuild([makeGuild({ isPublic: false })]);
+    renderGuild([aGuild({ isPublic: false })]);
     expect(screen.getByText('Invite code only — this guild does not appear on Browse.')).toBeTruthy();
     await press(screen.getByText('List it'));
     await press(screen.getByText('List it'));
     expect(mockedApi.updateGuild).toHaveBeenCalledTimes(1);
     expect(mockedApi.updateGuild).toHaveBeenCalledWith(7, { isPublic: true });
-    await act(async () => answer.resolve({ guild: makeGuild({ isPublic: true }) }));
+    await act(async () => answer.resolve({ guild: aGuild({ isPublic: true }) }));
     expect(screen.getByText('Listed on Browse. Anyone can find this guild and join it.')).toBeTruthy();
 
     mockedApi.updateGuild.mockRejectedValueOnce(new Error('Server says no.'));
@@ -443,11 +443,11 @@ describe('welcome and switching', () => {
   });
 
   it('the strip shows with two guilds and switches the page', async () => {
-    renderGuild([makeGuild()]);
+    renderGuild([aGuild()]);
     expect(screen.queryByTestId('guild-strip')).toBeNull();
 
-    const den = makeGuild();
-    const hall = makeGuild({ id: 8, name: 'Meeple Hall', tag: '', memberCount: 1 });
+    const den = aGuild();
+    const hall = aGuild({ id: 8, name: 'Meeple Hall', tag: '', memberCount: 1 });
     renderGuild([den, hall]);
     mockStore
       .getState()

@@ -1,26 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Guild, User } from '../core/records';
+import type { Guild } from '../core/records';
+import { aBanner, aGuild, aUser } from '../core/testing/records';
 import { dragProgress, GuildSheet, releaseCloses, SHEET_FALLBACK_HEIGHT } from './GuildSheet';
 
 jest.mock('../ui/haptics', () => ({ light: jest.fn(), detent: jest.fn() }));
 
-const banner = {
-  shape: 'shield',
-  background: '#16130e',
-  field: '#c99a38',
-  pattern: 'plain',
-  emblem: 'die',
-  emblemColor: '#070707',
-};
+const banner = aBanner({ shape: 'shield', field: '#c99a38', emblemColor: '#070707' });
 const guild = (id: number, name: string) =>
-  Object.freeze({ id, name, banner, isOwner: false, memberCount: 2 }) as unknown as Guild;
-const user = Object.freeze({
-  id: 7,
-  username: 'ada',
-  displayName: 'Ada',
-  accent: '#c99a38',
-}) as unknown as User;
+  aGuild({ id, name, tag: '', banner, isOwner: false, memberCount: 2 });
+const user = aUser({ id: 7, accent: '#c99a38' });
 
 function renderSheet(guilds: Guild[], extra: Partial<Parameters<typeof GuildSheet>[0]> = {}) {
   const actions = {

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { aBanner, aSuggestion } from '../core/testing/records';
 import { alertsLabel, HomeScreen, memberCountText } from './HomeScreen';
 
 const mockApp = {
@@ -17,16 +18,9 @@ jest.mock('../chat/ChatScreen', () => ({ GuildChat: () => null }));
 jest.mock('../ui/haptics', () => ({ light: jest.fn(), detent: jest.fn() }));
 const api = jest.requireMock('../core/api') as { guildSuggestions: jest.Mock; joinGuild: jest.Mock };
 
-const banner = {
-  shape: 'shield',
-  background: '#16130e',
-  field: '#c99a38',
-  pattern: 'plain',
-  emblem: 'die',
-  emblemColor: '#070707',
-};
+const banner = aBanner({ shape: 'shield', field: '#c99a38', emblemColor: '#070707' });
 const suggestion = (id: number, name: string, memberCount: number) =>
-  Object.freeze({ id, name, banner, reason: 'Plays Catan', memberCount, inviteCode: `CODE${id}` });
+  aSuggestion({ id, name, banner, memberCount, inviteCode: `CODE${id}` });
 
 function renderHome() {
   const navigation = { navigate: jest.fn(), getState: () => ({ routeNames: ['Home', 'Settings'] }) };

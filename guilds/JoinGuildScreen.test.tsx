@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { joinGuild, previewGuild } from '../core/api';
 import type { Guild, GuildPreview } from '../core/records';
+import { aGuild } from '../core/testing/records';
 import { DEFAULT_BANNER } from './banner';
 import { JoinGuildScreen } from './JoinGuildScreen';
 
@@ -22,19 +23,13 @@ function preview(over: Partial<GuildPreview> = {}): GuildPreview {
   });
 }
 
-const joined: Guild = Object.freeze({
+const joined: Guild = aGuild({
   id: 9,
-  name: 'Dice Den',
   tag: '',
-  description: '',
   banner: DEFAULT_BANNER,
   ownerId: 2,
   isOwner: false,
-  myRank: null,
   memberCount: 4,
-  inviteCode: 'ABC123',
-  isPublic: false,
-  games: [],
 });
 
 /** A look-up answer the test releases by hand, so answers can arrive in any order. */

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../core/api';
 import type { Guild, Member, Rank } from '../core/records';
+import { aGuild, aMember, aRank, GOLD_SHIELD } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
 import { MembersScreen } from './MembersScreen';
 
@@ -34,14 +35,14 @@ const OWNER = 1;
 const OTHER = 9;
 
 function rank(id: number, name: string, color: string, perms: string[] = []): Rank {
-  return Object.freeze({ id, name, color, perms: Object.freeze(perms), position: id });
+  return aRank({ id, name, color, perms: Object.freeze(perms), position: id });
 }
 const MASTER = rank(1, 'Guildmaster', '#f2c766');
 const OFFICER = rank(2, 'Officer', '#2fc7b8');
 const NOVICE = rank(3, 'Novice', '#afa796');
 
 function member(userId: number, displayName: string, memberRank: Rank | null): Member {
-  return Object.freeze({
+  return aMember({
     id: userId + 100,
     userId,
     username: displayName.toLowerCase(),
@@ -57,26 +58,13 @@ const MEMBERS = Object.freeze([
 ]);
 
 function makeGuild(over: Partial<Guild> = {}): Guild {
-  return Object.freeze({
+  return aGuild({
     id: 5,
     name: 'Copper Keep',
     tag: '',
-    description: '',
-    banner: {
-      shape: 'shield',
-      background: '#16130e',
-      field: '#c99a38',
-      pattern: 'solid',
-      emblem: 'sword',
-      emblemColor: '#070707',
-    },
+    banner: GOLD_SHIELD,
     ownerId: OWNER,
     isOwner: false,
-    myRank: null,
-    memberCount: 3,
-    inviteCode: 'ABC123',
-    isPublic: false,
-    games: [],
     ...over,
   });
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createRank, deleteRank, fetchGuild, fetchGuildMeta, updateRank } from '../core/api';
 import type { Rank } from '../core/records';
+import { aRank } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
 import { RankEditorScreen } from './RankEditorScreen';
 
@@ -15,7 +16,7 @@ jest.mock('../core/api', () => ({
 jest.mock('../platform/dialogs', () => ({ showDialog: jest.fn() }));
 
 function rank(id: number, name: string, perms: string[], color = '#2fc7b8'): Rank {
-  return Object.freeze({ id, name, color, perms: Object.freeze(perms), position: id });
+  return aRank({ id, name, color, perms: Object.freeze(perms), position: id });
 }
 
 const PERMISSIONS = Object.freeze([

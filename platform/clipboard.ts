@@ -1,13 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
+import type { ShareOutcome } from './clipboard.types';
+
+export type { ShareOutcome };
+
 /** Puts text on the device's clipboard. Raises when the device refuses. */
 export async function copyText(text: string): Promise<void> {
   await Clipboard.setStringAsync(text);
 }
-
-/** How a share ended: handed to another app, copied instead, or dismissed by the person. */
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
 /** Opens the system share sheet with a message. */
 export async function shareText(message: string): Promise<ShareOutcome> {

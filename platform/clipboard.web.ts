@@ -1,3 +1,7 @@
+import type { ShareOutcome } from './clipboard.types';
+
+export type { ShareOutcome };
+
 /** Puts text on the clipboard. Raises when the browser refuses (no permission, insecure page). */
 export async function copyText(text: string): Promise<void> {
   if (typeof navigator === 'undefined' || !navigator.clipboard) {
@@ -5,9 +9,6 @@ export async function copyText(text: string): Promise<void> {
   }
   await navigator.clipboard.writeText(text);
 }
-
-/** How a share ended: handed to another app, copied instead, or dismissed by the person. */
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
 /**
  * The Web Share API where the browser has it (phones, some desktops); a desktop browser without a

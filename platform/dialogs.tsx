@@ -1,10 +1,8 @@
 import { Alert } from 'react-native';
 
-export type DialogButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+import type { DialogButton } from './dialogs.types';
+
+export type { DialogButton };
 
 /**
  * A titled dialog with buttons; on the device this is the system alert. It stays up until one of its

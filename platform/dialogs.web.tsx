@@ -1,13 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DialogButton } from './dialogs.types';
 import { focusFirstControl } from './focus';
 
-export type DialogButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+export type { DialogButton };
 
 type OpenDialog = { id: number; title: string; message?: string; buttons: DialogButton[] };
 

@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 
-export type Coordinates = { lat: number; lng: number };
+import type { Coordinates } from './location.types';
+
+export type { Coordinates };
 
 /** Whether the app may read the position in the foreground. Never asks. */
 export async function locationGranted(): Promise<boolean> {

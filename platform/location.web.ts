@@ -1,4 +1,6 @@
-export type Coordinates = { lat: number; lng: number };
+import type { Coordinates } from './location.types';
+
+export type { Coordinates };
 
 // Asking for a position while the permission is still open would make the browser prompt, so every
 // read below is made only after `locationGranted` said yes.

@@ -4,29 +4,17 @@ import * as ImagePicker from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library';
 import * as VideoThumbnails from 'expo-video-thumbnails';
 
-export type PickSource = 'camera' | 'library';
+import type {
+  EncodedImage,
+  FileInfo,
+  ImageResize,
+  OpenedVideo,
+  PickSource,
+  PickedAsset,
+  UploadResult,
+} from './media.types';
 
-/** What the picker handed over, before any re-encoding. Unknown sizes and lengths are null. */
-export type PickedAsset = {
-  uri: string;
-  mimeType: string | null;
-  width: number | null;
-  height: number | null;
-  durationMs: number | null;
-  isVideo: boolean;
-};
-
-export type EncodedImage = { uri: string; width: number | null; height: number | null };
-
-/** A target size; without a height the picture keeps its shape. */
-export type ImageResize = { width: number; height?: number };
-
-export type FileInfo = { exists: boolean; isDirectory: boolean; size: number };
-
-export type UploadResult = { status: number; body: string };
-
-/** A playable video: where to read it, the headers to send, and how to let it go afterwards. */
-export type OpenedVideo = { uri: string; headers: Record<string, string>; release: () => void };
+export type { EncodedImage, FileInfo, ImageResize, OpenedVideo, PickSource, PickedAsset, UploadResult };
 
 function known(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;

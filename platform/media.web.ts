@@ -1,26 +1,17 @@
 // The browser has no file system to cache into: cache "files" are blobs held in memory under their
 // cache names, shown through blob: URLs. Picked files are blob: URLs of their own.
 
-export type PickSource = 'camera' | 'library';
+import type {
+  EncodedImage,
+  FileInfo,
+  ImageResize,
+  OpenedVideo,
+  PickSource,
+  PickedAsset,
+  UploadResult,
+} from './media.types';
 
-export type PickedAsset = {
-  uri: string;
-  mimeType: string | null;
-  width: number | null;
-  height: number | null;
-  durationMs: number | null;
-  isVideo: boolean;
-};
-
-export type EncodedImage = { uri: string; width: number | null; height: number | null };
-
-export type ImageResize = { width: number; height?: number };
-
-export type FileInfo = { exists: boolean; isDirectory: boolean; size: number };
-
-export type UploadResult = { status: number; body: string };
-
-export type OpenedVideo = { uri: string; headers: Record<string, string>; release: () => void };
+export type { EncodedImage, FileInfo, ImageResize, OpenedVideo, PickSource, PickedAsset, UploadResult };
 
 const CACHE_PREFIX = 'cache:';
 const LOAD_LIMIT_MS = 15000;

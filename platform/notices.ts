@@ -1,27 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
-/** Whether notices may be shown, and whether the system still lets the app ask. */
-export type NoticePermission = { granted: boolean; canAskAgain: boolean };
+import type { LocalNotice, NoticeChannel, NoticePermission, NoticeTap } from './notices.types';
 
-/** A response to a delivered notice: the person tapped it or one of its action buttons. */
-export type NoticeTap = {
-  identifier: string;
-  /** False when an action button was pressed rather than the notice itself. */
-  isDefaultAction: boolean;
-  data: Record<string, unknown>;
-};
-
-export type NoticeChannel = { id: string; name: string; vibrationPattern: number[] };
-
-export type LocalNotice = {
-  identifier: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-  /** Milliseconds since the epoch. */
-  fireAt: number;
-  channelId: string;
-};
+export type { LocalNotice, NoticeChannel, NoticePermission, NoticeTap };
 
 export async function ensureChannel(channel: NoticeChannel): Promise<void> {
   await Notifications.setNotificationChannelAsync(channel.id, {

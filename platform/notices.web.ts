@@ -4,24 +4,9 @@
  * allowed it; clicking one is reported to the tap listeners like a tapped notice on a phone.
  */
 
-export type NoticePermission = { granted: boolean; canAskAgain: boolean };
+import type { LocalNotice, NoticeChannel, NoticePermission, NoticeTap } from './notices.types';
 
-export type NoticeTap = {
-  identifier: string;
-  isDefaultAction: boolean;
-  data: Record<string, unknown>;
-};
-
-export type NoticeChannel = { id: string; name: string; vibrationPattern: number[] };
-
-export type LocalNotice = {
-  identifier: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-  fireAt: number;
-  channelId: string;
-};
+export type { LocalNotice, NoticeChannel, NoticePermission, NoticeTap };
 
 /** Browsers fire longer timeouts at once, so long waits are taken in steps of at most this. */
 const MAX_TIMER_MS = 2 ** 31 - 1;

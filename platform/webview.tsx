@@ -1,35 +1,11 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
-import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useImperativeHandle, useRef } from 'react';
+import { Linking, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-/** A call of one of the page's global functions, with arguments that survive JSON. */
-export type PageCall = { readonly name: string; readonly args: readonly unknown[] };
+import { callScript } from './pageCalls';
+import type { PageCall, WebPageHandle, WebPageProps } from './webview.types';
 
-export type WebPageHandle = {
-  /** Runs the calls in the page, in order, in one go. */
-  call(calls: readonly PageCall[]): void;
-};
-
-export type WebPageProps = {
-  /** The whole page, inline. */
-  html: string;
-  /** Text the page posted (`window.ReactNativeWebView.postMessage`). */
-  onMessage: (text: string) => void;
-  backgroundColor: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  ref?: Ref<WebPageHandle>;
-};
-
-/** Script text that calls the page's functions by name with JSON-encoded arguments. */
-export function callScript(calls: readonly PageCall[]): string {
-  const lines = calls.map((c) => {
-    const fn = `window[${JSON.stringify(c.name)}]`;
-    return `if (typeof ${fn} === 'function') ${fn}(${c.args.map((a) => JSON.stringify(a)).join(', ')});`;
-  });
-  // injectJavaScript wants the script to end on a plain value.
-  return `${lines.join('\n')}\ntrue;`;
-}
+export type { PageCall, WebPageHandle, WebPageProps };
 
 // Links in the page (the tile credits) open in the browser; the map itself never navigates away.
 function openOutside(url: string): boolean {

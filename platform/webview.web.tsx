@@ -1,24 +1,8 @@
-import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 
-/** A call of one of the page's global functions, with arguments that survive JSON. */
-export type PageCall = { readonly name: string; readonly args: readonly unknown[] };
+import type { PageCall, WebPageHandle, WebPageProps } from './webview.types';
 
-export type WebPageHandle = {
-  /** Runs the calls in the page, in order, in one go. */
-  call(calls: readonly PageCall[]): void;
-};
-
-export type WebPageProps = {
-  /** The whole page, inline. */
-  html: string;
-  /** Text the page posted to its parent window. */
-  onMessage: (text: string) => void;
-  backgroundColor: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  ref?: Ref<WebPageHandle>;
-};
+export type { PageCall, WebPageHandle, WebPageProps };
 
 /**
  * The page in an iframe. A sandboxed frame (scripts, and popups for its links) gets an opaque origin,

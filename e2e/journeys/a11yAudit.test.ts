@@ -6,24 +6,24 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
-  api,
   ARTIFACTS_DIR,
   browserSkip,
   closeJourney,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
   openJourney,
-  REPO_ROOT,
   registerUser,
-  shot,
-  storeSignIn,
+  REPO_ROOT,
   type SeedGuild,
   type SeedUser,
+  shot,
+  storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const AXE = join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -137,15 +137,12 @@ describe('accessibility audit outside the chat', { skip: browserSkip, timeout: 4
     await joinGuild(server, pim.token, guild.inviteCode);
     const tomorrow = new Date(Date.now() + 86_400_000);
     tomorrow.setHours(20, 0, 0, 0);
-    const { event } = await api<{ event: { id: number } }>(server, 'POST', `/api/guilds/${guild.id}/events`, {
-      token: owner.token,
-      body: {
-        title: 'Friday Catan',
-        game: 'Catan',
-        venue: 'The Rook',
-        whenMode: 'exact',
-        startsAt: tomorrow.toISOString(),
-      },
+    const event = await createEvent(server, owner.token, guild.id, {
+      title: 'Friday Catan',
+      game: 'Catan',
+      venue: 'The Rook',
+      whenMode: 'exact',
+      startsAt: tomorrow.toISOString(),
     });
     eventId = event.id;
   });

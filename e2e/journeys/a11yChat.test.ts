@@ -21,10 +21,9 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { composer, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Rook and Quill';
-const PLACEHOLDER = `Message ${GUILD}  ·  / for commands`;
 const AXE = join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -101,7 +100,7 @@ describe('the chat under an accessibility audit', { skip: browserSkip, timeout: 
       await storeSignIn(context, server, owner.token);
       const page = await context.newPage();
       await page.goto(server.url);
-      const input = page.getByPlaceholder(PLACEHOLDER);
+      const input = composer(page, GUILD);
       await input.waitFor(SEEN);
       await page.getByText('I can do crisps').waitFor(SEEN);
       await check(page, `messages-${width}`);

@@ -8,7 +8,6 @@ import {
   browserSkip,
   closeJourney,
   contextLog,
-  type ContextOptions,
   createGuild,
   newContext,
   openJourney,
@@ -18,9 +17,7 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
-const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
+import { openSettings, SEEN, signedOutContext, stored, TAGLINE } from '../helpers.ts';
 
 type Boot = {
   user: {
@@ -33,10 +30,6 @@ type Boot = {
     onboarded: boolean;
   };
 };
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
-}
 
 async function bootstrapOf(server: TestServer, page: Page): Promise<Boot> {
   const token = await stored(page, 'authToken');
@@ -51,31 +44,11 @@ describe('accounts', { skip: browserSkip, timeout: 240_000 }, () => {
   before(async () => ({ server, browser } = await openJourney()));
   after(() => closeJourney(server, browser));
 
-  /** A browser whose person signed out earlier: the app starts on the sign-in screen, no guest made. */
-  async function signedOutContext(options: ContextOptions = {}): Promise<BrowserContext> {
-    const context = await newContext(browser, server, options);
-    await context.addInitScript(() => {
-      // First load only: later loads see what the app itself stored.
-      if (window !== window.top || window.sessionStorage.getItem('e2eSignedOut')) return;
-      window.sessionStorage.setItem('e2eSignedOut', '1');
-      window.localStorage.setItem('signedOutDeliberately', '1');
-    });
-    return context;
-  }
-
   async function openLogin(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByText(TAGLINE).waitFor(SEEN);
     return page;
-  }
-
-  async function openSettings(page: Page): Promise<void> {
-    await page.getByLabel('Guild menu').click();
-    await page.getByText('Account and settings').click();
-    await page.getByText('Your colour').waitFor(SEEN);
-    // The guild menu slides away over the settings screen; wait until it has gone.
-    await page.getByText('Account and settings').waitFor({ state: 'hidden', ...SEEN });
   }
 
   /** A fresh browser: the app makes a guest at first start; skipping the questions reaches Home. */
@@ -91,7 +64,7 @@ describe('accounts', { skip: browserSkip, timeout: 240_000 }, () => {
 
   it('a wrong password shows the server error and keeps what was typed', async () => {
     await registerUser(server, { username: 'cara', password: 'right password 1' });
-    const context = await signedOutContext();
+    const context = await signedOutContext(browser, server);
     const page = await openLogin(context);
 
     await page.getByTestId('login-username').fill('cara');
@@ -110,7 +83,7 @@ describe('accounts', { skip: browserSkip, timeout: 240_000 }, () => {
   });
 
   it('registering with a blank display name signs in under the username', async () => {
-    const context = await signedOutContext();
+    const context = await signedOutContext(browser, server);
     const page = await openLogin(context);
     await page.getByText('Create an account').click();
     await page.getByText('Create your account').waitFor(SEEN);
@@ -140,7 +113,7 @@ describe('accounts', { skip: browserSkip, timeout: 240_000 }, () => {
 
   it('a reset request with no mail shows the card, and the console link sets a password that signs in', async () => {
     await registerUser(server, { username: 'dara', password: 'old password 1', email: 'dara@example.com' });
-    const context = await signedOutContext();
+    const context = await signedOutContext(browser, server);
     const page = await openLogin(context);
 
     await page.getByText('Forgotten your password?').click();
@@ -320,7 +293,7 @@ describe('accounts', { skip: browserSkip, timeout: 240_000 }, () => {
       const hana = await registerUser(far, { username: 'hana', password: 'far away place 1' });
       await createGuild(far, hana.token, { name: 'Far Keep' });
 
-      const context = await signedOutContext({ allowPorts: [far.port] });
+      const context = await signedOutContext(browser, server, { allowPorts: [far.port] });
       const page = await openLogin(context);
       await page.getByText('Server settings').click();
       const field = page.getByTestId('login-server-address');

@@ -7,20 +7,21 @@ import {
   api,
   browserSkip,
   closeJourney,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
   openJourney,
   registerUser,
-  sendMessage,
-  shot,
-  storeSignIn,
   type SeedGuild,
   type SeedUser,
+  sendMessage,
+  setRsvp,
+  shot,
+  storeSignIn,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
+import { SEEN } from '../helpers.ts';
 
 type AlertRecord = { id: number; type: string; readAt: string | null; data: { eventId?: number } };
 
@@ -31,25 +32,19 @@ describe('alerts and notification settings', { skip: browserSkip, timeout: 240_0
   before(async () => ({ server, browser } = await openJourney()));
   after(() => closeJourney(server, browser));
 
-  const createEvent = async (host: SeedUser, guild: SeedGuild, title: string) =>
-    (
-      await api<{ event: { id: number } }>(server, 'POST', `/api/guilds/${guild.id}/events`, {
-        token: host.token,
-        body: {
-          title,
-          game: 'Catan',
-          description: '',
-          venue: 'The Cellar',
-          visibility: 'guild',
-          capacity: null,
-          whenMode: 'exact',
-          whenNote: '',
-          startsAt: new Date(Date.now() + 2 * 86_400_000).toISOString(),
-        },
-      })
-    ).event;
-  const rsvp = (person: SeedUser, eventId: number) =>
-    api(server, 'PUT', `/api/events/${eventId}/rsvp`, { token: person.token, body: { status: 'going' } });
+  const planNight = (host: SeedUser, guild: SeedGuild, title: string) =>
+    createEvent(server, host.token, guild.id, {
+      title,
+      game: 'Catan',
+      description: '',
+      venue: 'The Cellar',
+      visibility: 'guild',
+      capacity: null,
+      whenMode: 'exact',
+      whenNote: '',
+      startsAt: new Date(Date.now() + 2 * 86_400_000).toISOString(),
+    });
+  const rsvp = (person: SeedUser, eventId: number) => setRsvp(server, person.token, eventId, 'going');
   const alertsOf = async (person: SeedUser) =>
     (await api<{ notifications: AlertRecord[] }>(server, 'GET', '/api/bootstrap', { token: person.token }))
       .notifications;
@@ -95,7 +90,7 @@ describe('alerts and notification settings', { skip: browserSkip, timeout: 240_0
     const host = await registerUser(server, { displayName: 'Hana' });
     const den = await createGuild(server, host.token, { name: 'Dice Den' });
     const rook = await createGuild(server, host.token, { name: 'Rook Room' });
-    const night = await createEvent(host, den, 'Catan night');
+    const night = await planNight(host, den, 'Catan night');
 
     const { context, page } = await signedIn(host);
     // The first guild is the current one.
@@ -160,7 +155,7 @@ describe('alerts and notification settings', { skip: browserSkip, timeout: 240_0
   it('muting replies, then a whole guild, keeps their alerts away; a failed save puts the switch back', async () => {
     const host = await registerUser(server, { displayName: 'Ivy' });
     const hall = await createGuild(server, host.token, { name: 'Meeple Hall' });
-    const night = await createEvent(host, hall, 'Azul night');
+    const night = await planNight(host, hall, 'Azul night');
 
     const { context, page } = await signedIn(host, { appFromDisk: true });
     await page.getByRole('button', { name: 'Alerts', exact: true }).click();

@@ -11,6 +11,7 @@ import {
   browserSkip,
   closeJourney,
   contextLog,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
@@ -23,30 +24,11 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { openChat, say, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Dice Den';
 
 type Member = { userId: number };
-
-async function openChat(
-  context: BrowserContext,
-  server: TestServer,
-  who: SeedUser,
-  guildName: string,
-): Promise<Page> {
-  await storeSignIn(context, server, who.token);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByPlaceholder(`Message ${guildName}  ·  / for commands`).waitFor(SEEN);
-  return page;
-}
-
-/** Types into the composer and presses its button (Send or Run). */
-async function say(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-}
 
 const message = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -293,18 +275,15 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
 
   it('an event posted to the chat shows as a bubble both can answer', async () => {
     const startsAt = new Date(Date.now() + 2 * 86_400_000).toISOString();
-    await api(server, 'POST', `/api/guilds/${guild.id}/events`, {
-      token: owner.token,
-      body: {
-        title: 'Catan night',
-        game: 'Catan',
-        description: '',
-        venue: 'The Cellar',
-        visibility: 'guild',
-        whenMode: 'exact',
-        whenNote: '',
-        startsAt,
-      },
+    await createEvent(server, owner.token, guild.id, {
+      title: 'Catan night',
+      game: 'Catan',
+      description: '',
+      venue: 'The Cellar',
+      visibility: 'guild',
+      whenMode: 'exact',
+      whenNote: '',
+      startsAt,
     });
     for (const page of [ada, bob]) await page.getByRole('radio', { name: "I'm in" }).waitFor(SEEN);
     // The host may move it; the member may not.

@@ -14,8 +14,8 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { composer, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Dice Tower';
 
 async function focusedChip(page: Page): Promise<string> {
@@ -51,7 +51,7 @@ describe('the command wheel', { skip: browserSkip, timeout: 180_000 }, () => {
     await storeSignIn(context, server, owner.token);
     const page = await context.newPage();
     await page.goto(server.url);
-    const input = page.getByPlaceholder(`Message ${GUILD}  ·  / for commands`);
+    const input = composer(page, GUILD);
     await input.waitFor(SEEN);
 
     await input.fill('/');

@@ -16,31 +16,19 @@ import {
   type SeedGuild,
   type SeedUser,
   shot,
-  storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { composer, openChat, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Chess Club';
-const HINT = `Message ${GUILD}  ·  / for commands`;
-
-const hintOf = (name: string) => `Message ${name}  ·  / for commands`;
 
 /** Opens the guild through the guild menu, unless it is the one shown. */
 async function switchTo(page: Page, name: string): Promise<void> {
-  if ((await page.getByPlaceholder(hintOf(name)).count()) > 0) return;
+  if ((await composer(page, name).count()) > 0) return;
   await page.getByRole('button', { name: 'Guild menu' }).click();
   await page.getByRole('button', { name: `Switch to ${name}` }).click();
-  await page.getByPlaceholder(hintOf(name)).waitFor(SEEN);
+  await composer(page, name).waitFor(SEEN);
   await page.getByText('Join with a code').waitFor({ state: 'detached', ...SEEN });
-}
-
-async function openChat(context: BrowserContext, server: TestServer, who: SeedUser): Promise<Page> {
-  await storeSignIn(context, server, who.token);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByPlaceholder(HINT).waitFor(SEEN);
-  return page;
 }
 
 describe('the chat composer in the browser', { skip: browserSkip, timeout: 300_000 }, () => {
@@ -54,7 +42,7 @@ describe('the chat composer in the browser', { skip: browserSkip, timeout: 300_0
   async function person(who: SeedUser, width = 412): Promise<Page> {
     const context = await newContext(browser, server, { viewport: { width, height: 760 } });
     contexts.push(context);
-    return openChat(context, server, who);
+    return openChat(context, server, who, GUILD);
   }
 
   before(async () => {
@@ -147,7 +135,7 @@ describe('the chat composer in the browser', { skip: browserSkip, timeout: 300_0
     // A tap on the conversation, away from the box, then a reload.
     await page.mouse.click(180, 200);
     await page.reload();
-    await page.getByPlaceholder(HINT).waitFor(SEEN);
+    await composer(page, GUILD).waitFor(SEEN);
     assert.equal(await box.inputValue(), 'Half a move');
     await shot(page, 'composer-draft-after-reload');
 
@@ -156,7 +144,7 @@ describe('the chat composer in the browser', { skip: browserSkip, timeout: 300_0
     await box.click();
     await page.keyboard.type('Stones at seven');
     await page.reload();
-    await page.getByPlaceholder(hintOf('Go Circle')).waitFor(SEEN);
+    await composer(page, 'Go Circle').waitFor(SEEN);
     assert.equal(await box.inputValue(), 'Stones at seven');
 
     await switchTo(page, GUILD);
@@ -166,7 +154,7 @@ describe('the chat composer in the browser', { skip: browserSkip, timeout: 300_0
     await page.getByText('Half a move', { exact: true }).waitFor(SEEN);
     assert.equal(await box.inputValue(), '');
     await page.reload();
-    await page.getByPlaceholder(HINT).waitFor(SEEN);
+    await composer(page, GUILD).waitFor(SEEN);
     assert.equal(await box.inputValue(), '');
     await switchTo(page, 'Go Circle');
     assert.equal(await box.inputValue(), 'Stones at seven');

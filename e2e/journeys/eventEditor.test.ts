@@ -18,8 +18,8 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { composer, say, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Dice Den';
 const ROW = 44; // reel row height
 
@@ -87,13 +87,8 @@ async function openApp(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: zone });
   await page.goto(server.url);
-  await page.getByPlaceholder(`Message ${GUILD}  ·  / for commands`).waitFor(SEEN);
+  await composer(page, GUILD).waitFor(SEEN);
   return page;
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
 }
 
 /** The editor's visible form (the home screen underneath keeps its own inputs). */
@@ -341,7 +336,7 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await page.clock.install({ time: zonedInstant('Europe/Berlin', 2027, 3, 27, 21, 0) });
     await page.clock.resume();
     await page.goto(server.url);
-    await page.getByPlaceholder(`Message ${GUILD}  ·  / for commands`).waitFor(SEEN);
+    await composer(page, GUILD).waitFor(SEEN);
 
     await say(page, '/event Root');
     await editor(page).waitFor(SEEN);

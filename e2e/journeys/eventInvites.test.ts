@@ -7,19 +7,21 @@ import {
   api,
   browserSkip,
   closeJourney,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
   openJourney,
   registerUser,
-  shot,
-  storeSignIn,
+  setRsvp,
   type SeedGuild,
   type SeedUser,
+  shot,
+  storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const NARROW = { width: 360, height: 780 };
 const WIDE = { width: 412, height: 860 };
 
@@ -41,22 +43,16 @@ describe('event invites and the calendar address', { skip: browserSkip, timeout:
     }
     const tomorrow = new Date(Date.now() + 86_400_000);
     tomorrow.setHours(20, 0, 0, 0);
-    const { event } = await api<{ event: { id: number } }>(server, 'POST', `/api/guilds/${guild.id}/events`, {
-      token: host.token,
-      body: {
-        title: 'Friday Catan',
-        game: 'Catan',
-        venue: 'The Rook',
-        whenMode: 'exact',
-        startsAt: tomorrow.toISOString(),
-      },
+    const event = await createEvent(server, host.token, guild.id, {
+      title: 'Friday Catan',
+      game: 'Catan',
+      venue: 'The Rook',
+      whenMode: 'exact',
+      startsAt: tomorrow.toISOString(),
     });
     eventId = event.id;
     // Kit answers before anyone is asked: the list must show him as going.
-    await api(server, 'PUT', `/api/events/${eventId}/rsvp`, {
-      token: people.Kit.token,
-      body: { status: 'going' },
-    });
+    await setRsvp(server, people.Kit.token, eventId, 'going');
   });
   after(() => closeJourney(server, browser));
 
@@ -156,14 +152,11 @@ describe('event invites and the calendar address', { skip: browserSkip, timeout:
       members[name] = await registerUser(server, { displayName: name });
       await joinGuild(server, members[name].token, big.inviteCode);
     }
-    const { event } = await api<{ event: { id: number } }>(server, 'POST', `/api/guilds/${big.id}/events`, {
-      token: owner.token,
-      body: {
-        title: 'Gloomhaven',
-        whenMode: 'loose',
-        whenNote: 'This weekend',
-        startsAt: new Date().toISOString(),
-      },
+    const event = await createEvent(server, owner.token, big.id, {
+      title: 'Gloomhaven',
+      whenMode: 'loose',
+      whenNote: 'This weekend',
+      startsAt: new Date().toISOString(),
     });
 
     const context = await newContext(browser, server, { viewport: NARROW });
@@ -202,15 +195,12 @@ describe('event invites and the calendar address', { skip: browserSkip, timeout:
 
     // A guild with nobody else in it.
     const lone = await createGuild(server, owner.token, { name: 'Quiet Corner' });
-    const { event: solo } = await api<{ event: { id: number } }>(
-      server,
-      'POST',
-      `/api/guilds/${lone.id}/events`,
-      {
-        token: owner.token,
-        body: { title: 'Solo puzzle', whenMode: 'loose', whenNote: '', startsAt: new Date().toISOString() },
-      },
-    );
+    const solo = await createEvent(server, owner.token, lone.id, {
+      title: 'Solo puzzle',
+      whenMode: 'loose',
+      whenNote: '',
+      startsAt: new Date().toISOString(),
+    });
     await page.goto(`${server.url}/events/${solo.id}/invite?guildId=${lone.id}&justCreated=true`);
     await page
       .getByText(
@@ -225,10 +215,7 @@ describe('event invites and the calendar address', { skip: browserSkip, timeout:
   for (const viewport of [NARROW, WIDE]) {
     it(`at ${viewport.width} px Settings makes a calendar address to copy, and replacing it stops the old one`, async () => {
       const person = people.Jun;
-      await api(server, 'PUT', `/api/events/${eventId}/rsvp`, {
-        token: person.token,
-        body: { status: 'maybe' },
-      });
+      await setRsvp(server, person.token, eventId, 'maybe');
       const context = await newContext(browser, server, { viewport });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
       await storeSignIn(context, server, person.token);

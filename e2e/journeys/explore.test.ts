@@ -8,6 +8,7 @@ import {
   browserSkip,
   closeJourney,
   contextLog,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
@@ -17,8 +18,8 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const HOME = { latitude: 52.52, longitude: 13.405 };
 /** Degrees of latitude per kilometre on the 12,742 km sphere the app measures on. */
 const DEG_PER_KM = 180 / (Math.PI * 6371);
@@ -46,9 +47,13 @@ async function seed(server: TestServer): Promise<Seeded> {
   await joinGuild(server, me.token, hall.inviteCode);
 
   const make = async (guildId: number, body: Record<string, unknown>) => {
-    const { event } = await api<{ event: { id: number } }>(server, 'POST', `/api/guilds/${guildId}/events`, {
-      token: host.token,
-      body: { description: '', game: '', visibility: 'guild', whenNote: '', whenMode: 'exact', ...body },
+    const event = await createEvent(server, host.token, guildId, {
+      description: '',
+      game: '',
+      visibility: 'guild',
+      whenNote: '',
+      whenMode: 'exact',
+      ...body,
     });
     return event.id;
   };

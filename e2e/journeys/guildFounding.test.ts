@@ -16,8 +16,8 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const NARROW = { width: 360, height: 800 };
 
 type Banner = Record<string, string>;

@@ -7,19 +7,20 @@ import {
   api,
   browserSkip,
   closeJourney,
+  createEvent,
   createGuild,
   joinGuild,
   newContext,
   openJourney,
   registerUser,
   SeedError,
+  type SeedGuild,
   shot,
   storeSignIn,
-  type SeedGuild,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const NO_EVENTS_LINE = "Your rank can't create events. Ask an officer to change that.";
 
 type Person = Awaited<ReturnType<typeof registerUser>>;
@@ -43,15 +44,12 @@ describe('the guild page', { skip: browserSkip, timeout: 240_000 }, () => {
       description: 'Board games on Fridays, above the bakery.',
     });
     const tomorrow = new Date(Date.now() + 26 * 3_600_000).toISOString();
-    await api(server, 'POST', `/api/guilds/${guild.id}/events`, {
-      token: owner.token,
-      body: {
-        title: 'Catan night',
-        game: 'Catan',
-        whenMode: 'exact',
-        startsAt: tomorrow,
-        visibility: 'guild',
-      },
+    await createEvent(server, owner.token, guild.id, {
+      title: 'Catan night',
+      game: 'Catan',
+      whenMode: 'exact',
+      startsAt: tomorrow,
+      visibility: 'guild',
     });
   });
   after(async () => {

@@ -16,8 +16,7 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
+import { SEEN } from '../helpers.ts';
 
 describe('home, lobby and guild switcher', { skip: browserSkip, timeout: 180_000 }, () => {
   let server: TestServer;

@@ -12,9 +12,7 @@ import {
   shot,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
-const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
+import { SEEN, TAGLINE } from '../helpers.ts';
 
 type Focused = { testId: string | null; role: string | null; name: string; inside: string | null };
 
@@ -111,8 +109,9 @@ describe('the app by keyboard alone', { skip: browserSkip, timeout: 300_000 }, (
         await page.keyboard.press('Enter');
         await page.getByText('Your colour').waitFor(SEEN);
 
-        // A swatch is a radio that space picks.
-        const swatch = 'profile-swatch-#a33a2b';
+        // A swatch is a radio that space picks; the server drew the person's own colour at random,
+        // and that one is ticked already.
+        const swatch = `profile-swatch-${person.user.accent === '#a33a2b' ? '#1b6f68' : '#a33a2b'}`;
         await tabTo(page, swatch);
         assert.equal(await checked(page, swatch), 'false');
         await page.keyboard.press(' ');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { boardPhotoPng } from '../fixtures/photo.ts';
 import {
@@ -14,15 +14,13 @@ import {
   registerUser,
   sendMessage,
   shot,
-  storeSignIn,
   type SeedGuild,
   type SeedUser,
   type TestServer,
 } from '../harness.ts';
+import { composer, openChat, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Meeple Hall';
-const PLACEHOLDER = `Message ${GUILD}  ·  / for commands`;
 
 /** What has the keyboard focus: its test id, role and accessible name as the page gives them. */
 async function focused(page: Page): Promise<{ testId: string | null; role: string | null; label: string }> {
@@ -52,14 +50,6 @@ async function tabTo(
   );
 }
 
-async function openChat(context: BrowserContext, server: TestServer, who: SeedUser): Promise<Page> {
-  await storeSignIn(context, server, who.token);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByPlaceholder(PLACEHOLDER).waitFor(SEEN);
-  return page;
-}
-
 const inComposer = (f: { testId: string | null }) => f.testId === 'chat-input';
 
 describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, () => {
@@ -84,8 +74,9 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
       await newContext(browser, server, { viewport: { width: 360, height: 780 } }),
       server,
       owner,
+      GUILD,
     );
-    bea = await openChat(await newContext(browser, server), server, member);
+    bea = await openChat(await newContext(browser, server), server, member, GUILD);
   });
   after(() => closeJourney(server, browser));
 
@@ -111,7 +102,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     await ada.keyboard.type('Hello by keys');
     await ada.keyboard.press('Enter');
     await ada.getByText('Hello by keys').waitFor(SEEN);
-    assert.equal(await ada.getByPlaceholder(PLACEHOLDER).inputValue(), '');
+    assert.equal(await composer(ada, GUILD).inputValue(), '');
 
     // In Bea's log the new row alone is left to be read out, author line and all; the rows she
     // opened with stay quiet. Ada's own message is not read out to her.
@@ -138,7 +129,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     await ada.keyboard.press('Escape');
     await ada.getByRole('radiogroup', { name: 'Commands' }).waitFor({ state: 'detached', ...SEEN });
     assert.ok(inComposer(await focused(ada)));
-    assert.equal(await ada.getByPlaceholder(PLACEHOLDER).inputValue(), '/');
+    assert.equal(await composer(ada, GUILD).inputValue(), '/');
 
     // Typing on brings it back.
     await ada.keyboard.type('p');
@@ -164,7 +155,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
 
     // The pick puts the command in the box and the focus back there, ready for its argument.
     await ada.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'chat-input');
-    assert.equal(await ada.getByPlaceholder(PLACEHOLDER).inputValue(), '/poll ');
+    assert.equal(await composer(ada, GUILD).inputValue(), '/poll ');
     await ada.keyboard.type('Which game? | Catan | Carcassonne');
     await ada.keyboard.press('Enter');
     await ada.getByText('No votes yet · tap to pick').waitFor(SEEN);
@@ -174,7 +165,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     await bea.getByText('No votes yet · tap to pick').waitFor(SEEN);
     const group = bea.getByRole('radiogroup', { name: 'Which game?' });
     await group.waitFor(SEEN);
-    await bea.getByPlaceholder(PLACEHOLDER).focus();
+    await composer(bea, GUILD).focus();
     await tabTo(bea, (f) => f.label === 'Catan, 0 votes', 'Shift+Tab');
     await bea.keyboard.press(' ');
     await bea.getByText('1 vote · tap to change').waitFor(SEEN);
@@ -196,7 +187,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
   });
 
   it('stops Tab only on what acts: not on others’ messages nor on the poll box', async () => {
-    await bea.getByPlaceholder(PLACEHOLDER).focus();
+    await composer(bea, GUILD).focus();
     const stops: Awaited<ReturnType<typeof focused>>[] = [];
     for (let i = 0; i < 40; i++) {
       await bea.keyboard.press('Shift+Tab');
@@ -216,7 +207,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     assert.ok(stops.some((s) => s.label === 'Catan, 1 vote' || s.label === 'Catan, 0 votes'));
 
     // Ada may delete her own message: its row is a stop, and Enter asks, as a long press does.
-    await ada.getByPlaceholder(PLACEHOLDER).focus();
+    await composer(ada, GUILD).focus();
     await tabTo(ada, (f) => !!f.testId?.startsWith('row-') && f.label.includes('Hello by keys'), 'Shift+Tab');
     await ada.keyboard.press('Enter');
     await ada.getByText('Delete message?').waitFor(SEEN);
@@ -227,7 +218,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
   });
 
   it('opens the photo viewer and closes it from the keyboard, back on the photo', async () => {
-    await bea.getByPlaceholder(PLACEHOLDER).focus();
+    await composer(bea, GUILD).focus();
     await tabTo(bea, (f) => f.label === 'Add a photo or video');
     const chooser = bea.waitForEvent('filechooser', SEEN);
     await bea.keyboard.press('Enter');
@@ -237,7 +228,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     await bea.getByRole('button', { name: 'Open photo' }).waitFor(SEEN);
 
     for (const key of ['Enter', ' ']) {
-      await bea.getByPlaceholder(PLACEHOLDER).focus();
+      await composer(bea, GUILD).focus();
       await tabTo(bea, (f) => f.label === 'Open photo', 'Shift+Tab');
       await bea.keyboard.press(key);
       await bea.getByText('Save to gallery').waitFor(SEEN);

@@ -16,8 +16,8 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 // 48 characters, the longest name a guild may have.
 const LONG_GUILD = 'The Long Named Fellowship of the Rainy Thursdays';
 const LONG_PERSON = 'Bartholomew Featherstonehaugh-S';

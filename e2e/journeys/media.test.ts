@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { boardPhotoPng, jpegSize } from '../fixtures/photo.ts';
 import {
@@ -13,13 +13,11 @@ import {
   newContext,
   openJourney,
   registerUser,
-  type SeedUser,
   shot,
-  storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { composer, openChat, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Tabletop Tuesdays';
 
 type Media = { url: string; thumbUrl?: string | null; width?: number | null; height?: number | null };
@@ -61,14 +59,6 @@ async function loadedImage(scope: Locator): Promise<{ width: number; height: num
   }));
 }
 
-async function openChat(context: BrowserContext, server: TestServer, who: SeedUser): Promise<Page> {
-  await storeSignIn(context, server, who.token);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByPlaceholder(`Message ${GUILD}  ·  / for commands`).waitFor(SEEN);
-  return page;
-}
-
 describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, () => {
   let server: TestServer;
   let browser: Browser;
@@ -84,11 +74,11 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
 
     const ownerContext = await newContext(browser, server);
     const memberContext = await newContext(browser, server);
-    const ada = await openChat(ownerContext, server, owner);
-    const bea = await openChat(memberContext, server, member);
+    const ada = await openChat(ownerContext, server, owner, GUILD);
+    const bea = await openChat(memberContext, server, member, GUILD);
 
     // The caption is whatever is in the composer when the photo is picked.
-    await ada.getByPlaceholder(`Message ${GUILD}  ·  / for commands`).fill('Board after turn 3');
+    await composer(ada, GUILD).fill('Board after turn 3');
     const chooser = ada.waitForEvent('filechooser', SEEN);
     await ada.getByRole('button', { name: 'Add a photo or video' }).click();
     await (
@@ -124,7 +114,7 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
         `bubble is ${JSON.stringify(box)}`,
       );
     }
-    assert.equal(await ada.getByPlaceholder(`Message ${GUILD}  ·  / for commands`).inputValue(), '');
+    assert.equal(await composer(ada, GUILD).inputValue(), '');
     await shot(ada, 'media-owner-chat');
     await shot(bea, 'media-member-chat');
 
@@ -166,8 +156,8 @@ describe('photos in the guild chat', { skip: browserSkip, timeout: 240_000 }, ()
     await joinGuild(server, member.token, guild.inviteCode);
     const ownerContext = await newContext(browser, server);
     const memberContext = await newContext(browser, server);
-    const cai = await openChat(ownerContext, server, owner);
-    const dee = await openChat(memberContext, server, member);
+    const cai = await openChat(ownerContext, server, owner, GUILD);
+    const dee = await openChat(memberContext, server, member, GUILD);
 
     const clip = Buffer.from(await recordClip(cai), 'base64');
     const chooser = cai.waitForEvent('filechooser', SEEN);

@@ -17,8 +17,7 @@ import {
   type SeedGuild,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
+import { SEEN } from '../helpers.ts';
 
 type SeedRank = { id: number; name: string; color: string; perms: string[] };
 type SeedMember = { userId: number; displayName: string; rank?: SeedRank | null };

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   api,
   browserSkip,
   closeJourney,
-  type ContextOptions,
   guestUser,
   newContext,
   openJourney,
@@ -16,9 +15,7 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
-const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
+import { openSettings, SEEN, signedOutContext, TAGLINE } from '../helpers.ts';
 
 /**
  * Whether the page's error line is wholly in sight: its top and bottom edges are on screen and not
@@ -39,17 +36,6 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
   before(async () => ({ server, browser } = await openJourney()));
   after(() => closeJourney(server, browser));
 
-  /** A browser whose person signed out earlier: the app starts on the sign-in screen. */
-  async function signedOutContext(options: ContextOptions = {}): Promise<BrowserContext> {
-    const context = await newContext(browser, server, options);
-    await context.addInitScript(() => {
-      if (window !== window.top || window.sessionStorage.getItem('e2eSignedOut')) return;
-      window.sessionStorage.setItem('e2eSignedOut', '1');
-      window.localStorage.setItem('signedOutDeliberately', '1');
-    });
-    return context;
-  }
-
   async function signIn(page: Page, username: string, password: string): Promise<void> {
     await page.goto(server.url);
     await page.getByText(TAGLINE).waitFor(SEEN);
@@ -60,7 +46,7 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
 
   it('a registered person not yet onboarded is asked the first-run questions after signing in', async () => {
     const person = await registerUser(server, { onboarded: false });
-    const context = await signedOutContext({ viewport: { width: 360, height: 760 } });
+    const context = await signedOutContext(browser, server, { viewport: { width: 360, height: 760 } });
     try {
       const page = await context.newPage();
       await signIn(page, person.user.username!, person.password);
@@ -79,12 +65,9 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
   });
 
   /** Opens Settings from Home through the guild menu. */
-  async function openSettings(page: Page): Promise<void> {
+  async function openSettingsFromHome(page: Page): Promise<void> {
     await page.goto(server.url);
-    await page.getByLabel('Guild menu').click();
-    await page.getByText('Account and settings').click();
-    await page.getByText('Your colour').waitFor(SEEN);
-    await page.getByText('Account and settings').waitFor({ state: 'hidden', ...SEEN });
+    await openSettings(page);
   }
 
   /** Whether the whole of the element is inside the page's viewport. */
@@ -104,7 +87,7 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
       try {
         await storeSignIn(context, server, guest.token);
         const page = await context.newPage();
-        await openSettings(page);
+        await openSettingsFromHome(page);
 
         await page.getByTestId('claim-username').fill(taken.user.username!);
         await page.getByTestId('claim-email').fill(`other${width}@example.com`);
@@ -129,7 +112,7 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
     try {
       await storeSignIn(context, server, person.token);
       const page = await context.newPage();
-      await openSettings(page);
+      await openSettingsFromHome(page);
       await page.getByTestId('password-new').fill('short');
       await page.getByTestId('password-submit').scrollIntoViewIfNeeded();
       assert.equal(
@@ -151,7 +134,7 @@ describe('what a newcomer meets', { skip: browserSkip, timeout: 240_000 }, () =>
     try {
       await storeSignIn(context, server, person.token);
       const page = await context.newPage();
-      await openSettings(page);
+      await openSettingsFromHome(page);
       await page.getByTestId('profile-sign-out').click();
       const dialog = page.getByTestId('dialog');
       await dialog.getByText('Sign out?').waitFor(SEEN);

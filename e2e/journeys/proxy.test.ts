@@ -17,8 +17,8 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { composer, SEEN } from '../helpers.ts';
 
-const SEEN = { timeout: 30_000 };
 const GUILD = 'Proxy Table';
 
 describe(
@@ -53,8 +53,8 @@ describe(
         await storeSignIn(context, { ...server, url: proxy.url, port: proxy.port }, owner.token);
         const page = await context.newPage();
         await page.goto(proxy.url);
-        const composer = page.getByPlaceholder(`Message ${GUILD}  ·  / for commands`);
-        await composer.waitFor(SEEN);
+        const box = composer(page, GUILD);
+        await box.waitFor(SEEN);
 
         const chooser = page.waitForEvent('filechooser', SEEN);
         await page.getByRole('button', { name: 'Add a photo or video' }).click();

@@ -17,9 +17,7 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
-const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
+import { SEEN, TAGLINE } from '../helpers.ts';
 
 describe('a session ended on another device', { skip: browserSkip, timeout: 240_000 }, () => {
   let server: TestServer;

@@ -14,13 +14,7 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
-const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
-
-function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
-}
+import { SEEN, stored, TAGLINE } from '../helpers.ts';
 
 describe('signing out', { skip: browserSkip, timeout: 180_000 }, () => {
   let server: TestServer;

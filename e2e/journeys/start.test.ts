@@ -18,8 +18,7 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
+import { SEEN } from '../helpers.ts';
 
 async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('authToken'));

@@ -15,8 +15,7 @@ import {
   shot,
   type TestServer,
 } from '../harness.ts';
-
-const SEEN = { timeout: 30_000 };
+import { SEEN } from '../helpers.ts';
 
 type Fetched = { status: number; type: string; cache: string; bytes: number[] };
 

@@ -1,4 +1,4 @@
-import { makeEvent, makeGuild } from '../../chat/testFixtures';
+import { aGuild, anEvent } from '../../core/testing/records';
 import { askValue, buildSubmission, startingForm, whoValue } from './eventForm';
 
 const NOW = new Date(2026, 5, 10, 10, 0);
@@ -34,7 +34,7 @@ describe('startingForm', () => {
   });
 
   it('keeps an edited event as it stands, place only when both coordinates are there', () => {
-    const event = makeEvent({ capacity: null, lat: 3, lng: null, visibility: 'public', whenMode: 'loose' });
+    const event = anEvent({ capacity: null, lat: 3, lng: null, visibility: 'public', whenMode: 'loose' });
     expect(startingForm(event, { game: 'ignored' }, NOW)).toMatchObject({
       game: 'Catan',
       title: 'Catan night',
@@ -48,8 +48,8 @@ describe('startingForm', () => {
 });
 
 describe('row values', () => {
-  const den = makeGuild({ name: 'Dice Den' });
-  const unnamed = makeGuild({ name: '' });
+  const den = aGuild({ name: 'Dice Den' });
+  const unnamed = aGuild({ name: '' });
   it.each([
     [true, 0, den, 'Everyone in Dice Den'],
     [true, 0, unnamed, 'Everyone in the guild'],

@@ -9,12 +9,17 @@ import { createServer, type ServerOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Mailer } from '../src/mail/index.ts';
 import type { PushSender } from '../src/push/index.ts';
+import {
+  callApi,
+  foundGuild,
+  guestPerson,
+  joinByCode,
+  registerPerson,
+  SEED_BANNER,
+  type Answer as SeedAnswer,
+} from './seed.ts';
 
-export interface Answer<T = any> {
-  status: number;
-  body: T;
-  headers: Headers;
-}
+export type Answer<T = any> = SeedAnswer<T>;
 
 export interface Person {
   token: string;
@@ -60,26 +65,15 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   const address = await app.listen({ host: env.HOST ?? '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${new URL(address).port}`;
 
-  async function call<T = any>(
+  function call<T = any>(
     method: string,
     path: string,
     opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
   ): Promise<Answer<T>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers };
-    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    const res = await fetch(url + path, {
-      method,
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    return callApi<T>(url, method, path, {
+      ...opts,
+      headers: { 'Content-Type': 'application/json', ...opts.headers },
     });
-    const text = await res.text();
-    let body: any = text;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      // not JSON; keep the text
-    }
-    return { status: res.status, body, headers: res.headers };
   }
 
   let counter = 0;
@@ -87,40 +81,26 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   async function register(name = 'player', extra: Record<string, unknown> = {}): Promise<Person> {
     counter += 1;
     const username = `${name}${counter}`;
-    const res = await call('POST', '/api/register', {
-      body: {
-        username,
-        password: 'correct horse',
-        displayName: name,
-        email: `${username}@example.test`,
-        marketingConsent: false,
-        ...extra,
-      },
+    return registerPerson(url, {
+      username,
+      password: 'correct horse',
+      displayName: name,
+      email: `${username}@example.test`,
+      ...extra,
     });
-    if (res.status !== 200) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
-    return res.body;
   }
 
-  async function guest(): Promise<Person> {
-    const res = await call('POST', '/api/guest');
-    if (res.status !== 200) throw new Error(`guest failed: ${res.status}`);
-    return res.body;
+  function guest(): Promise<Person> {
+    return guestPerson(url);
   }
 
-  async function createGuild(owner: Person, name = 'Dice Club'): Promise<any> {
-    const res = await call('POST', '/api/guilds', {
-      token: owner.token,
-      body: { name, tag: 'DICE', description: 'Thursdays', banner: DEFAULT_BANNER },
-    });
-    if (res.status !== 200) throw new Error(`createGuild failed: ${res.status} ${JSON.stringify(res.body)}`);
-    return res.body.guild;
+  function createGuild(owner: Person, name = 'Dice Club'): Promise<any> {
+    return foundGuild(url, owner.token, { name, tag: 'DICE', description: 'Thursdays' });
   }
 
   async function joinGuild(person: Person, guild: { id: number }, owner: Person): Promise<any> {
     const code = (await call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.guild.inviteCode;
-    const res = await call('POST', '/api/guilds/join', { token: person.token, body: { code } });
-    if (res.status !== 200) throw new Error(`join failed: ${res.status} ${JSON.stringify(res.body)}`);
-    return res.body.guild;
+    return joinByCode(url, person.token, code);
   }
 
   /** Opens the live channel and collects what arrives. */
@@ -175,14 +155,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
 
 export type TestServer = Awaited<ReturnType<typeof startServer>>;
 
-export const DEFAULT_BANNER = {
-  shape: 'shield',
-  background: '#16130e',
-  field: '#c99a38',
-  pattern: 'solid',
-  emblem: 'sword',
-  emblemColor: '#070707',
-};
+export const DEFAULT_BANNER = SEED_BANNER;
 
 /** Lets fire-and-forget work (alerts, pushes) settle before asserting on it. */
 export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));

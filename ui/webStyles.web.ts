@@ -2,7 +2,7 @@
  * The few page-wide styles a browser needs so that the app looks as it does on the phone: scroll bars
  * thin, without arrows, and in the app's colours instead of the desktop's wide grey ones.
  */
-import { colors } from '../ui/theme';
+import { colors } from './theme';
 
 const THUMB = colors.silverShadow;
 

@@ -1,6 +1,4 @@
-import { callScript } from './webview';
-
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
+import { callScript } from './pageCalls';
 
 describe('callScript', () => {
   it('calls the named page functions in order with the arguments intact, skipping missing ones', () => {

@@ -1,0 +1,146 @@
+/**
+ * @jest-environment node
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ESLint } from 'eslint';
+
+const ROOT = join(__dirname, '..');
+const RULE = 'no-restricted-imports';
+
+// The project's own config, read as ESLint would; jest cannot run ESLint's loader, which imports it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const CONFIG: ESLint.Options['overrideConfig'] = require('../eslint.config.js');
+
+async function lint(filePath: string, code: string) {
+  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: CONFIG });
+  const [result] = await eslint.lintText(code, { filePath: join(ROOT, filePath) });
+  return result.messages;
+}
+
+describe('the import rules', () => {
+  it.each([
+    [
+      'platform/ reaching into the app',
+      'platform/clipboard.ts',
+      "import { colors } from '../ui/theme';\n",
+      'platform/ imports nothing',
+    ],
+    [
+      'platform/ using the shared tables',
+      'platform/focus.ts',
+      "import { PERMISSION_KEYS } from '@brasswick/tables';\n",
+      'platform/ imports nothing',
+    ],
+    [
+      'core/ using a feature folder',
+      'core/live.ts',
+      "import { COMMANDS } from '../chat/commands';\n",
+      'never import a feature folder',
+    ],
+    [
+      'core/ using the shell',
+      'core/testing/arbitraries.ts',
+      "import { linking } from '../../app/linking';\n",
+      'never import a feature folder',
+    ],
+    [
+      'ui/ using a feature folder',
+      'ui/kit.tsx',
+      "export { GuildBanner } from '../guilds/GuildBanner';\n",
+      'never import a feature folder',
+    ],
+    [
+      'a screen using a device module',
+      'guilds/GuildScreen.tsx',
+      "import * as Clipboard from 'expo-clipboard';\n",
+      'Device modules are used only inside platform/',
+    ],
+    [
+      'a screen using a device module path',
+      'chat/media.ts',
+      "import * as F from 'expo-file-system/legacy';\n",
+      'Device modules are used only inside platform/',
+    ],
+    [
+      'a screen using the web view',
+      'events/LeafletMap.tsx',
+      "import { WebView } from 'react-native-webview';\n",
+      'Device modules are used only inside platform/',
+    ],
+    [
+      'core/ using device storage',
+      'core/store.ts',
+      "import A from '@react-native-async-storage/async-storage';\n",
+      'Device modules are used only inside platform/',
+    ],
+    [
+      'a screen using the system alert',
+      'accounts/ProfileScreen.tsx',
+      "import { Alert, View } from 'react-native';\n",
+      'showDialog',
+    ],
+    ['ui/ using the system alert', 'ui/kit.tsx', "import { Alert } from 'react-native';\n", 'showDialog'],
+  ])('fail on %s', async (_case, filePath, code, why) => {
+    const restricted = (await lint(filePath, code)).filter((m) => m.ruleId === RULE);
+    expect(restricted).toHaveLength(1);
+    expect(restricted[0]).toMatchObject({ severity: 2, line: 1 });
+    expect(restricted[0].message).toContain(why);
+  });
+
+  it.each([
+    [
+      'a screen using platform/, core/ and ui/',
+      'guilds/GuildScreen.tsx',
+      "import { View } from 'react-native';\n\nimport { fetchGuild } from '../core/api';\nimport { copyText } from '../platform/clipboard';\nimport { colors } from '../ui/theme';\n\nexport const used = [View, fetchGuild, copyText, colors];\n",
+    ],
+    [
+      'platform/ using device modules, the system alert and its own files',
+      'platform/dialogs.tsx',
+      "import * as Clipboard from 'expo-clipboard';\nimport { Alert } from 'react-native';\n\nimport { focusFirstControl } from './focus';\n\nexport const used = [Clipboard, Alert, focusFirstControl];\n",
+    ],
+    [
+      'core/ using ui/ and platform/',
+      'core/notices.ts',
+      "import { getItem } from '../platform/storage';\nimport { colors } from '../ui/theme';\n\nexport const used = [getItem, colors];\n",
+    ],
+  ])('pass %s', async (_case, filePath, code) => {
+    expect(await lint(filePath, code)).toEqual([]);
+  });
+});
+
+/** Every folder of the app that holds a native module with a browser twin next to it. */
+function browserTwins(): { folder: string; name: string }[] {
+  const folders = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform'];
+  const found: { folder: string; name: string }[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(join(ROOT, folder), { withFileTypes: true })) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      const twin = /^(.+)\.web\.tsx?$/.exec(entry.name);
+      if (twin) found.push({ folder, name: twin[1] });
+    }
+  };
+  folders.forEach(walk);
+  return found;
+}
+
+describe('the browser twins', () => {
+  it('are each compared with their native module in the pairs.check.ts of their folder', () => {
+    const twins = browserTwins();
+    expect(twins.length).toBeGreaterThan(10);
+    const unchecked = twins.filter(({ folder, name }) => {
+      let check = '';
+      try {
+        check = readFileSync(join(ROOT, folder, 'pairs.check.ts'), 'utf8');
+      } catch {
+        return true;
+      }
+      return (
+        !check.includes(`typeof import('./${name}')`) || !check.includes(`typeof import('./${name}.web')`)
+      );
+    });
+    expect(unchecked).toEqual([]);
+  });
+});
