@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
@@ -79,7 +77,11 @@ class OneLineRequestLog extends LogController {
 const POISON_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   const app = Fastify({
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
@@ -146,7 +148,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       options.places ??
       createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db, currentSearcher)),
     now,
-    mediaDir: join(config.dataDir, 'media'),
+    mediaDir: config.mediaDir,
     log: app.log,
   };
 

@@ -43,6 +43,12 @@ export interface Config {
   /** A session unused for this many days ends. */
   sessionIdleDays: number;
   loginLimit: LoginLimitConfig;
+  /** A postgres:// address; the data then lives there instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool keeps at most. */
+  databasePoolSize: number;
+  /** Uploaded files; several instances can share one folder. */
+  mediaDir: string;
 }
 
 export interface LoginLimitConfig {
@@ -129,14 +135,22 @@ export function fastifyTrustProxy(
   return trust;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 /** Settings from the environment; every one has a default so a bare start works. */
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 4200, 0, 65535);
+  const dataDir = directory(env, 'DATA_DIR', join(REPO_ROOT, 'data'));
   const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port || 4200}`).replace(/\/+$/, '');
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: directory(env, 'DATA_DIR', join(REPO_ROOT, 'data')),
+    dataDir,
     publicUrl,
     webDir: directory(env, 'WEB_DIR', join(REPO_ROOT, 'dist')),
     smtpUrl: text(env, 'SMTP_URL'),
@@ -167,5 +181,8 @@ export function loadConfig(env: Env = process.env): Config {
       waitMs: whole(env, 'LOGIN_ACCOUNT_WAIT_MS', 30_000, 1000, 3_600_000),
       maxWaitMs: whole(env, 'LOGIN_ACCOUNT_MAX_WAIT_MS', 900_000, 1000, 86_400_000),
     },
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    mediaDir: directory(env, 'MEDIA_DIR', join(dataDir, 'media')),
   };
 }

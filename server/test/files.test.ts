@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { storeKind } from '../src/db/openDatabase.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
@@ -47,13 +48,13 @@ describe('files on disk', () => {
     assert.equal(preview.status, 200);
 
     assert.equal(mode(dataDir), 0o700);
-    assert.deepEqual(readdirSync(dataDir).sort(), [
-      'brasswick.sqlite',
-      'brasswick.sqlite-shm',
-      'brasswick.sqlite-wal',
-      'media',
-    ]);
-    for (const file of ['brasswick.sqlite', 'brasswick.sqlite-shm', 'brasswick.sqlite-wal']) {
+    // On PostgreSQL the folder holds only the uploads.
+    const databaseFiles =
+      storeKind(s.app.brasswick.ctx.db) === 'sqlite'
+        ? ['brasswick.sqlite', 'brasswick.sqlite-shm', 'brasswick.sqlite-wal']
+        : [];
+    assert.deepEqual(readdirSync(dataDir).sort(), [...databaseFiles, 'media']);
+    for (const file of databaseFiles) {
       assert.equal(mode(join(dataDir, file)), 0o600, file);
     }
     const mediaDir = join(dataDir, 'media');

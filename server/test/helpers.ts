@@ -9,6 +9,7 @@ import { createServer, type ServerOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Mailer } from '../src/mail/index.ts';
 import type { PushSender } from '../src/push/index.ts';
+import { createTestDatabase, TEST_DATABASE_URL } from './testDatabase.ts';
 
 export interface Answer<T = any> {
   status: number;
@@ -41,7 +42,10 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
       pushes.push({ tokens, notice });
     },
   };
+  const database =
+    TEST_DATABASE_URL && !env.DATABASE_URL ? await createTestDatabase(TEST_DATABASE_URL, env.DATA_DIR) : null;
   const config = loadConfig({
+    ...(database ? { DATABASE_URL: database.url } : {}),
     DATA_DIR: dataDir,
     WEB_DIR: join(dataDir, 'no-web-build'),
     LOG_LEVEL: 'silent',
@@ -168,6 +172,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     now: () => clock,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
