@@ -4,9 +4,10 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import { fastifyTrustProxy, type Config } from './config.ts';
-import { openDatabase } from './db/openDatabase.ts';
+import { openDatabase, storeKind } from './db/openDatabase.ts';
 import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
+import { databaseRateStore } from './domain/rateStore.ts';
 import { startReminderSweeper, sweepReminders } from './domain/reminders.ts';
 import type { ServerContext } from './domain/ServerContext.ts';
 import { redactFeedPath } from './domain/calendarFeed.ts';
@@ -170,6 +171,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   await app.register(fastifyRateLimit, {
     global: false,
+    // Servers sharing a PostgreSQL database share their counts too.
+    ...(storeKind(db) === 'postgres' ? { store: databaseRateStore(db) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(
         429,

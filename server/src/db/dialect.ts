@@ -35,3 +35,16 @@ export const POSTGRES_COLUMNS: ColumnDialect = {
 export function columnsFor(kind: StoreKind): ColumnDialect {
   return kind === 'postgres' ? POSTGRES_COLUMNS : SQLITE_COLUMNS;
 }
+
+/**
+ * The column a failed insert or update clashed on for being unique, on either engine; undefined for
+ * any other failure.
+ */
+export function uniqueViolation(err: unknown): string | undefined {
+  if (!(err instanceof Error)) return undefined;
+  const sqlite = /UNIQUE constraint failed: \w+\.(\w+)/.exec(err.message);
+  if (sqlite) return sqlite[1];
+  const { code, detail } = err as Error & { code?: unknown; detail?: unknown };
+  if (code !== '23505') return undefined;
+  return typeof detail === 'string' ? /^Key \((\w+)\)=/.exec(detail)?.[1] : undefined;
+}

@@ -11,7 +11,8 @@ import {
 import { COLOR_PATTERN } from '../domain/banner.ts';
 import { bootstrapFor } from '../domain/bootstrap.ts';
 import { HttpError, badRequest, conflict } from '../domain/HttpError.ts';
-import { LoginLimiter } from '../domain/loginLimit.ts';
+import { accountLimiterFor } from '../domain/rateStore.ts';
+import { uniqueViolation } from '../db/dialect.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { userRecord } from '../domain/records.ts';
 import { requestPasswordReset } from '../domain/passwordReset.ts';
@@ -63,9 +64,10 @@ async function ensureFree(ctx: ServerContext, username: string, email: string, e
 
 /** Unique-index races between the check above and the write end up here. */
 function uniqueClash(err: unknown): never {
-  if (err instanceof Error && /UNIQUE constraint failed: users\.(username|email)_key/.test(err.message)) {
+  const column = uniqueViolation(err);
+  if (column === 'username_key' || column === 'email_key') {
     throw conflict(
-      err.message.includes('email')
+      column === 'email_key'
         ? 'An account already uses that email address. Sign in, or reset its password.'
         : 'That username is taken. Try another.',
     );
@@ -89,7 +91,7 @@ function freshAccount(ctx: ServerContext) {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const authLimit = { max: ctx.config.rateLimit.authMax, timeWindow: ctx.config.rateLimit.windowMs };
   // On top of the per-address limit: guesses at one account from many addresses slow down too.
-  const loginLimiter = new LoginLimiter(ctx.config.loginLimit, ctx.now);
+  const loginLimiter = accountLimiterFor(ctx);
   const account = {
     username: text(200),
     password: text(4096),
@@ -143,7 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request) => {
       const username = request.body.username.trim().toLowerCase();
-      const wait = loginLimiter.begin(username);
+      const wait = await loginLimiter.begin(username);
       if (wait > 0) {
         throw new HttpError(429, `Too many tries. Wait ${Math.ceil(wait / 1000)} seconds and try again.`);
       }
@@ -154,7 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .executeTakeFirst();
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? null);
       if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
-      loginLimiter.succeeded(username);
+      await loginLimiter.succeeded(username);
       const { token } = await createSession(ctx, user.id);
       return { token, user: userRecord(user) };
     },

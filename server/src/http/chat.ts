@@ -6,6 +6,7 @@ import { requireMember, requirePerm, requirePermission } from '../domain/guards.
 import { HttpError, badRequest, notFound } from '../domain/HttpError.ts';
 import { readStringList } from '../domain/json.ts';
 import { mentionedUsernames } from '../domain/mentions.ts';
+import { lawyerLocks } from '../domain/rateStore.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { removeMediaFiles } from '../media/mediaFiles.ts';
@@ -280,7 +281,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** One question at a time per person, so the allowance cannot be outrun by asking in parallel. */
-  const asking = new Set<number>();
+  const asking = lawyerLocks(db);
 
   app.post<{ Body: { question: string; share?: boolean } }>(
     '/guilds/:guildId/lawyer',
@@ -292,9 +293,9 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const question = request.body.question.trim();
       if (!question) throw badRequest('Ask it something: /rules can I trade on the first turn?');
       if (question.length > 1000) throw badRequest('Questions can be at most 1000 characters.');
-      if (asking.has(userId)) throw new HttpError(429, 'The rules lawyer is still on your last question.');
+      const release = await asking.take(userId);
+      if (!release) throw new HttpError(429, 'The rules lawyer is still on your last question.');
       const limit = ctx.config.lawyerDailyLimit;
-      asking.add(userId);
       try {
         if ((await usedToday(userId)) >= limit) {
           throw new HttpError(
@@ -335,7 +336,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
         }
         return { shared: share, answer: ruling.text };
       } finally {
-        asking.delete(userId);
+        await release();
       }
     },
   );

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { storeKind } from '../db/openDatabase.ts';
 import type { ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
 import { object } from './schemas.ts';
@@ -40,10 +41,8 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return {
       ok: true,
       name: 'brasswick',
-      lan: lanAddresses(
-        bound && typeof bound === 'object' ? bound : null,
-        ctx.config.trustProxy !== false,
-      ),
+      store: storeKind(ctx.db),
+      lan: lanAddresses(bound && typeof bound === 'object' ? bound : null, ctx.config.trustProxy !== false),
     };
   });
 
