@@ -27,6 +27,7 @@ import { installWebApp } from './http/web.ts';
 import { createLawyer, type Lawyer } from './lawyer/index.ts';
 import { LiveHub } from './live/LiveHub.ts';
 import { liveRoutes } from './live/liveRoutes.ts';
+import { PgLiveBus } from './live/pgBus.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
 import { createPushSender, type PushSender, type PushSettings } from './push/index.ts';
@@ -213,6 +214,18 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   liveRoutes(app, ctx);
   await installWebApp(app, config.webDir);
 
+  const bus = config.databaseUrl
+    ? new PgLiveBus({
+        connectionString: config.databaseUrl,
+        db,
+        target: { deliver: (envelope) => hub.deliver(envelope), missedSome: () => hub.reconnectEveryone() },
+        onError: (message, err) => app.log.warn({ err }, message),
+      })
+    : null;
+  if (bus) {
+    await bus.start();
+    hub.attachRelay(bus);
+  }
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
   const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? 60_000);
   const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());
@@ -223,6 +236,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   app.addHook('onClose', async () => {
     clearInterval(receiptTimer);
     stopSweeper();
+    await bus?.stop();
     hub.closeAll();
     await db.destroy();
   });
