@@ -227,7 +227,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     hub.attachRelay(bus);
   }
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
-  const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? 60_000);
+  const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? config.reminderSweepMs);
   const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());
   // Receipts wait in the database, so a restart only delays their check.
   const receiptTimer = setInterval(() => void checkPushReceipts(), options.pushReceiptIntervalMs ?? 60_000);

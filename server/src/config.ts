@@ -49,6 +49,8 @@ export interface Config {
   databasePoolSize: number;
   /** Uploaded files; several instances can share one folder. */
   mediaDir: string;
+  /** How often due reminders are looked for. */
+  reminderSweepMs: number;
 }
 
 export interface LoginLimitConfig {
@@ -184,5 +186,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: directory(env, 'MEDIA_DIR', join(dataDir, 'media')),
+    reminderSweepMs: whole(env, 'REMINDER_SWEEP_MS', 60_000, 100, 3_600_000),
   };
 }
