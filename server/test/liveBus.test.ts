@@ -151,6 +151,26 @@ describe('two servers on one database', needsPostgres, () => {
     benLive.close();
   });
 
+  it("keeps each server's idea of who is in the guild current", async () => {
+    // A has read the guild's members already; Cal joins through B and listens on A.
+    await say(a, ann, 'before Cal');
+    const cal = await b.register('cal');
+    const code = (await a.call('GET', `/api/guilds/${guild.id}`, { token: ann.token })).body.guild.inviteCode;
+    assert.equal(
+      (await b.call('POST', '/api/guilds/join', { token: cal.token, body: { code } })).status,
+      200,
+    );
+    const calLive = await a.live(cal.token);
+    await say(b, ben, 'welcome Cal');
+    await say(a, ann, 'hi Cal');
+    await calLive.next((m) => m.type === 'message' && m.message.body === 'hi Cal');
+    assert.deepEqual(
+      calLive.received.filter((m) => m.type === 'message').map((m) => m.message.body),
+      ['welcome Cal', 'hi Cal'],
+    );
+    calLive.close();
+  });
+
   it('closes a session on every server when it ends', async () => {
     const other = (
       await b.call('POST', '/api/login', { body: { username: ben.user.username, password: 'correct horse' } })
