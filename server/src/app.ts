@@ -225,6 +225,10 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   if (bus) {
     await bus.start();
     hub.attachRelay(bus);
+  } else {
+    // On the SQLite file this process is the only one asking the rules lawyer: a lock left by a
+    // crash is nobody's.
+    await db.deleteFrom('lawyer_locks').execute();
   }
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
   const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? config.reminderSweepMs);

@@ -115,6 +115,22 @@ describe(
       assert.equal(alerts.filter((n: any) => n.type === 'event_soon').length, 1);
     });
 
+    it('refuses a name taken at the same moment on the other server with a sentence', async () => {
+      const register = (s: TestServer, email: string) =>
+        s.call('POST', '/api/register', {
+          body: {
+            username: 'twin',
+            password: 'correct horse',
+            displayName: 'Twin',
+            email,
+            marketingConsent: false,
+          },
+        });
+      const both = await Promise.all([register(a, 'one@example.test'), register(b, 'two@example.test')]);
+      assert.deepEqual(both.map((r) => r.status).sort(), [200, 409], JSON.stringify(both.map((r) => r.body)));
+      assert.equal(both.find((r) => r.status === 409)?.body.error, 'That username is taken. Try another.');
+    });
+
     it('reports the store it runs on', async () => {
       const health = (await b.call('GET', '/api/health')).body;
       assert.equal(health.store, 'postgres');

@@ -14,7 +14,10 @@ export type LiveEnvelope =
 
 /** The side of the hub the bus talks to. */
 export interface LiveRelay {
-  /** Hands an envelope to every server; false while the bus is down (the caller delivers locally). */
+  /**
+   * Hands an envelope to every server; false while this one is not listening, when the caller
+   * delivers to its own sockets itself.
+   */
   publish(envelope: LiveEnvelope): boolean;
   readonly isListening: boolean;
 }
@@ -77,10 +80,11 @@ export class PgLiveBus implements LiveRelay {
   }
 
   publish(envelope: LiveEnvelope): boolean {
-    if (!this.listening) return false;
+    if (this.stopped) return false;
+    // Sent to the others even while this server cannot hear them; it then delivers its own copy.
     this.queue.push(envelope);
     if (!this.flushing) this.flushing = this.flush();
-    return true;
+    return this.listening;
   }
 
   /** Sends what is queued, as few notifications as fit, until the queue is empty. */
