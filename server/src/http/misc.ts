@@ -44,7 +44,10 @@ export function miscRoutes(app: FastifyInstance, ctx: ServerContext): void {
       store: storeKind(ctx.db),
       // Servers sharing a database hear each other's live messages only while this is true.
       listener: ctx.hub.relayListening(),
-      lan: lanAddresses(bound && typeof bound === 'object' ? bound : null, ctx.config.trustProxy !== false),
+      lan: lanAddresses(
+        bound && typeof bound === 'object' ? bound : null,
+        ctx.config.trustProxy !== false,
+      ),
     };
   });
 
