@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // The one test command: typecheck, lint, the app images and the Android build, app tests (also under two more time zones for the date
-// wording), server tests and browser journeys. Ends with one line: "N passed, N failed".
+// wording), server tests (on SQLite, then on PostgreSQL) and browser journeys. Ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from './chromium.mjs';
+import { findPostgres } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -54,12 +55,14 @@ function testFiles(dir) {
     .map((name) => join(dir, name));
 }
 
-function nodeTests(label, args, env) {
+// `wrapper` runs the node command inside another one (the throwaway PostgreSQL server).
+function nodeTests(label, args, env, wrapper = []) {
   const tap = join(scratch, `node-${passed + failed}-${Date.now()}.tap`);
   const ok = run(
     label,
     process.execPath,
     [
+      ...wrapper,
       '--import',
       'tsx',
       '--test',
@@ -89,6 +92,25 @@ jest('app tests', []);
 for (const tz of ['America/New_York', 'Europe/Berlin'])
   jest(`date wording under ${tz}`, ['ui/time', 'events/timeChips'], { TZ: tz });
 nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server/test')], {});
+// The same tests again with the data in PostgreSQL, on a private server started for them.
+if (findPostgres()) {
+  nodeTests('server tests (PostgreSQL)', ['--test-concurrency=4', ...testFiles('server/test')], {}, [
+    '--import',
+    'tsx',
+    'server/test/withPostgres.ts',
+    process.execPath,
+  ]);
+} else {
+  const message =
+    'PostgreSQL was not found (apt-get install postgresql): server tests on PostgreSQL NOT RUN.';
+  if (process.env.REQUIRE_POSTGRES === '1') {
+    console.error(`\n!!! ${message} REQUIRE_POSTGRES=1, so this fails.`);
+    failed += 1;
+    failures.push('server tests (PostgreSQL not installed)');
+  } else {
+    console.warn(`\n!!!!!!!!\n!!! ${message}\n!!!!!!!!`);
+  }
+}
 
 const chromium = findChromium();
 if (!chromium) {

@@ -1,14 +1,13 @@
-import { join } from 'node:path';
-
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import { fastifyTrustProxy, type Config } from './config.ts';
-import { openDatabase } from './db/openDatabase.ts';
+import { openDatabase, storeKind } from './db/openDatabase.ts';
 import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
+import { databaseRateStore } from './domain/rateStore.ts';
 import { startReminderSweeper, sweepReminders } from './domain/reminders.ts';
 import type { ServerContext } from './domain/ServerContext.ts';
 import { redactFeedPath } from './domain/calendarFeed.ts';
@@ -29,6 +28,7 @@ import { installWebApp } from './http/web.ts';
 import { createLawyer, type Lawyer } from './lawyer/index.ts';
 import { LiveHub } from './live/LiveHub.ts';
 import { liveRoutes } from './live/liveRoutes.ts';
+import { PgLiveBus } from './live/pgBus.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
 import { createPushSender, type PushSender, type PushSettings } from './push/index.ts';
@@ -80,7 +80,11 @@ class OneLineRequestLog extends LogController {
 const POISON_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export async function createServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   const app = Fastify({
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
@@ -145,7 +149,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       }),
     places: options.places ?? createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db)),
     now,
-    mediaDir: join(config.dataDir, 'media'),
+    mediaDir: config.mediaDir,
     log: app.log,
   };
 
@@ -167,6 +171,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
 
   await app.register(fastifyRateLimit, {
     global: false,
+    // Servers sharing a PostgreSQL database share their counts too.
+    ...(storeKind(db) === 'postgres' ? { store: databaseRateStore(db) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(
         429,
@@ -208,8 +214,24 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   liveRoutes(app, ctx);
   await installWebApp(app, config.webDir);
 
+  const bus = config.databaseUrl
+    ? new PgLiveBus({
+        connectionString: config.databaseUrl,
+        db,
+        target: { deliver: (envelope) => hub.deliver(envelope), missedSome: () => hub.reconnectEveryone() },
+        onError: (message, err) => app.log.warn({ err }, message),
+      })
+    : null;
+  if (bus) {
+    await bus.start();
+    hub.attachRelay(bus);
+  } else {
+    // On the SQLite file this process is the only one asking the rules lawyer: a lock left by a
+    // crash is nobody's.
+    await db.deleteFrom('lawyer_locks').execute();
+  }
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
-  const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? 60_000);
+  const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? config.reminderSweepMs);
   const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());
   // Receipts wait in the database, so a restart only delays their check.
   const receiptTimer = setInterval(() => void checkPushReceipts(), options.pushReceiptIntervalMs ?? 60_000);
@@ -218,6 +240,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   app.addHook('onClose', async () => {
     clearInterval(receiptTimer);
     stopSweeper();
+    await bus?.stop();
     hub.closeAll();
     await db.destroy();
   });

@@ -45,6 +45,14 @@ export interface Config {
   loginLimit: LoginLimitConfig;
   /** Keep each person's serialized bootstrap until a write or the clock changes it. */
   bootstrapCache: boolean;
+  /** A postgres:// address; the data then lives there instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool keeps at most. */
+  databasePoolSize: number;
+  /** Uploaded files; several instances can share one folder. */
+  mediaDir: string;
+  /** How often due reminders are looked for. */
+  reminderSweepMs: number;
 }
 
 export interface LoginLimitConfig {
@@ -131,14 +139,22 @@ export function fastifyTrustProxy(
   return trust;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 /** Settings from the environment; every one has a default so a bare start works. */
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 4200, 0, 65535);
+  const dataDir = directory(env, 'DATA_DIR', join(REPO_ROOT, 'data'));
   const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port || 4200}`).replace(/\/+$/, '');
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: directory(env, 'DATA_DIR', join(REPO_ROOT, 'data')),
+    dataDir,
     publicUrl,
     webDir: directory(env, 'WEB_DIR', join(REPO_ROOT, 'dist')),
     smtpUrl: text(env, 'SMTP_URL'),
@@ -170,5 +186,9 @@ export function loadConfig(env: Env = process.env): Config {
       maxWaitMs: whole(env, 'LOGIN_ACCOUNT_MAX_WAIT_MS', 900_000, 1000, 86_400_000),
     },
     bootstrapCache: flag(env, 'BOOTSTRAP_CACHE', true),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    mediaDir: directory(env, 'MEDIA_DIR', join(dataDir, 'media')),
+    reminderSweepMs: whole(env, 'REMINDER_SWEEP_MS', 60_000, 100, 3_600_000),
   };
 }

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import SqliteDatabase from 'better-sqlite3';
-import { join } from 'node:path';
-
 import { startServer, type TestServer } from './helpers.ts';
 
 describe('accounts', () => {
@@ -53,22 +50,22 @@ describe('accounts', () => {
 
   it('stores passwords as scrypt hashes and tokens only as SHA-256 hashes', async () => {
     const person = await s.register('hashcheck');
-    const sqlite = new SqliteDatabase(join(s.dataDir, 'brasswick.sqlite'), { readonly: true });
-    try {
-      const user = sqlite.prepare('select password_hash from users where id = ?').get(person.user.id) as {
-        password_hash: string;
-      };
-      assert.match(user.password_hash, /^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-      assert.ok(!user.password_hash.includes('correct horse'));
-      const sessions = sqlite
-        .prepare('select token_hash from sessions where user_id = ?')
-        .all(person.user.id) as { token_hash: string }[];
-      assert.equal(sessions.length, 1);
-      assert.match(sessions[0].token_hash, /^[0-9a-f]{64}$/);
-      assert.notEqual(sessions[0].token_hash, person.token);
-    } finally {
-      sqlite.close();
-    }
+    const { db } = s.app.brasswick.ctx;
+    const user = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', person.user.id)
+      .executeTakeFirstOrThrow();
+    assert.match(user.password_hash ?? '', /^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    assert.ok(!user.password_hash?.includes('correct horse'));
+    const sessions = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', person.user.id)
+      .execute();
+    assert.equal(sessions.length, 1);
+    assert.match(sessions[0].token_hash, /^[0-9a-f]{64}$/);
+    assert.notEqual(sessions[0].token_hash, person.token);
   });
 
   it('refuses bad registrations with sentences, and taken names and addresses', async () => {

@@ -11,6 +11,7 @@ import { writeEpochOf } from '../src/db/writeEpoch.ts';
 import { EVENT_GRACE_MS } from '../src/domain/bootstrap.ts';
 import { bootstrapCacheOf } from '../src/domain/bootstrapCache.ts';
 import { DEFAULT_BANNER, settle, startServer, type Person, type TestServer } from './helpers.ts';
+import { TEST_DATABASE_URL } from './testDatabase.ts';
 
 const HOUR = 3_600_000;
 
@@ -52,18 +53,22 @@ describe('bootstrap cache', () => {
   });
   after(() => s.close());
 
-  it('keeps an answer while nothing is written, through session use', async () => {
-    const cache = bootstrapCacheOf(s.app.brasswick.ctx);
-    const epoch = writeEpochOf(s.app.brasswick.ctx.db);
-    assert.ok(epoch);
-    const first = await bootstrap(member);
-    const value = epoch.value;
-    // Two minutes on, using the token records its use: a write the bootstrap does not show.
-    s.setClock(s.now() + 2 * 60_000);
-    assert.deepEqual(await bootstrap(member), first);
-    assert.equal(epoch.value, value);
-    assert.ok(cache.size >= 1);
-  });
+  it(
+    'keeps an answer while nothing is written, through session use',
+    { skip: TEST_DATABASE_URL && 'answers are kept only on SQLite' },
+    async () => {
+      const cache = bootstrapCacheOf(s.app.brasswick.ctx);
+      const epoch = writeEpochOf(s.app.brasswick.ctx.db);
+      assert.ok(epoch);
+      const first = await bootstrap(member);
+      const value = epoch.value;
+      // Two minutes on, using the token records its use: a write the bootstrap does not show.
+      s.setClock(s.now() + 2 * 60_000);
+      assert.deepEqual(await bootstrap(member), first);
+      assert.equal(epoch.value, value);
+      assert.ok(cache.size >= 1);
+    },
+  );
 
   // Each write, then what the member's next bootstrap must show of it.
   const writes: [string, () => Promise<void>, (b: any, was: any) => void][] = [

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { settle, startServer, type Person, type TestServer } from './helpers.ts';
+import { storeKind } from '../src/db/openDatabase.ts';
 
 const HOUR = 3_600_000;
 
@@ -98,14 +99,23 @@ describe('events', () => {
     const { db } = s.app.brasswick.ctx;
     const events = async () =>
       (await db.selectFrom('events').select('id').where('title', '=', 'Bubbleless').execute()).length;
-    await sql`CREATE TRIGGER refuse_event_bubble BEFORE INSERT ON messages WHEN NEW.kind = 'event'
-      BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+    const postgres = storeKind(db) === 'postgres';
+    if (postgres) {
+      await sql`CREATE FUNCTION refuse_event_bubble() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(db);
+      await sql`CREATE TRIGGER refuse_event_bubble BEFORE INSERT ON messages FOR EACH ROW
+        WHEN (NEW.kind = 'event') EXECUTE FUNCTION refuse_event_bubble()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER refuse_event_bubble BEFORE INSERT ON messages WHEN NEW.kind = 'event'
+        BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+    }
     try {
       const res = await create({ title: 'Bubbleless' });
       assert.equal(res.status, 500);
       assert.equal(await events(), 0);
     } finally {
-      await sql`DROP TRIGGER refuse_event_bubble`.execute(db);
+      if (postgres) await sql`DROP FUNCTION refuse_event_bubble() CASCADE`.execute(db);
+      else await sql`DROP TRIGGER refuse_event_bubble`.execute(db);
     }
     assert.equal((await create({ title: 'Bubbleless' })).status, 200);
     assert.equal(await events(), 1);

@@ -18,6 +18,7 @@ import {
   SEED_BANNER,
   type Answer as SeedAnswer,
 } from './seed.ts';
+import { createTestDatabase, TEST_DATABASE_URL } from './testDatabase.ts';
 
 export type Answer<T = any> = SeedAnswer<T>;
 
@@ -46,7 +47,10 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
       pushes.push({ tokens, notice });
     },
   };
+  const database =
+    TEST_DATABASE_URL && !env.DATABASE_URL ? await createTestDatabase(TEST_DATABASE_URL, env.DATA_DIR) : null;
   const config = loadConfig({
+    ...(database ? { DATABASE_URL: database.url } : {}),
     DATA_DIR: dataDir,
     WEB_DIR: join(dataDir, 'no-web-build'),
     LOG_LEVEL: 'silent',
@@ -148,6 +152,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     now: () => clock,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

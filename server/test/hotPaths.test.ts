@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 
-import { openDatabase, preparedStatementCount } from '../src/db/openDatabase.ts';
+import { openDatabase, preparedStatementCount, storeKind } from '../src/db/openDatabase.ts';
 import { cachingDatabase } from '../src/db/statementCache.ts';
 import { UNREAD_COUNT_CAP, unreadCountsQuery } from '../src/domain/bootstrap.ts';
 import { LiveHub } from '../src/live/LiveHub.ts';
@@ -80,6 +80,8 @@ describe('unread counts', () => {
         { guildId: quiet.id, count: 3 },
       ]);
 
+      // The plan's wording is SQLite's; PostgreSQL picks its plan by table statistics.
+      if (storeKind(db) !== 'sqlite') return;
       const compiled = unreadCountsQuery(db, reader.user.id).compile();
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),

@@ -11,7 +11,7 @@ export const NGINX_RECIPE = join(REPO_ROOT, 'deploy', 'nginx.conf');
 export const haveNginx = spawnSync('nginx', ['-v']).status === 0;
 if (!haveNginx && process.env.REQUIRE_NGINX === '1') throw new Error('nginx is not installed');
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;
@@ -19,8 +19,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
+export async function waitForPort(port: number, attempts = 100): Promise<void> {
+  for (let i = 0; i < attempts; i += 1) {
     const open = await new Promise<boolean>((resolve) => {
       const socket = connect(port, '127.0.0.1', () => {
         socket.end();
@@ -34,13 +34,21 @@ async function waitForPort(port: number): Promise<void> {
   throw new Error(`nothing listens on ${port}`);
 }
 
-/** The shipped recipe, pointed at a test server, run by a real nginx on loopback from a temp folder. */
-export async function startNginx(upstreamPort: number, bodyLimit: string) {
+/**
+ * The shipped recipe, pointed at test servers, run by a real nginx on loopback from a temp folder.
+ * A second port turns on the recipe's line for a second server.
+ */
+export async function startNginx(upstreamPort: number, bodyLimit: string, secondPort?: number) {
   const dir = mkdtempSync(join(tmpdir(), 'brasswick-nginx-'));
   const port = await freePort();
   const recipe = readFileSync(NGINX_RECIPE, 'utf8');
-  const site = recipe
-    .replace(/^(\s*)server 127\.0\.0\.1:4200;/m, `$1server 127.0.0.1:${upstreamPort};`)
+  let site = recipe.replace(/^(\s*)server 127\.0\.0\.1:4200( |;)/m, `$1server 127.0.0.1:${upstreamPort}$2`);
+  if (secondPort !== undefined) {
+    const both = site.replace(/^(\s*)# server 127\.0\.0\.1:4201( |;)/m, `$1server 127.0.0.1:${secondPort}$2`);
+    assert.notEqual(both, site, 'the recipe has a line for a second server');
+    site = both;
+  }
+  site = site
     .replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${port};`)
     .replace(/^(\s*)client_max_body_size \d+m;/m, `$1client_max_body_size ${bodyLimit};`);
   assert.notEqual(site, recipe);

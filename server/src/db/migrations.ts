@@ -1,10 +1,12 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-const initial: Migration = {
+import { SQLITE_COLUMNS, type ColumnDialect } from './dialect.ts';
+
+const initial = (d: ColumnDialect): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('username', 'text', (c) => c.notNull())
       .addColumn('username_key', 'text', (c) => c.notNull().unique())
       .addColumn('display_name', 'text', (c) => c.notNull())
@@ -24,7 +26,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('sessions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'text', (c) => c.notNull())
@@ -33,7 +35,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('password_resets')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('expires_at', 'text', (c) => c.notNull())
@@ -43,7 +45,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('guilds')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('tag', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
@@ -57,7 +59,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('ranks')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('guild_id', 'integer', (c) => c.notNull().references('guilds.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('color', 'text', (c) => c.notNull())
@@ -68,7 +70,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('memberships')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('guild_id', 'integer', (c) => c.notNull().references('guilds.id').onDelete('cascade'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('rank_id', 'integer', (c) => c.references('ranks.id').onDelete('set null'))
@@ -80,15 +82,15 @@ const initial: Migration = {
 
     await db.schema
       .createTable('events')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('guild_id', 'integer', (c) => c.notNull().references('guilds.id').onDelete('cascade'))
       .addColumn('host_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('game', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('venue', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('lat', 'real')
-      .addColumn('lng', 'real')
+      .addColumn('lat', d.real)
+      .addColumn('lng', d.real)
       .addColumn('visibility', 'text', (c) => c.notNull())
       .addColumn('capacity', 'integer')
       .addColumn('when_mode', 'text', (c) => c.notNull())
@@ -125,7 +127,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('guild_id', 'integer', (c) => c.notNull().references('guilds.id').onDelete('cascade'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('kind', 'text', (c) => c.notNull())
@@ -140,7 +142,7 @@ const initial: Migration = {
       .addColumn('message_id', 'integer', (c) => c.primaryKey().references('messages.id').onDelete('cascade'))
       .addColumn('file', 'text', (c) => c.notNull())
       .addColumn('mime', 'text', (c) => c.notNull())
-      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('size', d.bigint, (c) => c.notNull())
       .addColumn('width', 'integer')
       .addColumn('height', 'integer')
       .addColumn('duration_ms', 'integer')
@@ -151,7 +153,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('poll_options')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id').onDelete('cascade'))
       .addColumn('label', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
@@ -168,7 +170,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('notifications')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -194,7 +196,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('lawyer_questions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => d.id(c))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('guild_id', 'integer', (c) => c.notNull())
       .addColumn('day', 'text', (c) => c.notNull())
@@ -210,7 +212,7 @@ const initial: Migration = {
       .columns(['user_id', 'day'])
       .execute();
   },
-};
+});
 
 /** One private calendar address per person, kept only as the hash of its secret. */
 const calendarFeeds: Migration = {
@@ -250,10 +252,48 @@ const pushReceipts: Migration = {
   },
 };
 
-/** Every schema step, in order. Names sort in the order they run. */
-export const MIGRATIONS: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_calendar_feeds': calendarFeeds,
-  '0003_session_last_use': sessionLastUse,
-  '0004_push_receipts': pushReceipts,
-};
+/** What several servers on one database must share: rate counts, the lawyer's locks, long live messages. */
+const sharedState = (d: ColumnDialect): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('resets_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_counters_resets').on('rate_counters').column('resets_at').execute();
+    await db.schema
+      .createTable('login_tallies')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addColumn('wait_until', d.bigint, (c) => c.notNull())
+      .addColumn('last_try', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('lawyer_locks')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', d.bigint, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('live_outbox')
+      .addColumn('id', 'integer', (c) => d.id(c))
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('created_at', d.bigint, (c) => c.notNull())
+      .execute();
+  },
+});
+
+/** Every schema step for one kind of store, in order. Names sort in the order they run. */
+export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(d),
+    '0002_calendar_feeds': calendarFeeds,
+    '0003_session_last_use': sessionLastUse,
+    '0004_push_receipts': pushReceipts,
+    '0005_shared_state': sharedState(d),
+  };
+}
+
+/** The SQLite file's schema steps. */
+export const MIGRATIONS: Record<string, Migration> = migrationsFor(SQLITE_COLUMNS);

@@ -218,4 +218,39 @@ export interface Database {
   push_receipts: PushReceiptTable;
   lawyer_questions: LawyerQuestionTable;
   calendar_feeds: CalendarFeedTable;
+  rate_counters: RateCounterTable;
+  login_tallies: LoginTallyTable;
+  lawyer_locks: LawyerLockTable;
+  live_outbox: LiveOutboxTable;
+}
+
+/** Requests per key (route and address) within a window; shared by every server on one database. */
+export interface RateCounterTable {
+  key: string;
+  count: number;
+  /** When the window ends, ms since the epoch. */
+  resets_at: number;
+}
+
+/** Sign-ins tried per account name since its last good one; times in ms since the epoch. */
+export interface LoginTallyTable {
+  name: string;
+  tries: number;
+  wait_until: number;
+  last_try: number;
+}
+
+/** The rules lawyer works on one question per person at a time, whichever server took it. */
+export interface LawyerLockTable {
+  user_id: number;
+  holder: string;
+  /** A holder that died lets go by itself at this time (ms since the epoch). */
+  expires_at: number;
+}
+
+/** Live messages too long to ride in a notification; the notification carries the row's id. */
+export interface LiveOutboxTable {
+  id: Generated<number>;
+  payload: string;
+  created_at: number;
 }

@@ -1,6 +1,7 @@
 import { emailProblem, passwordProblem, randomAccent, usernameProblem } from './accountRules.ts';
 import { badRequest, conflict } from './HttpError.ts';
 import { nowText, type ServerContext } from './ServerContext.ts';
+import { uniqueViolation } from '../db/dialect.ts';
 
 /** Refuses a username, email address or password that breaks the account rules. */
 export function checkAccount(username: string, email: string, password: string): void {
@@ -26,9 +27,10 @@ export async function ensureFree(ctx: ServerContext, username: string, email: st
 
 /** Unique-index races between the check above and the write end up here. */
 export function uniqueClash(err: unknown): never {
-  if (err instanceof Error && /UNIQUE constraint failed: users\.(username|email)_key/.test(err.message)) {
+  const column = uniqueViolation(err);
+  if (column === 'username_key' || column === 'email_key') {
     throw conflict(
-      err.message.includes('email')
+      column === 'email_key'
         ? 'An account already uses that email address. Sign in, or reset its password.'
         : 'That username is taken. Try another.',
     );

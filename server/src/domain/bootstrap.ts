@@ -58,7 +58,7 @@ export function unreadCountsQuery(db: Kysely<Database>, userId: number) {
       sql<number>`(select count(*) from (select 1 from messages
         where messages.guild_id = memberships.guild_id and messages.id > memberships.last_read_id
           and messages.user_id != ${userId}
-        limit ${UNREAD_COUNT_CAP}))`.as('count'),
+        limit ${UNREAD_COUNT_CAP}) as unread)`.as('count'),
     ])
     .where('memberships.user_id', '=', userId)
     .orderBy('memberships.id');

@@ -19,7 +19,7 @@ export function knownVenues(db: Kysely<Database>) {
       .where('venue', '!=', '')
       .where('lat', 'is not', null)
       .where('lng', 'is not', null)
-      .where(sql<boolean>`instr(lower(venue), ${needle}) > 0`)
+      .where(sql<boolean>`lower(venue) like ${`%${needle.replace(/[\\%_]/g, '\\$&')}%`} escape '\\'`)
       .where((eb) =>
         eb.or([
           eb('visibility', '=', 'public'),

@@ -12,6 +12,17 @@ const DAY_MS = 86_400_000;
 /** Accounts tracked at once; the least recently tried are forgotten first. */
 const MAX_TRACKED = 100_000;
 
+/** A name left alone this long is forgotten. */
+export function forgetAfterMs(config: LoginLimitConfig): number {
+  return Math.max(DAY_MS, 2 * config.maxWaitMs);
+}
+
+/** The wait a try imposes on the next one, given how many were tried since the last good one. */
+export function nextWait(config: LoginLimitConfig, tries: number): number {
+  const over = tries - config.freeFailures;
+  return over > 0 ? Math.min(config.maxWaitMs, config.waitMs * 2 ** (over - 1)) : 0;
+}
+
 /**
  * Failed sign-ins per account name, from any address. After the free ones each further try makes the
  * next one wait, twice as long every time up to a ceiling, so nobody can lock an account for good.
@@ -32,11 +43,10 @@ export class LoginLimiter {
   begin(name: string): number {
     const now = this.now().getTime();
     let tally = this.tallies.get(name);
-    if (tally && now - tally.last > Math.max(DAY_MS, 2 * this.config.maxWaitMs)) tally = undefined;
+    if (tally && now - tally.last > forgetAfterMs(this.config)) tally = undefined;
     if (tally && tally.until > now) return tally.until - now;
     const tries = (tally?.tries ?? 0) + 1;
-    const over = tries - this.config.freeFailures;
-    const wait = over > 0 ? Math.min(this.config.maxWaitMs, this.config.waitMs * 2 ** (over - 1)) : 0;
+    const wait = nextWait(this.config, tries);
     this.tallies.delete(name);
     this.tallies.set(name, { tries, until: now + wait, last: now });
     if (this.tallies.size > MAX_TRACKED) {

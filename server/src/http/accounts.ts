@@ -6,7 +6,7 @@ import { checkAccount, ensureFree, freshAccount, uniqueClash } from '../domain/a
 import { COLOR_PATTERN } from '../domain/banner.ts';
 import { bootstrapCacheOf, JSON_CONTENT_TYPE } from '../domain/bootstrapCache.ts';
 import { HttpError, badRequest, conflict } from '../domain/HttpError.ts';
-import { LoginLimiter } from '../domain/loginLimit.ts';
+import { accountLimiterFor } from '../domain/rateStore.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { userRecord } from '../domain/records.ts';
 import { requestPasswordReset } from '../domain/passwordReset.ts';
@@ -38,7 +38,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
   const app = typed(fastify);
   const authLimit = { max: ctx.config.rateLimit.authMax, timeWindow: ctx.config.rateLimit.windowMs };
   // On top of the per-address limit: guesses at one account from many addresses slow down too.
-  const loginLimiter = new LoginLimiter(ctx.config.loginLimit, ctx.now);
+  const loginLimiter = accountLimiterFor(ctx);
 
   app.post(
     '/register',
@@ -83,7 +83,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
     },
     async (request) => {
       const username = request.body.username.trim().toLowerCase();
-      const wait = loginLimiter.begin(username);
+      const wait = await loginLimiter.begin(username);
       if (wait > 0) {
         throw new HttpError(429, `Too many tries. Wait ${Math.ceil(wait / 1000)} seconds and try again.`);
       }
@@ -94,7 +94,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
         .executeTakeFirst();
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? null);
       if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
-      loginLimiter.succeeded(username);
+      await loginLimiter.succeeded(username);
       const { token } = await createSession(ctx, user.id);
       return { token, user: userRecord(user) };
     },

@@ -6,6 +6,7 @@ import { NO_GUILD } from '../domain/guilds.ts';
 import { HttpError, badRequest } from '../domain/HttpError.ts';
 import { readStringList } from '../domain/json.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { lawyerLocks } from '../domain/rateStore.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
 import { flag, text, typed } from './schemas.ts';
@@ -35,7 +36,7 @@ export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void
   });
 
   /** One question at a time per person, so the allowance cannot be outrun by asking in parallel. */
-  const asking = new Set<number>();
+  const asking = lawyerLocks(db);
 
   app.post(
     '/guilds/:guildId/lawyer',
@@ -47,9 +48,9 @@ export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void
       const question = request.body.question.trim();
       if (!question) throw badRequest('Ask it something: /rules can I trade on the first turn?');
       if (question.length > 1000) throw badRequest('Questions can be at most 1000 characters.');
-      if (asking.has(userId)) throw new HttpError(429, 'The rules lawyer is still on your last question.');
+      const release = await asking.take(userId);
+      if (!release) throw new HttpError(429, 'The rules lawyer is still on your last question.');
       const limit = ctx.config.lawyerDailyLimit;
-      asking.add(userId);
       try {
         if ((await usedToday(userId)) >= limit) {
           throw new HttpError(
@@ -96,7 +97,7 @@ export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void
         }
         return { shared: share, answer: ruling.text };
       } finally {
-        asking.delete(userId);
+        await release();
       }
     },
   );

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
+import { storeKind } from '../db/openDatabase.ts';
 import type { ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
 import { typed } from './schemas.ts';
@@ -44,7 +45,13 @@ export function miscRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
     return {
       ok: true,
       name: 'brasswick',
-      lan: lanAddresses(bound && typeof bound === 'object' ? bound : null, ctx.config.trustProxy !== false),
+      store: storeKind(ctx.db),
+      // Servers sharing a database hear each other's live messages only while this is true.
+      listener: ctx.hub.relayListening(),
+      lan: lanAddresses(
+        bound && typeof bound === 'object' ? bound : null,
+        ctx.config.trustProxy !== false,
+      ),
     };
   });
 

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 
 import { unrefTimer } from '../domain/unrefTimer.ts';
+import type { LiveEnvelope, LiveRelay } from './pgBus.ts';
 
 export interface LiveConnection {
   userId: number;
@@ -33,15 +34,57 @@ export class LiveHub {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   /** How many times members were read from the database. */
   membershipLoads = 0;
+  /** Several servers: what goes out is handed to every one of them, this one included. */
+  private relay: LiveRelay | null = null;
 
   constructor(private readonly guildMemberIds: (guildId: number) => Promise<number[]>) {}
 
+  attachRelay(relay: LiveRelay): void {
+    this.relay = relay;
+  }
+
+  /** Whether the relay to the other servers is listening; null when this server works alone. */
+  relayListening(): boolean | null {
+    return this.relay ? this.relay.isListening : null;
+  }
+
+  /** Something another server (or this one, through the relay) has to tell its people. */
+  deliver(envelope: LiveEnvelope): void {
+    switch (envelope.kind) {
+      case 'users':
+        this.sendText(new Set(envelope.userIds), JSON.stringify(envelope.message));
+        return;
+      case 'guild':
+        void this.deliverToGuild(envelope.guildId, envelope.message).catch(() => {});
+        return;
+      case 'close':
+        if (envelope.onlySessionId !== undefined)
+          this.closeOwnSession(envelope.userId, envelope.onlySessionId);
+        else this.closeOwnSessions(envelope.userId, envelope.keepSessionId);
+        return;
+      case 'member':
+        this.change(envelope.guildId, { userId: envelope.userId, joined: envelope.joined });
+        return;
+    }
+  }
+
+  /**
+   * Everyone here is closed with "service restart" so their apps reconnect and fetch what they missed
+   * while this server could not hear the others.
+   */
+  reconnectEveryone(): void {
+    for (const set of this.byUser.values()) for (const conn of set) conn.socket.close(1012, 'Catch up');
+    this.byUser.clear();
+  }
+
   memberJoined(guildId: number, userId: number): void {
     this.change(guildId, { userId, joined: true });
+    this.relay?.publish({ kind: 'member', guildId, userId, joined: true });
   }
 
   memberLeft(guildId: number, userId: number): void {
     this.change(guildId, { userId, joined: false });
+    this.relay?.publish({ kind: 'member', guildId, userId, joined: false });
   }
 
   private change(guildId: number, change: MemberChange): void {
@@ -104,7 +147,9 @@ export class LiveHub {
   }
 
   sendToUsers(userIds: Iterable<number>, message: LiveMessage): void {
-    this.sendText(new Set(userIds), JSON.stringify(message));
+    const ids = [...userIds];
+    if (this.relay?.publish({ kind: 'users', userIds: ids, message })) return;
+    this.sendText(new Set(ids), JSON.stringify(message));
   }
 
   private sendText(userIds: Set<number>, text: string): void {
@@ -129,12 +174,23 @@ export class LiveHub {
 
   /** Every member of the guild, the sender included. */
   async sendToGuild(guildId: number, message: LiveMessage): Promise<void> {
+    if (this.relay?.publish({ kind: 'guild', guildId, message })) return;
+    await this.deliverToGuild(guildId, message);
+  }
+
+  private async deliverToGuild(guildId: number, message: LiveMessage): Promise<void> {
     const members = this.memberSet(guildId);
     this.sendText(members instanceof Set ? members : await members, JSON.stringify(message));
   }
 
   /** Closes the person's sockets, except those of the session kept (the device that asked). */
   closeSessions(userId: number, keepSessionId?: number): void {
+    // Closed here at once, and wherever else the person is connected.
+    this.closeOwnSessions(userId, keepSessionId);
+    this.relay?.publish({ kind: 'close', userId, keepSessionId });
+  }
+
+  private closeOwnSessions(userId: number, keepSessionId?: number): void {
     for (const conn of [...(this.byUser.get(userId) ?? [])]) {
       if (conn.sessionId === keepSessionId) continue;
       conn.socket.close(4001, 'Signed out');
@@ -144,6 +200,11 @@ export class LiveHub {
 
   /** Closes the sockets opened with one session. */
   closeSession(userId: number, sessionId: number): void {
+    this.closeOwnSession(userId, sessionId);
+    this.relay?.publish({ kind: 'close', userId, onlySessionId: sessionId });
+  }
+
+  private closeOwnSession(userId: number, sessionId: number): void {
     for (const conn of [...(this.byUser.get(userId) ?? [])]) {
       if (conn.sessionId !== sessionId) continue;
       conn.socket.close(4001, 'Signed out');

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -37,7 +37,9 @@ class TooLarge extends Error {}
 
 /**
  * Streams the body into a new file under a random name (never one taken from the request), stopping
- * as soon as it passes the limit. Gives the name and the size.
+ * as soon as it passes the limit. Gives the name and the size. The bytes go to a hidden temporary
+ * name first and are renamed into place once complete, so a server sharing the folder never reads
+ * half a file.
  */
 export async function saveUpload(
   body: Readable,
@@ -49,6 +51,7 @@ export async function saveUpload(
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const file = `${randomBytes(16).toString('hex')}.${ending}`;
   const path = join(dir, file);
+  const partial = join(dir, `.${file}.part`);
   let size = 0;
   let head = Buffer.alloc(0);
   try {
@@ -64,17 +67,18 @@ export async function saveUpload(
           yield chunk;
         }
       },
-      createWriteStream(path, { flags: 'wx', mode: 0o600 }),
+      createWriteStream(partial, { flags: 'wx', mode: 0o600 }),
     );
   } catch (err) {
-    await rm(path, { force: true });
+    await rm(partial, { force: true });
     if (err instanceof TooLarge) throw tooBig(maxBytes);
     throw new HttpError(400, 'The upload was cut off. Try again.');
   }
   if (size === 0) {
-    await rm(path, { force: true });
+    await rm(partial, { force: true });
     throw new HttpError(400, 'That file is empty.');
   }
+  await rename(partial, path);
   return { file, size, head };
 }
 

@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely';
 
+import { storeKind } from '../db/openDatabase.ts';
 import type { Database } from '../db/schema.ts';
 import type { PushStore } from './index.ts';
+
+/** A claimed batch that its server never finished comes up again after this long. */
+const RECEIPT_CLAIM_MS = 5 * 60_000;
 
 /** The push sender's bookkeeping in the server's database. */
 export function databasePushStore(db: Kysely<Database>): PushStore {
@@ -24,6 +28,25 @@ export function databasePushStore(db: Kysely<Database>): PushStore {
         .execute();
     },
     async dueReceipts(now, limit) {
+      if (storeKind(db) === 'postgres') {
+        // Several servers check receipts: each claims its batch by moving it out of the others' way.
+        const rows = await db
+          .updateTable('push_receipts')
+          .set({ check_after: new Date(now.getTime() + RECEIPT_CLAIM_MS).toISOString() })
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('push_receipts')
+              .select('id')
+              .where('check_after', '<=', now.toISOString())
+              .orderBy('check_after')
+              .limit(limit)
+              .forUpdate()
+              .skipLocked(),
+          )
+          .returning(['id', 'token', 'sent_at'])
+          .execute();
+        return rows.map((r) => ({ id: r.id, token: r.token, sentAt: r.sent_at }));
+      }
       const rows = await db
         .selectFrom('push_receipts')
         .select(['id', 'token', 'sent_at'])
