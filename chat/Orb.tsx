@@ -6,11 +6,12 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../ui/theme';
+import type { OrbProps } from './Orb.types';
 
 const PULSE_MS = 1200;
 const ORB = 40;
 
-export type OrbProps = { onPress(): void; onPressIn(): void; onPressOut(): void };
+export type { OrbProps } from './Orb.types';
 
 export function Orb({ onPress, onPressIn, onPressOut }: OrbProps) {
   const [pulse] = useState(() => new Animated.Value(0));

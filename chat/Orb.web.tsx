@@ -5,10 +5,11 @@
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../ui/theme';
+import type { OrbProps } from './Orb.types';
 
 const ORB = 40;
 
-export type OrbProps = { onPress(): void; onPressIn(): void; onPressOut(): void };
+export type { OrbProps } from './Orb.types';
 
 // The press must register at once, before the text box's blur takes the orb away; the browser
 // build's pressables take the delay under this name, which the native types lack.
