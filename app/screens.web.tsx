@@ -1,0 +1,59 @@
+// The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
+// carries only sign-in, onboarding, home, chat and alerts. Same names as the screen modules.
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import type { RootParamList, ScreenProps } from '../core/routes';
+import { Loading } from '../ui/kit';
+
+function onDemand<R extends keyof RootParamList>(
+  load: () => Promise<ComponentType<ScreenProps<R>>>,
+): ComponentType<ScreenProps<R>> {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  return function OnDemandScreen(props: ScreenProps<R>) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const ForgotPasswordScreen = onDemand<'ForgotPassword'>(() =>
+  import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+export const ProfileScreen = onDemand<'Settings'>(() =>
+  import('../accounts/ProfileScreen').then((m) => m.ProfileScreen),
+);
+export const RegisterScreen = onDemand<'Register'>(() =>
+  import('../accounts/RegisterScreen').then((m) => m.RegisterScreen),
+);
+export const NotificationSettingsScreen = onDemand<'NotificationSettings'>(() =>
+  import('../alerts/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
+);
+export const CreateEventScreen = onDemand<'CreateEvent'>(() =>
+  import('../events/CreateEventScreen').then((m) => m.CreateEventScreen),
+);
+export const EventInviteScreen = onDemand<'EventInvite'>(() =>
+  import('../events/EventInviteScreen').then((m) => m.EventInviteScreen),
+);
+export const ExploreScreen = onDemand<'Explore'>(() =>
+  import('../events/ExploreScreen').then((m) => m.ExploreScreen),
+);
+export const BannerEditorScreen = onDemand<'BannerEditor'>(() =>
+  import('../guilds/BannerEditorScreen').then((m) => m.BannerEditorScreen),
+);
+export const CreateGuildScreen = onDemand<'CreateGuild'>(() =>
+  import('../guilds/CreateGuildScreen').then((m) => m.CreateGuildScreen),
+);
+export const GuildScreen = onDemand<'Guild'>(() =>
+  import('../guilds/GuildScreen').then((m) => m.GuildScreen),
+);
+export const JoinGuildScreen = onDemand<'JoinGuild'>(() =>
+  import('../guilds/JoinGuildScreen').then((m) => m.JoinGuildScreen),
+);
+export const MembersScreen = onDemand<'Members'>(() =>
+  import('../guilds/MembersScreen').then((m) => m.MembersScreen),
+);
+export const RankEditorScreen = onDemand<'RankEditor'>(() =>
+  import('../guilds/RankEditorScreen').then((m) => m.RankEditorScreen),
+);
