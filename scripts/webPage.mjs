@@ -31,7 +31,7 @@ export function finishPage(dist) {
     const file = fonts.find((f) => f.split(sep).pop().startsWith(prefix));
     if (!file)
       throw new Error(`webPage: no exported font file for ${family} (${prefix}ttf) under ${dist}/assets`);
-    return { family, url: `/${relative(dist, file).split(sep).map(encodeURIComponent).join('/')}` };
+    return { family, url: encodeURI(`/${relative(dist, file).split(sep).join('/')}`) };
   });
   const tags = [
     // Fonts are always fetched in CORS mode, so the preload must be too or it is not reused.

@@ -5,7 +5,7 @@
  * merely because the text went missing.
  */
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -62,6 +62,8 @@ describe('the first bundle', () => {
       );
       const url = face.exec(page)?.[1];
       assert.ok(url, `no swapping @font-face for ${family}`);
+      // Taken as it stands: a server need not decode an escaped path to find the file.
+      assert.ok(existsSync(join(DIST_DIR, url)), `${url} is not a file of the build`);
       assert.ok(
         page.includes(`<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`),
         `${family} is not preloaded`,
