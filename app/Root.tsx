@@ -5,7 +5,6 @@ import {
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { LoginScreen } from '../accounts/LoginScreen';
 import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { ALERTS_SCREEN_OPTIONS, AlertsScreen } from '../alerts/AlertsScreen';
 import { ChatScreen } from '../chat/ChatScreen';
@@ -25,6 +24,7 @@ import {
   ForgotPasswordScreen,
   GuildScreen,
   JoinGuildScreen,
+  LoginScreen,
   MembersScreen,
   NotificationSettingsScreen,
   ProfileScreen,

@@ -1,6 +1,7 @@
 // The screens a first visit rarely shows. The phone ships them in its one bundle; the browser build
 // fetches each on demand (screens.web.tsx).
 export { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
+export { LoginScreen } from '../accounts/LoginScreen';
 export { ProfileScreen } from '../accounts/ProfileScreen';
 export { RegisterScreen } from '../accounts/RegisterScreen';
 export { NotificationSettingsScreen } from '../alerts/NotificationSettingsScreen';

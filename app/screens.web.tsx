@@ -1,14 +1,22 @@
 // The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
-// carries only sign-in, onboarding, home, chat and alerts. Same names as the screen modules.
+// carries only onboarding, home with its chat, and alerts (a first visit is given a guest account, so
+// sign-in waits too). Same names as the screen modules.
 import { lazy, Suspense, type ComponentType } from 'react';
 
 import type { RootParamList, ScreenProps } from '../core/routes';
 import { Loading } from '../ui/kit';
+import { routeOfPath } from './linking';
+
+const starts = new Map<keyof RootParamList, () => void>();
 
 function onDemand<R extends keyof RootParamList>(
+  route: R,
   load: () => Promise<ComponentType<ScreenProps<R>>>,
 ): ComponentType<ScreenProps<R>> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  let loading: Promise<ComponentType<ScreenProps<R>>> | undefined;
+  const start = () => (loading ??= load());
+  starts.set(route, () => void start().catch(() => undefined));
+  const Screen = lazy(() => start().then((component) => ({ default: component })));
   return function OnDemandScreen(props: ScreenProps<R>) {
     return (
       <Suspense fallback={<Loading />}>
@@ -18,42 +26,50 @@ function onDemand<R extends keyof RootParamList>(
   };
 }
 
-export const ForgotPasswordScreen = onDemand<'ForgotPassword'>(() =>
+export const ForgotPasswordScreen = onDemand('ForgotPassword', () =>
   import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
-export const ProfileScreen = onDemand<'Settings'>(() =>
+export const LoginScreen = onDemand('Login', () =>
+  import('../accounts/LoginScreen').then((m) => m.LoginScreen),
+);
+export const ProfileScreen = onDemand('Settings', () =>
   import('../accounts/ProfileScreen').then((m) => m.ProfileScreen),
 );
-export const RegisterScreen = onDemand<'Register'>(() =>
+export const RegisterScreen = onDemand('Register', () =>
   import('../accounts/RegisterScreen').then((m) => m.RegisterScreen),
 );
-export const NotificationSettingsScreen = onDemand<'NotificationSettings'>(() =>
+export const NotificationSettingsScreen = onDemand('NotificationSettings', () =>
   import('../alerts/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
 );
-export const CreateEventScreen = onDemand<'CreateEvent'>(() =>
-  import('../events/CreateEventScreen').then((m) => m.CreateEventScreen),
+export const CreateEventScreen = onDemand('CreateEvent', () =>
+  import('./eventScreens').then((m) => m.CreateEventScreen),
 );
-export const EventInviteScreen = onDemand<'EventInvite'>(() =>
+export const EventInviteScreen = onDemand('EventInvite', () =>
   import('../events/EventInviteScreen').then((m) => m.EventInviteScreen),
 );
-export const ExploreScreen = onDemand<'Explore'>(() =>
-  import('../events/ExploreScreen').then((m) => m.ExploreScreen),
-);
-export const BannerEditorScreen = onDemand<'BannerEditor'>(() =>
+export const ExploreScreen = onDemand('Explore', () => import('./eventScreens').then((m) => m.ExploreScreen));
+export const BannerEditorScreen = onDemand('BannerEditor', () =>
   import('../guilds/BannerEditorScreen').then((m) => m.BannerEditorScreen),
 );
-export const CreateGuildScreen = onDemand<'CreateGuild'>(() =>
+export const CreateGuildScreen = onDemand('CreateGuild', () =>
   import('../guilds/CreateGuildScreen').then((m) => m.CreateGuildScreen),
 );
-export const GuildScreen = onDemand<'Guild'>(() =>
+export const GuildScreen = onDemand('Guild', () =>
   import('../guilds/GuildScreen').then((m) => m.GuildScreen),
 );
-export const JoinGuildScreen = onDemand<'JoinGuild'>(() =>
+export const JoinGuildScreen = onDemand('JoinGuild', () =>
   import('../guilds/JoinGuildScreen').then((m) => m.JoinGuildScreen),
 );
-export const MembersScreen = onDemand<'Members'>(() =>
+export const MembersScreen = onDemand('Members', () =>
   import('../guilds/MembersScreen').then((m) => m.MembersScreen),
 );
-export const RankEditorScreen = onDemand<'RankEditor'>(() =>
+export const RankEditorScreen = onDemand('RankEditor', () =>
   import('../guilds/RankEditorScreen').then((m) => m.RankEditorScreen),
 );
+
+// A page opened straight on one of these screens (a reload, a pasted address) fetches it alongside the
+// start sequence rather than after it.
+if (typeof window !== 'undefined') {
+  const opening = routeOfPath(window.location.pathname.slice(1) + window.location.search);
+  if (opening) starts.get(opening)?.();
+}
