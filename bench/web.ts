@@ -1,6 +1,7 @@
 // The browser build against a blank Expo app of the same versions, both served by the companion server
 // from their own web folders, in Chromium with the CPU slowed 4×, rounds interleaved:
-//   - the JavaScript a first visit loads (gzip);
+//   - the JavaScript a first visit loads (gzip): ours to the first-run questions of a new guest, the
+//     blank app to its text;
 //   - from navigation to the newest chat message on screen (the blank app: to its first text);
 //   - 100 live messages posted by a second person as fast as the API takes them, from the last send to
 //     the last one on screen (no baseline).
@@ -24,6 +25,8 @@ const BURST = 100;
 const WAIT_MS = 60_000;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const BLANK_TEXT = 'Open up App.js to start working on your app!';
+// A first visit is given a guest account and starts on the first-run questions.
+const FIRST_RUN_TEXT = 'What do you play?';
 
 interface Person {
   token: string;
@@ -227,26 +230,36 @@ export async function benchWeb(): Promise<WebResults> {
 
     const ourJs: number[] = [];
     const blankJs: number[] = [];
+    const ourFirstRun: number[] = [];
     const ourFirst: number[] = [];
     const blankFirst: number[] = [];
     const bursts: number[] = [];
-    // One unrecorded round each, so the servers have compiled their hot paths.
+    const visits = {
+      blank: async () => {
+        const r = await firstVisit(browser!, blank, '/', BLANK_TEXT);
+        blankFirst.push(r.ms);
+        blankJs.push(r.scriptBytes);
+      },
+      newcomer: async () => {
+        const r = await firstVisit(browser!, ours, '/', FIRST_RUN_TEXT);
+        ourFirstRun.push(r.ms);
+        ourJs.push(r.scriptBytes);
+      },
+      chat: async () => {
+        const r = await firstVisit(browser!, ours, '/chat', newest, signIn);
+        ourFirst.push(r.ms);
+      },
+    };
+    // One unrecorded visit each, so the servers have compiled their hot paths.
     await firstVisit(browser, blank, '/', BLANK_TEXT);
+    await firstVisit(browser, ours, '/', FIRST_RUN_TEXT);
     await firstVisit(browser, ours, '/chat', newest, signIn);
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Alternate who goes first, so neither always meets the warmer machine.
-      const order = round % 2 === 0 ? ['blank', 'ours'] : ['ours', 'blank'];
-      for (const who of order) {
-        if (who === 'blank') {
-          const r = await firstVisit(browser, blank, '/', BLANK_TEXT);
-          blankFirst.push(r.ms);
-          blankJs.push(r.scriptBytes);
-        } else {
-          const r = await firstVisit(browser, ours, '/chat', newest, signIn);
-          ourFirst.push(r.ms);
-          ourJs.push(r.scriptBytes);
-        }
-      }
+      // Turn the order each round, so no one always meets the warmer machine.
+      const order = (['blank', 'newcomer', 'chat'] as const).map(
+        (_, i, all) => all[(i + round) % all.length],
+      );
+      for (const who of order) await visits[who]();
     }
     // After the navigations: each burst pushes the newest message out of the chat's first page.
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -262,6 +275,9 @@ export async function benchWeb(): Promise<WebResults> {
     );
     console.log(
       `  navigation → newest message, ms      ours ${summary(ourFirst)}   blank Expo → its text ${summary(blankFirst)}   ${(median(ourFirst) / median(blankFirst)).toFixed(2)}×`,
+    );
+    console.log(
+      `  navigation → first-run questions, ms ours ${summary(ourFirstRun)}   ${(median(ourFirstRun) / median(blankFirst)).toFixed(2)}×`,
     );
     console.log(`  ${BURST} live messages, last send → last shown, ms   ${summary(bursts)}`);
     return {

@@ -51,7 +51,7 @@ import { colors, radius, spacing, type } from '../ui/theme';
 import { canInGuild } from './canInGuild';
 import { announcement } from './announcement';
 import { ChatList } from './ChatList';
-import { CommandWheel } from './lazy';
+import { CommandWheel } from './lazyWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
 import { Composer, type ComposerProps } from './Composer';
 import { draftKey, heldDraft, loadDraft, onDraft, saveDraft } from './drafts';
