@@ -1,29 +1,27 @@
 // The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
 // carries only onboarding, home with its chat, and alerts (a first visit is given a guest account, so
 // sign-in waits too). Same names as the screen modules.
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import type { RootParamList, ScreenProps } from '../core/routes';
 import { Loading } from '../ui/kit';
+import { FetchFailed, onDemand as fetchedOnDemand, type OnDemand } from '../ui/onDemand';
 import { routeOfPath } from './linking';
 
-const starts = new Map<keyof RootParamList, () => void>();
+const screens = new Map<keyof RootParamList, OnDemand<never>>();
 
 function onDemand<R extends keyof RootParamList>(
   route: R,
   load: () => Promise<ComponentType<ScreenProps<R>>>,
-): ComponentType<ScreenProps<R>> {
-  let loading: Promise<ComponentType<ScreenProps<R>>> | undefined;
-  const start = () => (loading ??= load());
-  starts.set(route, () => void start().catch(() => undefined));
-  const Screen = lazy(() => start().then((component) => ({ default: component })));
-  return function OnDemandScreen(props: ScreenProps<R>) {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+): OnDemand<ScreenProps<R>> {
+  const screen = fetchedOnDemand(load, {
+    fallback: <Loading />,
+    failed: (retry) => (
+      <FetchFailed message="Could not open this screen. Check the connection." retry={retry} />
+    ),
+  });
+  screens.set(route, screen as OnDemand<never>);
+  return screen;
 }
 
 export const ForgotPasswordScreen = onDemand('ForgotPassword', () =>
@@ -71,5 +69,5 @@ export const RankEditorScreen = onDemand('RankEditor', () =>
 // start sequence rather than after it.
 if (typeof window !== 'undefined') {
   const opening = routeOfPath(window.location.pathname.slice(1) + window.location.search);
-  if (opening) starts.get(opening)?.();
+  if (opening) screens.get(opening)?.start();
 }
