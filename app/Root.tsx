@@ -6,7 +6,6 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { useEffect } from 'react';
 
 import { OnboardingScreen } from '../accounts/OnboardingScreen';
-import { ALERTS_SCREEN_OPTIONS, AlertsScreen } from '../alerts/AlertsScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
@@ -16,6 +15,8 @@ import { colors } from '../ui/theme';
 import { takeHeldJoinCode } from './linking';
 import { openAlert } from './openAlert';
 import {
+  ALERTS_SCREEN_OPTIONS,
+  AlertsScreen,
   BannerEditorScreen,
   CreateEventScreen,
   CreateGuildScreen,

@@ -4,6 +4,7 @@ export { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 export { LoginScreen } from '../accounts/LoginScreen';
 export { ProfileScreen } from '../accounts/ProfileScreen';
 export { RegisterScreen } from '../accounts/RegisterScreen';
+export { ALERTS_SCREEN_OPTIONS, AlertsScreen } from '../alerts/AlertsScreen';
 export { NotificationSettingsScreen } from '../alerts/NotificationSettingsScreen';
 export { CreateEventScreen } from '../events/CreateEventScreen';
 export { EventInviteScreen } from '../events/EventInviteScreen';

@@ -1,6 +1,7 @@
 // The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
-// carries only onboarding, home with its chat, and alerts (a first visit is given a guest account, so
-// sign-in waits too). Same names as the screen modules.
+// carries only onboarding and home with its chat (a first visit is given a guest account, so sign-in
+// waits too). Same names as the screen modules.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { RootParamList, ScreenProps } from '../core/routes';
@@ -24,6 +25,18 @@ function onDemand<R extends keyof RootParamList>(
   return screen;
 }
 
+export const AlertsScreen = onDemand('Alerts', () =>
+  import('../alerts/AlertsScreen').then((m) => m.AlertsScreen),
+);
+const SettingsAction = fetchedOnDemand(
+  () => import('../alerts/AlertsScreen').then((m) => m.NotificationSettingsAction),
+  { fallback: null, failed: () => null },
+);
+/** The alert list's header, as alerts/AlertsScreen.tsx sets it, with its action fetched with the screen. */
+export const ALERTS_SCREEN_OPTIONS: NativeStackNavigationOptions = {
+  title: 'Alerts',
+  headerRight: () => <SettingsAction />,
+};
 export const ForgotPasswordScreen = onDemand('ForgotPassword', () =>
   import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
@@ -67,7 +80,7 @@ export const RankEditorScreen = onDemand('RankEditor', () =>
 
 // A page opened straight on one of these screens (a reload, a pasted address) fetches it alongside the
 // start sequence rather than after it.
-if (typeof window !== 'undefined') {
+if (typeof window !== 'undefined' && window.location) {
   const opening = routeOfPath(window.location.pathname.slice(1) + window.location.search);
   if (opening) screens.get(opening)?.start();
 }
