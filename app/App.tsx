@@ -4,7 +4,6 @@ import {
   useNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -15,7 +14,7 @@ import type { RootParamList } from '../core/routes';
 import { DialogHost } from '../platform/dialogs';
 import { Loading } from '../ui/kit';
 import { colors } from '../ui/theme';
-import { FONT_FILES } from './fonts';
+import { useAppFonts } from './fonts';
 import { makeLinking } from './linking';
 import { pageTitle, Root } from './Root';
 
@@ -33,13 +32,12 @@ export const NAVIGATION_THEME: Theme = {
 };
 
 export function App() {
-  const [loaded, failed] = useFonts(FONT_FILES);
+  const fontsReady = useAppFonts();
 
   // The store starts while the fonts load: the address probe and the bootstrap need no fonts.
-  // A font that fails to load leaves the system font in its place; the app carries on.
   return (
     <AppProvider>
-      {!loaded && !failed ? (
+      {!fontsReady ? (
         <View style={styles.fontWait}>
           <ActivityIndicator size="large" color={colors.primary} />
         </View>

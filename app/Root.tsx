@@ -5,30 +5,33 @@ import {
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
-import { LoginScreen } from '../accounts/LoginScreen';
 import { OnboardingScreen } from '../accounts/OnboardingScreen';
-import { ProfileScreen } from '../accounts/ProfileScreen';
-import { RegisterScreen } from '../accounts/RegisterScreen';
-import { ALERTS_SCREEN_OPTIONS, AlertsScreen } from '../alerts/AlertsScreen';
-import { NotificationSettingsScreen } from '../alerts/NotificationSettingsScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import type { RootParamList } from '../core/routes';
-import { CreateEventScreen } from '../events/CreateEventScreen';
-import { EventInviteScreen } from '../events/EventInviteScreen';
-import { ExploreScreen } from '../events/ExploreScreen';
-import { BannerEditorScreen } from '../guilds/BannerEditorScreen';
-import { CreateGuildScreen } from '../guilds/CreateGuildScreen';
-import { GuildScreen } from '../guilds/GuildScreen';
 import { HomeScreen } from '../guilds/HomeScreen';
-import { JoinGuildScreen } from '../guilds/JoinGuildScreen';
-import { MembersScreen } from '../guilds/MembersScreen';
-import { RankEditorScreen } from '../guilds/RankEditorScreen';
 import { colors } from '../ui/theme';
 import { takeHeldJoinCode } from './linking';
 import { openAlert } from './openAlert';
+import {
+  ALERTS_SCREEN_OPTIONS,
+  AlertsScreen,
+  BannerEditorScreen,
+  CreateEventScreen,
+  CreateGuildScreen,
+  EventInviteScreen,
+  ExploreScreen,
+  ForgotPasswordScreen,
+  GuildScreen,
+  JoinGuildScreen,
+  LoginScreen,
+  MembersScreen,
+  NotificationSettingsScreen,
+  ProfileScreen,
+  RankEditorScreen,
+  RegisterScreen,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

@@ -68,6 +68,12 @@ export function takeHeldJoinCode(): string | null {
   return code;
 }
 
+/** The route a browser address names, if any (the page's opening address starts its screen's fetch). */
+export function routeOfPath(path: string): keyof RootParamList | undefined {
+  const state = getStateFromPath<RootParamList>(path, { screens: CONFIG.screens });
+  return state?.routes[state.routes.length - 1]?.name as keyof RootParamList | undefined;
+}
+
 function inviteCodeOf(path: string): string | null {
   const state = getStateFromPath<RootParamList>(path, { screens: CONFIG.screens });
   const route = state?.routes[state.routes.length - 1];

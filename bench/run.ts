@@ -2,6 +2,7 @@
 import { benchBootstrap } from './bootstrap.ts';
 import { benchFanout } from './fanout.ts';
 import { benchScaleOut } from './scaleOut.ts';
+import { benchWeb } from './web.ts';
 
 const only = process.argv[2];
 const lines: string[] = [];
@@ -21,5 +22,19 @@ if (!only || only === 'fanout') {
 if (!only || only === 'scaleout') {
   const setups = await benchScaleOut();
   if (setups) lines.push(`scale-out: ${setups.map((s) => s.label).join(', ')} measured (table above)`);
+}
+if (!only || only === 'web') {
+  const { ours, blank } = await benchWeb();
+  const jsRatio = ours.js / blank.js;
+  const firstRatio = ours.firstMessage / blank.firstText;
+  lines.push(
+    `first-visit JS ${(ours.js / 1024).toFixed(0)} KiB, ${jsRatio.toFixed(2)}× of a blank Expo app (goal ≤ 2.5× and ≤ 240 KiB): ${jsRatio <= 2.5 && ours.js <= 240 * 1024 ? 'met' : 'not met'}`,
+  );
+  lines.push(
+    `newest chat message ${ours.firstMessage.toFixed(0)} ms, ${firstRatio.toFixed(2)}× of a blank Expo app's first text (goal ≤ 1.5×): ${firstRatio <= 1.5 ? 'met' : 'not met'}`,
+  );
+  lines.push(
+    `100 live messages: last shown ${ours.burst.toFixed(0)} ms after the last send (goal ≤ 500 ms): ${ours.burst <= 500 ? 'met' : 'not met'}`,
+  );
 }
 console.log(`\n${lines.join('\n')}`);

@@ -26,7 +26,7 @@ import { ReconnectBar } from './ChatScreen/ReconnectBar';
 import { rowActions } from './ChatScreen/rowActions';
 import { useDraft } from './ChatScreen/useDraft';
 import { useGuildConversation, type ChatApp } from './ChatScreen/useGuildConversation';
-import { CommandWheel } from './CommandWheel';
+import { CommandWheel } from './lazyWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
 import { draftKey } from './drafts';
 import { KeyboardPad } from './KeyboardPad';

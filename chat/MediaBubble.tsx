@@ -13,7 +13,7 @@ import Svg, { Polygon } from 'react-native-svg';
 import type { ChatMessage, Media } from '../core/records';
 import { colors, radius, spacing } from '../ui/theme';
 import { cachedImage } from './media';
-import { Viewer } from './Viewer';
+import { Viewer } from './lazyViewer';
 
 export type BubbleSize = { width: number; height: number };
 

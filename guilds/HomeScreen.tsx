@@ -12,7 +12,7 @@ import { AlertsIcon, ChevronIcon, MapIcon } from '../ui/icons';
 import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { GuildBanner } from './GuildBanner';
-import { GuildSheet } from './GuildSheet';
+import { GuildSheet } from './lazy';
 
 export function memberCountText(reason: string, count: number): string {
   return `${reason} · ${count} ${count === 1 ? 'member' : 'members'}`;

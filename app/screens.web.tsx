@@ -1,0 +1,86 @@
+// The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
+// carries only onboarding and home with its chat (a first visit is given a guest account, so sign-in
+// waits too). Same names as the screen modules.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { RootParamList, ScreenProps } from '../core/routes';
+import { Loading } from '../ui/kit';
+import { FetchFailed, onDemand as fetchedOnDemand, type OnDemand } from '../ui/onDemand';
+import { routeOfPath } from './linking';
+
+const screens = new Map<keyof RootParamList, OnDemand<never>>();
+
+function onDemand<R extends keyof RootParamList>(
+  route: R,
+  load: () => Promise<ComponentType<ScreenProps<R>>>,
+): OnDemand<ScreenProps<R>> {
+  const screen = fetchedOnDemand(load, {
+    fallback: <Loading />,
+    failed: (retry) => (
+      <FetchFailed message="Could not open this screen. Check the connection." retry={retry} />
+    ),
+  });
+  screens.set(route, screen as OnDemand<never>);
+  return screen;
+}
+
+export const AlertsScreen = onDemand('Alerts', () =>
+  import('../alerts/AlertsScreen').then((m) => m.AlertsScreen),
+);
+const SettingsAction = fetchedOnDemand(
+  () => import('../alerts/AlertsScreen').then((m) => m.NotificationSettingsAction),
+  { fallback: null, failed: () => null },
+);
+/** The alert list's header, as alerts/AlertsScreen.tsx sets it, with its action fetched with the screen. */
+export const ALERTS_SCREEN_OPTIONS: NativeStackNavigationOptions = {
+  title: 'Alerts',
+  headerRight: () => <SettingsAction />,
+};
+export const ForgotPasswordScreen = onDemand('ForgotPassword', () =>
+  import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+export const LoginScreen = onDemand('Login', () =>
+  import('../accounts/LoginScreen').then((m) => m.LoginScreen),
+);
+export const ProfileScreen = onDemand('Settings', () =>
+  import('../accounts/ProfileScreen').then((m) => m.ProfileScreen),
+);
+export const RegisterScreen = onDemand('Register', () =>
+  import('../accounts/RegisterScreen').then((m) => m.RegisterScreen),
+);
+export const NotificationSettingsScreen = onDemand('NotificationSettings', () =>
+  import('../alerts/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
+);
+export const CreateEventScreen = onDemand('CreateEvent', () =>
+  import('./eventScreens').then((m) => m.CreateEventScreen),
+);
+export const EventInviteScreen = onDemand('EventInvite', () =>
+  import('../events/EventInviteScreen').then((m) => m.EventInviteScreen),
+);
+export const ExploreScreen = onDemand('Explore', () => import('./eventScreens').then((m) => m.ExploreScreen));
+export const BannerEditorScreen = onDemand('BannerEditor', () =>
+  import('../guilds/BannerEditorScreen').then((m) => m.BannerEditorScreen),
+);
+export const CreateGuildScreen = onDemand('CreateGuild', () =>
+  import('../guilds/CreateGuildScreen').then((m) => m.CreateGuildScreen),
+);
+export const GuildScreen = onDemand('Guild', () =>
+  import('../guilds/GuildScreen').then((m) => m.GuildScreen),
+);
+export const JoinGuildScreen = onDemand('JoinGuild', () =>
+  import('../guilds/JoinGuildScreen').then((m) => m.JoinGuildScreen),
+);
+export const MembersScreen = onDemand('Members', () =>
+  import('../guilds/MembersScreen').then((m) => m.MembersScreen),
+);
+export const RankEditorScreen = onDemand('RankEditor', () =>
+  import('../guilds/RankEditorScreen').then((m) => m.RankEditorScreen),
+);
+
+// A page opened straight on one of these screens (a reload, a pasted address) fetches it alongside the
+// start sequence rather than after it.
+if (typeof window !== 'undefined' && window.location) {
+  const opening = routeOfPath(window.location.pathname.slice(1) + window.location.search);
+  if (opening) screens.get(opening)?.start();
+}

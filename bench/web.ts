@@ -1,0 +1,292 @@
+// The browser build against a blank Expo app of the same versions, both served by the companion server
+// from their own web folders, in Chromium with the CPU slowed 4×, rounds interleaved:
+//   - the JavaScript a first visit loads (gzip): ours to the first-run questions of a new guest, the
+//     blank app to its text;
+//   - from navigation to the newest chat message on screen (the blank app: to its first text);
+//   - 100 live messages posted by a second person as fast as the API takes them, from the last send to
+//     the last one on screen (no baseline).
+// The page may reach only the server under test: every other request is refused at the browser.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+// @ts-expect-error: a plain ES module without type declarations
+import { findChromium } from '../scripts/chromium.mjs';
+import { blankExpoWeb } from './blankExpo.ts';
+import { api, median, removeDir, ROOT, scratchDir, startProcess, summary, type Child } from './lib.ts';
+import { createGuild, guest, join as joinGuild } from './seed.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CPU_SLOWDOWN = 4;
+const HISTORY = 30;
+const BURST = 100;
+const WAIT_MS = 60_000;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const BLANK_TEXT = 'Open up App.js to start working on your app!';
+// A first visit is given a guest account and starts on the first-run questions.
+const FIRST_RUN_TEXT = 'What do you play?';
+
+interface Person {
+  token: string;
+  user: { id: number; username: string };
+}
+
+async function webServer(dir: string, webDir: string): Promise<Child> {
+  return startProcess(
+    'server/src/main.ts',
+    { DATA_DIR: dir, WEB_DIR: webDir, RATE_LIMIT_MAX: '1000000' },
+    `${dir}.log`,
+    '/api/health',
+  );
+}
+
+/** A fresh context (empty cache and storage) that reaches only `port` on loopback. */
+async function confinedContext(browser: Browser, port: number): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  const reachable = (href: string) => {
+    const url = new URL(href);
+    return LOOPBACK.has(url.hostname) && url.port === String(port);
+  };
+  await context.route('**/*', (route) =>
+    reachable(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+  );
+  await context.routeWebSocket(/.*/, (ws) => (reachable(ws.url()) ? ws.connectToServer() : ws.close()));
+  // tsx keeps function names through a `__name` helper that then appears inside functions handed to
+  // the page; give pages a do-nothing one.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+  // Notes the page's clock when an element holding one of the watched texts first enters the page.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __watch: string[]; __seen: Record<string, number> };
+    w.__watch = [];
+    w.__seen = {};
+    const look = (records: MutationRecord[]) => {
+      for (const record of records) {
+        const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+        for (const node of nodes) {
+          const text = node.textContent ?? '';
+          for (const t of w.__watch)
+            if (w.__seen[t] === undefined && text.includes(t)) w.__seen[t] = performance.now();
+        }
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return context;
+}
+
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function watch(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => (window as unknown as { __watch: string[] }).__watch.push(t), text);
+}
+
+/** The page-clock time at which `text` first appeared (ms after navigation started). */
+async function seenAt(page: Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (t) => (window as unknown as { __seen: Record<string, number> }).__seen[t],
+    text,
+    { timeout: WAIT_MS, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Navigation to `text` on screen, and the gzip size of every script the page fetched on the way. */
+async function firstVisit(
+  browser: Browser,
+  server: Child,
+  path: string,
+  text: string,
+  signIn?: { token: string; guildId: number },
+): Promise<{ ms: number; scriptBytes: number }> {
+  const context = await confinedContext(browser, server.port);
+  try {
+    if (signIn) {
+      await context.addInitScript(
+        ([url, token, guildId]) => {
+          localStorage.setItem('serverUrl', url);
+          localStorage.setItem('authToken', token);
+          localStorage.setItem('currentGuildId', guildId);
+        },
+        [server.url, signIn.token, String(signIn.guildId)] as const,
+      );
+    }
+    await context.addInitScript((t) => (window as unknown as { __watch: string[] }).__watch.push(t), text);
+    const page = await slowPage(context);
+    const scripts: Promise<number>[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') {
+        scripts.push(res.body().then((body) => gzipSync(body).length));
+      }
+    });
+    await page.goto(server.url + path);
+    const ms = await seenAt(page, text);
+    // What the first screen pulled in after it drew (a lazily loaded part) counts too.
+    await page.waitForLoadState('networkidle');
+    const scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    return { ms, scriptBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function burstRound(
+  browser: Browser,
+  server: Child,
+  person: Person,
+  sender: Person,
+  guildId: number,
+  round: number,
+): Promise<number> {
+  const context = await confinedContext(browser, server.port);
+  try {
+    await context.addInitScript(
+      ([url, token, id]) => {
+        localStorage.setItem('serverUrl', url);
+        localStorage.setItem('authToken', token);
+        localStorage.setItem('currentGuildId', id);
+      },
+      [server.url, person.token, String(guildId)] as const,
+    );
+    const page = await slowPage(context);
+    const ready = `ready ${round} ${Date.now()}`;
+    await api(server.url, 'POST', `/api/guilds/${guildId}/messages`, sender.token, { body: ready });
+    await context.addInitScript((t) => (window as unknown as { __watch: string[] }).__watch.push(t), ready);
+    await page.goto(`${server.url}/chat`);
+    await seenAt(page, ready);
+    // The live channel is open once the chat is on screen; give it a moment to settle.
+    await page.waitForLoadState('networkidle');
+    const last = `burst ${round} message ${BURST - 1} ${Date.now()}`;
+    await watch(page, last);
+    for (let i = 0; i < BURST; i += 1) {
+      const body = i === BURST - 1 ? last : `burst ${round} message ${i}`;
+      await api(server.url, 'POST', `/api/guilds/${guildId}/messages`, sender.token, { body });
+    }
+    const sentLast = Date.now();
+    const shown = await seenAt(page, last);
+    // The page's clock counts from its navigation; timeOrigin puts it on the wall clock.
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    return origin + shown - sentLast;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface WebResults {
+  ours: { js: number; firstMessage: number; burst: number };
+  blank: { js: number; firstText: number };
+}
+
+export async function benchWeb(): Promise<WebResults> {
+  const executablePath = findChromium() as string | undefined;
+  if (!executablePath)
+    throw new Error('the web benchmarks need Chromium (CHROMIUM_PATH or chromium on PATH)');
+  const blankDist = blankExpoWeb();
+  console.log('Building the browser app (npm run build:web)…');
+  const build = spawnSync('npm', ['run', 'build:web'], { cwd: ROOT, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`npm run build:web failed:\n${build.stdout}\n${build.stderr}`);
+
+  const scratch = scratchDir('web');
+  const children: Child[] = [];
+  let browser: Browser | undefined;
+  try {
+    const ours = await webServer(join(scratch, 'ours'), join(ROOT, 'dist'));
+    const blank = await webServer(join(scratch, 'blank'), blankDist);
+    children.push(ours, blank);
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+
+    // A person in a guild with a short history, and a second member who writes.
+    const person = await guest(ours.url);
+    await api(ours.url, 'PATCH', '/api/me', person.token, { onboarded: true });
+    const sender = await guest(ours.url);
+    const guild = await createGuild(ours.url, person, 'Dice Club');
+    await joinGuild(ours.url, sender, guild);
+    for (let i = 0; i < HISTORY; i += 1) {
+      await api(ours.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, {
+        body: `history message ${i}`,
+      });
+    }
+    const newest = 'the newest message: who brings the snacks?';
+    await api(ours.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, { body: newest });
+    const signIn = { token: person.token, guildId: guild.id };
+
+    const ourJs: number[] = [];
+    const blankJs: number[] = [];
+    const ourFirstRun: number[] = [];
+    const ourFirst: number[] = [];
+    const blankFirst: number[] = [];
+    const bursts: number[] = [];
+    const visits = {
+      blank: async () => {
+        const r = await firstVisit(browser!, blank, '/', BLANK_TEXT);
+        blankFirst.push(r.ms);
+        blankJs.push(r.scriptBytes);
+      },
+      newcomer: async () => {
+        const r = await firstVisit(browser!, ours, '/', FIRST_RUN_TEXT);
+        ourFirstRun.push(r.ms);
+        ourJs.push(r.scriptBytes);
+      },
+      chat: async () => {
+        const r = await firstVisit(browser!, ours, '/chat', newest, signIn);
+        ourFirst.push(r.ms);
+      },
+    };
+    // One unrecorded visit each, so the servers have compiled their hot paths.
+    await firstVisit(browser, blank, '/', BLANK_TEXT);
+    await firstVisit(browser, ours, '/', FIRST_RUN_TEXT);
+    await firstVisit(browser, ours, '/chat', newest, signIn);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Turn the order each round, so no one always meets the warmer machine.
+      const order = (['blank', 'newcomer', 'chat'] as const).map(
+        (_, i, all) => all[(i + round) % all.length],
+      );
+      for (const who of order) await visits[who]();
+    }
+    // After the navigations: each burst pushes the newest message out of the chat's first page.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      bursts.push(await burstRound(browser, ours, person, sender, guild.id, round));
+    }
+
+    const kib = (values: number[]) => values.map((v) => v / 1024);
+    console.log(
+      `\nBrowser build, Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds (median (min–max))`,
+    );
+    console.log(
+      `  JS loaded on first visit, gzip KiB   ours ${summary(kib(ourJs), 1)}   blank Expo ${summary(kib(blankJs), 1)}   ${(median(ourJs) / median(blankJs)).toFixed(2)}×`,
+    );
+    console.log(
+      `  navigation → newest message, ms      ours ${summary(ourFirst)}   blank Expo → its text ${summary(blankFirst)}   ${(median(ourFirst) / median(blankFirst)).toFixed(2)}×`,
+    );
+    console.log(
+      `  navigation → first-run questions, ms ours ${summary(ourFirstRun)}   ${(median(ourFirstRun) / median(blankFirst)).toFixed(2)}×`,
+    );
+    console.log(`  ${BURST} live messages, last send → last shown, ms   ${summary(bursts)}`);
+    return {
+      ours: { js: median(ourJs), firstMessage: median(ourFirst), burst: median(bursts) },
+      blank: { js: median(blankJs), firstText: median(blankFirst) },
+    };
+  } finally {
+    await browser?.close();
+    for (const c of children) await c.stop();
+    removeDir(scratch);
+  }
+}

@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+// Finishes the exported web page (npm run build:web runs it after `expo export`): the app's three faces
+// are declared in the page with font-display: swap and preloaded, so their download starts with the
+// page rather than after the script has run, and text draws at once in a fallback face until they come.
+// The exported file names carry a content hash, which is why this runs on the output, not the template.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+// Family name the theme uses, and the start of the exported file's name (app/fonts.ts pairs them).
+const FACES = [
+  ['Cinzel', 'Cinzel_600SemiBold.'],
+  ['PlexMono', 'IBMPlexMono_400Regular.'],
+  ['PlexMono-SemiBold', 'IBMPlexMono_600SemiBold.'],
+];
+// The id app/fonts.web.ts looks for before declaring the faces itself.
+const STYLE_ID = 'brasswick-fonts';
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+export function finishPage(dist) {
+  const pagePath = join(dist, 'index.html');
+  let page = readFileSync(pagePath, 'utf8');
+  if (page.includes(`id="${STYLE_ID}"`)) return;
+  const fonts = filesUnder(join(dist, 'assets')).filter((f) => f.endsWith('.ttf'));
+  const faces = FACES.map(([family, prefix]) => {
+    const file = fonts.find((f) => f.split(sep).pop().startsWith(prefix));
+    if (!file)
+      throw new Error(`webPage: no exported font file for ${family} (${prefix}ttf) under ${dist}/assets`);
+    return { family, url: encodeURI(`/${relative(dist, file).split(sep).join('/')}`) };
+  });
+  const tags = [
+    // Fonts are always fetched in CORS mode, so the preload must be too or it is not reused.
+    ...faces.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/ttf" crossorigin />`),
+    `<style id="${STYLE_ID}">`,
+    ...faces.map(
+      (f) =>
+        `@font-face { font-family: "${f.family}"; src: url("${f.url}") format("truetype"); font-display: swap; }`,
+    ),
+    '</style>',
+  ];
+  if (!page.includes('</head>')) throw new Error(`webPage: ${pagePath} has no </head>`);
+  page = page.replace('</head>', `${tags.join('\n')}\n</head>`);
+  writeFileSync(pagePath, page);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) finishPage(process.argv[2] ?? 'dist');
