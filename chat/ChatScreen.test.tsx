@@ -38,7 +38,7 @@ function createFakeApp() {
   const ops = {
     clearGuildUnread: jest.fn(),
     refresh: jest.fn(async () => undefined),
-    rsvp: jest.fn(async () => ({}) as GuildEvent),
+    rsvp: jest.fn(async () => anEvent()),
     onMessage: register(messageListeners),
     onMessageUpdated: register(updateListeners),
     onMessageDeleted: register(deleteListeners),
