@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { removeMember, updateMe } from '../core/api';
 import type { Guild, User } from '../core/records';
-import { aGuild, aUser, GOLD_SHIELD } from '../core/testing/records';
+import { aGuild, aRank, aUser, GOLD_SHIELD } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -249,7 +249,7 @@ describe('ProfileScreen guilds and connection', () => {
         id: 2,
         name: 'Rook Club',
         memberCount: 0,
-        myRank: { id: 5, name: 'Warden', color: '#fff', perms: [], position: 1 },
+        myRank: aRank({ id: 5, name: 'Warden', color: '#fff', position: 1 }),
       }),
       makeGuild({ id: 3, name: 'Tavern', memberCount: 12 }),
     ];

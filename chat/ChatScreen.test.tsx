@@ -10,7 +10,7 @@ import type { DialogButton } from '../platform/dialogs';
 import { GuildChat } from './ChatScreen';
 import type { ChatCommand } from './commands';
 import { forgetHeldDrafts } from './drafts';
-import { makeEvent, makeGuild, makeMessage, makeRank, makeUser } from './testFixtures';
+import { anEvent, aGuild, aMessage, aRank, aUser } from '../core/testing/records';
 
 type Values = {
   currentGuild: Guild | null;
@@ -21,7 +21,7 @@ type Values = {
 
 /** The app store as the chat sees it: values that redraw their readers, and the four listener sets. */
 function createFakeApp() {
-  let values: Values = { currentGuild: makeGuild(), user: makeUser({ id: 1 }), events: [], connected: true };
+  let values: Values = { currentGuild: aGuild(), user: aUser({ id: 1 }), events: [], connected: true };
   const redraw = new Set<() => void>();
   const messageListeners = new Set<(m: ChatMessage) => void>();
   const updateListeners = new Set<(m: ChatMessage) => void>();
@@ -38,7 +38,7 @@ function createFakeApp() {
   const ops = {
     clearGuildUnread: jest.fn(),
     refresh: jest.fn(async () => undefined),
-    rsvp: jest.fn(async () => ({}) as GuildEvent),
+    rsvp: jest.fn(async () => anEvent()),
     onMessage: register(messageListeners),
     onMessageUpdated: register(updateListeners),
     onMessageDeleted: register(deleteListeners),
@@ -164,7 +164,7 @@ function deferred<T>() {
 /** Messages ten minutes apart by different people, so none is grouped and each row has an avatar. */
 function history(ids: number[]): ChatMessage[] {
   return ids.map((id, i) =>
-    makeMessage({
+    aMessage({
       id,
       userId: 100 + id,
       displayName: `P${id}`,
@@ -231,7 +231,7 @@ describe('first page and live traffic', () => {
     };
     const page = [
       ...history([1, 2]),
-      makeMessage({ id: 3, userId: 103, displayName: 'P3', kind: 'poll', body: 'Which night?', poll }),
+      aMessage({ id: 3, userId: 103, displayName: 'P3', kind: 'poll', body: 'Which night?', poll }),
     ];
     await open(page);
 
@@ -246,8 +246,8 @@ describe('first page and live traffic', () => {
     expect(screen.getByText('3 votes · tap to change')).toBeTruthy();
     expect(mockAvatarRenders).toEqual(['P3']);
 
-    mockApp.message(makeMessage({ id: 50, guildId: 8, body: 'message 50' }));
-    mockApp.updated(makeMessage({ id: 51, body: 'message 51' }));
+    mockApp.message(aMessage({ id: 50, guildId: 8, body: 'message 50' }));
+    mockApp.updated(aMessage({ id: 51, body: 'message 51' }));
     mockApp.updated({ ...page[0], body: 'message 1000' });
     mockApp.deleted(8, 2);
     expect(bodies()).toEqual(['message 1000', 'message 2']);
@@ -256,18 +256,18 @@ describe('first page and live traffic', () => {
   });
 
   it('fetches the bootstrap for an event it has not heard of, and only then', async () => {
-    mockApp.set({ events: [makeEvent({ id: 50 })] });
+    mockApp.set({ events: [anEvent({ id: 50 })] });
     await open(history([1]));
-    mockApp.message(makeMessage({ id: 2, kind: 'event', eventId: 50, body: 'Catan night' }));
+    mockApp.message(aMessage({ id: 2, kind: 'event', eventId: 50, body: 'Catan night' }));
     expect(mockApp.ops.refresh).not.toHaveBeenCalled();
-    mockApp.message(makeMessage({ id: 3, kind: 'event', eventId: 51, body: 'Brass night' }));
+    mockApp.message(aMessage({ id: 3, kind: 'event', eventId: 51, body: 'Brass night' }));
     expect(mockApp.ops.refresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Not on any more')).toBeTruthy();
   });
 
   it("opens the event editor on the event from its own bubble's time button", async () => {
-    mockApp.set({ events: [makeEvent({ id: 50, guildId: 7, whenMode: 'loose' })] });
-    await open([makeMessage({ id: 2, userId: 1, kind: 'event', eventId: 50, body: 'Catan night' })]);
+    mockApp.set({ events: [anEvent({ id: 50, guildId: 7, whenMode: 'loose' })] });
+    await open([aMessage({ id: 2, userId: 1, kind: 'event', eventId: 50, body: 'Catan night' })]);
     fireEvent.press(screen.getByText('Set a time'));
     expect(navigation.navigate).toHaveBeenCalledWith('CreateEvent', { guildId: 7, eventId: 50 });
   });
@@ -287,7 +287,7 @@ describe('first page and live traffic', () => {
     mocked.fetchMessages.mockReturnValueOnce(late.promise);
     mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20]), hasMore: false });
     render(<GuildChat navigation={navigation} />);
-    act(() => mockApp.set({ currentGuild: makeGuild({ id: 8, name: 'Other' }) }));
+    act(() => mockApp.set({ currentGuild: aGuild({ id: 8, name: 'Other' }) }));
     await screen.findByText('message 20');
     await act(async () => late.resolve({ messages: history([1, 2]), hasMore: true }));
     expect(bodies()).toEqual(['message 20']);
@@ -307,7 +307,7 @@ describe('first page and live traffic', () => {
 describe('sending', () => {
   it('lists the own message once when the live echo beats the answer', async () => {
     await open(history([1]));
-    const mine = makeMessage({ id: 9, body: 'message 9' });
+    const mine = aMessage({ id: 9, body: 'message 9' });
     const answer = deferred<{ message: ChatMessage }>();
     mocked.sendMessage.mockReturnValueOnce(answer.promise);
     fireEvent.changeText(screen.getByTestId('chat-input'), '  message 9  ');
@@ -366,17 +366,17 @@ describe('drafts', () => {
     await waitFor(() => expect(input().props.value).toBe('half a thought'));
 
     mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20]), hasMore: false });
-    act(() => mockApp.set({ currentGuild: makeGuild({ id: 8, name: 'Other' }) }));
+    act(() => mockApp.set({ currentGuild: aGuild({ id: 8, name: 'Other' }) }));
     await screen.findByText('message 20');
     expect(input().props.value).toBe('');
     fireEvent.changeText(input(), 'for the other guild');
     expect(mockStored.get('chatDraft:1:8')).toBe('for the other guild');
 
     mocked.fetchMessages.mockResolvedValueOnce({ messages: history([1]), hasMore: false });
-    act(() => mockApp.set({ currentGuild: makeGuild() }));
+    act(() => mockApp.set({ currentGuild: aGuild() }));
     await screen.findByText('message 1');
     expect(input().props.value).toBe('half a thought');
-    mocked.sendMessage.mockResolvedValueOnce({ message: makeMessage({ id: 9, body: 'half a thought' }) });
+    mocked.sendMessage.mockResolvedValueOnce({ message: aMessage({ id: 9, body: 'half a thought' }) });
     await act(async () => fireEvent.press(screen.getByText('Send')));
     expect(mockStored.has('chatDraft:1:7')).toBe(false);
     expect(mockStored.get('chatDraft:1:8')).toBe('for the other guild');
@@ -406,7 +406,7 @@ describe('drafts', () => {
     const inputs = () => screen.getAllByTestId('chat-input');
     fireEvent.changeText(inputs()[0], 'see you at eight');
     expect(inputs()[1].props.value).toBe('see you at eight');
-    mocked.sendMessage.mockResolvedValueOnce({ message: makeMessage({ id: 9, body: 'see you at eight' }) });
+    mocked.sendMessage.mockResolvedValueOnce({ message: aMessage({ id: 9, body: 'see you at eight' }) });
     await act(async () => fireEvent.press(screen.getAllByText('Send')[1]));
     expect(inputs().map((box) => box.props.value)).toEqual(['', '']);
   });
@@ -421,7 +421,7 @@ describe('polls', () => {
     total: 1,
     myVote: null,
   };
-  const pollMessage = makeMessage({ id: 3, kind: 'poll', body: 'Which night?', poll });
+  const pollMessage = aMessage({ id: 3, kind: 'poll', body: 'Which night?', poll });
 
   it('shows a vote at once and takes the server poll', async () => {
     await open([pollMessage]);
@@ -445,8 +445,8 @@ describe('polls', () => {
 });
 
 describe('deleting', () => {
-  const others = makeMessage({ id: 2, userId: 2, displayName: 'Bob', body: 'message 2' });
-  const own = makeMessage({ id: 3, userId: 1, body: 'message 3' });
+  const others = aMessage({ id: 2, userId: 2, displayName: 'Bob', body: 'message 2' });
+  const own = aMessage({ id: 3, userId: 1, body: 'message 3' });
 
   it('asks, removes at once and keeps it removed when the server refuses', async () => {
     await open([others, own]);
@@ -466,13 +466,13 @@ describe('deleting', () => {
   });
 
   it("needs moderate_chat for someone else's message", async () => {
-    mockApp.set({ currentGuild: makeGuild({ isOwner: false, myRank: makeRank({ perms: ['invite'] }) }) });
+    mockApp.set({ currentGuild: aGuild({ isOwner: false, myRank: aRank({ perms: ['invite'] }) }) });
     await open([others, own]);
     fireEvent(screen.getByText('message 2'), 'longPress');
     expect(mockDialogs).toHaveLength(0);
     act(() =>
       mockApp.set({
-        currentGuild: makeGuild({ isOwner: false, myRank: makeRank({ perms: ['moderate_chat'] }) }),
+        currentGuild: aGuild({ isOwner: false, myRank: aRank({ perms: ['moderate_chat'] }) }),
       }),
     );
     fireEvent(screen.getByText('message 2'), 'longPress');
@@ -480,7 +480,7 @@ describe('deleting', () => {
   });
 
   it('previews only the first 100 characters', async () => {
-    const long = makeMessage({ id: 4, userId: 1, body: 'x'.repeat(150) });
+    const long = aMessage({ id: 4, userId: 1, body: 'x'.repeat(150) });
     await open([long]);
     fireEvent(screen.getByText(long.body), 'longPress');
     expect(mockDialogs[0].message).toBe('x'.repeat(100));
@@ -568,7 +568,7 @@ describe('screen states', () => {
 
     act(() => mockApp.set({ connected: false }));
     mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20]), hasMore: false });
-    act(() => mockApp.set({ currentGuild: makeGuild({ id: 8, name: 'Other' }) }));
+    act(() => mockApp.set({ currentGuild: aGuild({ id: 8, name: 'Other' }) }));
     await screen.findByText('message 20');
     mocked.fetchMessages.mockResolvedValueOnce({ messages: history([20, 21]), hasMore: false });
     await act(async () => mockApp.set({ connected: true }));

@@ -2,14 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors } from '../ui/theme';
 import { EventBubble, RSVP_COLORS } from './EventBubble';
-import { makeEvent } from './testFixtures';
+import { anEvent } from '../core/testing/records';
 
 function draw(props: Partial<Parameters<typeof EventBubble>[0]> = {}) {
   const onRsvp = jest.fn();
   const onChangeTime = jest.fn();
   render(
     <EventBubble
-      event={makeEvent()}
+      event={anEvent()}
       mayChangeTime={false}
       onRsvp={onRsvp}
       onChangeTime={onChangeTime}
@@ -37,7 +37,7 @@ describe('EventBubble', () => {
     ],
     ['a game but no venue', { whenMode: 'loose' as const, whenNote: 'Soon', venue: '' }, 'Soon · Catan'],
   ])('meta line with %s', (_case, over, text) => {
-    draw({ event: makeEvent(over) });
+    draw({ event: anEvent(over) });
     expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -46,12 +46,12 @@ describe('EventBubble', () => {
     [{ going: 2, maybe: 3, out: 0 }, '2 in · 3 maybe'],
     [{ going: 4, maybe: 1, out: 0 }, '4 in · 1 maybe'],
   ])('counts %j read %j', (counts, text) => {
-    draw({ event: makeEvent({ counts }) });
+    draw({ event: anEvent({ counts }) });
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('answers through the action, the answer already given included, and marks the own answer', () => {
-    const { onRsvp } = draw({ event: makeEvent({ id: 50, myRsvp: 'maybe' }) });
+    const { onRsvp } = draw({ event: anEvent({ id: 50, myRsvp: 'maybe' }) });
     expect(screen.getByTestId('rsvp-maybe')).toBeChecked();
     expect(screen.getByTestId('rsvp-going')).not.toBeChecked();
     fireEvent.press(screen.getByText("I'm in"));
@@ -68,7 +68,7 @@ describe('EventBubble', () => {
     ['loose', 'Set a time'],
     ['exact', 'Change time'],
   ] as const)('offers a %s event "%s" to those who may change it', (whenMode, label) => {
-    const event = makeEvent({ whenMode });
+    const event = anEvent({ whenMode });
     const { onChangeTime } = draw({ event, mayChangeTime: true });
     fireEvent.press(screen.getByText(label));
     expect(onChangeTime).toHaveBeenCalledWith(event);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '../core/records';
+import { aMessage } from '../core/testing/records';
 import { bubbleSize, formatDuration, MediaBubble } from './MediaBubble';
 import { cachedImage, mediaSource, saveToGallery } from './media';
 
@@ -48,18 +49,12 @@ function deferred<T>() {
 }
 
 function message(overrides: Partial<ChatMessage> = {}): ChatMessage {
-  return {
+  return aMessage({
     id: 5,
-    guildId: 1,
-    userId: 2,
-    displayName: 'Bea',
-    accent: '#2fc7b8',
-    createdAt: '2025-02-01 18:00:00',
-    kind: 'text',
     body: '',
     media: { url: '/media/5/full.jpg', thumbUrl: '/media/5/thumb.jpg', width: 1200, height: 1600 },
     ...overrides,
-  };
+  });
 }
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { announcement } from './announcement';
-import { makeMessage } from './testFixtures';
+import { aMessage } from '../core/testing/records';
 
 describe('what a phone reads out for a new message', () => {
   it.each([
@@ -8,6 +8,6 @@ describe('what a phone reads out for a new message', () => {
     [{ kind: 'image' as const, body: '', media: { url: '/m/1.jpg' } }, 'Bea: a photo'],
     [{ kind: 'video' as const, body: '', media: { url: '/m/2.mp4' } }, 'Bea: a video'],
   ])('%j reads %p', (over, said) => {
-    expect(announcement(makeMessage({ displayName: 'Bea', ...over } as never))).toBe(said);
+    expect(announcement(aMessage({ displayName: 'Bea', ...over } as never))).toBe(said);
   });
 });

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../core/records';
+import { aMessage } from '../core/testing/records';
 import {
   cachedImage,
   joinMediaUrl,
@@ -141,18 +142,7 @@ beforeEach(() => {
 });
 
 function message(overrides: Partial<ChatMessage>): ChatMessage {
-  return {
-    id: 7,
-    guildId: 3,
-    userId: 1,
-    displayName: 'Ada',
-    accent: '#c99a38',
-    createdAt: '2025-01-01 10:00:00',
-    kind: 'text',
-    body: '',
-    media: { url: '/media/7/full.jpg' },
-    ...overrides,
-  };
+  return aMessage({ id: 7, guildId: 3, body: '', media: { url: '/media/7/full.jpg' }, ...overrides });
 }
 
 describe('pickMedia', () => {

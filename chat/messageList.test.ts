@@ -13,7 +13,7 @@ import {
   votedPoll,
   type ChatRow,
 } from './messageList';
-import { makeMessage } from './testFixtures';
+import { aMessage } from '../core/testing/records';
 
 // Local times, so day boundaries are the device's own whatever zone the tests run in.
 function at(y: number, mo: number, d: number, h: number, mi: number, s = 0): string {
@@ -32,37 +32,37 @@ const poll = (over: Partial<Poll> = {}): Poll =>
   });
 
 describe('list changes', () => {
-  const a = makeMessage({ id: 1 });
-  const b = makeMessage({ id: 2 });
+  const a = aMessage({ id: 1 });
+  const b = aMessage({ id: 2 });
   const list = Object.freeze([a, b]);
 
   it('appends once per id, whichever copy arrives first', () => {
-    const echo = makeMessage({ id: 3, body: 'from the live channel' });
-    const answer = makeMessage({ id: 3, body: 'from the send answer' });
+    const echo = aMessage({ id: 3, body: 'from the live channel' });
+    const answer = aMessage({ id: 3, body: 'from the send answer' });
     const once = appendMessage(appendMessage(list, echo), answer);
     expect(once.map((m) => m.id)).toEqual([1, 2, 3]);
-    expect(appendMessage(list, makeMessage({ id: 2 }))).toBe(list);
+    expect(appendMessage(list, aMessage({ id: 2 }))).toBe(list);
   });
 
   it('replaces and removes by id, leaving the list itself when nothing matches', () => {
-    const edited = makeMessage({ id: 2, body: 'edited' });
+    const edited = aMessage({ id: 2, body: 'edited' });
     const next = replaceMessage(list, edited);
     expect(next).toEqual([a, edited]);
     expect(next[0]).toBe(a);
-    expect(replaceMessage(list, makeMessage({ id: 9 }))).toBe(list);
+    expect(replaceMessage(list, aMessage({ id: 9 }))).toBe(list);
     expect(removeMessage(list, 1)).toEqual([b]);
     expect(removeMessage(list, 9)).toBe(list);
   });
 
   it('puts an earlier page in front as it came, without doubling ids', () => {
-    const older = [makeMessage({ id: -2 }), makeMessage({ id: -1 }), makeMessage({ id: 1 })];
+    const older = [aMessage({ id: -2 }), aMessage({ id: -1 }), aMessage({ id: 1 })];
     expect(prependMessages(list, older).map((m) => m.id)).toEqual([-2, -1, 1, 2]);
     expect(prependMessages(list, [])).toBe(list);
   });
 
   it('keeps live messages that came in while the first page loaded', () => {
     const page = [a, b];
-    const live = [makeMessage({ id: 2 }), makeMessage({ id: 3 })];
+    const live = [aMessage({ id: 2 }), aMessage({ id: 3 })];
     expect(mergeFirstPage(page, live).map((m) => m.id)).toEqual([1, 2, 3]);
     expect(mergeFirstPage(page, [])).toBe(page);
   });
@@ -70,7 +70,7 @@ describe('list changes', () => {
 
 describe('catchUp', () => {
   const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
-  const m = (id: number) => makeMessage({ id });
+  const m = (id: number) => aMessage({ id });
   const many = (...list: number[]) => list.map(m);
 
   // [case, list now, list when the channel came back, newest stretch, result, starts with the stretch]
@@ -141,8 +141,8 @@ describe('catchUp', () => {
 describe('polls', () => {
   it('keeps the own vote through a live update, whatever the message guild', () => {
     const list = [
-      makeMessage({ id: 5, guildId: 99, kind: 'poll', poll: poll({ myVote: 2 }) }),
-      makeMessage({ id: 6 }),
+      aMessage({ id: 5, guildId: 99, kind: 'poll', poll: poll({ myVote: 2 }) }),
+      aMessage({ id: 6 }),
     ];
     const live = poll({
       total: 4,
@@ -155,7 +155,7 @@ describe('polls', () => {
     expect(next[0].poll).toEqual({ ...live, myVote: 2 });
     expect(next[1]).toBe(list[1]);
     // A message that had no poll gets one, with no vote.
-    expect(applyLivePoll([makeMessage({ id: 6 })], 6, live)[0].poll?.myVote).toBeNull();
+    expect(applyLivePoll([aMessage({ id: 6 })], 6, live)[0].poll?.myVote).toBeNull();
     expect(applyLivePoll(list, 77, live)).toBe(list);
   });
 
@@ -205,7 +205,7 @@ describe('polls', () => {
 describe('buildRows', () => {
   const flags = (rows: ChatRow[]) => rows.map((r) => [r.showDay, r.grouped]);
   const msg = (id: number, createdAt: string, over: Partial<ChatMessage> = {}) =>
-    makeMessage({ id, createdAt, ...over });
+    aMessage({ id, createdAt, ...over });
 
   it('groups one person within five minutes, not at five minutes', () => {
     const rows = buildRows(

@@ -8,7 +8,7 @@ import {
   type CommandContext,
   type CommandOutcome,
 } from './runCommand';
-import { makeGuild, makeMember, makeMessage, makeRank, makeUser } from './testFixtures';
+import { aGuild, aMember, aMessage, aRank, aUser } from '../core/testing/records';
 
 class ApiFailure extends Error {}
 
@@ -23,12 +23,12 @@ function setup(over: Partial<CommandContext> = {}, api: Partial<CommandApi> = {}
     askingSeen: [] as boolean[],
     privateAnswer: null as string | null,
     share: true,
-    list: [] as ReturnType<typeof makeMessage>[],
+    list: [] as ReturnType<typeof aMessage>[],
     dialogs: [] as Dialog[],
     navigations: [] as unknown[],
   };
   const fullApi: CommandApi = {
-    createPoll: jest.fn(async () => ({ message: makeMessage({ id: 90, kind: 'poll' }) })),
+    createPoll: jest.fn(async () => ({ message: aMessage({ id: 90, kind: 'poll' }) })),
     askGuildLawyer: jest.fn(async () => ({ shared: false, answer: 'No, trading waits for your turn.' })),
     fetchGuild: jest.fn(async () => ({ members: [], ranks: [] })),
     removeMember: jest.fn(async () => undefined),
@@ -44,8 +44,8 @@ function setup(over: Partial<CommandContext> = {}, api: Partial<CommandApi> = {}
   };
   const ctx: CommandContext = {
     guildId: 7,
-    guild: makeGuild({ isOwner: true, ownerId: 1 }),
-    user: makeUser({ id: 1 }),
+    guild: aGuild({ isOwner: true, ownerId: 1 }),
+    user: aUser({ id: 1 }),
     navigation: { navigate: (route, params) => state.navigations.push([route, params]) },
     getDraft: () => state.draft,
     clearDraft: () => {
@@ -114,7 +114,7 @@ describe('runCommand: common steps', () => {
 });
 
 describe('runCommand: outcomes', () => {
-  const poll = makeMessage({ id: 90, kind: 'poll' });
+  const poll = aMessage({ id: 90, kind: 'poll' });
   it.each<[string, Partial<CommandApi>, CommandOutcome]>([
     ['/', {}, {}],
     ['/xyz', {}, { error: 'No such command. Type / to see what there is.' }],
@@ -162,7 +162,7 @@ describe('runCommand: /event', () => {
 describe('runCommand: /poll', () => {
   it('drops empty pieces, clears the draft first and appends the poll once', async () => {
     const t = setup();
-    const poll = makeMessage({ id: 90, kind: 'poll' });
+    const poll = aMessage({ id: 90, kind: 'poll' });
     let draftDuringCall: string | null = null;
     (t.api.createPoll as jest.Mock).mockImplementation(async () => {
       draftDuringCall = t.state.draft;
@@ -218,12 +218,12 @@ describe('runCommand: /rules', () => {
   });
 });
 
-const DAVE = makeMember({ id: 101, userId: 3, username: 'dave', displayName: 'Dave' });
-const OWNER = makeMember({ id: 102, userId: 9, username: 'olga', displayName: 'Olga' });
-const ME = makeMember({ id: 103, userId: 1, username: 'ada', displayName: 'Ada' });
+const DAVE = aMember({ id: 101, userId: 3, username: 'dave', displayName: 'Dave' });
+const OWNER = aMember({ id: 102, userId: 9, username: 'olga', displayName: 'Olga' });
+const ME = aMember({ id: 103, userId: 1, username: 'ada', displayName: 'Ada' });
 
 describe('runCommand: /kick', () => {
-  const guild = makeGuild({ isOwner: false, ownerId: 9 });
+  const guild = aGuild({ isOwner: false, ownerId: 9 });
   const members = [DAVE, OWNER, ME];
 
   it('asks first, removes on "Remove", and only then clears the draft', async () => {
@@ -287,13 +287,13 @@ describe('runCommand: /kick', () => {
 });
 
 describe('runCommand: /promote', () => {
-  const top = makeRank({ id: 1, name: 'Warden', position: 0 });
-  const mid = makeRank({ id: 2, name: 'Knight', position: 1 });
-  const low = makeRank({ id: 3, name: 'Squire', position: 5 });
+  const top = aRank({ id: 1, name: 'Warden', position: 0 });
+  const mid = aRank({ id: 2, name: 'Knight', position: 1 });
+  const low = aRank({ id: 3, name: 'Squire', position: 5 });
   const ranks = [top, mid, low];
 
   it('offers the next rank up and sets it on "Promote"', async () => {
-    const squire = makeMember({ ...DAVE, rank: low });
+    const squire = aMember({ ...DAVE, rank: low });
     const t = setup({}, { fetchGuild: jest.fn(async () => ({ members: [squire], ranks })) });
     await t.run('/promote dave');
     expect(t.state.dialogs[0].title).toBe('Make Dave Knight?');
@@ -317,7 +317,7 @@ describe('runCommand: /promote', () => {
   it.each<[string, Member, typeof ranks, string]>([
     [
       'the top rank',
-      makeMember({ ...DAVE, rank: top }),
+      aMember({ ...DAVE, rank: top }),
       ranks,
       'Dave is already Warden — there is nothing above it.',
     ],
@@ -347,22 +347,22 @@ describe('runCommand: /promote', () => {
 describe('nextRankUp', () => {
   it('picks the largest position above the member, whatever the list order', () => {
     const ranks = [
-      makeRank({ id: 3, position: 9 }),
-      makeRank({ id: 1, position: 2 }),
-      makeRank({ id: 2, position: 4 }),
+      aRank({ id: 3, position: 9 }),
+      aRank({ id: 1, position: 2 }),
+      aRank({ id: 2, position: 4 }),
     ];
-    expect(nextRankUp(makeMember({ rank: makeRank({ id: 3, position: 9 }) }), ranks)?.id).toBe(2);
-    expect(nextRankUp(makeMember({ rank: null }), ranks)?.id).toBe(3);
-    expect(nextRankUp(makeMember({ rank: makeRank({ id: 1, position: 2 }) }), ranks)).toBeNull();
+    expect(nextRankUp(aMember({ rank: aRank({ id: 3, position: 9 }) }), ranks)?.id).toBe(2);
+    expect(nextRankUp(aMember({ rank: null }), ranks)?.id).toBe(3);
+    expect(nextRankUp(aMember({ rank: aRank({ id: 1, position: 2 }) }), ranks)).toBeNull();
   });
 });
 
 describe('findMember', () => {
   const members = [
-    makeMember({ id: 1, userId: 11, username: 'dave', displayName: 'Big Dave' }),
-    makeMember({ id: 2, userId: 12, username: 'davina', displayName: 'Davina' }),
-    makeMember({ id: 3, userId: 13, username: 'rob', displayName: 'dave' }),
-    makeMember({ id: 4, userId: 14, username: 'sam', displayName: 'Samwise' }),
+    aMember({ id: 1, userId: 11, username: 'dave', displayName: 'Big Dave' }),
+    aMember({ id: 2, userId: 12, username: 'davina', displayName: 'Davina' }),
+    aMember({ id: 3, userId: 13, username: 'rob', displayName: 'dave' }),
+    aMember({ id: 4, userId: 14, username: 'sam', displayName: 'Samwise' }),
   ];
 
   it.each<[string, number | string]>([
@@ -380,7 +380,7 @@ describe('findMember', () => {
   });
 
   it('lets an exact match win over prefix matches', () => {
-    const list = [makeMember({ userId: 1, username: 'al' }), makeMember({ userId: 2, username: 'alice' })];
+    const list = [aMember({ userId: 1, username: 'al' }), aMember({ userId: 2, username: 'alice' })];
     expect(findMember(list, 'al', 'G')).toBe(list[0]);
   });
 });

@@ -2,6 +2,7 @@ import { ApiError } from './api';
 import type { SocketHandlers } from './live';
 import type { Alert, Bootstrap, Guild, GuildEvent, NotifyPrefs, User } from './records';
 import { createAppStore, type StoreApi } from './store';
+import { aBootstrap, aGuild, aUser, anAlert, anEvent } from './testing/records';
 
 jest.mock('../platform/storage', () => ({}));
 
@@ -17,82 +18,34 @@ function deepFreeze<T>(value: T): T {
 const SERVER = 'http://127.0.0.1:4200';
 const NOW = Date.parse('2030-05-01T12:00:00.000Z');
 
-const ANN: User = deepFreeze({
-  id: 1,
-  username: 'ann',
-  displayName: 'Ann',
-  accent: '#f2c766',
-  isGuest: false,
-  marketingConsent: false,
-  onboarded: true,
-});
-const GUEST: User = deepFreeze({ ...ANN, id: 9, username: '', displayName: 'Guest', isGuest: true });
+const ANN: User = deepFreeze(aUser({ username: 'ann', displayName: 'Ann', accent: '#f2c766' }));
+const GUEST: User = deepFreeze(aUser({ ...ANN, id: 9, username: '', displayName: 'Guest', isGuest: true }));
 
 function guild(id: number, name = `Guild ${id}`): Guild {
-  return deepFreeze({
-    id,
-    name,
-    tag: '',
-    description: '',
-    banner: {
-      shape: 'shield',
-      pattern: 'solid',
-      field: '#000000',
-      background: '#111111',
-      emblem: 'none',
-      emblemColor: '#222222',
-    },
-    ownerId: 1,
-    isOwner: true,
-    memberCount: 3,
-    inviteCode: 'ABC123',
-    isPublic: false,
-    games: [],
-  });
+  return deepFreeze(aGuild({ id, name, tag: '' }));
 }
 
 function event(id: number, fields: Partial<GuildEvent> = {}): GuildEvent {
-  return deepFreeze({
-    id,
-    guildId: 1,
-    guildName: 'Guild 1',
-    hostId: 1,
-    title: `Night ${id}`,
-    game: '',
-    description: '',
-    venue: '',
-    visibility: 'guild',
-    whenMode: 'exact',
-    whenNote: '',
-    startsAt: '2030-06-01 19:00:00',
-    myRsvp: null,
-    counts: { going: 0, maybe: 0, out: 0 },
-    ...fields,
-  } as GuildEvent);
+  return deepFreeze(
+    anEvent({
+      id,
+      guildId: 1,
+      guildName: 'Guild 1',
+      title: `Night ${id}`,
+      game: '',
+      venue: '',
+      startsAt: '2030-06-01 19:00:00',
+      ...fields,
+    }),
+  );
 }
 
 function alert(id: number, type = 'rsvp', readAt: string | null = null): Alert {
-  return deepFreeze({
-    id,
-    type,
-    title: `Alert ${id}`,
-    body: '',
-    data: {},
-    readAt,
-    createdAt: '2030-05-01 10:00:00',
-  });
+  return deepFreeze(anAlert({ id, type, title: `Alert ${id}`, readAt, createdAt: '2030-05-01 10:00:00' }));
 }
 
 function bootstrap(fields: Partial<Bootstrap> = {}): Bootstrap {
-  return deepFreeze({
-    user: ANN,
-    guilds: [guild(1), guild(2)],
-    events: [],
-    notifications: [],
-    unreadChat: [],
-    notifyPrefs: { muted: [], mutedGuilds: [] },
-    ...fields,
-  });
+  return deepFreeze(aBootstrap({ user: ANN, guilds: [guild(1), guild(2)], ...fields }));
 }
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };

@@ -1,5 +1,5 @@
 import type { LiveMessage } from './live';
-import type { Alert, Bootstrap, ChatMessage, Guild, GuildEvent, NotifyPrefs, User } from './records';
+import type { Bootstrap, GuildEvent, NotifyPrefs } from './records';
 import {
   MAX_ALERTS,
   liveChange,
@@ -11,34 +11,28 @@ import {
   withEvent,
   type LiveValues,
 } from './storeRules';
+import { aBootstrap, aGuild, aMessage, aUser, anAlert, anEvent } from './testing/records';
 
-const USER = { id: 1, displayName: 'Ann' } as User;
-const guild = (id: number) => ({ id, name: `Guild ${id}` }) as Guild;
+const USER = aUser({ displayName: 'Ann' });
+const guild = (id: number) => aGuild({ id, name: `Guild ${id}` });
 
 function event(id: number, fields: Partial<GuildEvent> = {}): GuildEvent {
-  return {
-    id,
-    guildId: 1,
-    startsAt: '2030-06-01 19:00:00',
-    myRsvp: null,
-    counts: { going: 0, maybe: 0, out: 0 },
-    ...fields,
-  } as GuildEvent;
+  return anEvent({ id, guildId: 1, startsAt: '2030-06-01 19:00:00', ...fields });
 }
 
 const alert = (id: number, type = 'rsvp', readAt: string | null = null) =>
-  ({ id, type, title: `Alert ${id}`, readAt }) as Alert;
+  anAlert({ id, type, title: `Alert ${id}`, readAt });
 
 const chat = (guildId: number): LiveMessage => ({
   type: 'message',
-  message: { id: 50, guildId, body: 'hi' } as ChatMessage,
+  message: aMessage({ id: 50, guildId, body: 'hi' }),
 });
 
 const PREFS: NotifyPrefs = { muted: [], mutedGuilds: [] };
 
 describe('valuesFromBootstrap', () => {
   it('takes the lists as sent and builds the unread map', () => {
-    const answer = {
+    const answer = aBootstrap({
       user: USER,
       guilds: [guild(2), guild(1)],
       events: [event(3)],
@@ -48,7 +42,7 @@ describe('valuesFromBootstrap', () => {
         { guildId: 1, count: 0 },
       ],
       notifyPrefs: { muted: ['rsvp'], mutedGuilds: [2] },
-    } as Bootstrap;
+    });
     expect(valuesFromBootstrap(answer)).toEqual({
       user: USER,
       guilds: [guild(2), guild(1)],
@@ -90,7 +84,7 @@ describe('liveChange', () => {
   });
 
   it.each<[string, LiveMessage]>([
-    ['an edit', { type: 'message_updated', message: { id: 5, guildId: 1 } as ChatMessage }],
+    ['an edit', { type: 'message_updated', message: aMessage({ id: 5, guildId: 1 }) }],
     ['a deletion', { type: 'message_deleted', guildId: 1, messageId: 5 }],
     ['a poll count', { type: 'poll', messageId: 5, poll: { options: [], total: 1 } }],
   ])('changes no value for %s', (_name, message) => {

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { ApiError } from '../core/api';
 import type { GuildEvent } from '../core/records';
-import { anEvent } from '../core/testing/records';
+import { aUser, anEvent } from '../core/testing/records';
 import type { LeafletMapProps } from './LeafletMap';
 import { ExploreScreen } from './ExploreScreen';
 
-const mockApp = { user: { id: 1 }, rsvp: jest.fn() };
+const mockApp = { user: aUser(), rsvp: jest.fn() };
 const focus: { effect?: () => (() => void) | void; cleanup?: (() => void) | void } = {};
 const map: { props?: LeafletMapProps } = {};
 

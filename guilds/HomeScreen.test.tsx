@@ -1,14 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { aBanner, aSuggestion } from '../core/testing/records';
+import { aBanner, aSuggestion, aUser } from '../core/testing/records';
 import { alertsLabel, HomeScreen, memberCountText } from './HomeScreen';
 
 const mockApp = {
   guilds: [] as unknown[],
   currentGuild: undefined as unknown,
   unreadAlerts: 0,
-  user: { id: 1, username: 'ada', displayName: 'Ada', accent: '#c99a38' },
+  user: aUser({ accent: '#c99a38' }),
   selectGuild: jest.fn(),
   addGuild: jest.fn(),
 };

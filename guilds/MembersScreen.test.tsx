@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../core/api';
 import type { Guild, Member, Rank } from '../core/records';
-import { aGuild, aMember, aRank, GOLD_SHIELD } from '../core/testing/records';
+import { aGuild, aMember, aRank, aUser, GOLD_SHIELD } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
 import { MembersScreen } from './MembersScreen';
 
@@ -72,7 +72,7 @@ function makeGuild(over: Partial<Guild> = {}): Guild {
 const refresh = jest.fn(() => Promise.resolve());
 
 async function renderMembers(guilds: Guild[], userId = ME) {
-  mockApp = { user: { id: userId, displayName: 'Mia' }, guilds, refresh };
+  mockApp = { user: aUser({ id: userId, displayName: 'Mia' }), guilds, refresh };
   render(
     <MembersScreen
       navigation={{} as any}

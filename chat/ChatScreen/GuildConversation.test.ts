@@ -1,5 +1,5 @@
 import type { ChatMessage, Id, Poll } from '../../core/records';
-import { makeGuild, makeMessage, makeUser } from '../testFixtures';
+import { aGuild, aMessage, aUser } from '../../core/testing/records';
 import { GuildConversation, type ConversationApi, type ConversationDeps } from './GuildConversation';
 
 type Page = { messages: ChatMessage[]; hasMore: boolean };
@@ -18,7 +18,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Messages by other people, ids as given. */
 const history = (ids: number[], guildId = 7) =>
-  ids.map((id) => makeMessage({ id, guildId, userId: 100 + id, body: `message ${id}` }));
+  ids.map((id) => aMessage({ id, guildId, userId: 100 + id, body: `message ${id}` }));
 
 /** A conversation over fakes: the live feed, the api, a draft and frames that pass when told. */
 function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationApi> = {}) {
@@ -68,7 +68,7 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
         draft = text;
       },
     },
-    scope: () => ({ guild: makeGuild(), user: makeUser({ id: 1 }), navigation: { navigate: jest.fn() } }),
+    scope: () => ({ guild: aGuild(), user: aUser({ id: 1 }), navigation: { navigate: jest.fn() } }),
     showDialog: jest.fn(),
     clearGuildUnread: jest.fn(),
     connected: true,
@@ -247,7 +247,7 @@ describe('a switch of guild', () => {
       },
     );
     t.conversation.open();
-    t.live(makeMessage({ id: 3, kind: 'poll', poll }));
+    t.live(aMessage({ id: 3, kind: 'poll', poll }));
     t.frame();
     t.conversation.vote(3, 1);
     t.setDraft('see you');
@@ -258,7 +258,7 @@ describe('a switch of guild', () => {
     const changes = t.changes();
     page.resolve({ messages: history([1, 2]), hasMore: true });
     vote.reject(new Error('gone'));
-    sent.resolve({ message: makeMessage({ id: 9, body: 'see you' }) });
+    sent.resolve({ message: aMessage({ id: 9, body: 'see you' }) });
     await sending;
     t.live(history([10])[0]);
     await settle();
@@ -298,7 +298,7 @@ describe('votes', () => {
       {},
       {
         fetchMessages: jest.fn(async () => ({
-          messages: [makeMessage({ id: 3, kind: 'poll', poll })],
+          messages: [aMessage({ id: 3, kind: 'poll', poll })],
           hasMore: false,
         })),
         votePoll: jest.fn(() => answer.promise),
@@ -321,7 +321,7 @@ describe('votes', () => {
 
 describe('commands', () => {
   it('applies what a command gives back: its message once, a private answer, an error note', async () => {
-    const poll = makeMessage({ id: 90, kind: 'poll', body: 'Night?' });
+    const poll = aMessage({ id: 90, kind: 'poll', body: 'Night?' });
     const t = setup(
       {},
       {
