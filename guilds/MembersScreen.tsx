@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { failureMessage } from '../accounts/fieldRules';
-import { canInGuild } from '../chat/canInGuild';
 import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { canInGuild } from '../core/permissions';
 import type { Id, Member, Rank } from '../core/records';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Avatar, Card, ErrorNote, Loading, Screen } from '../ui/kit';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { failureMessage } from '../accounts/fieldRules';
 import { deleteRank, fetchGuild, fetchGuildMeta } from '../core/api';
 import type { Id, PermissionLabel, Rank } from '../core/records';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { onBackPress } from '../platform/backButton';
 import { showDialog } from '../platform/dialogs';
