@@ -2,10 +2,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { forgotPassword } from '../core/api';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { Button, Card, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
-import { failureMessage, isEmailAddress } from './fieldRules';
+import { isEmailAddress } from './fieldRules';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');

@@ -4,10 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { ChoiceButton, ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { failureMessage } from './fieldRules';
 
 /** Games offered, in this order; the text is also what the server stores. */
 export const ONBOARDING_GAMES = [

@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { getServerUrl, removeMember, updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../guilds/GuildBanner';
 import { showDialog } from '../platform/dialogs';
 import { Avatar, Button, Card, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { CalendarCard } from './CalendarCard';
-import { accountDetailsProblem, failureMessage, MIN_PASSWORD_LENGTH } from './fieldRules';
+import { accountDetailsProblem, MIN_PASSWORD_LENGTH } from './fieldRules';
 
 const SAVED_NOTE_MS = 2000;
 const PASSWORD_NOTE_MS = 4000;

@@ -2,10 +2,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '../core/AppProvider';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { Button, CheckRow, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
-import { accountDetailsProblem, failureMessage } from './fieldRules';
+import { accountDetailsProblem } from './fieldRules';
 
 export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const { signUp } = useApp();

@@ -1,4 +1,4 @@
-import { accountDetailsProblem, failureMessage, isEmailAddress } from './fieldRules';
+import { accountDetailsProblem, isEmailAddress } from './fieldRules';
 
 describe('isEmailAddress', () => {
   it.each([
@@ -32,13 +32,5 @@ describe('accountDetailsProblem', () => {
     ['abc', 'a@b.cd', '  1234  ', null],
   ])('%j / %j / %j', (username, email, password, expected) => {
     expect(accountDetailsProblem(username, email, password)).toBe(expected);
-  });
-});
-
-describe('failureMessage', () => {
-  it('prefers the failure text and falls back when it is empty or not an error', () => {
-    expect(failureMessage(new Error('Username taken'), 'Could not.')).toBe('Username taken');
-    expect(failureMessage(new Error(''), 'Could not.')).toBe('Could not.');
-    expect(failureMessage('boom', 'Could not.')).toBe('Could not.');
   });
 });

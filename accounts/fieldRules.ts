@@ -30,9 +30,3 @@ export function accountDetailsProblem(username: string, email: string, password:
     return `Passwords need at least ${MIN_PASSWORD_LENGTH} characters.`;
   return null;
 }
-
-/** The message of a failure, or the action's own sentence when it carries none. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (failure instanceof Error && failure.message.trim() !== '') return failure.message;
-  return fallback;
-}

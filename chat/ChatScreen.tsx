@@ -12,12 +12,12 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../core/AppProvider';
+import { canInGuild } from '../core/permissions';
 import type { Guild } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Empty, ErrorNote } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
-import { canInGuild } from './canInGuild';
 import { ChatList } from './ChatList';
 import { AnswerChoice } from './ChatScreen/AnswerChoice';
 import { ComposerDock } from './ChatScreen/ComposerDock';
@@ -33,7 +33,7 @@ import { KeyboardPad } from './KeyboardPad';
 import type { ChatRow } from './messageList';
 import type { ChatNavigation } from './runCommand';
 
-export { canInGuild } from './canInGuild';
+export { canInGuild } from '../core/permissions';
 export { KeyboardPad } from './KeyboardPad';
 export type { ChatNavigation } from './runCommand';
 

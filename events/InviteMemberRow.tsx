@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Member } from '../core/records';
-import { Avatar, spaceKey } from '../ui/kit';
+import { Avatar, spaceKey, TickBox } from '../ui/kit';
 import { colors, mark, radius, spacing, type } from '../ui/theme';
 import type { MemberTag } from './inviteRules';
 
@@ -29,9 +29,7 @@ export function InviteMemberRow({ member, chosen, invited, tag, onToggle }: Prop
       {...spaceKey(invited ? undefined : onToggle)}
       style={[styles.row, chosen && styles.rowChosen, invited && styles.rowInvited]}
     >
-      <View style={[styles.tickBox, chosen && styles.tickBoxOn]}>
-        {chosen ? <Text style={styles.tick}>✓</Text> : null}
-      </View>
+      <TickBox on={chosen} />
       <Avatar name={member.displayName || member.username} accent={member.accent} size={34} />
       <View style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
@@ -63,17 +61,6 @@ const styles = StyleSheet.create({
   },
   rowChosen: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
   rowInvited: { opacity: INVITED_OPACITY },
-  tickBox: {
-    width: 22,
-    height: 22,
-    borderRadius: radius.sm,
-    borderWidth: 2,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tickBoxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  tick: { color: colors.onPrimary, fontSize: 14, fontWeight: '700' },
   names: { flex: 1, minWidth: 0 },
   name: { ...type.body, fontWeight: '600' },
 });

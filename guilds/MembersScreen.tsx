@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { failureMessage } from '../accounts/fieldRules';
-import { canInGuild } from '../chat/canInGuild';
 import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { canInGuild } from '../core/permissions';
 import type { Id, Member, Rank } from '../core/records';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Avatar, Card, ErrorNote, Loading, Screen } from '../ui/kit';
 import { colors, mark, radius, spacing, type } from '../ui/theme';
+import { useGuildLoad } from './useGuildLoad';
 
 /** What the signed-in person may do on this screen; a guild missing from the store grants nothing. */
 type MemberPowers = {
@@ -53,33 +54,18 @@ function GuildMembers({ guildId }: { guildId: Id }) {
   const [busy, setBusy] = useState<Busy>(null);
   // Presses can land before the busy state redraws; this is what the handlers check.
   const working = useRef(false);
-  // The load of the guild now on screen; dropped when the screen closes or its guild changes.
-  const subject = useRef<{ guildId: Id; cancelled: boolean } | null>(null);
-
-  const load = useCallback(async () => {
-    const mine = subject.current;
-    if (!mine) return;
-    try {
-      const answer = await fetchGuild(mine.guildId);
-      if (mine.cancelled) return;
+  const load = useGuildLoad(guildId, {
+    fetch: fetchGuild,
+    onAnswer: (answer) => {
       setMembers(answer.members);
       setRanks(answer.ranks);
-    } catch (failure) {
-      if (mine.cancelled) return;
+    },
+    onFailure: (failure) => {
       setMessage(failureMessage(failure, 'Could not load members.'));
       // With nothing listed yet, an empty list lets the message show in place of the waiting view.
       setMembers((shown) => shown ?? []);
-    }
-  }, []);
-
-  useEffect(() => {
-    const mine = { guildId, cancelled: false };
-    subject.current = mine;
-    void load();
-    return () => {
-      mine.cancelled = true;
-    };
-  }, [guildId, load]);
+    },
+  });
 
   /** Runs one change, then shows the server's list and lets the store catch up. */
   async function change(

@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { failureMessage } from '../accounts/fieldRules';
 import { deleteRank, fetchGuild, fetchGuildMeta } from '../core/api';
 import type { Id, PermissionLabel, Rank } from '../core/records';
+import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { onBackPress } from '../platform/backButton';
 import { showDialog } from '../platform/dialogs';
 import { Button, Card, ErrorNote, Loading, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { RankForm } from './RankForm';
+import { useGuildLoad } from './useGuildLoad';
 
 const LOAD_FAILED = 'Could not load ranks.';
 
@@ -32,33 +33,19 @@ function GuildRanks({ guildId }: { guildId: Id }) {
   const [editing, setEditing] = useState<Rank | null>(null);
   const [creating, setCreating] = useState(false);
   const [note, setNote] = useState<Note>(null);
-  const subject = useRef<{ guildId: Id; cancelled: boolean } | null>(null);
-
-  const load = useCallback(async () => {
-    const mine = subject.current;
-    if (!mine) return;
-    try {
-      const [guild, meta] = await Promise.all([fetchGuild(mine.guildId), fetchGuildMeta()]);
-      if (mine.cancelled) return;
+  const load = useGuildLoad(guildId, {
+    fetch: (id) => Promise.all([fetchGuild(id), fetchGuildMeta()]),
+    onAnswer: ([guild, meta]) => {
       setRanks(guild.ranks);
       setPermissions(meta.permissions);
       // A load that works again takes back its own earlier failure, not a refused delete.
       setNote((shown) => (shown?.fromLoad ? null : shown));
-    } catch (failure) {
-      if (mine.cancelled) return;
+    },
+    onFailure: (failure) => {
       setNote({ text: failureMessage(failure, LOAD_FAILED), fromLoad: true });
       setRanks((shown) => shown ?? []);
-    }
-  }, []);
-
-  useEffect(() => {
-    const mine = { guildId, cancelled: false };
-    subject.current = mine;
-    void load();
-    return () => {
-      mine.cancelled = true;
-    };
-  }, [guildId, load]);
+    },
+  });
 
   const formOpen = creating || editing !== null;
 

@@ -2,9 +2,9 @@ import { RANK_NAME_MAX } from '@brasswick/tables';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { failureMessage } from '../accounts/fieldRules';
 import { createRank, updateRank } from '../core/api';
 import type { Id, PermissionLabel, Rank } from '../core/records';
+import { failureMessage } from '../core/refusals';
 import { Button, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
 import { PALETTE } from './banner';

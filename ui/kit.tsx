@@ -256,14 +256,21 @@ export function CheckRow({ label, hint, value, onChange, disabled = false, testI
         disabled ? styles.disabled : null,
       ]}
     >
-      <View style={[styles.tickBox, value ? styles.tickBoxOn : null]}>
-        {value ? <Text style={styles.tick}>✓</Text> : null}
-      </View>
+      <TickBox on={value} style={styles.checkRowTick} />
       <View style={styles.checkText}>
         <Text style={styles.checkLabel}>{label}</Text>
         {hint ? <Text style={styles.checkHint}>{hint}</Text> : null}
       </View>
     </Pressable>
+  );
+}
+
+/** The box a checkbox row shows at its start, ticked when on; the row says what it means. */
+export function TickBox({ on, style }: { on: boolean; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.tickBox, on ? styles.tickBoxOn : null, style]}>
+      {on ? <Text style={styles.tick}>✓</Text> : null}
+    </View>
   );
 }
 
@@ -587,7 +594,6 @@ const styles = StyleSheet.create({
   tickBox: {
     width: 22,
     height: 22,
-    marginTop: 1,
     borderRadius: radius.sm,
     borderWidth: 2,
     borderColor: colors.border,
@@ -595,6 +601,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tickBoxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  // Level with the label's first line, as the row aligns its items to the top.
+  checkRowTick: { marginTop: 1 },
   tick: { color: colors.onPrimary, fontSize: 14, fontWeight: '700' },
   checkText: { flex: 1 },
   checkLabel: { ...type.body, fontWeight: '600' },

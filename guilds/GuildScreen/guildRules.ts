@@ -1,6 +1,6 @@
 import { GUILD_GAME_MAX } from '@brasswick/tables';
 
-import { canInGuild } from '../../chat/canInGuild';
+import { canInGuild } from '../../core/permissions';
 import type { Banner, Guild, GuildEvent, Id } from '../../core/records';
 
 /** The fixed banners of the two cards a person in no guild is offered. */

@@ -1,7 +1,7 @@
-import type { Guild, PermissionKey } from '../core/records';
+import type { Guild, PermissionKey } from './records';
 
 /**
- * The chat's permission test: the owner may do everything; anyone else needs the key in their rank.
+ * The permission test for anything done in a guild: the owner may do everything; anyone else needs the key in their rank.
  * A guild record without `myRank` grants nothing beyond ownership.
  */
 export function canInGuild(guild: Guild | null | undefined, perm: PermissionKey): boolean {

@@ -1,6 +1,6 @@
-import type { Guild, PermissionKey } from '../core/records';
-import { canInGuild } from './canInGuild';
-import { aGuild, aRank } from '../core/testing/records';
+import { canInGuild } from './permissions';
+import type { Guild, PermissionKey } from './records';
+import { aGuild, aRank } from './testing/records';
 
 describe('canInGuild', () => {
   const moderator = aRank({ perms: ['moderate_chat', 'invite'] });
