@@ -33,7 +33,6 @@ import { KeyboardPad } from './KeyboardPad';
 import type { ChatRow } from './messageList';
 import type { ChatNavigation } from './runCommand';
 
-export { canInGuild } from '../core/permissions';
 export { KeyboardPad } from './KeyboardPad';
 export type { ChatNavigation } from './runCommand';
 
