@@ -75,6 +75,7 @@ class OneLineRequestLog extends LogController {
 
   override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
     const line = {
+      reqId: request.id,
       method: request.method,
       path: loggedPath(request.url),
       status: reply.statusCode,
@@ -98,6 +99,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
         ? false
         : {
             level: config.logLevel,
+            // No process id and host name on every line: they are the same on each.
+            base: undefined,
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Queries may carry tokens (the live channel, reset links): log paths only, never headers or bodies.
             // Calendar feed paths are secrets themselves.
@@ -111,6 +114,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
             },
           },
     logController: new OneLineRequestLog(),
+    // Request lines carry their id themselves, so no request needs a child logger of its own.
+    childLoggerFactory: (logger) => logger,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
     },
