@@ -79,7 +79,8 @@ class OneLineRequestLog extends LogController {
       method: request.method,
       path: loggedPath(request.url),
       status: reply.statusCode,
-      ms: reply.elapsedTime,
+      // Hundredths of a millisecond are plenty, and make a shorter line.
+      ms: Math.round(reply.elapsedTime * 100) / 100,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
