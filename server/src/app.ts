@@ -1,6 +1,5 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import { fastifyTrustProxy, type Config } from './config.ts';
@@ -27,7 +26,7 @@ import { sessionRoutes } from './http/sessions.ts';
 import { installWebApp } from './http/web.ts';
 import { createLawyer, type Lawyer } from './lawyer/index.ts';
 import { LiveHub } from './live/LiveHub.ts';
-import { liveRoutes } from './live/liveRoutes.ts';
+import { liveChannel } from './live/liveRoutes.ts';
 import { PgLiveBus } from './live/pgBus.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
@@ -60,19 +59,33 @@ declare module 'fastify' {
   }
 }
 
-/** One log line per request, written once it is answered, instead of one as it comes in and one as it ends. */
+/** The path of a request as the log may show it: no query (it may carry tokens), no feed secret. */
+function loggedPath(url: string): string {
+  const query = url.indexOf('?');
+  return redactFeedPath(query === -1 ? url : url.slice(0, query));
+}
+
+/**
+ * One flat log line per request, written once it is answered: method, path, status and time, and the
+ * error when there was one. Flat fields need no serializer and no nested object, which keeps the line
+ * cheap on a busy server.
+ */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
-    if (error) {
-      reply.log.error(
-        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
-        'request errored',
-      );
-    } else {
-      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    }
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      path: loggedPath(request.url),
+      status: reply.statusCode,
+      // Who asked (behind a trusted proxy, the forwarded client), as the default line gave it.
+      remoteAddress: request.ip,
+      // Hundredths of a millisecond are plenty, and make a shorter line.
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
   }
 }
 
@@ -93,19 +106,23 @@ export async function createServer(config: Config, options: ServerOptions = {}):
         ? false
         : {
             level: config.logLevel,
+            // No process id and host name on every line: they are the same on each.
+            base: undefined,
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Queries may carry tokens (the live channel, reset links): log paths only, never headers or bodies.
             // Calendar feed paths are secrets themselves.
             serializers: {
               req: (req) => ({
                 method: req.method,
-                url: redactFeedPath(req.url.split('?')[0]),
+                url: loggedPath(req.url),
                 remoteAddress: req.ip,
               }),
               res: (res) => ({ statusCode: res.statusCode }),
             },
           },
     logController: new OneLineRequestLog(),
+    // Request lines carry their id themselves, so no request needs a child logger of its own.
+    childLoggerFactory: (logger) => logger,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false },
     },
@@ -179,7 +196,6 @@ export async function createServer(config: Config, options: ServerOptions = {}):
         `Too many tries. Wait ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds and try again.`,
       ),
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(
     async (api) => {
@@ -211,7 +227,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     { prefix: '/api' },
   );
   await app.register(async (pages) => resetPageRoutes(pages, ctx));
-  liveRoutes(app, ctx);
+  await liveChannel(app, ctx);
   await installWebApp(app, config.webDir);
 
   const bus = config.databaseUrl

@@ -1,12 +1,21 @@
+import pino from 'pino';
+
 import { createServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { lanAddresses } from './http/misc.ts';
-import { logOutput } from './logOutput.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  // Request lines go out in batches under load instead of one blocking write each.
-  const log = logOutput();
+  // Pino's asynchronous destination: lines that arrive while a write is under way go out together,
+  // so a busy server makes one write call per batch instead of one blocking write per request.
+  const log = pino.destination({ dest: 1, sync: false });
+  process.once('exit', () => {
+    try {
+      log.flushSync();
+    } catch {
+      // Standard output is gone or not ready; nothing is left to write to.
+    }
+  });
   const app = await createServer(config, { logStream: log });
   const address = await app.listen({ port: config.port, host: config.host });
   const port = new URL(address).port;
@@ -21,7 +30,7 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     console.log(`Stopping (${signal})…`);
     await app.close();
-    await log.flush();
+    await new Promise<void>((resolve) => log.flush(() => resolve()));
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import WebSocket from 'ws';
+
 import { settle, startServer, type TestServer } from './helpers.ts';
 
 const DAY = 86_400_000;
@@ -45,6 +47,36 @@ describe('sessions', () => {
     await settle();
     assert.equal(keptLive.socket.readyState, keptLive.socket.OPEN);
     keptLive.close();
+  });
+
+  it('only the live channel upgrades, and only with a live session', async () => {
+    const ann = await s.register('ann-upgrade');
+    /** The status an upgrade attempt is answered with, or 101 when it opens. */
+    const upgrade = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const socket = new WebSocket(s.url.replace('http', 'ws') + path, {
+          headers: { Authorization: `Bearer ${ann.token}` },
+        });
+        socket.once('open', () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.once('unexpected-response', (_request, response) => {
+          socket.terminate();
+          resolve(response.statusCode ?? 0);
+        });
+        socket.once('error', reject);
+      });
+    const cases: [string, number][] = [
+      [`/ws?token=${encodeURIComponent(ann.token)}`, 101],
+      ['/ws?token=not-a-token', 401],
+      ['/ws', 401],
+      ['/api/bootstrap', 404],
+      ['/nowhere', 404],
+    ];
+    for (const [path, status] of cases) assert.equal(await upgrade(path), status, path);
+    // Plain requests are untouched by the refusals.
+    assert.equal((await s.call('GET', '/api/bootstrap', { token: ann.token })).status, 200);
   });
 
   it('a session unused for 30 days ends; one in use stays', async () => {

@@ -56,19 +56,24 @@ export class BootstrapCache {
     return this.#answers.size;
   }
 
+  /** The person's kept bootstrap while it still holds, without waiting; else null. */
+  kept(userId: number): Buffer | null {
+    if (!this.epoch) return null;
+    const kept = this.#answers.get(userId);
+    if (!kept) return null;
+    this.#drop(userId, kept);
+    if (kept.tag !== this.epoch.value || !this.#inTime(kept, eventCutoff(this.ctx.now()))) return null;
+    this.#keep(userId, kept);
+    return kept.body;
+  }
+
   /** The person's bootstrap as JSON bytes. */
   async answer(userId: number): Promise<Buffer> {
     if (!this.epoch) return (await this.#build(userId, 0)).body;
+    const kept = this.kept(userId);
+    if (kept) return kept;
     const tag = this.epoch.value;
     const cutoff = eventCutoff(this.ctx.now());
-    const kept = this.#answers.get(userId);
-    if (kept) {
-      this.#drop(userId, kept);
-      if (kept.tag === tag && this.#inTime(kept, cutoff)) {
-        this.#keep(userId, kept);
-        return kept.body;
-      }
-    }
     const pending = this.#building.get(userId);
     if (pending) {
       // Joined only when no write has committed since that build began.

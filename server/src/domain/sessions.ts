@@ -33,6 +33,12 @@ export async function createSession(
   return { token, sessionId: row.id };
 }
 
+/** The session a token stands for when it is remembered and fresh, without waiting; else null. */
+export function rememberedSession(ctx: ServerContext, token: string): Session | null {
+  if (!token || token.length > 200) return null;
+  return sessionMemoOf(ctx, TOUCH_EVERY_MS).get(hashToken(token), ctx.now().getTime());
+}
+
 /** The session a token stands for, while it lives; using it keeps it alive. */
 export async function sessionFromToken(ctx: ServerContext, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null;

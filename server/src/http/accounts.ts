@@ -249,7 +249,12 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
     },
   );
 
-  app.get('/bootstrap', async (request, reply) =>
-    reply.type(JSON_CONTENT_TYPE).send(await bootstrapCacheOf(ctx).answer(me(request).userId)),
-  );
+  app.get('/bootstrap', (request, reply) => {
+    const cache = bootstrapCacheOf(ctx);
+    const userId = me(request).userId;
+    // A kept answer goes out at once; only a build waits.
+    const kept = cache.kept(userId);
+    if (kept) return reply.type(JSON_CONTENT_TYPE).send(kept);
+    return cache.answer(userId).then((body) => reply.type(JSON_CONTENT_TYPE).send(body));
+  });
 }

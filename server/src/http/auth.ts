@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../domain/HttpError.ts';
 import type { ServerContext } from '../domain/ServerContext.ts';
-import { sessionFromToken, type Session } from '../domain/sessions.ts';
+import { rememberedSession, sessionFromToken, type Session } from '../domain/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,12 +24,21 @@ export function bearerToken(header: string | undefined): string | null {
 /** Every route needs a valid bearer token unless its config says `public`. */
 export function installAuth(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('session', null);
-  app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config.public) return;
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.routeOptions.config.public) return done();
     const token = bearerToken(request.headers.authorization);
-    const session = token ? await sessionFromToken(ctx, token) : null;
-    if (!session) throw new HttpError(401, SESSION_ENDED);
-    request.session = session;
+    if (!token) return done(new HttpError(401, SESSION_ENDED));
+    // A remembered session goes on at once; only a look-up in the database waits.
+    const remembered = rememberedSession(ctx, token);
+    if (remembered) {
+      request.session = remembered;
+      return done();
+    }
+    sessionFromToken(ctx, token).then((session) => {
+      if (!session) return done(new HttpError(401, SESSION_ENDED));
+      request.session = session;
+      done();
+    }, done);
   });
 }
 

@@ -149,7 +149,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: "That request wasn't understood." });
     }
-    request.log.error({ err }, 'request failed');
+    request.log.error({ reqId: request.id, err }, 'request failed');
     return reply.code(500).send({ error: SERVER_FAULT });
   });
 }
