@@ -4,8 +4,10 @@ import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regu
 import { IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono/600SemiBold';
 import { useFonts } from 'expo-font';
 
+import type { FontFiles } from './fonts.types';
+
 /** The three faces under the family names the theme uses. */
-export const FONT_FILES = {
+export const FONT_FILES: FontFiles = {
   Cinzel: Cinzel_600SemiBold,
   PlexMono: IBMPlexMono_400Regular,
   'PlexMono-SemiBold': IBMPlexMono_600SemiBold,

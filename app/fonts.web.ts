@@ -3,15 +3,17 @@ import { Cinzel_600SemiBold } from '@expo-google-fonts/cinzel/600SemiBold';
 import { IBMPlexMono_400Regular } from '@expo-google-fonts/ibm-plex-mono/400Regular';
 import { IBMPlexMono_600SemiBold } from '@expo-google-fonts/ibm-plex-mono/600SemiBold';
 
+import type { FontFiles } from './fonts.types';
+
 /** The three faces under the family names the theme uses. */
-export const FONT_FILES = {
+export const FONT_FILES: FontFiles = {
   Cinzel: Cinzel_600SemiBold,
   PlexMono: IBMPlexMono_400Regular,
   'PlexMono-SemiBold': IBMPlexMono_600SemiBold,
 };
 
 /** The style element the built page declares the faces in (scripts/webPage.mjs writes it). */
-export const PAGE_FONTS_ID = 'brasswick-fonts';
+const PAGE_FONTS_ID = 'brasswick-fonts';
 
 let started = false;
 

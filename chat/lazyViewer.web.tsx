@@ -3,12 +3,10 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import type { ChatMessage } from '../core/records';
 import { Button } from '../ui/kit';
 import { FetchFailed, onDemand } from '../ui/onDemand';
 import { colors, spacing } from '../ui/theme';
-
-type ViewerProps = { message: ChatMessage; onClose: () => void };
+import type { ViewerProps } from './lazyViewer.types';
 
 // The viewer's own layer and backdrop, for its wait and its failure, so the person can always close it.
 function Layer({ onClose, children }: { onClose: () => void; children: ReactNode }) {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { FetchFailed, onDemand } from '../ui/onDemand';
-import type { CommandWheelProps } from './CommandWheel';
+import type { CommandWheelProps } from './lazyWheel.types';
 
 // The wheel's panel height, held while its code arrives so the composer does not jump twice.
 const WHEEL_SPACE = 200;

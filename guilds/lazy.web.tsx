@@ -3,7 +3,7 @@
 import { useState } from 'react';
 
 import { onDemand } from '../ui/onDemand';
-import type { GuildSheetProps } from './GuildSheet';
+import type { GuildSheetProps } from './lazy.types';
 
 const LazySheet = onDemand(() => import('./GuildSheet').then((m) => m.GuildSheet), {
   fallback: null,
