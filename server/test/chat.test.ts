@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 
 import { settle, startServer, type Person, type TestServer } from './helpers.ts';
+import { TEST_DATABASE_URL } from './testDatabase.ts';
 
 describe('chat and the live channel', () => {
   let s: TestServer;
@@ -81,6 +82,15 @@ describe('chat and the live channel', () => {
     } finally {
       await quick.close();
     }
+  });
+
+  it('answers text the store cannot hold as a bad request, not a fault', async () => {
+    const res = await s.call('POST', `/api/guilds/${guild.id}/messages`, {
+      token: owner.token,
+      body: { body: 'a\u0000b' },
+    });
+    // SQLite keeps the character; PostgreSQL refuses it.
+    assert.equal(res.status, TEST_DATABASE_URL ? 400 : 200, JSON.stringify(res.body));
   });
 
   it('pages back through history and keeps read marks for unread counts', async () => {

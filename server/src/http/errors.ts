@@ -120,7 +120,7 @@ export function describeSchemaError(error: SchemaError): string {
   }
 }
 
-/** Fastify's own refusals, worded for people. */
+/** Fastify's own refusals, and the store's refusals of what was sent, worded for people. */
 const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, "That's too big to send."],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "That kind of content isn't accepted here."],
@@ -128,6 +128,8 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'That request needs a JSON body.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'That request was not valid JSON.'],
   FST_ERR_BAD_URL: [400, "That address isn't valid."],
+  // PostgreSQL refuses text holding a NUL character, which SQLite stores as it is.
+  '22021': [400, "That text holds a character that can't be stored."],
 };
 
 export const SERVER_FAULT = 'Something went wrong on the server. Try again in a moment.';
