@@ -11,6 +11,7 @@ import {
 import { onForeground } from '../platform/appState';
 import * as storage from '../platform/storage';
 import * as api from './api';
+import { firstPagePrefetch } from './firstPage';
 import type { OpenSocket } from './live';
 import * as notices from './notices';
 import {
@@ -45,6 +46,7 @@ export function deviceStoreDeps(): AppStoreDeps {
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     now: () => Date.now(),
+    firstPages: firstPagePrefetch,
   };
 }
 

@@ -1,6 +1,7 @@
 import { ApiError } from './api';
 import type * as Api from './api';
 import { LiveChannel, liveUrl, type LiveMessage, type OpenSocket, type Timers } from './live';
+import type { FirstPagePrefetch } from './firstPage';
 import type { Notices } from './notices';
 import type {
   Alert,
@@ -149,7 +150,7 @@ export type StoreApi = Pick<
   | 'logout'
 > &
   // Optional so that a store built around a handful of fakes needs no session signal.
-  Partial<Pick<typeof Api, 'onSessionEnded'>>;
+  Partial<Pick<typeof Api, 'onSessionEnded' | 'fetchMessages'>>;
 
 export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
@@ -168,6 +169,8 @@ export type AppStoreDeps = {
   openSocket: OpenSocket;
   timers: Timers;
   now: () => number;
+  /** Where the current guild's first messages page, asked for at start, waits for the chat. */
+  firstPages?: FirstPagePrefetch;
 };
 
 /** How long sign-out waits for the server to end the session before going on without it. */
@@ -210,6 +213,7 @@ type BaseValues = Omit<AppValues, 'unreadAlerts' | 'currentGuild' | 'user'>;
 
 export function createAppStore(deps: AppStoreDeps): AppStore {
   const { api, storage, notices } = deps;
+  const firstPages = deps.firstPages ?? null;
 
   let state: AppValues = {
     booting: true,
@@ -250,8 +254,11 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       if (reopened) void refresh();
     },
     onMessage: (message) => handleLive(message),
-    onStateChange: (status) =>
-      update(() => ({ connected: status === 'open' || (status === 'opening' && !live.lost) })),
+    onStateChange: (status) => {
+      // What goes by while the channel is down is in neither the held first page nor what it heard.
+      if (live.lost) firstPages?.drop();
+      update(() => ({ connected: status === 'open' || (status === 'opening' && !live.lost) }));
+    },
     // The bootstrap tells whether the token still stands; a 401 there signs out.
     onRefused: () => {
       checking ??= refresh().finally(() => {
@@ -339,6 +346,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     }
     if (mine !== session) return;
     session += 1;
+    firstPages?.drop();
     takePerson(null);
   }
 
@@ -373,6 +381,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     await api.saveToken(answer.token);
     await storage.removeItem(SIGNED_OUT_DELIBERATELY_KEY);
     session += 1;
+    firstPages?.drop();
     takePerson(answer.user);
     await refresh();
     startPushRegistration();
@@ -396,6 +405,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       await probing;
       const token = await storedToken;
       if (token) {
+        prefetchFirstPage();
         await refresh();
         startPushRegistration();
       } else if ((await storage.getItem(SIGNED_OUT_DELIBERATELY_KEY)) !== '1') {
@@ -404,12 +414,29 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     } catch {
       // No server or no guest account: the person sees the sign-in screens.
     } finally {
+      // A page asked for with a token that did not get the person in is nobody's.
+      if (!state.user) firstPages?.drop();
       update(() => ({ booting: false }));
     }
   }
 
+  /**
+   * Asks for the remembered guild's first messages alongside the bootstrap, for the chat to take
+   * once; the chat asks for itself when the bootstrap makes another guild current.
+   */
+  function prefetchFirstPage(): void {
+    const { fetchMessages } = api;
+    const guildId = selectedGuildId;
+    if (!firstPages || !fetchMessages || guildId === null) return;
+    firstPages.hold(
+      guildId,
+      begin(() => fetchMessages(guildId)),
+    );
+  }
+
   function selectGuild(id: Id): void {
     selectedGuildId = id;
+    firstPages?.drop(id);
     commit({ ...state, currentGuild: currentGuildOf(state.guilds, id) });
     storage.setItem(CURRENT_GUILD_ID_KEY, String(id)).catch(() => {});
   }
@@ -424,6 +451,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   }
 
   function handleLive(message: LiveMessage): void {
+    firstPages?.hear(message);
     switch (message.type) {
       case 'message':
         callEach(messageListeners, (listener) => listener(message.message));
@@ -481,6 +509,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     async signOut() {
       // Late answers for this person are dropped from here on.
       session += 1;
+      firstPages?.drop();
       live.disconnect();
       try {
         // First, while the bearer token is still stored to authorise it.

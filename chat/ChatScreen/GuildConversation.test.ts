@@ -366,3 +366,44 @@ describe('commands', () => {
     expect(t.conversation.getSnapshot().usage).toEqual({ limit: 5, used: 4 });
   });
 });
+
+describe('a first page asked for at start', () => {
+  it('is shown with what was heard before, then what the conversation heard itself; no second ask', async () => {
+    const [one, two, three, four] = history([1, 2, 3, 4]);
+    const page = deferred<Page>();
+    const takeFirstPage = jest.fn((guildId: Id) =>
+      guildId === 7
+        ? {
+            page: page.promise,
+            heard: [
+              { type: 'message', message: three },
+              { type: 'message', message: aMessage({ id: 9, guildId: 8, body: 'elsewhere' }) },
+              { type: 'message_updated', message: { ...one, body: 'message 1, edited' } },
+              { type: 'message_deleted', guildId: 7, messageId: 2 },
+            ] as const,
+          }
+        : null,
+    );
+    const t = setup({ takeFirstPage });
+    t.conversation.open();
+    t.live(four);
+    t.frame();
+    page.resolve({ messages: [one, two], hasMore: true });
+    await settle();
+    expect(t.bodies()).toEqual(['message 1, edited', 'message 3', 'message 4']);
+    expect(t.conversation.getSnapshot()).toMatchObject({ loading: false, hasMore: true });
+    expect(t.api.fetchMessages).not.toHaveBeenCalled();
+    expect(t.api.markChatRead).toHaveBeenCalledWith(7, 4);
+    expect(takeFirstPage.mock.calls).toEqual([[7]]);
+  });
+
+  it('fails like its own ask would', async () => {
+    const t = setup({
+      takeFirstPage: () => ({ page: Promise.reject(new Error('')), heard: [] }),
+    });
+    t.conversation.open();
+    await settle();
+    expect(t.conversation.getSnapshot()).toMatchObject({ loading: false, error: 'Could not load messages.' });
+    expect(t.api.fetchMessages).not.toHaveBeenCalled();
+  });
+});

@@ -12,6 +12,7 @@
  * message at a time; its changes are gathered and shown together once per frame, so a burst costs a
  * few redraws instead of one per message. What the person does shows at once.
  */
+import type { FirstPageHandover, HeardChange } from '../../core/firstPage';
 import type { ChatMessage, Guild, Id, LawyerUsage, Poll, User } from '../../core/records';
 import type { DialogButton } from '../../platform/dialogs';
 import { isCommandDraft } from '../commands';
@@ -84,7 +85,23 @@ export type ConversationDeps = {
   wasOpen: boolean;
   /** Runs `flush` once, soon (a frame); gives back its cancellation. */
   schedule?(flush: () => void): () => void;
+  /** The guild's first page if it was already asked for, with the live traffic heard since; taken once. */
+  takeFirstPage?(guildId: Id): FirstPageHandover | null;
 };
+
+/** Live traffic heard before the conversation listened, applied to the page it came with. */
+function withHeard(page: readonly ChatMessage[], heard: readonly HeardChange[], guildId: Id) {
+  let list = page;
+  for (const change of heard) {
+    if (change.type === 'poll') list = applyLivePoll(list, change.messageId, change.poll);
+    else if (change.type === 'message_deleted') {
+      if (change.guildId === guildId) list = removeMessage(list, change.messageId);
+    } else if (change.message.guildId !== guildId) continue;
+    else if (change.type === 'message_updated') list = replaceMessage(list, change.message);
+    else if (!hasMessage(list, change.message.id)) list = appendMessage(list, change.message);
+  }
+  return list;
+}
 
 export type ConversationSnapshot = {
   readonly messages: readonly ChatMessage[];
@@ -208,11 +225,13 @@ export class GuildConversation {
   // ---- the list -------------------------------------------------------------------------------
 
   private loadFirstPage(): void {
-    this.deps.api.fetchMessages(this.guildId).then(
+    const handover = this.deps.takeFirstPage?.(this.guildId) ?? null;
+    (handover ? handover.page : this.deps.api.fetchMessages(this.guildId)).then(
       (page) => {
         if (this.closed) return;
+        const messages = handover ? withHeard(page.messages, handover.heard, this.guildId) : page.messages;
         // Shown with the flags in one snapshot.
-        this.list = mergeFirstPage(page.messages, this.list);
+        this.list = mergeFirstPage(messages, this.list);
         this.set({ loading: false, hasMore: page.hasMore });
         this.markRead(this.list);
       },

@@ -20,6 +20,7 @@ import {
   votePoll,
 } from '../../core/api';
 import type { App } from '../../core/AppProvider';
+import { firstPagePrefetch } from '../../core/firstPage';
 import { showDialog } from '../../platform/dialogs';
 import { announcement } from '../announcement';
 import { heldDraft, saveDraft } from '../drafts';
@@ -99,6 +100,7 @@ export function useGuildConversation(
           navigation: latest.current.navigation,
         }),
         showDialog,
+        takeFirstPage: (id) => firstPagePrefetch.take(id),
         clearGuildUnread: (id) => latest.current.app.clearGuildUnread(id),
         onArrival: (message, fromOther) => {
           if (fromOther && Platform.OS !== 'web') {

@@ -44,9 +44,18 @@ async function countLiveOpens(context: BrowserContext): Promise<void> {
  * icon is left out: the browser asks for it itself, again whenever the address changes (a guest's
  * first screen has an address of its own).
  */
-function recordRequests(page: Page, server: TestServer): { sent: string[]; sockets: string[] } {
+function recordRequests(
+  page: Page,
+  server: TestServer,
+): { sent: string[]; sockets: string[]; beforeBootstrapAnswer: string[] } {
   const sent: string[] = [];
   const sockets: string[] = [];
+  /** What had been sent when the bootstrap's answer came back. */
+  const beforeBootstrapAnswer: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === '/api/bootstrap' && beforeBootstrapAnswer.length === 0)
+      beforeBootstrapAnswer.push(...sent);
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.origin !== server.url || url.searchParams.has(BARRIER) || url.pathname.startsWith('/favicon.'))
@@ -54,7 +63,7 @@ function recordRequests(page: Page, server: TestServer): { sent: string[]; socke
     sent.push(`${request.method()} ${url.pathname}`);
   });
   page.on('websocket', (socket) => sockets.push(new URL(socket.url()).pathname));
-  return { sent, sockets };
+  return { sent, sockets, beforeBootstrapAnswer };
 }
 
 /**
@@ -118,6 +127,7 @@ describe('what a start asks of the server', { skip: browserSkip, timeout: 180_00
         await settledAfterOpening(page, server);
         page.removeAllListeners('request');
         page.removeAllListeners('websocket');
+        page.removeAllListeners('requestfinished');
 
         assert.deepEqual(twice(record.sent), [], `${start} start at ${width} px: ${record.sent.join(', ')}`);
         for (const wanted of [
@@ -128,6 +138,10 @@ describe('what a start asks of the server', { skip: browserSkip, timeout: 180_00
           assert.ok(record.sent.includes(wanted), `${start} start asked for ${wanted}`);
         }
         assert.ok(!record.sent.includes(`GET /api/guilds/${first.id}/messages`), 'only the current guild');
+        assert.ok(
+          record.beforeBootstrapAnswer.includes(`GET /api/guilds/${current.id}/messages`),
+          `${start} start asked for the remembered guild's messages alongside the bootstrap`,
+        );
         assert.deepEqual(record.sockets, ['/ws'], 'one live channel');
         assert.equal(await page.getByText('Reconnecting…').count(), 0, 'nothing was lost at start');
         await shot(page, `start-requests-${start}-${width}`);
