@@ -53,6 +53,20 @@ describe('the first bundle', () => {
     }
   });
 
+  it('draws its shapes without the svg package, which a stand-in replaces in the browser build', () => {
+    requireWebBuild();
+    const source = 'node_modules/react-native-svg/lib/module/web/WebShape.js';
+    const text = 'you need to overwrite either `tag` or `render`';
+    assert.ok(
+      readFileSync(join(REPO_ROOT, source), 'utf8').includes(text),
+      `${source} no longer holds "${text}"`,
+    );
+    const carrying = readdirSync(SCRIPTS_DIR)
+      .filter((name) => name.endsWith('.js'))
+      .filter((name) => readFileSync(join(SCRIPTS_DIR, name), 'utf8').includes(text));
+    assert.deepEqual(carrying, [], 'the svg package is in the browser build');
+  });
+
   it('declares the three faces in the page with font-display: swap, and preloads them', () => {
     requireWebBuild();
     const page = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
