@@ -37,6 +37,9 @@ export type ChatListProps = {
 };
 
 const FIRST_RENDER_MAX = 80;
+// Rows added past the drawn window come in batches of this many, a layout pass apart: a burst of live
+// messages at the end must not wait through a chain of small batches.
+export const ROWS_PER_BATCH = 100;
 
 const keyOf = (row: ChatRow) => String(row.message.id);
 
@@ -109,7 +112,7 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       // The whole first page at once: a list that opens covered (under another screen) has no size to
       // window by, and must still hold its newest rows.
       initialNumToRender={Math.min(Math.max(rows.length, 20), FIRST_RENDER_MAX)}
-      maxToRenderPerBatch={12}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={9}
       role="log"
       aria-label={props.label}
