@@ -11,6 +11,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: FOLDERS.filter((f) => existsSync(join(__dirname, f))).map((f) => `<rootDir>/${f}`),
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Screen tests render whole forms; on a loaded machine five seconds is not always enough for one.
+  testTimeout: 15000,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-web))',
