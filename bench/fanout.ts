@@ -6,7 +6,17 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { createGuild, guest, join as joinGuild } from './seed.ts';
-import { api, median, percentile, removeDir, scratchDir, startProcess, summary, type Child } from './lib.ts';
+import {
+  api,
+  deliveryRound,
+  median,
+  percentile,
+  removeDir,
+  scratchDir,
+  startProcess,
+  summary,
+  type Child,
+} from './lib.ts';
 
 const SOCKETS = 512;
 const MEMBERS = 128;
@@ -32,45 +42,14 @@ async function openSockets(urls: string[]): Promise<WebSocket[]> {
   );
 }
 
-/** Posts messages one after another; each carries a tag the sockets read back to time its delivery. */
+/** One round of posts, each timed from post to its arrival at every socket. */
 async function fanOutRound(
   sockets: WebSocket[],
   post: (tag: string) => Promise<void>,
   tagOf: (frame: string) => string | null,
 ): Promise<Round> {
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  let pending = 0;
-  let wake: (() => void) | null = null;
-  const onMessage = (data: WebSocket.RawData) => {
-    const tag = tagOf(String(data));
-    const at = tag === null ? undefined : sentAt.get(tag);
-    if (at === undefined) return;
-    latencies.push(performance.now() - at);
-    pending -= 1;
-    if (pending === 0) wake?.();
-  };
-  for (const s of sockets) s.on('message', onMessage);
-  const started = performance.now();
-  try {
-    for (let i = 0; i < MESSAGES; i += 1) {
-      if (performance.now() - started > ROUND_LIMIT_MS)
-        throw new Error('fan-out round ran past its time limit');
-      const tag = `m${i}-${Math.random().toString(36).slice(2)}`;
-      const done = new Promise<void>((resolve) => (wake = resolve));
-      pending = sockets.length;
-      sentAt.set(tag, performance.now());
-      await post(tag);
-      const timer = new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`deliveries missing for ${tag}: ${pending}`)), 10_000).unref(),
-      );
-      await Promise.race([done, timer]);
-    }
-  } finally {
-    for (const s of sockets) s.off('message', onMessage);
-  }
-  const elapsed = (performance.now() - started) / 1000;
-  return { perSecond: latencies.length / elapsed, p99: percentile(latencies, 99) };
+  const { seconds, latencies } = await deliveryRound(sockets, post, tagOf, MESSAGES, ROUND_LIMIT_MS);
+  return { perSecond: latencies.length / seconds, p99: percentile(latencies, 99) };
 }
 
 export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> {

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type WebSocket from 'ws';
+
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** A free loopback port, found by letting the system pick one. */
@@ -153,4 +155,54 @@ export function loadTest(
       resolve(result.requests.average);
     });
   });
+}
+
+/** What a delivery round measured: how long it took and each delivery's time from post to arrival. */
+export interface Deliveries {
+  seconds: number;
+  latencies: number[];
+}
+
+/**
+ * Posts `count` messages one after another, each once the previous one reached every socket; every
+ * message carries a tag the sockets read back (`tagOf`) to time its delivery.
+ */
+export async function deliveryRound(
+  sockets: WebSocket[],
+  post: (tag: string) => Promise<void>,
+  tagOf: (frame: string) => string | null,
+  count: number,
+  limitMs = 60_000,
+): Promise<Deliveries> {
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let pending = 0;
+  let wake: (() => void) | null = null;
+  const onMessage = (data: WebSocket.RawData) => {
+    const tag = tagOf(String(data));
+    const at = tag === null ? undefined : sentAt.get(tag);
+    if (at === undefined) return;
+    latencies.push(performance.now() - at);
+    pending -= 1;
+    if (pending === 0) wake?.();
+  };
+  for (const s of sockets) s.on('message', onMessage);
+  const started = performance.now();
+  try {
+    for (let i = 0; i < count; i += 1) {
+      if (performance.now() - started > limitMs) throw new Error('delivery round ran past its time limit');
+      const tag = `m${i}-${Math.random().toString(36).slice(2)}`;
+      const done = new Promise<void>((resolve) => (wake = resolve));
+      pending = sockets.length;
+      sentAt.set(tag, performance.now());
+      await post(tag);
+      const timer = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`deliveries missing for ${tag}: ${pending}`)), 10_000).unref(),
+      );
+      await Promise.race([done, timer]);
+    }
+  } finally {
+    for (const s of sockets) s.off('message', onMessage);
+  }
+  return { seconds: (performance.now() - started) / 1000, latencies };
 }

@@ -8,7 +8,16 @@ import WebSocket from 'ws';
 
 import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import { createTestDatabase } from '../server/test/testDatabase.ts';
-import { api, median, percentile, removeDir, scratchDir, startProcess, type Child } from './lib.ts';
+import {
+  api,
+  deliveryRound,
+  median,
+  percentile,
+  removeDir,
+  scratchDir,
+  startProcess,
+  type Child,
+} from './lib.ts';
 import { createGuild, guest, join as joinGuild } from './seed.ts';
 
 const SOCKETS = 500;
@@ -37,36 +46,9 @@ function openSocket(url: string): Promise<WebSocket> {
 }
 
 async function round(sockets: WebSocket[], post: (tag: string) => Promise<void>): Promise<Round> {
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  let pending = 0;
-  let wake: (() => void) | null = null;
-  const onMessage = (data: WebSocket.RawData) => {
-    const tag = (JSON.parse(String(data)) as { message?: { body?: string } }).message?.body;
-    const at = tag === undefined ? undefined : sentAt.get(tag);
-    if (at === undefined) return;
-    latencies.push(performance.now() - at);
-    pending -= 1;
-    if (pending === 0) wake?.();
-  };
-  for (const s of sockets) s.on('message', onMessage);
-  const started = performance.now();
-  try {
-    for (let i = 0; i < MESSAGES; i += 1) {
-      const tag = `m${i}-${Math.random().toString(36).slice(2)}`;
-      const done = new Promise<void>((resolve) => (wake = resolve));
-      pending = sockets.length;
-      sentAt.set(tag, performance.now());
-      await post(tag);
-      const timer = new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`deliveries missing for ${tag}: ${pending}`)), 10_000).unref(),
-      );
-      await Promise.race([done, timer]);
-    }
-  } finally {
-    for (const s of sockets) s.off('message', onMessage);
-  }
-  const seconds = (performance.now() - started) / 1000;
+  const tagOf = (frame: string) =>
+    (JSON.parse(frame) as { message?: { body?: string } }).message?.body ?? null;
+  const { seconds, latencies } = await deliveryRound(sockets, post, tagOf, MESSAGES);
   return {
     messagesPerSecond: MESSAGES / seconds,
     deliveriesPerSecond: latencies.length / seconds,
