@@ -1,5 +1,4 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
@@ -12,6 +11,7 @@ import { Card, Empty, Mark } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { formatRelative } from '../ui/time';
 import { alertDetail, alertWords } from './alertRules';
+import { alertsScreenOptions } from './alertsScreenOptions';
 
 const UNREAD_DOT = 8;
 
@@ -32,10 +32,7 @@ export function NotificationSettingsAction() {
   );
 }
 
-export const ALERTS_SCREEN_OPTIONS: NativeStackNavigationOptions = {
-  title: 'Alerts',
-  headerRight: () => <NotificationSettingsAction />,
-};
+export const ALERTS_SCREEN_OPTIONS = alertsScreenOptions(NotificationSettingsAction);
 
 export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
   const { notifications, guilds, markAlertsRead, refresh, selectGuild } = useApp();

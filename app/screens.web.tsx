@@ -1,9 +1,9 @@
 // The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
 // carries only onboarding and home with its chat (a first visit is given a guest account, so sign-in
 // waits too). Same names as the screen modules.
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { alertsScreenOptions } from '../alerts/alertsScreenOptions';
 import type { RootParamList, ScreenProps } from '../core/routes';
 import { Loading } from '../ui/kit';
 import { FetchFailed, onDemand as fetchedOnDemand, type OnDemand } from '../ui/onDemand';
@@ -32,11 +32,8 @@ const SettingsAction = fetchedOnDemand(
   () => import('../alerts/AlertsScreen').then((m) => m.NotificationSettingsAction),
   { fallback: null, failed: () => null },
 );
-/** The alert list's header, as alerts/AlertsScreen.tsx sets it, with its action fetched with the screen. */
-export const ALERTS_SCREEN_OPTIONS: NativeStackNavigationOptions = {
-  title: 'Alerts',
-  headerRight: () => <SettingsAction />,
-};
+/** The alert list's header, its action fetched with the screen. */
+export const ALERTS_SCREEN_OPTIONS = alertsScreenOptions(SettingsAction);
 export const ForgotPasswordScreen = onDemand('ForgotPassword', () =>
   import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
