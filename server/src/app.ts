@@ -29,6 +29,7 @@ import { LiveHub } from './live/LiveHub.ts';
 import { liveChannel } from './live/liveRoutes.ts';
 import { PgLiveBus } from './live/pgBus.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
+import { sweepPartialUploads } from './media/mediaFiles.ts';
 import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
 import { createPushSender, type PushSender, type PushSettings } from './push/index.ts';
 import { databasePushStore } from './push/store.ts';
@@ -246,6 +247,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // crash is nobody's.
     await db.deleteFrom('lawyer_locks').execute();
   }
+  const swept = await sweepPartialUploads(config.mediaDir);
+  if (swept > 0) app.log.info({ swept }, 'removed unfinished uploads left by a crash');
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
   const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? config.reminderSweepMs);
   const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -180,5 +181,27 @@ describe('media', () => {
     assert.equal(await posted(), before + accepted, 'a refused file posts nothing');
     // Refused files leave nothing behind on disk.
     assert.equal(files(), filesBefore + accepted);
+  });
+});
+
+describe('unfinished uploads', () => {
+  it('are removed when a server starts, once a day old, and nothing else is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brasswick-media-'));
+    const name = (n: number) => `${String(n).repeat(32)}.jpg`;
+    const abandoned = `.${name(1)}.part`;
+    const receiving = `.${name(2)}.part`;
+    const stored = name(3);
+    const someoneElses = '.notes.part';
+    for (const file of [abandoned, receiving, stored, someoneElses]) writeFileSync(join(dir, file), 'x');
+    const dayAndMore = (Date.now() - 25 * 60 * 60 * 1000) / 1000;
+    for (const file of [abandoned, stored, someoneElses]) utimesSync(join(dir, file), dayAndMore, dayAndMore);
+
+    const s = await startServer({ MEDIA_DIR: dir });
+    try {
+      assert.deepEqual(readdirSync(dir).sort(), [someoneElses, receiving, stored].sort());
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -80,6 +80,27 @@ export async function saveUpload(
   }
   await rename(partial, path);
   return { file, size, head };
+}
+
+/** How long an unfinished upload's bytes are kept before a starting server takes them for abandoned. */
+export const PARTIAL_UPLOAD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the temporary files of uploads that a crash cut off. Only old ones go: another server
+ * sharing the folder may be receiving an upload right now. Gives how many were removed.
+ */
+export async function sweepPartialUploads(dir: string, now = Date.now()): Promise<number> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    if (!/^\.[0-9a-f]{32}\.[a-z0-9]+\.part$/.test(name)) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || now - info.mtimeMs < PARTIAL_UPLOAD_MAX_AGE_MS) continue;
+    await rm(path, { force: true });
+    removed += 1;
+  }
+  return removed;
 }
 
 /** Image formats a preview may be in, told by their first bytes. */
