@@ -8,7 +8,7 @@
  * conversation and no frame shows the old guild's state under the new name.
  */
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../core/AppProvider';
@@ -18,7 +18,7 @@ import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Empty, ErrorNote } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
-import { ChatList } from './ChatList';
+import { ChatList, type ChatListHandle } from './ChatList';
 import { AnswerChoice } from './ChatScreen/AnswerChoice';
 import { ComposerDock } from './ChatScreen/ComposerDock';
 import { PrivateAnswer } from './ChatScreen/PrivateAnswer';
@@ -30,7 +30,6 @@ import { CommandWheel } from './lazyWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
 import { draftKey } from './drafts';
 import { KeyboardPad } from './KeyboardPad';
-import type { ChatRow } from './messageList';
 import type { ChatNavigation } from './runCommand';
 
 export { KeyboardPad } from './KeyboardPad';
@@ -159,12 +158,12 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   const eventsById = useMemo(() => new Map(events.map((e) => [e.id, e])), [events]);
 
   // Keep to the end: a jump on every change of size, a glide shortly after the count or the wheel changes.
-  const flatList = useRef<FlatList<ChatRow> | null>(null);
-  const toEnd = useCallback(() => flatList.current?.scrollToEnd({ animated: false }), []);
+  const list = useRef<ChatListHandle | null>(null);
+  const toEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
   const count = messages.length;
   useEffect(() => {
     if (count === 0) return undefined;
-    const timer = setTimeout(() => flatList.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [count, wheelShown]);
 
@@ -196,7 +195,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
             loadingOlder={loadingOlder}
             onLoadOlder={loadOlder}
             onContentSizeChange={toEnd}
-            listRef={flatList}
+            listRef={list}
             label={`Messages in ${guild.name}`}
             heard={heard}
           />
