@@ -7,8 +7,18 @@
  * lays the screen out and wires it. The body is keyed by guild, so a switch of guild starts a fresh
  * conversation and no frame shows the old guild's state under the new name.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../core/AppProvider';
@@ -72,6 +82,30 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   );
 });
 
+/**
+ * Whether the screen that holds the chat is on show. The browser does not draw a covered screen at
+ * all, so its chat need not redraw for every message meanwhile; on the phone a swipe back can uncover
+ * the screen below at any moment, so there it always counts as shown, as it does outside a navigator.
+ */
+function useScreenShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const follows = Platform.OS === 'web' && navigation !== undefined;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!follows || !navigation) return () => {};
+      const offFocus = navigation.addListener('focus', onChange);
+      const offBlur = navigation.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [follows, navigation],
+  );
+  const read = () => !follows || !navigation || navigation.isFocused();
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 type ChatBodyProps = { app: ChatApp; guild: Guild; navigation: ChatNavigation; wasOpen: boolean };
 
 function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
@@ -84,6 +118,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
     guild.id,
     { app, navigation, draftAt },
     wasOpen,
+    useScreenShown(),
   );
   const { messages, rows, loading, hasMore, loadingOlder, error, heard, sending, attaching, asking } = state;
 
