@@ -114,11 +114,12 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   // Where this guild's draft is kept on the device; none without a person.
   const draftAt = user ? draftKey(user.id, guild.id) : null;
   const { draft, read: currentDraft, setDraft } = useDraft(draftAt);
+  const shown = useScreenShown();
   const { conversation, state, latest } = useGuildConversation(
     guild.id,
     { app, navigation, draftAt },
     wasOpen,
-    useScreenShown(),
+    shown,
   );
   const { messages, rows, loading, hasMore, loadingOlder, error, heard, sending, attaching, asking } = state;
 
@@ -196,11 +197,20 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   const list = useRef<ChatListHandle | null>(null);
   const toEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
   const count = messages.length;
+  // A covered list cannot scroll (the browser does not lay it out): the glide for messages that came
+  // meanwhile waits until it shows again.
+  const countWhenCovered = useRef<number | null>(null);
   useEffect(() => {
-    if (count === 0) return undefined;
+    if (!shown) {
+      countWhenCovered.current ??= count;
+      return undefined;
+    }
+    const uncovered = countWhenCovered.current;
+    countWhenCovered.current = null;
+    if (count === 0 || uncovered === count) return undefined;
     const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [count, wheelShown]);
+  }, [count, wheelShown, shown]);
 
   const busy = sending || asking;
   const sendDisabled = draft.trim() === '' || sending || asking || attaching;
