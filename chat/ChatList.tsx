@@ -8,38 +8,32 @@
  * The list is a log. Its rows are kept quiet (paging back and the list drawing rows as it scrolls
  * must not be read out) except those of messages someone else sent while it was open, which the log
  * reads out as they come in, with their author's line. A phone is told of them by the screen.
+ *
+ * The browser draws its own build of this list (ChatList.web.tsx).
  */
-import { memo, useCallback, type RefObject } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { FlatList, Platform, type ListRenderItemInfo } from 'react-native';
 
-import type { GuildEvent, Id } from '../core/records';
-import { colors, spacing } from '../ui/theme';
-import { MessageRow, type RowActions } from './MessageRow';
+import type { Id } from '../core/records';
+import { EarlierHeader, listStyles, rowEvent } from './ChatListParts';
+import type { ChatListProps } from './ChatList.types';
+import { MessageRow, type MessageRowProps } from './MessageRow';
 import type { ChatRow } from './messageList';
 
-export type ChatListProps = {
-  /** Oldest first, as the screen holds them. */
-  rows: readonly ChatRow[];
-  eventsById: ReadonlyMap<Id, GuildEvent>;
-  userId: Id | null;
-  canModerate: boolean;
-  canManageGuild: boolean;
-  actions: RowActions;
-  hasMore: boolean;
-  loadingOlder: boolean;
-  onLoadOlder(): void;
-  onContentSizeChange(): void;
-  listRef: RefObject<FlatList<ChatRow> | null>;
-  /** What the log says: the guild's name. */
-  label: string;
-  /** Messages someone else sent while the list was open: the log reads these out as they come. */
-  heard: ReadonlySet<Id>;
-};
+export type { ChatListHandle, ChatListProps } from './ChatList.types';
 
 const FIRST_RENDER_MAX = 80;
 // Rows added past the drawn window come in batches of this many, a layout pass apart: a burst of live
 // messages at the end must not wait through a chain of small batches.
-export const ROWS_PER_BATCH = 100;
+const ROWS_PER_BATCH = 100;
 
 const keyOf = (row: ChatRow) => String(row.message.id);
 
@@ -47,6 +41,35 @@ const keyOf = (row: ChatRow) => String(row.message.id);
 // live list there would be read out whenever it draws rows.
 const LOG_PROPS: object =
   Platform.OS === 'web' ? { 'aria-live': 'polite', 'aria-relevant': 'additions' } : {};
+
+/**
+ * The heard set, read row by row: a new arrival redraws its own row, not every drawn cell, as a
+ * render function that changed with the set would.
+ */
+class HeardBook {
+  private listeners = new Set<() => void>();
+
+  constructor(public current: ReadonlySet<Id>) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  tell(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+type HeardRowProps = Omit<MessageRowProps, 'quiet'> & { book: HeardBook };
+
+const HeardRow = memo(function HeardRow({ book, ...row }: HeardRowProps) {
+  const id = row.row.message.id;
+  const heard = useSyncExternalStore(book.subscribe, () => book.current.has(id));
+  return <MessageRow {...row} quiet={!heard} />;
+});
 
 export const ChatList = memo(function ChatList(props: ChatListProps) {
   const {
@@ -61,53 +84,43 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
     onLoadOlder,
     onContentSizeChange,
     heard,
+    listRef,
   } = props;
+
+  const list = useRef<FlatList<ChatRow> | null>(null);
+  useImperativeHandle(listRef, () => ({ scrollToEnd: (options) => list.current?.scrollToEnd(options) }), []);
+
+  const [book] = useState(() => new HeardBook(heard));
+  // Rows drawn in this pass read the new set; rows already drawn learn of it after the commit.
+  book.current = heard;
+  useLayoutEffect(() => book.tell(), [book, heard]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatRow>) => {
-      const { message } = item;
-      const own = userId !== null && message.userId === userId;
-      const isEvent = message.kind === 'event';
+      const own = userId !== null && item.message.userId === userId;
       return (
-        <MessageRow
+        <HeardRow
+          book={book}
           row={item}
-          event={
-            isEvent ? (message.eventId != null ? (eventsById.get(message.eventId) ?? null) : null) : undefined
-          }
+          event={rowEvent(item, eventsById)}
           mayDelete={own || canModerate}
-          mayChangeTime={isEvent && (own || canManageGuild)}
+          mayChangeTime={item.message.kind === 'event' && (own || canManageGuild)}
           actions={actions}
-          quiet={!heard.has(message.id)}
         />
       );
     },
-    [eventsById, userId, canModerate, canManageGuild, actions, heard],
+    [book, eventsById, userId, canModerate, canManageGuild, actions],
   );
-
-  const earlier = hasMore ? (
-    <View aria-live="off">
-      <Pressable
-        onPress={onLoadOlder}
-        role="button"
-        aria-busy={loadingOlder}
-        style={styles.earlier}
-        hitSlop={8}
-        testID="chat-load-earlier"
-      >
-        <Text style={styles.earlierText}>{loadingOlder ? 'Loading…' : 'Load earlier messages'}</Text>
-      </Pressable>
-    </View>
-  ) : null;
 
   return (
     <FlatList
-      ref={props.listRef}
+      ref={list}
       data={rows}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      ListHeaderComponent={earlier}
+      ListHeaderComponent={hasMore ? <EarlierHeader loading={loadingOlder} onPress={onLoadOlder} /> : null}
       onContentSizeChange={onContentSizeChange}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={listStyles.content}
       keyboardShouldPersistTaps="handled"
       // The whole first page at once: a list that opens covered (under another screen) has no size to
       // window by, and must still hold its newest rows.
@@ -120,11 +133,4 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       testID="chat-list"
     />
   );
-});
-
-const styles = StyleSheet.create({
-  // A short conversation rests on the composer, as a long one does at its end.
-  content: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: spacing.sm, paddingBottom: spacing.md },
-  earlier: { alignSelf: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
-  earlierText: { fontSize: 13, fontWeight: '600', color: colors.info },
 });

@@ -7,8 +7,18 @@
  * lays the screen out and wires it. The body is keyed by guild, so a switch of guild starts a fresh
  * conversation and no frame shows the old guild's state under the new name.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../core/AppProvider';
@@ -18,7 +28,7 @@ import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Empty, ErrorNote } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
-import { ChatList } from './ChatList';
+import { ChatList, type ChatListHandle } from './ChatList';
 import { AnswerChoice } from './ChatScreen/AnswerChoice';
 import { ComposerDock } from './ChatScreen/ComposerDock';
 import { PrivateAnswer } from './ChatScreen/PrivateAnswer';
@@ -30,7 +40,6 @@ import { CommandWheel } from './lazyWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
 import { draftKey } from './drafts';
 import { KeyboardPad } from './KeyboardPad';
-import type { ChatRow } from './messageList';
 import type { ChatNavigation } from './runCommand';
 
 export { KeyboardPad } from './KeyboardPad';
@@ -73,6 +82,30 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
   );
 });
 
+/**
+ * Whether the screen that holds the chat is on show. The browser does not draw a covered screen at
+ * all, so its chat need not redraw for every message meanwhile; on the phone a swipe back can uncover
+ * the screen below at any moment, so there it always counts as shown, as it does outside a navigator.
+ */
+function useScreenShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const follows = Platform.OS === 'web' && navigation !== undefined;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!follows || !navigation) return () => {};
+      const offFocus = navigation.addListener('focus', onChange);
+      const offBlur = navigation.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [follows, navigation],
+  );
+  const read = () => !follows || !navigation || navigation.isFocused();
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 type ChatBodyProps = { app: ChatApp; guild: Guild; navigation: ChatNavigation; wasOpen: boolean };
 
 function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
@@ -81,10 +114,12 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   // Where this guild's draft is kept on the device; none without a person.
   const draftAt = user ? draftKey(user.id, guild.id) : null;
   const { draft, read: currentDraft, setDraft } = useDraft(draftAt);
+  const shown = useScreenShown();
   const { conversation, state, latest } = useGuildConversation(
     guild.id,
     { app, navigation, draftAt },
     wasOpen,
+    shown,
   );
   const { messages, rows, loading, hasMore, loadingOlder, error, heard, sending, attaching, asking } = state;
 
@@ -159,14 +194,23 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   const eventsById = useMemo(() => new Map(events.map((e) => [e.id, e])), [events]);
 
   // Keep to the end: a jump on every change of size, a glide shortly after the count or the wheel changes.
-  const flatList = useRef<FlatList<ChatRow> | null>(null);
-  const toEnd = useCallback(() => flatList.current?.scrollToEnd({ animated: false }), []);
+  const list = useRef<ChatListHandle | null>(null);
+  const toEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
   const count = messages.length;
+  // A covered list cannot scroll (the browser does not lay it out): the glide for messages that came
+  // meanwhile waits until it shows again.
+  const countWhenCovered = useRef<number | null>(null);
   useEffect(() => {
-    if (count === 0) return undefined;
-    const timer = setTimeout(() => flatList.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    if (!shown) {
+      countWhenCovered.current ??= count;
+      return undefined;
+    }
+    const uncovered = countWhenCovered.current;
+    countWhenCovered.current = null;
+    if (count === 0 || uncovered === count) return undefined;
+    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [count, wheelShown]);
+  }, [count, wheelShown, shown]);
 
   const busy = sending || asking;
   const sendDisabled = draft.trim() === '' || sending || asking || attaching;
@@ -196,7 +240,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
             loadingOlder={loadingOlder}
             onLoadOlder={loadOlder}
             onContentSizeChange={toEnd}
-            listRef={flatList}
+            listRef={list}
             label={`Messages in ${guild.name}`}
             heard={heard}
           />

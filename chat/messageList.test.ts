@@ -269,4 +269,32 @@ describe('buildRows', () => {
     expect(third[0]).not.toBe(second[1]);
     expect(third[1]).toBe(second[2]);
   });
+
+  it('lays out only the rows that follow a different message than before', () => {
+    let reads = 0;
+    // Messages that count how often their time is read.
+    const counted = (id: number, minute: number, userId: number) => {
+      const { createdAt, ...rest } = msg(id, at(2025, 3, 14, 18, minute), { userId });
+      return Object.defineProperty({ ...rest } as ChatMessage, 'createdAt', {
+        enumerable: true,
+        get: () => {
+          reads++;
+          return createdAt;
+        },
+      });
+    };
+    const list = Array.from({ length: 50 }, (_, i) => counted(i + 1, i, 1 + (i % 2)));
+    const first = buildRows(list, new Map());
+    const cache = () => new Map(first.map((r) => [r.message.id, r]));
+    reads = 0;
+    const next = buildRows([...list, counted(51, 50, 1)], cache());
+    expect(next.slice(0, 50).every((row, i) => row === first[i])).toBe(true);
+    expect(next[50]).toMatchObject({ showDay: false, grouped: false });
+    // One row's day and group worked out, not fifty.
+    expect(reads).toBeLessThanOrEqual(4);
+    // Without the message between them, two of one person's messages group again.
+    const gone = buildRows([list[0], ...list.slice(2)], cache());
+    expect(gone[1]).toMatchObject({ message: list[2], grouped: true });
+    expect(first[2].grouped).toBe(false);
+  });
 });

@@ -174,22 +174,33 @@ export function isGrouped(
   return gap < GROUP_WINDOW_MS;
 }
 
+/** The message each row was laid out after: a row whose message and predecessor are the same is the same. */
+const laidOutAfter = new WeakMap<ChatRow, ChatMessage | undefined>();
+
 /**
  * The rows of the list, oldest first. A row whose message and neighbour-derived flags are unchanged
- * is taken over from `previous`, so its identity (and so its memoised view) survives.
+ * is taken over from `previous`, so its identity (and so its memoised view) survives. A row that
+ * follows the very same message as before is taken over without working its flags out again, so a
+ * live message costs the laying out of its own row.
  */
 export function buildRows(list: readonly ChatMessage[], previous: ReadonlyMap<Id, ChatRow>): ChatRow[] {
   const rows: ChatRow[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const message = list[i];
     const before = i > 0 ? list[i - 1] : undefined;
+    const old = previous.get(message.id);
+    if (old && old.message === message && laidOutAfter.has(old) && laidOutAfter.get(old) === before) {
+      rows[i] = old;
+      continue;
+    }
     const showDay = showsDayHeading(before, message);
     const grouped = isGrouped(before, message, showDay);
-    const old = previous.get(message.id);
-    rows[i] =
+    const row =
       old && old.message === message && old.showDay === showDay && old.grouped === grouped
         ? old
         : { message, showDay, grouped };
+    laidOutAfter.set(row, before);
+    rows[i] = row;
   }
   return rows;
 }

@@ -1,5 +1,6 @@
 /** Compile-time check of the chat folder's native and browser pairs; see platform/pairs.check.ts. */
 import type { Holds, Twin } from '../platform/pairs.check';
+import type { ChatListModule } from './ChatList.types';
 import type { ViewerModule } from './lazyViewer.types';
 import type { CommandWheelModule } from './lazyWheel.types';
 import type { OrbModule } from './Orb.types';
@@ -8,4 +9,5 @@ export type ChatPairs = [
   Holds<Twin<OrbModule, typeof import('./Orb'), typeof import('./Orb.web')>>,
   Holds<Twin<ViewerModule, typeof import('./lazyViewer'), typeof import('./lazyViewer.web')>>,
   Holds<Twin<CommandWheelModule, typeof import('./lazyWheel'), typeof import('./lazyWheel.web')>>,
+  Holds<Twin<ChatListModule, typeof import('./ChatList'), typeof import('./ChatList.web')>>,
 ];

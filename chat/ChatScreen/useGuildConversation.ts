@@ -3,7 +3,7 @@
  * body exists and tells it of the live channel's state. The body is keyed by guild, so one hook
  * instance serves one guild.
  */
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import {
@@ -27,6 +27,7 @@ import { heldDraft, saveDraft } from '../drafts';
 import { pickMedia, uploadMedia } from '../media';
 import type { ChatNavigation } from '../runCommand';
 import { GuildConversation, type ConversationApi, type ConversationSnapshot } from './GuildConversation';
+import { whenQuiet } from './whenQuiet';
 
 /** What the chat reads of the app store. */
 export type ChatApp = Pick<
@@ -58,6 +59,11 @@ const API: ConversationApi = {
   setMemberRank,
 };
 
+/** A covered screen redraws once its conversation has been still this long… */
+export const COVERED_QUIET_MS = 300;
+/** …or, while changes keep coming, this long after the first it has not drawn. */
+export const COVERED_MAX_MS = 2000;
+
 type Latest = { app: ChatApp; navigation: ChatNavigation; draftAt: string | null };
 
 /** The screen's values as of its last render, for work that outlives the render it was started in. */
@@ -69,10 +75,12 @@ export class LatestValues {
   }
 }
 
+/** `shown`: whether the screen is on show; a covered one redraws once changes pause. */
 export function useGuildConversation(
   guildId: number,
   latestValues: Latest,
   wasOpen: boolean,
+  shown = true,
 ): { conversation: GuildConversation; state: ConversationSnapshot; latest: LatestValues } {
   const [latest] = useState(() => new LatestValues(latestValues));
   useLayoutEffect(() => latest.update(latestValues));
@@ -121,10 +129,13 @@ export function useGuildConversation(
   const { connected } = latestValues.app;
   useEffect(() => conversation.setConnected(connected), [conversation, connected]);
 
-  const state = useSyncExternalStore(
-    conversation.subscribe,
-    conversation.getSnapshot,
-    conversation.getSnapshot,
+  // A covered screen is told of changes once they pause: a burst is drawn there in one go, after it,
+  // and never holds up the screen on show. Each render still reads the conversation as it is now.
+  const subscribe = useMemo(
+    () =>
+      shown ? conversation.subscribe : whenQuiet(conversation.subscribe, COVERED_QUIET_MS, COVERED_MAX_MS),
+    [conversation, shown],
   );
+  const state = useSyncExternalStore(subscribe, conversation.getSnapshot, conversation.getSnapshot);
   return { conversation, state, latest };
 }
