@@ -24,6 +24,12 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ROUND_LIMIT_MS = 60_000;
 
+/** BENCH_CPU_PROF=<dir>: the server under test writes a CPU profile there as it stops. */
+function profileArgs(): string[] {
+  const dir = process.env.BENCH_CPU_PROF;
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+}
+
 interface Round {
   perSecond: number;
   p99: number;
@@ -63,6 +69,7 @@ export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> 
       { DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), RATE_LIMIT_MAX: '1000000' },
       join(scratch, 'server.log'),
       '/api/health',
+      profileArgs(),
     );
     const bare = await startProcess('bench/baselines/wsBroadcast.ts', {}, join(scratch, 'ws.log'), '/');
     children.push(ours, bare);

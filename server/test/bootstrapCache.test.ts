@@ -302,6 +302,52 @@ describe('write epoch', () => {
         ),
         true,
       );
+
+      // An epoch narrowed to sessions and accounts holds for other writes, moves for theirs and for
+      // writes that name no table it can tell, and moves only at the commit of a transaction.
+      const sessions = epoch.narrowed(new Set(['sessions', 'users']));
+      const movedNarrow = async (what: () => Promise<unknown>) => {
+        const value = sessions.value;
+        await what();
+        return sessions.value !== value;
+      };
+      const guild = { name: 'G', tag: '', description: '', banner: '', owner_id: id, invite_code: 'c' };
+      const guildRow = { ...guild, is_public: 0 as const, games: '[]', created_at: '' };
+      const seenNarrowInside: boolean[] = [];
+      const cases: [string, () => Promise<unknown>, boolean][] = [
+        ['a guild written', () => db.insertInto('guilds').values(guildRow).execute(), false],
+        [
+          'a session written',
+          () =>
+            db
+              .insertInto('sessions')
+              .values({ ...session, token_hash: 's2' })
+              .execute(),
+          true,
+        ],
+        ['a session used', () => db.updateTable('sessions').set({ last_used_at: 'w' }).execute(), false],
+        ['an account changed', () => db.updateTable('users').set({ age: 40 }).execute(), true],
+        ['a statement of unknown reach', () => sql`update guilds set tag = 'x'`.execute(db), true],
+        ['everything declared stale', async () => epoch.bump(), true],
+        [
+          'a transaction writing a guild only',
+          () => db.transaction().execute((trx) => trx.updateTable('guilds').set({ tag: 'y' }).execute()),
+          false,
+        ],
+        [
+          'a transaction ending a session after a guild write',
+          () =>
+            db.transaction().execute(async (trx) => {
+              const value = sessions.value;
+              await trx.updateTable('guilds').set({ tag: 'z' }).execute();
+              await trx.deleteFrom('sessions').where('token_hash', '=', 's2').execute();
+              seenNarrowInside.push(sessions.value !== value);
+            }),
+          true,
+        ],
+      ];
+      for (const [what, write, moves] of cases) assert.equal(await movedNarrow(write), moves, what);
+      assert.deepEqual(seenNarrowInside, [false]);
     } finally {
       await db.destroy();
     }

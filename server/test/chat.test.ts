@@ -45,6 +45,24 @@ describe('chat and the live channel', () => {
     assert.equal((await send(mia, 'x'.repeat(2001))).status, 400);
   });
 
+  it('refuses posts from outside the guild, before anything is stored or sent', async () => {
+    const ownerLive = await s.live(owner.token);
+    const before = await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: owner.token });
+    for (const [who, guildId] of [
+      [outsider, guild.id],
+      [mia, 999_999],
+    ] as const) {
+      const res = await send(who, 'let me in', guildId);
+      assert.equal(res.status, 403);
+      assert.equal(res.body.error, "You're not a member of that guild.");
+    }
+    const after = await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: owner.token });
+    assert.deepEqual(after.body.messages, before.body.messages);
+    await settle(100);
+    assert.equal(ownerLive.received.length, 0);
+    ownerLive.close();
+  });
+
   it('refuses the live channel without a valid token', async () => {
     for (const query of ['', '?token=nope']) {
       const status = await new Promise<number>((resolve) => {

@@ -6,10 +6,12 @@ import { describe, it } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import { openDatabase, preparedStatementCount, storeKind } from '../src/db/openDatabase.ts';
 import { cachingDatabase } from '../src/db/statementCache.ts';
 import { UNREAD_COUNT_CAP, unreadCountsQuery } from '../src/domain/bootstrap.ts';
+import { frameStream, textFrame } from '../src/live/frames.ts';
 import { LiveHub } from '../src/live/LiveHub.ts';
 import { startServer } from './helpers.ts';
 
@@ -173,5 +175,38 @@ describe('live fan-out membership', () => {
     finish([1, 2]);
     await sending;
     assert.deepEqual(sent.sort(), [1, 3]);
+  });
+});
+
+describe('live frames', () => {
+  it('are read by a client as the text sent, whatever the length, in order with what ws sends', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const serverSide = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
+    await new Promise((resolve) => wss.once('listening', resolve));
+    const { port } = wss.address() as { port: number };
+    const client = new WebSocket(`ws://127.0.0.1:${port}`);
+    try {
+      const received: (string | Buffer)[] = [];
+      const closed = new Promise<void>((resolve) => {
+        client.on('message', (data: Buffer, isBinary) => received.push(isBinary ? data : data.toString()));
+        client.once('close', (code) => {
+          received.push(`closed ${code}`);
+          resolve();
+        });
+      });
+      const socket = await serverSide;
+      const stream = frameStream(socket);
+      assert.ok(stream);
+      // One length for each size of the length field: 7 bits, 16 bits, 64 bits; then multi-byte text.
+      const texts = ['x'.repeat(125), 'y'.repeat(126), 'z'.repeat(65_535), 'w'.repeat(65_536), 'ünï ✓'];
+      socket.send('through ws');
+      for (const text of texts) stream.write(textFrame(Buffer.from(text)));
+      socket.close(4001, 'Signed out');
+      await closed;
+      assert.deepEqual(received, ['through ws', ...texts, 'closed 4001']);
+    } finally {
+      client.terminate();
+      await new Promise((resolve) => wss.close(resolve));
+    }
   });
 });

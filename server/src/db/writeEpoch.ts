@@ -16,14 +16,32 @@ import type {
  */
 export class WriteEpoch {
   #value = 0;
+  readonly #narrower: { tables: ReadonlySet<string>; epoch: WriteEpoch }[] = [];
 
   get value(): number {
     return this.#value;
   }
 
-  /** Everything cached so far is out of date: after a commit here, or when another instance says so. */
-  bump(): void {
+  /**
+   * An epoch of its own for a cache that shows only these tables: it moves with writes to them, with
+   * writes whose tables cannot be told, and with every bump that names no tables. A chat message
+   * then leaves such a cache (the remembered sessions) standing.
+   */
+  narrowed(tables: ReadonlySet<string>): WriteEpoch {
+    const epoch = new WriteEpoch();
+    this.#narrower.push({ tables, epoch });
+    return epoch;
+  }
+
+  /**
+   * Everything cached so far is out of date: after a commit here, or when another instance says so.
+   * `tables` names what the commit wrote; null (or none given) means it may have written anything.
+   */
+  bump(tables: readonly string[] | null = null): void {
     this.#value += 1;
+    for (const n of this.#narrower) {
+      if (tables === null || tables.some((t) => n.tables.has(t))) n.epoch.bump(tables);
+    }
   }
 }
 
@@ -87,16 +105,17 @@ function columnName(node: OperationNode): string | null {
   return (node as OperationNode & { column: { name: string } }).column.name;
 }
 
-function changesCached(compiled: CompiledQuery, ignored: ReadonlySet<string>): boolean {
+/** The tables a statement changes that cached answers may show: none, some, or null for maybe any. */
+function changedTables(compiled: CompiledQuery, ignored: ReadonlySet<string>): string[] | null {
   const query = compiled.query;
   const tables = writtenTables(query, compiled.sql);
-  if (tables === null) return true;
+  if (tables === null) return null;
   if (tables.length === 1 && query.kind === 'UpdateQueryNode') {
     const columns = BOOKKEEPING_COLUMNS.get(tables[0]);
     const updated = (query.updates ?? []).map((u) => columnName(u.column));
-    if (columns && updated.length > 0 && updated.every((c) => c !== null && columns.has(c))) return false;
+    if (columns && updated.length > 0 && updated.every((c) => c !== null && columns.has(c))) return [];
   }
-  return tables.some((t) => !ignored.has(t));
+  return tables.filter((t) => !ignored.has(t));
 }
 
 /**
@@ -120,7 +139,8 @@ export function watchWrites(
 
 class WatchedConnection implements DatabaseConnection {
   inTransaction = false;
-  pendingWrite = false;
+  /** What the open transaction has written so far: no write yet, the tables, or null for maybe any. */
+  pending: string[] | null | undefined = undefined;
 
   constructor(
     readonly inner: DatabaseConnection,
@@ -129,36 +149,42 @@ class WatchedConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const writes = changesCached(compiled, this.ignored);
+    const tables = changedTables(compiled, this.ignored);
     try {
       return await this.inner.executeQuery<R>(compiled);
     } finally {
       // Bumped on failure too: a failed statement may still have changed something.
-      if (writes) this.wrote();
+      if (tables === null || tables.length > 0) this.wrote(tables);
     }
   }
 
   async *streamQuery<R>(compiled: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    const writes = changesCached(compiled, this.ignored);
+    const tables = changedTables(compiled, this.ignored);
     try {
       yield* this.inner.streamQuery<R>(compiled, chunkSize);
     } finally {
-      if (writes) this.wrote();
+      if (tables === null || tables.length > 0) this.wrote(tables);
     }
   }
 
-  private wrote(): void {
-    if (this.inTransaction) this.pendingWrite = true;
-    else this.epoch.bump();
+  private wrote(tables: string[] | null): void {
+    if (!this.inTransaction) {
+      this.epoch.bump(tables);
+    } else if (tables === null || this.pending === null) {
+      this.pending = null;
+    } else if (this.pending === undefined) {
+      this.pending = [...tables];
+    } else {
+      for (const t of tables) if (!this.pending.includes(t)) this.pending.push(t);
+    }
   }
 
   /** The transaction ended; what it wrote is now visible (or gone). */
   ended(): void {
     this.inTransaction = false;
-    if (this.pendingWrite) {
-      this.pendingWrite = false;
-      this.epoch.bump();
-    }
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending !== undefined) this.epoch.bump(pending);
   }
 }
 

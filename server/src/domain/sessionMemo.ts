@@ -1,6 +1,12 @@
 import { writeEpochOf, type WriteEpoch } from '../db/writeEpoch.ts';
 import type { ServerContext } from './ServerContext.ts';
 
+/**
+ * The tables a remembered session depends on: its own row, and the person's (deleting an account
+ * deletes its sessions with it). Writes elsewhere, such as a chat message, keep the memo.
+ */
+const SESSION_TABLES: ReadonlySet<string> = new Set(['sessions', 'users']);
+
 /** Tokens remembered at once; the least recently used are forgotten first. */
 export const SESSION_MEMO_SIZE = 10_000;
 
@@ -13,9 +19,10 @@ interface Seen {
 }
 
 /**
- * Sessions found by token hash, so a signed-in call needs no database look-up while nothing has been
- * written since (ending a session is a write) and its last use is recent. Past `freshMs` since the
- * recorded use the caller goes to the database, which records the use and checks the idle limit.
+ * Sessions found by token hash, so a signed-in call needs no database look-up while no session or
+ * account has been written since (ending a session is a write) and its last use is recent. Past
+ * `freshMs` since the recorded use the caller goes to the database, which records the use and checks
+ * the idle limit.
  */
 export class SessionMemo {
   readonly #seen = new Map<string, Seen>();
@@ -55,7 +62,8 @@ const memos = new WeakMap<ServerContext, SessionMemo>();
 export function sessionMemoOf(ctx: ServerContext, freshMs: number): SessionMemo {
   let memo = memos.get(ctx);
   if (!memo) {
-    memo = new SessionMemo(ctx.config.bootstrapCache ? writeEpochOf(ctx.db) : undefined, freshMs);
+    const epoch = ctx.config.bootstrapCache ? writeEpochOf(ctx.db)?.narrowed(SESSION_TABLES) : undefined;
+    memo = new SessionMemo(epoch, freshMs);
     memos.set(ctx, memo);
   }
   return memo;

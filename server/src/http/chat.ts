@@ -2,9 +2,9 @@ import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/tables';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
-import { requireMember, requirePerm } from '../domain/guards.ts';
+import { NOT_A_MEMBER, requireMember, requirePerm } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
-import { badRequest, notFound } from '../domain/HttpError.ts';
+import { badRequest, forbidden, notFound } from '../domain/HttpError.ts';
 import { alertMentioned } from '../domain/mentions.ts';
 import { deleteMessage, fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { castVote, createPoll } from '../domain/polls.ts';
@@ -51,15 +51,18 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
-      await requireMember(db, guildId, userId);
+      // The membership and the author's name in one look-up: no row, no member.
+      const author = await db
+        .selectFrom('memberships')
+        .innerJoin('users', 'users.id', 'memberships.user_id')
+        .select(['users.display_name', 'users.accent'])
+        .where('memberships.guild_id', '=', guildId)
+        .where('memberships.user_id', '=', userId)
+        .executeTakeFirst();
+      if (!author) throw forbidden(NOT_A_MEMBER);
       const body = request.body.body.trim();
       if (!body) throw badRequest('Write something first.');
       if (body.length > MAX_MESSAGE) throw badRequest(`Messages can be at most ${MAX_MESSAGE} characters.`);
-      const author = await db
-        .selectFrom('users')
-        .select(['display_name', 'accent'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
       const createdAt = nowText(ctx);
       const messageId = await insertMessage(db, { guildId, userId, kind: 'text', body, createdAt });
       // A new text message has no file and no poll, so every viewer sees this same record.

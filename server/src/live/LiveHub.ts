@@ -1,6 +1,9 @@
+import type { Duplex } from 'node:stream';
+
 import type { WebSocket } from 'ws';
 
 import { unrefTimer } from '../domain/unrefTimer.ts';
+import { frameStream, textFrame } from './frames.ts';
 import type { LiveEnvelope, LiveRelay } from './pgBus.ts';
 
 export interface LiveConnection {
@@ -9,6 +12,14 @@ export interface LiveConnection {
   sessionId: number;
   socket: WebSocket;
   alive: boolean;
+  /** Set by the hub: where finished frames can be written as they are (see `frameStream`). */
+  stream?: Duplex | null;
+}
+
+/** A live message encoded once for all its sockets: the text, and the frame that carries it. */
+interface Outgoing {
+  data: Buffer;
+  frame: Buffer;
 }
 
 /** Messages of the live channel; each is one JSON object with a `type`. */
@@ -131,6 +142,7 @@ export class LiveHub {
       this.byUser.set(conn.userId, set);
     }
     set.add(conn);
+    conn.stream = frameStream(conn.socket);
   }
 
   remove(conn: LiveConnection): void {
@@ -153,22 +165,25 @@ export class LiveHub {
   }
 
   private sendText(userIds: Set<number>, text: string): void {
-    // Encoded once here rather than by every socket's send; still sent as a text frame.
+    // Encoded and framed once here rather than by every socket's send.
     const data = Buffer.from(text);
+    const out: Outgoing = { data, frame: textFrame(data) };
     // The fewer of the two sets is walked: most members of a big guild are offline.
     if (this.byUser.size < userIds.size) {
-      for (const [userId, conns] of this.byUser) if (userIds.has(userId)) this.sendAll(conns, data);
+      for (const [userId, conns] of this.byUser) if (userIds.has(userId)) this.sendAll(conns, out);
     } else {
       for (const userId of userIds) {
         const conns = this.byUser.get(userId);
-        if (conns) this.sendAll(conns, data);
+        if (conns) this.sendAll(conns, out);
       }
     }
   }
 
-  private sendAll(conns: Set<LiveConnection>, data: Buffer): void {
+  private sendAll(conns: Set<LiveConnection>, out: Outgoing): void {
     for (const conn of conns) {
-      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(data, { binary: false });
+      if (conn.socket.readyState !== conn.socket.OPEN) continue;
+      if (conn.stream) conn.stream.write(out.frame);
+      else conn.socket.send(out.data, { binary: false });
     }
   }
 
