@@ -2,14 +2,15 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useIsFocused, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Platform, View } from 'react-native';
 
 import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
-import type { RootParamList } from '../core/routes';
+import type { RootParamList, ScreenProps } from '../core/routes';
 import { HomeScreen } from '../guilds/HomeScreen';
 import { colors } from '../ui/theme';
 import { takeHeldJoinCode } from './linking';
@@ -72,6 +73,20 @@ export function pageTitle(
   return own ? `${own} · Brasswick` : 'Brasswick';
 }
 
+/**
+ * Home, drawn from the first time it is shown. A page opened on a screen laid over Home (a reload of
+ * the chat, a pasted address) would otherwise draw Home's chat as well, unseen beneath, before the
+ * screen on top is done. The phone keeps Home drawn from the start, for a back swipe that reveals it.
+ */
+function HomeWhenShown(props: ScreenProps<'Home'>) {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused || Platform.OS !== 'web');
+  if (focused && !shown) setShown(true);
+  return shown || focused ? <HomeScreen {...props} /> : <View style={UNDRAWN} />;
+}
+
+const UNDRAWN = { flex: 1, backgroundColor: colors.background };
+
 type Props = { navigation: NavigationContainerRefWithCurrent<RootParamList> };
 
 /** The screen stack: the signed-in set while someone is signed in, else the signed-out set. */
@@ -128,7 +143,7 @@ export function Root({ navigation }: Props) {
   return (
     <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
       {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
-      <Stack.Screen name="Home" component={HomeScreen} options={HIDDEN} />
+      <Stack.Screen name="Home" component={HomeWhenShown} options={HIDDEN} />
       <Stack.Screen name="Explore" component={ExploreScreen} options={{ title: "What's on" }} />
       <Stack.Screen name="Guild" component={GuildScreen} options={{ title: guildTitle(currentGuild) }} />
       <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />

@@ -46,6 +46,26 @@ const CONFIG: NonNullable<LinkingOptions<RootParamList>['config']> = {
   },
 };
 
+type PathOptions = NonNullable<Parameters<typeof getStateFromPath<RootParamList>>[1]>;
+
+// React Navigation prepares its path patterns once per options object, so the options handed to it
+// are kept rather than made afresh for every address read.
+const SCREENS_ONLY: PathOptions = { screens: CONFIG.screens };
+const withFirstRoute = new WeakMap<object, Map<string, PathOptions>>();
+const NO_OPTIONS = {};
+
+function optionsWithFirst(options: PathOptions | undefined, first: string): PathOptions {
+  const key = options ?? NO_OPTIONS;
+  let byFirst = withFirstRoute.get(key);
+  if (!byFirst) withFirstRoute.set(key, (byFirst = new Map()));
+  let made = byFirst.get(first);
+  if (!made) {
+    made = { ...options, screens: options?.screens ?? CONFIG.screens, initialRouteName: first };
+    byFirst.set(first, made);
+  }
+  return made;
+}
+
 const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set(['Login', 'ForgotPassword', 'Register']);
 
 /** Which screen set is up: the first-run questions alone, the signed-in set, or the signed-out set. */
@@ -70,12 +90,12 @@ export function takeHeldJoinCode(): string | null {
 
 /** The route a browser address names, if any (the page's opening address starts its screen's fetch). */
 export function routeOfPath(path: string): keyof RootParamList | undefined {
-  const state = getStateFromPath<RootParamList>(path, { screens: CONFIG.screens });
+  const state = getStateFromPath<RootParamList>(path, SCREENS_ONLY);
   return state?.routes[state.routes.length - 1]?.name as keyof RootParamList | undefined;
 }
 
 function inviteCodeOf(path: string): string | null {
-  const state = getStateFromPath<RootParamList>(path, { screens: CONFIG.screens });
+  const state = getStateFromPath<RootParamList>(path, SCREENS_ONLY);
   const route = state?.routes[state.routes.length - 1];
   if (route?.name !== 'JoinGuild') return null;
   const code = (route.params as RootParamList['JoinGuild'])?.code;
@@ -101,11 +121,7 @@ export function makeLinking(currentSet: () => ScreenSet): LinkingOptions<RootPar
       }
       if (set === 'onboarding') return { routes: [{ name: 'Onboarding' }] };
       const first = set === 'signedIn' ? 'Home' : 'Login';
-      const state = getStateFromPath(path, {
-        ...options,
-        screens: options?.screens ?? CONFIG.screens,
-        initialRouteName: first,
-      });
+      const state = getStateFromPath(path, optionsWithFirst(options, first));
       // Only the set's own routes: the container keeps this first state until the stack first moves,
       // and a route of the other set left in it would be where the other set opens once it comes up
       // (Home at "/" in place of the first-run questions after a sign-in).

@@ -3,6 +3,9 @@
 // are declared in the page with font-display: swap and preloaded, so their download starts with the
 // page rather than after the script has run, and text draws at once in a fallback face until they come.
 // The exported file names carry a content hash, which is why this runs on the output, not the template.
+// It also starts a throwaway worker that formats a time once: the browser's first date format loads its
+// locale data (about a tenth of a second on a slow phone), and done on another thread while the app's
+// script loads, that data is ready when the chat writes its first message times.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
@@ -14,6 +17,18 @@ const FACES = [
 ];
 // The id app/fonts.web.ts looks for before declaring the faces itself.
 const STYLE_ID = 'brasswick-fonts';
+// The same format as ui/time.ts's clock; any date format would load the data, this one is used first.
+const LOCALE_WARMUP = [
+  '<script id="brasswick-locale">',
+  '(function () {',
+  '  try {',
+  "    var u = URL.createObjectURL(new Blob([\"new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(0); close();\"], { type: 'text/javascript' }));",
+  '    new Worker(u);',
+  '    setTimeout(function () { URL.revokeObjectURL(u); }, 10000);',
+  '  } catch (e) {}',
+  '})();',
+  '</script>',
+];
 
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -34,6 +49,7 @@ export function finishPage(dist) {
     return { family, url: encodeURI(`/${relative(dist, file).split(sep).join('/')}`) };
   });
   const tags = [
+    ...LOCALE_WARMUP,
     // Fonts are always fetched in CORS mode, so the preload must be too or it is not reused.
     ...faces.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/ttf" crossorigin />`),
     `<style id="${STYLE_ID}">`,

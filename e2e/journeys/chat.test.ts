@@ -301,12 +301,23 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     const route = await memberContext.newPage();
     await route.goto(`${server.url}/chat`);
     await route.getByRole('heading', { name: `#${GUILD}` }).waitFor(SEEN);
-    // The route opens over Home, whose own chat stays under it: two chats, each with its own list.
+    // Opened straight on the route, Home beneath it is not drawn until it shows: one chat.
     const chats = route.getByTestId('chat-screen');
+    await message(route, 'Back again').waitFor(SEEN);
+    assert.equal(await chats.count(), 1);
+    await say(ada, 'Seen on the route');
+    await message(route, 'Seen on the route').waitFor(SEEN);
+
+    // Reached from Home, the route lies over Home's own chat: two chats, each with its own list.
+    await route.getByRole('link', { name: 'Home, back' }).click();
+    await route.getByTestId('home-title').click();
+    await route.getByText('Members, ranks, invite code', { exact: true }).click();
+    await route.getByRole('button', { name: 'Guild chat' }).click();
+    await route.waitForURL(/\/chat$/, SEEN);
     await chats.nth(1).waitFor(SEEN);
     assert.equal(await chats.count(), 2);
     for (const chat of [chats.first(), chats.last()]) {
-      await chat.getByText('Back again', { exact: true }).waitFor({ state: 'attached', ...SEEN });
+      await chat.getByText('Seen on the route', { exact: true }).waitFor({ state: 'attached', ...SEEN });
     }
     await say(ada, 'Seen in both places');
     for (const chat of [chats.first(), chats.last()]) {

@@ -118,11 +118,13 @@ describe('what a start asks of the server', { skip: browserSkip, timeout: 180_00
       );
       const page = await context.newPage();
 
-      // The first start, then a reload: each is a whole start of its own.
-      for (const start of ['first', 'reload']) {
+      // The first start, a reload, then a page opened on the chat (laid over Home): each is a whole
+      // start of its own.
+      for (const start of ['first', 'reload', 'chat']) {
         const record = recordRequests(page, server);
         if (start === 'first') await page.goto(server.url);
-        else await page.reload();
+        else if (start === 'reload') await page.reload();
+        else await page.goto(`${server.url}/chat`);
         await page.getByText('Newest message at start', { exact: true }).waitFor(SEEN);
         await settledAfterOpening(page, server);
         page.removeAllListeners('request');
