@@ -55,7 +55,13 @@ async function confinedContext(browser: Browser, port: number): Promise<BrowserC
   await context.route('**/*', (route) =>
     reachable(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
   );
-  await context.routeWebSocket(/.*/, (ws) => (reachable(ws.url()) ? ws.connectToServer() : ws.close()));
+  // Only sockets to other addresses are routed (and closed): a routed socket that is let through still
+  // carries every frame through the driver and back, which no visitor's browser does, and which costs
+  // the throttled page more than the app's own work during a burst.
+  await context.routeWebSocket(
+    (url) => !reachable(url.href),
+    (ws) => ws.close(),
+  );
   // tsx keeps function names through a `__name` helper that then appears inside functions handed to
   // the page; give pages a do-nothing one.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
