@@ -9,7 +9,7 @@
  * must not be read out) except those of messages someone else sent while it was open, which the log
  * reads out as they come in, with their author's line. A phone is told of them by the screen.
  *
- * The browser draws its own build of this list (ChatList.web.tsx).
+ * The browser draws its own build of this list (ChatList.web.tsx); this one serves the phone.
  */
 import {
   memo,
@@ -20,7 +20,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { FlatList, Platform, type ListRenderItemInfo } from 'react-native';
+import { FlatList, type ListRenderItemInfo } from 'react-native';
 
 import type { Id } from '../core/records';
 import { EarlierHeader, listStyles, rowEvent } from './ChatListParts';
@@ -36,11 +36,6 @@ const FIRST_RENDER_MAX = 80;
 const ROWS_PER_BATCH = 100;
 
 const keyOf = (row: ChatRow) => String(row.message.id);
-
-// The log's own politeness is the browser's affair; on a phone the announcer alone speaks, as a
-// live list there would be read out whenever it draws rows.
-const LOG_PROPS: object =
-  Platform.OS === 'web' ? { 'aria-live': 'polite', 'aria-relevant': 'additions' } : {};
 
 /**
  * The heard set, read row by row: a new arrival redraws its own row, not every drawn cell, as a
@@ -129,7 +124,8 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       windowSize={9}
       role="log"
       aria-label={props.label}
-      {...LOG_PROPS}
+      // Not a live region: on a phone the announcer alone speaks, as a live list would be read out
+      // whenever it draws rows (the browser's build is polite by additions).
       testID="chat-list"
     />
   );
