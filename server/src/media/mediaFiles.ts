@@ -35,6 +35,10 @@ export function tooBig(limit: number): HttpError {
 
 class TooLarge extends Error {}
 
+/** The hidden name an upload's bytes are written to until they are complete, and its pattern. */
+const partialName = (file: string) => `.${file}.part`;
+const PARTIAL_NAME = /^\.[0-9a-f]{32}\.[a-z0-9]+\.part$/;
+
 /**
  * Streams the body into a new file under a random name (never one taken from the request), stopping
  * as soon as it passes the limit. Gives the name and the size. The bytes go to a hidden temporary
@@ -51,7 +55,7 @@ export async function saveUpload(
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const file = `${randomBytes(16).toString('hex')}.${ending}`;
   const path = join(dir, file);
-  const partial = join(dir, `.${file}.part`);
+  const partial = join(dir, partialName(file));
   let size = 0;
   let head = Buffer.alloc(0);
   try {
@@ -93,7 +97,7 @@ export async function sweepPartialUploads(dir: string, now = Date.now()): Promis
   const names = await readdir(dir).catch(() => [] as string[]);
   let removed = 0;
   for (const name of names) {
-    if (!/^\.[0-9a-f]{32}\.[a-z0-9]+\.part$/.test(name)) continue;
+    if (!PARTIAL_NAME.test(name)) continue;
     const path = join(dir, name);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile() || now - info.mtimeMs < PARTIAL_UPLOAD_MAX_AGE_MS) continue;
