@@ -9,9 +9,10 @@
  * be read out) except those of messages someone else sent while it was open, which the log reads out
  * as they come in, with their author's line.
  */
-import { memo, useImperativeHandle, useRef } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef } from 'react';
 import { ScrollView } from 'react-native';
 
+import { endEarlyPreview } from '../platform/earlyStart';
 import { EarlierHeader, listStyles, rowEvent } from './ChatListParts';
 import type { ChatListProps } from './ChatList.types';
 import { MessageRow } from './MessageRow';
@@ -22,6 +23,13 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
   const { rows, eventsById, userId, canModerate, canManageGuild, actions, heard, listRef } = props;
 
   const scroll = useRef<ScrollView | null>(null);
+  const { onContentSizeChange } = props;
+  // The page's picture of these rows goes once they are laid out and the screen has had its say on
+  // where the list stands (it keeps to the end), in the same frame.
+  const laidOut = useCallback(() => {
+    onContentSizeChange();
+    endEarlyPreview();
+  }, [onContentSizeChange]);
   useImperativeHandle(
     listRef,
     () => ({ scrollToEnd: (options) => scroll.current?.scrollToEnd(options) }),
@@ -31,7 +39,7 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
   return (
     <ScrollView
       ref={scroll}
-      onContentSizeChange={props.onContentSizeChange}
+      onContentSizeChange={laidOut}
       contentContainerStyle={listStyles.content}
       keyboardShouldPersistTaps="handled"
       role="log"

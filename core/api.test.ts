@@ -1,7 +1,12 @@
+import type * as EarlyStartModule from '../platform/earlyStart';
+import { EARLY_START_KEY, type EarlyAnswer } from '../platform/earlyStart.types';
 import type * as ApiModule from './api';
 
 const mockKeyValue = new Map<string, string>();
 const mockSecure = new Map<string, string>();
+
+// The browser's take on the page's early answers; without any held, it takes nothing.
+jest.mock('../platform/earlyStart', () => jest.requireActual('../platform/earlyStart.web'));
 
 jest.mock('../platform/storage', () => ({
   getItem: async (key: string) => mockKeyValue.get(key) ?? null,
@@ -492,3 +497,80 @@ describe('reading answers and refused tokens', () => {
     expect(heard).toEqual([]);
   });
 });
+
+describe('answers the page asked for before the app loaded', () => {
+  const SERVER = 'http://127.0.0.1:4200';
+  const page = globalThis as unknown as Record<string, unknown>;
+
+  function hold(address: string, token: string, answers: Record<string, Promise<EarlyAnswer>>) {
+    page[EARLY_START_KEY] = { address, token, answers: new Map(Object.entries(answers)), endPreview() {} };
+  }
+
+  beforeEach(() => {
+    mockKeyValue.set('serverUrl', SERVER);
+    mockSecure.set('authToken', 'tok');
+    behaviours = { [SERVER]: { status: 200, body: '{"from":"server"}' } };
+  });
+  afterEach(() => delete page[EARLY_START_KEY]);
+
+  it('takes a held answer once, in place of asking, for the same plain GET at the same server with the same token', async () => {
+    hold(SERVER, 'tok', { '/api/thing': Promise.resolve({ status: 200, text: '{"from":"page"}' }) });
+    expect(await api.request('/api/thing')).toEqual({ from: 'page' });
+    expect(sent).toEqual([]);
+    expect(await api.request('/api/thing')).toEqual({ from: 'server' });
+    expect(sent.map((s) => s.url)).toEqual([`${SERVER}/api/thing`]);
+  });
+
+  it.each<[string, () => void, () => Promise<unknown>]>([
+    ['another token', () => hold(SERVER, 'old', { '/api/thing': early() }), () => api.request('/api/thing')],
+    [
+      'another server',
+      () => hold('http://127.0.0.1:9', 'tok', { '/api/thing': early() }),
+      () => api.request('/api/thing'),
+    ],
+    ['another path', () => hold(SERVER, 'tok', { '/api/other': early() }), () => api.request('/api/thing')],
+    [
+      'a POST',
+      () => hold(SERVER, 'tok', { '/api/thing': early() }),
+      () => api.request('/api/thing', { method: 'POST', body: {} }),
+    ],
+    [
+      'a request the page could not make',
+      () => hold(SERVER, 'tok', { '/api/thing': Promise.reject(new TypeError('offline')) }),
+      () => api.request('/api/thing'),
+    ],
+    [
+      'answers dropped at the end of the start',
+      () => {
+        hold(SERVER, 'tok', { '/api/thing': early() });
+        jest.requireMock<typeof EarlyStartModule>('../platform/earlyStart').dropEarlyAnswers();
+      },
+      () => api.request('/api/thing'),
+    ],
+  ])('asks the server itself for %s', async (_name, setUp, call) => {
+    setUp();
+    expect(await call()).toEqual({ from: 'server' });
+    expect(sent).toHaveLength(1);
+  });
+
+  it("reads a held refusal as it would the server's own: a 401 ends the session", async () => {
+    hold(SERVER, 'tok', {
+      '/api/bootstrap': Promise.resolve({
+        status: 401,
+        text: '{"error":"Your session has ended. Sign in again."}',
+      }),
+    });
+    const heard: string[] = [];
+    api.onSessionEnded((token) => heard.push(token));
+    await expect(api.fetchBootstrap()).rejects.toMatchObject({
+      status: 401,
+      message: 'Your session has ended. Sign in again.',
+    });
+    expect(heard).toEqual(['tok']);
+    expect(sent).toEqual([]);
+  });
+});
+
+function early(): Promise<EarlyAnswer> {
+  return Promise.resolve({ status: 200, text: '{"from":"page"}' });
+}

@@ -42,6 +42,8 @@ import {
   type Decoder,
 } from './decode';
 import { getServerUrl, resolveServerUrl } from './serverUrl';
+import { takeEarlyAnswer } from '../platform/earlyStart';
+import type { EarlyAnswer } from '../platform/earlyStart.types';
 import { refusalMessage } from './refusals';
 
 export {
@@ -148,32 +150,52 @@ async function send(path: string, options: RequestOptions, retry: boolean): Prom
     token = await getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
-  let response: Response;
-  try {
-    response = await fetch(`${address}${path}`, {
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-  } catch {
-    if (retry) throw unreachable(address);
-    const found = await resolveServerUrl();
-    if (found === null || found === address) throw unreachable(address);
-    // Another server answered and is now in force: one more try, with address and token read afresh.
-    return send(path, options, true);
-  }
+  const plainGet = (options.method ?? 'GET') === 'GET' && options.body === undefined;
+  const received = (plainGet && (await earlyAnswer(address, path, token))) || null;
+  let status: number;
   let text = '';
-  try {
-    text = await response.text();
-  } catch {
-    // A body cut off in transit counts as no body.
+  if (received) {
+    ({ status, text } = received);
+  } else {
+    let response: Response;
+    try {
+      response = await fetch(`${address}${path}`, {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+    } catch {
+      if (retry) throw unreachable(address);
+      const found = await resolveServerUrl();
+      if (found === null || found === address) throw unreachable(address);
+      // Another server answered and is now in force: one more try, with address and token read afresh.
+      return send(path, options, true);
+    }
+    status = response.status;
+    try {
+      text = await response.text();
+    } catch {
+      // A body cut off in transit counts as no body.
+    }
   }
   const body = parseBody(text);
-  if (response.status >= 200 && response.status < 300) return { status: response.status, body };
+  if (status >= 200 && status < 300) return { status, body };
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  const message = typeof error === 'string' && error !== '' ? error : refusalMessage(response.status);
-  if (response.status === 401 && token && !options.checksPassword) tellSessionEnded(token);
-  throw new ApiError(message, response.status);
+  const message = typeof error === 'string' && error !== '' ? error : refusalMessage(status);
+  if (status === 401 && token && !options.checksPassword) tellSessionEnded(token);
+  throw new ApiError(message, status);
+}
+
+/** What the page asked for before the app loaded, when it is this very request; null otherwise. */
+async function earlyAnswer(address: string, path: string, token: string | null): Promise<EarlyAnswer | null> {
+  const early = takeEarlyAnswer(address, path, token);
+  if (!early) return null;
+  try {
+    return await early;
+  } catch {
+    // The page's request failed; the app's own try says why.
+    return null;
+  }
 }
 
 /**

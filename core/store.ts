@@ -1,3 +1,4 @@
+import { dropEarlyAnswers } from '../platform/earlyStart';
 import { ApiError } from './api';
 import type * as Api from './api';
 import { LiveChannel, liveUrl, type LiveMessage, type OpenSocket, type Timers } from './live';
@@ -414,6 +415,8 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     } catch {
       // No server or no guest account: the person sees the sign-in screens.
     } finally {
+      // What the browser page asked for ahead of the app is for the start alone.
+      dropEarlyAnswers();
       // A page asked for with a token that did not get the person in is nobody's.
       if (!state.user) firstPages?.drop();
       update(() => ({ booting: false }));

@@ -6,6 +6,7 @@
 import type { BackButtonModule } from './backButton.types';
 import type { ClipboardModule } from './clipboard.types';
 import type { DialogsModule } from './dialogs.types';
+import type { EarlyStartModule } from './earlyStart.types';
 import type { FocusModule } from './focus.types';
 import type { HapticsModule } from './haptics.types';
 import type { KeyboardModule } from './keyboard.types';
@@ -40,6 +41,7 @@ export type PlatformPairs = [
   Holds<Twin<BackButtonModule, typeof import('./backButton'), typeof import('./backButton.web')>>,
   Holds<Twin<ClipboardModule, typeof import('./clipboard'), typeof import('./clipboard.web')>>,
   Holds<Twin<DialogsModule, typeof import('./dialogs'), typeof import('./dialogs.web')>>,
+  Holds<Twin<EarlyStartModule, typeof import('./earlyStart'), typeof import('./earlyStart.web')>>,
   Holds<Twin<FocusModule, typeof import('./focus'), typeof import('./focus.web')>>,
   Holds<Twin<HapticsModule, typeof import('./haptics'), typeof import('./haptics.web')>>,
   Holds<Twin<KeyboardModule, typeof import('./keyboard'), typeof import('./keyboard.web')>>,

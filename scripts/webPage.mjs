@@ -6,8 +6,15 @@
 // It also starts a throwaway worker that formats a time once: the browser's first date format loads its
 // locale data (about a tenth of a second on a slow phone), and done on another thread while the app's
 // script loads, that data is ready when the chat writes its first message times.
+// And it carries the page's own start (app/earlyPage.ts, bundled here): for a person who comes back to
+// a chat, the first answers are asked for, and the newest messages drawn, while the app's script loads.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildSync } from 'esbuild';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // Family name the theme uses, and the start of the exported file's name (app/fonts.ts pairs them).
 const FACES = [
@@ -30,6 +37,27 @@ const LOCALE_WARMUP = [
   '</script>',
 ];
 
+/** app/earlyPage.ts as one small script, run as the page is read. */
+export function earlyStartScript() {
+  const { outputFiles } = buildSync({
+    stdin: {
+      contents: "import { startEarly } from './app/earlyPage';\nstartEarly();",
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2019',
+    legalComments: 'none',
+  });
+  // Inline, a closing tag inside a string would end the script early.
+  const code = outputFiles[0].text.replace(/<\/(script)/gi, '<\\/$1');
+  return ['<script id="brasswick-early">', code.trim(), '</script>'];
+}
+
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -49,6 +77,7 @@ export function finishPage(dist) {
     return { family, url: encodeURI(`/${relative(dist, file).split(sep).join('/')}`) };
   });
   const tags = [
+    ...earlyStartScript(),
     ...LOCALE_WARMUP,
     // Fonts are always fetched in CORS mode, so the preload must be too or it is not reused.
     ...faces.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/ttf" crossorigin />`),

@@ -125,7 +125,10 @@ describe('what a start asks of the server', { skip: browserSkip, timeout: 180_00
         if (start === 'first') await page.goto(server.url);
         else if (start === 'reload') await page.reload();
         else await page.goto(`${server.url}/chat`);
-        await page.getByText('Newest message at start', { exact: true }).waitFor(SEEN);
+        await page
+          .getByTestId('chat-list')
+          .getByText('Newest message at start', { exact: true })
+          .waitFor(SEEN);
         await settledAfterOpening(page, server);
         page.removeAllListeners('request');
         page.removeAllListeners('websocket');

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  browserSkip,
+  closeJourney,
+  createGuild,
+  joinGuild,
+  newContext,
+  openJourney,
+  registerUser,
+  sendMessage,
+  shot,
+  storeSignIn,
+  type TestServer,
+} from '../harness.ts';
+
+const SEEN = { timeout: 30_000 };
+const NEWEST = 'Newest: who brings the snacks?';
+
+/** Where the text stands on screen, to the pixel. */
+async function placeOf(page: Page, scope: string, text: string) {
+  const box = await page.locator(scope).getByText(text, { exact: true }).boundingBox();
+  assert.ok(box, `${text} is on screen in ${scope}`);
+  return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width) };
+}
+
+describe(
+  'a page opened on a chat, before the app has loaded',
+  { skip: browserSkip, timeout: 180_000 },
+  () => {
+    let server: TestServer;
+    let browser: Browser;
+
+    before(async () => ({ server, browser } = await openJourney()));
+    after(() => closeJourney(server, browser));
+
+    it('shows the newest messages where the chat draws them, then the chat takes their place', async () => {
+      const ada = await registerUser(server, { displayName: 'Ada' });
+      const bo = await registerUser(server, { displayName: 'Bo' });
+      const guild = await createGuild(server, ada.token, { name: 'Lantern Hall' });
+      await joinGuild(server, bo.token, guild.inviteCode);
+      for (let i = 1; i <= 6; i++)
+        await sendMessage(server, i % 2 ? bo.token : ada.token, guild.id, `Older ${i}`);
+      await sendMessage(server, bo.token, guild.id, NEWEST);
+
+      for (const [path, width] of [
+        ['/chat', 412],
+        ['/', 360],
+      ] as const) {
+        const context = await newContext(browser, server, { viewport: { width, height: 760 } });
+        await storeSignIn(context, server, ada.token);
+        await context.addInitScript(
+          (id) => window.localStorage.setItem('currentGuildId', String(id)),
+          guild.id,
+        );
+        // The app's script is held back until the picture has been looked at.
+        let release = () => {};
+        const released = new Promise<void>((resolve) => (release = resolve));
+        await context.route('**/_expo/static/js/**', async (route) => {
+          await released;
+          await route.fallback();
+        });
+        const page = await context.newPage();
+        const opened = page.goto(`${server.url}${path}`);
+
+        const picture = page.locator('#brasswick-preview');
+        await picture.getByText(NEWEST, { exact: true }).waitFor(SEEN);
+        assert.equal(await picture.getAttribute('aria-hidden'), 'true', 'screen readers wait for the chat');
+        const drawn = await placeOf(page, '#brasswick-preview', NEWEST);
+        await shot(page, `early-preview-${path === '/' ? 'home' : 'chat'}-${width}`);
+
+        release();
+        await opened;
+        const chat = page.getByTestId('chat-list');
+        await chat.getByText(NEWEST, { exact: true }).waitFor(SEEN);
+        await picture.waitFor({ state: 'detached', ...SEEN });
+        assert.deepEqual(
+          await placeOf(page, '[data-testid="chat-list"]', NEWEST),
+          drawn,
+          `${path} at ${width} px`,
+        );
+        assert.equal(
+          await page.getByText(NEWEST, { exact: true }).count(),
+          1,
+          'one copy once the chat is up',
+        );
+        // The chat is the app's: it takes what is typed.
+        await page.getByTestId('chat-input').fill(`Hello from ${path} at ${width} px`);
+        await page.getByTestId('chat-send').click();
+        await chat.getByText(`Hello from ${path} at ${width} px`, { exact: true }).waitFor(SEEN);
+        await context.close();
+      }
+    });
+
+    it('draws nothing for a page opened on another screen', async () => {
+      const cy = await registerUser(server, { displayName: 'Cy' });
+      const guild = await createGuild(server, cy.token, { name: 'Moonlit Table' });
+      await sendMessage(server, cy.token, guild.id, 'Only in the chat');
+      const context = await newContext(browser, server, { viewport: { width: 360, height: 760 } });
+      await storeSignIn(context, server, cy.token);
+      await context.addInitScript(
+        (id) => window.localStorage.setItem('currentGuildId', String(id)),
+        guild.id,
+      );
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+
+      await page.goto(`${server.url}/explore`);
+      await page.getByText("What's on").first().waitFor(SEEN);
+      assert.equal(await page.locator('#brasswick-preview').count(), 0);
+      assert.equal(
+        await page.evaluate(() => '__brasswickEarlyStart' in window),
+        false,
+        'nothing asked ahead',
+      );
+      await context.close();
+    });
+  },
+);

@@ -1,0 +1,36 @@
+/**
+ * A browser page that opens on a chat asks for its first answers before the app's script has loaded
+ * (app/earlyPage.ts, built into the page) and draws the newest messages from them. The app takes those
+ * answers in place of asking again, and takes the drawing away once its own chat is on screen.
+ */
+
+/** Where the page leaves what it asked for, on `window`. */
+export const EARLY_START_KEY = '__brasswickEarlyStart';
+
+/** An answer as the page received it. */
+export type EarlyAnswer = { status: number; text: string };
+
+/** What the page leaves for the app. */
+export type EarlyStart = {
+  /** The server address the answers came from, as the app stores it. */
+  readonly address: string;
+  /** The session token they were asked with. */
+  readonly token: string;
+  /** By path; each is taken once. */
+  readonly answers: Map<string, Promise<EarlyAnswer>>;
+  /** Takes the drawing off the page, for good. */
+  endPreview(): void;
+};
+
+/** What both builds of the early-start module export. */
+export type EarlyStartModule = {
+  /**
+   * The page's answer to a plain GET of `path` at `address` asked with `token`, once; null when the
+   * page asked for no such thing (always on the phone).
+   */
+  takeEarlyAnswer(address: string, path: string, token: string | null): Promise<EarlyAnswer> | null;
+  /** Drops what is left untaken: past the start, an early answer would be stale. */
+  dropEarlyAnswers(): void;
+  /** Takes the page's drawing away (the app's own screen is up). */
+  endEarlyPreview(): void;
+};
