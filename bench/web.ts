@@ -65,11 +65,19 @@ async function confinedContext(browser: Browser, port: number): Promise<BrowserC
   // tsx keeps function names through a `__name` helper that then appears inside functions handed to
   // the page; give pages a do-nothing one.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
-  // Notes the page's clock when an element holding one of the watched texts first enters the page.
+  // Notes the page's clock when an element holding one of the watched texts first enters the page,
+  // and for `__watchApp` texts, when the app's own message list first holds it.
   await context.addInitScript(() => {
-    const w = window as unknown as { __watch: string[]; __seen: Record<string, number> };
+    const w = window as unknown as {
+      __watch: string[];
+      __seen: Record<string, number>;
+      __watchApp: string[];
+      __inApp: Record<string, number>;
+    };
     w.__watch = [];
     w.__seen = {};
+    w.__watchApp = [];
+    w.__inApp = {};
     const look = (records: MutationRecord[]) => {
       for (const record of records) {
         const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
@@ -78,6 +86,11 @@ async function confinedContext(browser: Browser, port: number): Promise<BrowserC
           for (const t of w.__watch)
             if (w.__seen[t] === undefined && text.includes(t)) w.__seen[t] = performance.now();
         }
+      }
+      for (const t of w.__watchApp) {
+        if (w.__inApp[t] !== undefined) continue;
+        const list = document.querySelector('[data-testid="chat-list"]');
+        if (list?.textContent?.includes(t)) w.__inApp[t] = performance.now();
       }
     };
     new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
@@ -97,23 +110,27 @@ async function watch(page: Page, text: string): Promise<void> {
 }
 
 /** The page-clock time at which `text` first appeared (ms after navigation started). */
-async function seenAt(page: Page, text: string): Promise<number> {
+async function seenAt(page: Page, text: string, record = '__seen'): Promise<number> {
   const handle = await page.waitForFunction(
-    (t) => (window as unknown as { __seen: Record<string, number> }).__seen[t],
-    text,
+    ([t, r]) => (window as unknown as Record<string, Record<string, number>>)[r][t],
+    [text, record] as const,
     { timeout: WAIT_MS, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
 }
 
-/** Navigation to `text` on screen, and the gzip size of every script the page fetched on the way. */
+/**
+ * Navigation to `text` on screen, and the gzip size of every script the page fetched on the way; for a
+ * signed-in visit also to `text` in the app's own message list (`inApp`), which comes after the page's
+ * picture of the newest messages.
+ */
 async function firstVisit(
   browser: Browser,
   server: Child,
   path: string,
   text: string,
   signIn?: { token: string; guildId: number },
-): Promise<{ ms: number; scriptBytes: number }> {
+): Promise<{ ms: number; scriptBytes: number; inApp?: number }> {
   const context = await confinedContext(browser, server.port);
   try {
     if (signIn) {
@@ -127,6 +144,11 @@ async function firstVisit(
       );
     }
     await context.addInitScript((t) => (window as unknown as { __watch: string[] }).__watch.push(t), text);
+    if (signIn)
+      await context.addInitScript(
+        (t) => (window as unknown as { __watchApp: string[] }).__watchApp.push(t),
+        text,
+      );
     const page = await slowPage(context);
     const scripts: Promise<number>[] = [];
     page.on('response', (res) => {
@@ -136,10 +158,16 @@ async function firstVisit(
     });
     await page.goto(server.url + path);
     const ms = await seenAt(page, text);
+    const inApp = signIn ? await seenAt(page, text, '__inApp') : undefined;
     // What the first screen pulled in after it drew (a lazily loaded part) counts too.
     await page.waitForLoadState('networkidle');
+    // Scripts written into the page count as well.
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').join('\n'),
+    );
+    scripts.push(Promise.resolve(inline === '' ? 0 : gzipSync(inline).length));
     const scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    return { ms, scriptBytes };
+    return { ms, scriptBytes, inApp };
   } finally {
     await context.close();
   }
@@ -238,6 +266,7 @@ export async function benchWeb(): Promise<WebResults> {
     const blankJs: number[] = [];
     const ourFirstRun: number[] = [];
     const ourFirst: number[] = [];
+    const ourInApp: number[] = [];
     const blankFirst: number[] = [];
     const bursts: number[] = [];
     const visits = {
@@ -254,6 +283,7 @@ export async function benchWeb(): Promise<WebResults> {
       chat: async () => {
         const r = await firstVisit(browser!, ours, '/chat', newest, signIn);
         ourFirst.push(r.ms);
+        ourInApp.push(r.inApp!);
       },
     };
     // One unrecorded visit each, so the servers have compiled their hot paths.
@@ -281,6 +311,9 @@ export async function benchWeb(): Promise<WebResults> {
     );
     console.log(
       `  navigation → newest message, ms      ours ${summary(ourFirst)}   blank Expo → its text ${summary(blankFirst)}   ${(median(ourFirst) / median(blankFirst)).toFixed(2)}×`,
+    );
+    console.log(
+      `  navigation → newest message in the app's own chat, ms   ours ${summary(ourInApp)}   ${(median(ourInApp) / median(blankFirst)).toFixed(2)}×`,
     );
     console.log(
       `  navigation → first-run questions, ms ours ${summary(ourFirstRun)}   ${(median(ourFirstRun) / median(blankFirst)).toFixed(2)}×`,
