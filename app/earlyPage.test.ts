@@ -6,7 +6,8 @@ import { AUTH_TOKEN_KEY } from '../core/api';
 import { CURRENT_GUILD_ID_KEY } from '../core/store';
 import { SERVER_URL_KEY } from '../core/serverUrl';
 import { EARLY_START_KEY, type EarlyStart } from '../platform/earlyStart.types';
-import { drawableTail, startEarly, STORED } from './earlyPage';
+import { takeEarlySocket } from '../platform/earlyStart.web';
+import { drawableTail, earlySocket, startEarly, STORED } from './earlyPage';
 
 // Only the keys are wanted from the app's stores.
 jest.mock('../platform/storage', () => ({}));
@@ -49,6 +50,19 @@ function store(values: Partial<Record<keyof typeof STORED, string>>) {
 
 const SIGNED_IN = { address: ORIGIN, token: 'tok', guild: String(GUILD) };
 
+/** Sockets the page opened, driven by hand. */
+class FakeSocket {
+  static opened: FakeSocket[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  close = jest.fn();
+  constructor(readonly url: string) {
+    FakeSocket.opened.push(this);
+  }
+}
+
 async function settled() {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -58,6 +72,8 @@ function preview() {
 }
 
 beforeEach(() => {
+  FakeSocket.opened = [];
+  window.WebSocket = FakeSocket as unknown as typeof WebSocket;
   window.localStorage.clear();
   window.history.replaceState(null, '', '/chat');
   document.body.innerHTML = '';
@@ -81,10 +97,41 @@ it('asks for the bootstrap and the guild’s first page as the app would, and le
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
   });
   expect(early).toMatchObject({ address: ORIGIN, token: 'tok' });
+  const live = `${ORIGIN.replace('http', 'ws')}/ws?token=tok`;
+  expect(FakeSocket.opened.map((socket) => socket.url)).toEqual([live]);
+  expect(takeEarlySocket(`${live}x`)).toBeNull();
+  const socket = early.socket;
+  expect(socket).not.toBeNull();
+  expect(takeEarlySocket(live)).toBe(socket);
+  expect(takeEarlySocket(live)).toBeNull();
   expect(await early.answers.get(`/api/guilds/${GUILD}/messages`)).toEqual({
     status: 200,
     text: JSON.stringify({ messages: [message(1)], hasMore: false }),
   });
+});
+
+it('keeps what the live socket reports until the app adopts it, then hands it over in order', async () => {
+  const socket = earlySocket(window, 'ws://localhost/ws?token=tok');
+  const raw = FakeSocket.opened[0];
+  raw.onopen!();
+  raw.onmessage!({ data: 'first' });
+  const heard: string[] = [];
+  const handle = socket.adopt({
+    onOpen: () => heard.push('open'),
+    onMessage: (data) => heard.push(String(data)),
+    onClose: (code) => heard.push(`close ${code}`),
+    onError: () => heard.push('error'),
+  });
+  // Nothing reaches the taker while it is still taking the handle.
+  expect(heard).toEqual([]);
+  raw.onmessage!({ data: 'second' });
+  await settled();
+  expect(heard).toEqual(['open', 'first', 'second']);
+  raw.onmessage!({ data: 'third' });
+  raw.onclose!({ code: 4001 });
+  expect(heard).toEqual(['open', 'first', 'second', 'third', 'close 4001']);
+  handle.close();
+  expect(raw.close).toHaveBeenCalled();
 });
 
 it.each<[string, string, Partial<typeof SIGNED_IN>]>([
@@ -99,6 +146,7 @@ it.each<[string, string, Partial<typeof SIGNED_IN>]>([
   store(values);
   expect(startEarly()).toBeNull();
   expect(fetch).not.toHaveBeenCalled();
+  expect(FakeSocket.opened).toEqual([]);
 });
 
 it('draws the newest plain messages, day heading and grouping as the chat does, out of the reading order', async () => {

@@ -12,7 +12,14 @@
  */
 import { isGrouped, showsDayHeading } from '../chat/messageList';
 import type { ChatMessage } from '../core/records';
-import { EARLY_START_KEY, type EarlyAnswer, type EarlyStart } from '../platform/earlyStart.types';
+import { liveUrl } from '../core/liveUrl';
+import {
+  EARLY_START_KEY,
+  type EarlyAnswer,
+  type EarlySocket,
+  type EarlyStart,
+  type SocketEvents,
+} from '../platform/earlyStart.types';
 import { colors, fonts, radius, spacing } from '../ui/theme';
 import { formatClock, formatDayHeading } from '../ui/time';
 
@@ -22,7 +29,7 @@ export const STORED = { address: 'serverUrl', token: 'authToken', guild: 'curren
 /** The screens a page opened at these paths starts on, both led by the current guild's chat. */
 const SCREENS: Record<string, 'home' | 'chat'> = { '/': 'home', '/chat': 'chat' };
 
-/** How long an unclaimed drawing may stand: past this the app is not coming soon, or went elsewhere. */
+/** How long an unclaimed drawing or socket may stand: past this the app is not coming soon, or went elsewhere. */
 const PREVIEW_LIMIT_MS = 15_000;
 
 const PREVIEW_ID = 'brasswick-preview';
@@ -267,6 +274,32 @@ export function drawPreview(
   return root;
 }
 
+type Reported = (events: SocketEvents) => void;
+
+/** Opens the live socket and keeps what it reports until the app adopts it. */
+export function earlySocket(win: Window, url: string): EarlySocket {
+  const socket = new (win as Window & typeof globalThis).WebSocket(url);
+  const kept: Reported[] = [];
+  let events: SocketEvents | null = null;
+  const report = (event: Reported) => (events ? event(events) : kept.push(event));
+  socket.onopen = () => report((e) => e.onOpen());
+  socket.onmessage = (message: MessageEvent) => report((e) => e.onMessage(message.data));
+  socket.onclose = (close: CloseEvent) => report((e) => e.onClose(close.code));
+  socket.onerror = () => report((e) => e.onError());
+  return {
+    url,
+    adopt(taker) {
+      // After the taker has its handle: it may not expect to hear anything before.
+      win.queueMicrotask(() => {
+        for (const event of kept.splice(0)) event(taker);
+        events = taker;
+      });
+      return { close: () => socket.close() };
+    },
+    close: () => socket.close(),
+  };
+}
+
 function answerOf(response: Response): Promise<EarlyAnswer> {
   return response.text().then((text) => ({ status: response.status, text }));
 }
@@ -342,6 +375,13 @@ export function startEarly(win: Window = window): EarlyStart | null {
   const pagePath = `/api/guilds/${guildId}/messages`;
   const bootstrap = ask(bootstrapPath);
   const page = ask(pagePath);
+  // Open with the requests, so the channel hears what is said after their answers.
+  let socket: EarlySocket | null = null;
+  try {
+    socket = earlySocket(win, liveUrl(address, token));
+  } catch {
+    // No socket: the app opens its own.
+  }
 
   let preview: HTMLElement | null = null;
   let ended = false;
@@ -352,6 +392,7 @@ export function startEarly(win: Window = window): EarlyStart | null {
       [bootstrapPath, bootstrap],
       [pagePath, page],
     ]),
+    socket,
     endPreview() {
       ended = true;
       preview?.remove();
@@ -359,6 +400,11 @@ export function startEarly(win: Window = window): EarlyStart | null {
     },
   };
   (win as unknown as Record<string, EarlyStart>)[EARLY_START_KEY] = early;
+  // A socket nobody took (the app went elsewhere, or never came) is not left open.
+  win.setTimeout(() => {
+    early.socket?.close();
+    early.socket = null;
+  }, PREVIEW_LIMIT_MS);
 
   Promise.all([bootstrap, page])
     .then(([bootAnswer, pageAnswer]) => {

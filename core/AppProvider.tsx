@@ -9,6 +9,7 @@ import {
 } from 'react';
 
 import { onForeground } from '../platform/appState';
+import { takeEarlySocket } from '../platform/earlyStart';
 import * as storage from '../platform/storage';
 import * as api from './api';
 import { firstPagePrefetch } from './firstPage';
@@ -26,6 +27,9 @@ import {
 const AppContext = createContext<AppStore | null>(null);
 
 const openWebSocket: OpenSocket = (url, handlers) => {
+  // The browser page may have opened this very socket while the app loaded.
+  const early = takeEarlySocket(url);
+  if (early) return early.adopt(handlers);
   const socket = new WebSocket(url);
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event) => handlers.onMessage(event.data);

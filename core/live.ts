@@ -74,11 +74,7 @@ export function reconnectDelay(attempts: number): number {
   return Math.min(MAX_WAIT_MS, 1000 * 2 ** attempts);
 }
 
-/** The socket address: http→ws (https→wss), then the token as a query parameter. */
-export function liveUrl(serverUrl: string, token: string): string {
-  const base = serverUrl.startsWith('http') ? `ws${serverUrl.slice(4)}` : serverUrl;
-  return `${base}/ws?token=${encodeURIComponent(token)}`;
-}
+export { liveUrl } from './liveUrl';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

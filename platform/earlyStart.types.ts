@@ -10,6 +10,25 @@ export const EARLY_START_KEY = '__brasswickEarlyStart';
 /** An answer as the page received it. */
 export type EarlyAnswer = { status: number; text: string };
 
+/** What a socket reports, as the app's live channel takes it. */
+export type SocketEvents = {
+  onOpen(): void;
+  onMessage(data: unknown): void;
+  onClose(code?: number): void;
+  onError(): void;
+};
+
+/**
+ * The live channel's socket, opened by the page with its requests, so that nothing said between
+ * their answers and the app's start goes unheard: what it reports before the app takes it is kept.
+ */
+export type EarlySocket = {
+  readonly url: string;
+  /** Hands the socket over: what it reported so far comes first, in order, then the rest as it comes. */
+  adopt(events: SocketEvents): { close(): void };
+  close(): void;
+};
+
 /** What the page leaves for the app. */
 export type EarlyStart = {
   /** The server address the answers came from, as the app stores it. */
@@ -18,6 +37,8 @@ export type EarlyStart = {
   readonly token: string;
   /** By path; each is taken once. */
   readonly answers: Map<string, Promise<EarlyAnswer>>;
+  /** Taken once, by the first live channel opened at its address. */
+  socket: EarlySocket | null;
   /** Takes the drawing off the page, for good. */
   endPreview(): void;
 };
@@ -29,7 +50,9 @@ export type EarlyStartModule = {
    * page asked for no such thing (always on the phone).
    */
   takeEarlyAnswer(address: string, path: string, token: string | null): Promise<EarlyAnswer> | null;
-  /** Drops what is left untaken: past the start, an early answer would be stale. */
+  /** The page's live socket when it was opened at `url`, once; null otherwise (always on the phone). */
+  takeEarlySocket(url: string): EarlySocket | null;
+  /** Drops the answers left untaken: past the start, they would be stale. */
   dropEarlyAnswers(): void;
   /** Takes the page's drawing away (the app's own screen is up). */
   endEarlyPreview(): void;

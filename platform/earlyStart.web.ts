@@ -1,4 +1,4 @@
-import { EARLY_START_KEY, type EarlyAnswer, type EarlyStart } from './earlyStart.types';
+import { EARLY_START_KEY, type EarlyAnswer, type EarlySocket, type EarlyStart } from './earlyStart.types';
 
 function earlyStart(): EarlyStart | undefined {
   return typeof window === 'undefined'
@@ -18,7 +18,16 @@ export function takeEarlyAnswer(
   return answer;
 }
 
+export function takeEarlySocket(url: string): EarlySocket | null {
+  const early = earlyStart();
+  const socket = early?.socket;
+  if (!early || !socket || socket.url !== url) return null;
+  early.socket = null;
+  return socket;
+}
+
 export function dropEarlyAnswers(): void {
+  // The socket stays for the live channel, which may open just after; the page closes it if no one does.
   earlyStart()?.answers.clear();
 }
 

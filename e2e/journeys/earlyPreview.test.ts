@@ -95,6 +95,39 @@ describe(
       }
     });
 
+    it('hears what is said while the app loads: nothing falls between the early answers and the chat', async () => {
+      const di = await registerUser(server, { displayName: 'Di' });
+      const eve = await registerUser(server, { displayName: 'Eve' });
+      const guild = await createGuild(server, di.token, { name: 'Ember Court' });
+      await joinGuild(server, eve.token, guild.inviteCode);
+      await sendMessage(server, eve.token, guild.id, 'Before the page');
+      const context = await newContext(browser, server, { viewport: { width: 412, height: 760 } });
+      await storeSignIn(context, server, di.token);
+      await context.addInitScript(
+        (id) => window.localStorage.setItem('currentGuildId', String(id)),
+        guild.id,
+      );
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/_expo/static/js/**', async (route) => {
+        await released;
+        await route.fallback();
+      });
+      const page = await context.newPage();
+      const opened = page.goto(`${server.url}/chat`);
+      await page.locator('#brasswick-preview').getByText('Before the page').waitFor(SEEN);
+      // The page opened the live socket with its requests; give it a moment to be let in.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await sendMessage(server, eve.token, guild.id, 'Said while the app loaded');
+
+      release();
+      await opened;
+      const chat = page.getByTestId('chat-list');
+      await chat.getByText('Said while the app loaded', { exact: true }).waitFor(SEEN);
+      assert.equal(await chat.getByText('Before the page', { exact: true }).count(), 1);
+      await context.close();
+    });
+
     it('draws nothing for a page opened on another screen', async () => {
       const cy = await registerUser(server, { displayName: 'Cy' });
       const guild = await createGuild(server, cy.token, { name: 'Moonlit Table' });
