@@ -194,10 +194,14 @@ async function burstRound(
     const page = await slowPage(context);
     const ready = `ready ${round} ${Date.now()}`;
     await api(server.url, 'POST', `/api/guilds/${guildId}/messages`, sender.token, { body: ready });
-    await context.addInitScript((t) => (window as unknown as { __watch: string[] }).__watch.push(t), ready);
+    await context.addInitScript(
+      (t) => (window as unknown as { __watchApp: string[] }).__watchApp.push(t),
+      ready,
+    );
     await page.goto(`${server.url}/chat`);
-    await seenAt(page, ready);
-    // The live channel is open once the chat is on screen; give it a moment to settle.
+    // The app's own chat, not the page's picture of it, and the live channel with it; give it a
+    // moment to settle.
+    await seenAt(page, ready, '__inApp');
     await page.waitForLoadState('networkidle');
     const last = `burst ${round} message ${BURST - 1} ${Date.now()}`;
     await watch(page, last);
