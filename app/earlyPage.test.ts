@@ -7,7 +7,7 @@ import { CURRENT_GUILD_ID_KEY } from '../core/store';
 import { SERVER_URL_KEY } from '../core/serverUrl';
 import { EARLY_START_KEY, type EarlyStart } from '../platform/earlyStart.types';
 import { takeEarlySocket } from '../platform/earlyStart.web';
-import { drawableTail, earlySocket, startEarly, STORED } from './earlyPage';
+import { drawableTail, earlySocket, startEarly, startPage, STORED } from './earlyPage';
 
 // Only the keys are wanted from the app's stores.
 jest.mock('../platform/storage', () => ({}));
@@ -222,4 +222,46 @@ it.each<[string, Partial<ChatMessage>]>([
   expect(drawableTail([message(1), message(2, extra), message(3), message(4)])).toBe(2);
   expect(drawableTail([message(1), message(2, extra)])).toBe(2);
   expect(drawableTail([message(1), message(2)])).toBe(0);
+});
+
+describe("the app's scripts", () => {
+  const SCRIPTS = ['/a.js', '/b.js'];
+  const ran = () =>
+    Array.from(document.querySelectorAll('script')).map((s) => [
+      s.getAttribute('src'),
+      (s as HTMLScriptElement).async,
+    ]);
+
+  afterEach(() => jest.useRealTimers());
+
+  it('run in order at once where nothing is asked ahead', () => {
+    window.history.replaceState(null, '', '/explore');
+    startPage(SCRIPTS);
+    expect(ran()).toEqual([
+      ['/a.js', false],
+      ['/b.js', false],
+    ]);
+  });
+
+  it('run once the picture is drawn', async () => {
+    serve();
+    store(SIGNED_IN);
+    startPage(SCRIPTS);
+    expect(ran()).toEqual([]);
+    await settled();
+    expect(preview()).not.toBeNull();
+    expect(ran()).toHaveLength(2);
+  });
+
+  it('run after a short wait when the answers are slow, and only once', async () => {
+    jest.useFakeTimers();
+    window.fetch = jest.fn(() => new Promise<Response>(() => {})) as unknown as typeof window.fetch;
+    store(SIGNED_IN);
+    startPage(SCRIPTS);
+    expect(ran()).toEqual([]);
+    jest.advanceTimersByTime(300);
+    expect(ran()).toHaveLength(2);
+    jest.advanceTimersByTime(20_000);
+    expect(ran()).toHaveLength(2);
+  });
 });

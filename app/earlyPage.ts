@@ -346,8 +346,11 @@ export function guildNameIn(bootstrap: unknown, guildId: number): string | null 
   return typeof guild?.name === 'string' ? guild.name : null;
 }
 
-/** Asks, leaves the answers for the app, and draws the picture when both are in. */
-export function startEarly(win: Window = window): EarlyStart | null {
+/**
+ * Asks, leaves the answers for the app, and draws the picture when both are in; `settled` is called
+ * once that is done, drawn or not.
+ */
+export function startEarly(win: Window = window, settled: () => void = () => {}): EarlyStart | null {
   const screen = SCREENS[win.location.pathname];
   if (!screen) return null;
   let address: string | null, token: string | null, guildText: string | null;
@@ -422,6 +425,43 @@ export function startEarly(win: Window = window): EarlyStart | null {
       win.setTimeout(() => early.endPreview(), PREVIEW_LIMIT_MS);
     })
     // A failed or unreadable answer draws nothing; the app asks again and says what went wrong.
-    .catch(() => {});
+    .catch(() => {})
+    .finally(settled);
   return early;
+}
+
+/** How long the app's script may wait for the picture: past this the app is started all the same. */
+const SCRIPT_WAIT_MS = 300;
+
+/**
+ * Starts the page: the early requests where they apply, then the app's scripts (in order, once the
+ * page is read). The scripts are preloaded with the page; when the picture is to be drawn they are run
+ * only after it, or after a short wait, as their long first run would otherwise keep the answers and
+ * the drawing waiting although both are in. The app needs the same answers to draw, so it loses
+ * nothing by it.
+ */
+export function startPage(scripts: readonly string[], win: Window = window): void {
+  let loaded = false;
+  const load = () => {
+    if (loaded) return;
+    loaded = true;
+    const run = () => {
+      for (const src of scripts) {
+        const script = win.document.createElement('script');
+        script.src = src;
+        // Run in the given order, as the page's own deferred scripts would.
+        script.async = false;
+        win.document.body.append(script);
+      }
+    };
+    if (win.document.readyState === 'loading')
+      win.document.addEventListener('DOMContentLoaded', run, { once: true });
+    else run();
+  };
+  try {
+    if (startEarly(win, load)) win.setTimeout(load, SCRIPT_WAIT_MS);
+    else load();
+  } catch {
+    load();
+  }
 }

@@ -7,7 +7,8 @@
 // locale data (about a tenth of a second on a slow phone), and done on another thread while the app's
 // script loads, that data is ready when the chat writes its first message times.
 // And it carries the page's own start (app/earlyPage.ts, bundled here): for a person who comes back to
-// a chat, the first answers are asked for, and the newest messages drawn, while the app's script loads.
+// a chat, the first answers are asked for, and the newest messages drawn, while the app's script loads;
+// the app's scripts are preloaded with the page and run by that start, in order, once the page is read.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,11 +38,11 @@ const LOCALE_WARMUP = [
   '</script>',
 ];
 
-/** app/earlyPage.ts as one small script, run as the page is read. */
-export function earlyStartScript() {
+/** app/earlyPage.ts as one small script, run as the page is read; it then runs the app's `scripts`. */
+export function earlyStartScript(scripts) {
   const { outputFiles } = buildSync({
     stdin: {
-      contents: "import { startEarly } from './app/earlyPage';\nstartEarly();",
+      contents: `import { startPage } from './app/earlyPage';\nstartPage(${JSON.stringify(scripts)});`,
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -76,8 +77,16 @@ export function finishPage(dist) {
       throw new Error(`webPage: no exported font file for ${family} (${prefix}ttf) under ${dist}/assets`);
     return { family, url: encodeURI(`/${relative(dist, file).split(sep).join('/')}`) };
   });
+  // The app's scripts are fetched with the page but run by the early start (see app/earlyPage.ts).
+  const scripts = [];
+  page = page.replace(/<script src="([^"]+)" defer><\/script>/g, (_tag, src) => {
+    scripts.push(src);
+    return '';
+  });
+  if (scripts.length === 0) throw new Error(`webPage: no deferred app scripts in ${pagePath}`);
   const tags = [
-    ...earlyStartScript(),
+    ...scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`),
+    ...earlyStartScript(scripts),
     ...LOCALE_WARMUP,
     // Fonts are always fetched in CORS mode, so the preload must be too or it is not reused.
     ...faces.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/ttf" crossorigin />`),

@@ -27,7 +27,10 @@ const ON_DEMAND = [
 
 function entryScripts(): string[] {
   const page = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
-  const names = [...page.matchAll(/<script[^>]*\bsrc="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+  // Preloaded with the page and run by its early start, in order.
+  const names = [
+    ...page.matchAll(/<link rel="preload" href="\/_expo\/static\/js\/web\/([^"]+)" as="script"/g),
+  ].map((m) => m[1]);
   assert.ok(names.length > 0, 'the page loads no script from the build');
   return names;
 }
