@@ -1,3 +1,5 @@
+import { takeEarlyAnswer } from '../platform/earlyStart';
+import type { EarlyAnswer } from '../platform/earlyStart.types';
 import { getSecureItem, removeSecureItem, setSecureItem } from '../platform/storage';
 import type {
   Banner,
@@ -42,8 +44,6 @@ import {
   type Decoder,
 } from './decode';
 import { getServerUrl, resolveServerUrl } from './serverUrl';
-import { takeEarlyAnswer } from '../platform/earlyStart';
-import type { EarlyAnswer } from '../platform/earlyStart.types';
 import { refusalMessage } from './refusals';
 
 export {
