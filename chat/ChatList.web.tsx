@@ -10,7 +10,7 @@
  * as they come in, with their author's line.
  */
 import { memo, useCallback, useImperativeHandle, useRef } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { endEarlyPreview } from '../platform/earlyStart';
 import { EarlierHeader, listStyles, rowEvent } from './ChatListParts';
@@ -49,22 +49,30 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       testID="chat-list"
     >
       {props.hasMore ? <EarlierHeader loading={props.loadingOlder} onPress={props.onLoadOlder} /> : null}
-      {rows.map((row) => {
-        const { message } = row;
-        const own = userId !== null && message.userId === userId;
-        // Rows are memoised on these props: only a new or changed row is drawn again.
-        return (
-          <MessageRow
-            key={message.id}
-            row={row}
-            event={rowEvent(row, eventsById)}
-            mayDelete={own || canModerate}
-            mayChangeTime={message.kind === 'event' && (own || canManageGuild)}
-            actions={actions}
-            quiet={!heard.has(message.id)}
-          />
-        );
-      })}
+      <View style={styles.flow}>
+        {rows.map((row) => {
+          const { message } = row;
+          const own = userId !== null && message.userId === userId;
+          // Rows are memoised on these props: only a new or changed row is drawn again.
+          return (
+            <MessageRow
+              key={message.id}
+              row={row}
+              event={rowEvent(row, eventsById)}
+              mayDelete={own || canModerate}
+              mayChangeTime={message.kind === 'event' && (own || canManageGuild)}
+              actions={actions}
+              quiet={!heard.has(message.id)}
+            />
+          );
+        })}
+      </View>
     </ScrollView>
   );
+});
+
+const styles = StyleSheet.create({
+  // The rows stack in plain block flow rather than as items of a flex column: adding a row then
+  // lays out that row alone, where a flex column lays every row out again.
+  flow: { display: 'block' } as unknown as ViewStyle,
 });

@@ -8,6 +8,7 @@ import * as api from '../core/api';
 import type { ChatMessage, Guild, GuildEvent, Id, Poll, User } from '../core/records';
 import type { DialogButton } from '../platform/dialogs';
 import { GuildChat } from './ChatScreen';
+import { READ_QUIET_MS } from './ChatScreen/GuildConversation';
 import type { ChatCommand } from './commands';
 import { forgetHeldDrafts } from './drafts';
 import { anEvent, aGuild, aMessage, aRank, aUser } from '../core/testing/records';
@@ -211,8 +212,11 @@ describe('first page and live traffic', () => {
     mockApp.message(fresh);
     mockApp.message({ ...fresh });
     expect(screen.getAllByText('message 4')).toHaveLength(1);
-    expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
     expect(mockAvatarRenders).toEqual(['P4']);
+    // What came live is marked read once arrivals pause.
+    expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 3);
+    act(() => jest.advanceTimersByTime(READ_QUIET_MS));
+    expect(mocked.markChatRead).toHaveBeenLastCalledWith(7, 4);
 
     // Ten more arrivals: each draws its own row and nothing else.
     mockAvatarRenders.length = 0;

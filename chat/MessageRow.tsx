@@ -1,7 +1,8 @@
 /**
  * One message of the chat list: its day heading, the author (or the rules lawyer's mark), the text,
  * and whatever it carries (media, an event, a poll). Rows are memoised on their props, which the list
- * keeps stable, so a new message or a poll update redraws only the rows it touches.
+ * keeps stable, so a new message or a poll update redraws only the rows it touches. The row's plain
+ * boxes are RowBoxes, which the browser build draws as bare elements; a grouped row has no slot at all.
  */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,8 +16,9 @@ import { EventBubble } from './EventBubble';
 import { MediaBubble } from './MediaBubble';
 import { onKeys, spacePresses } from './keys';
 import { pollPercent, pollSummary, type ChatRow } from './messageList';
+import { RowBox } from './RowBox';
+import { SLOT, SLOT_GAP } from './RowBox.types';
 
-const SLOT = 34;
 const DELETE_ACTIONS = [{ name: 'longpress', label: 'Delete message' }];
 const NO_KEYS = {};
 
@@ -62,7 +64,7 @@ export const MessageRow = memo(function MessageRow({
   const remove = actions.onLongPress;
   return (
     // Quiet rows are left out of the log's reading: only others' new messages are read out.
-    <View testID={`message-${message.id}`} aria-live={quiet ? 'off' : undefined}>
+    <RowBox part="frame" testID={`message-${message.id}`} quiet={quiet}>
       {showDay && (
         // A heading under the screen's own, for moving from day to day.
         <Text style={styles.day} role="heading" aria-level={3}>
@@ -83,18 +85,20 @@ export const MessageRow = memo(function MessageRow({
         onAccessibilityAction={mayDelete ? () => remove(message) : undefined}
         {...(mayDelete ? deleteKeys(() => remove(message)) : NO_KEYS)}
       >
-        <View style={styles.slot}>
-          {lawyer ? (
-            <View style={styles.lawyerMark}>
-              <RulesIcon color={colors.primary} />
-            </View>
-          ) : grouped ? null : (
-            <Avatar name={message.displayName} accent={message.accent} size={SLOT} />
-          )}
-        </View>
-        <View style={styles.content}>
+        {grouped ? null : (
+          <RowBox part="slot">
+            {lawyer ? (
+              <View style={styles.lawyerMark}>
+                <RulesIcon color={colors.primary} />
+              </View>
+            ) : (
+              <Avatar name={message.displayName} accent={message.accent} size={SLOT} />
+            )}
+          </RowBox>
+        )}
+        <RowBox part={grouped ? 'columnGrouped' : 'column'}>
           {!grouped && (
-            <View style={styles.header}>
+            <RowBox part="header">
               {lawyer ? (
                 <>
                   <Text style={[styles.author, styles.lawyerName]}>Rules Lawyer</Text>
@@ -108,7 +112,7 @@ export const MessageRow = memo(function MessageRow({
                 </Text>
               )}
               <Text style={styles.clock}>{formatClock(message.createdAt)}</Text>
-            </View>
+            </RowBox>
           )}
           {message.body !== '' && (
             <Text style={[styles.body, lawyer && styles.ruling]} selectable>
@@ -127,9 +131,9 @@ export const MessageRow = memo(function MessageRow({
           {message.kind === 'poll' && message.poll ? (
             <PollBlock message={message} poll={message.poll} onVote={actions.onVote} />
           ) : null}
-        </View>
+        </RowBox>
       </Pressable>
-    </View>
+    </RowBox>
   );
 });
 
@@ -191,12 +195,11 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    gap: spacing.sm + 2,
+    gap: SLOT_GAP,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm + 2,
   },
   rowGrouped: { paddingTop: 2 },
-  slot: { width: SLOT, alignItems: 'center' },
   lawyerMark: {
     width: SLOT,
     height: SLOT,
@@ -208,8 +211,6 @@ const styles = StyleSheet.create({
     borderColor: colors.primaryDim,
     overflow: 'hidden',
   },
-  content: { flex: 1, minWidth: 0 },
-  header: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm, marginBottom: 2 },
   author: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
   lawyerName: { color: colors.primaryBright },
   for: { fontSize: 12, color: colors.textFaint, flexShrink: 1 },

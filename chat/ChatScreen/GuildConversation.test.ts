@@ -1,6 +1,12 @@
 import type { ChatMessage, Id, Poll } from '../../core/records';
 import { aGuild, aMessage, aUser } from '../../core/testing/records';
-import { GuildConversation, type ConversationApi, type ConversationDeps } from './GuildConversation';
+import {
+  GuildConversation,
+  READ_QUIET_MS,
+  READ_MAX_MS,
+  type ConversationApi,
+  type ConversationDeps,
+} from './GuildConversation';
 
 type Page = { messages: ChatMessage[]; hasMore: boolean };
 
@@ -152,9 +158,68 @@ describe('live traffic', () => {
     t.frame();
     expect(t.changes() - before).toBe(1);
     expect(t.conversation.getSnapshot().rows).toHaveLength(100);
+    expect(t.conversation.getSnapshot().heard.size).toBe(100);
+    t.conversation.close();
     expect(t.api.markChatRead).toHaveBeenCalledTimes(1);
     expect(t.api.markChatRead).toHaveBeenLastCalledWith(7, 100);
-    expect(t.conversation.getSnapshot().heard.size).toBe(100);
+  });
+
+  describe('read marks', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    /** Open on an empty first page, then `frames` frames of `perFrame` arrivals each, ids from 1. */
+    async function arrivals(frames: number, perFrame: number) {
+      const t = setup();
+      t.conversation.open();
+      await settle();
+      let id = 0;
+      for (let f = 0; f < frames; f++) {
+        for (let i = 0; i < perFrame; i++) t.live(history([++id])[0]);
+        t.frame();
+        jest.advanceTimersByTime(READ_QUIET_MS / 5);
+      }
+      return { t, last: id };
+    }
+
+    it('names the last message shown once arrivals pause, and a steady stream still every so often', async () => {
+      const { t, last } = await arrivals(4, 25);
+      expect(t.api.markChatRead).not.toHaveBeenCalled();
+      // The arrivals not yet shown are not marked.
+      t.live(history([last + 1])[0]);
+      jest.advanceTimersByTime(READ_QUIET_MS);
+      expect((t.api.markChatRead as jest.Mock).mock.calls).toEqual([[7, last]]);
+      expect(t.deps.clearGuildUnread).toHaveBeenCalledWith(7);
+
+      // One arrival a fifth of the pause apart, never pausing: marked once the longest wait is up,
+      // up to the message shown by then.
+      const shownBy = READ_MAX_MS / (READ_QUIET_MS / 5);
+      const stream = await arrivals(shownBy + 1, 1);
+      expect((stream.t.api.markChatRead as jest.Mock).mock.calls).toEqual([[7, shownBy]]);
+    });
+
+    it('sends a waiting mark on close or when asked (the app leaves), once', async () => {
+      const { t, last } = await arrivals(2, 3);
+      t.conversation.sendReadMark();
+      t.conversation.close();
+      jest.runOnlyPendingTimers();
+      expect((t.api.markChatRead as jest.Mock).mock.calls).toEqual([[7, last]]);
+
+      const closing = await arrivals(1, 4);
+      closing.t.conversation.close();
+      expect((closing.t.api.markChatRead as jest.Mock).mock.calls).toEqual([[7, 4]]);
+    });
+
+    it('drops a waiting mark that one sent at once reaches past', async () => {
+      const { t, last } = await arrivals(1, 3);
+      t.setDraft('mine');
+      (t.api.sendMessage as jest.Mock).mockResolvedValueOnce({
+        message: aMessage({ id: last + 1, guildId: 7, userId: 1, body: 'mine' }),
+      });
+      await t.conversation.send();
+      jest.runOnlyPendingTimers();
+      expect((t.api.markChatRead as jest.Mock).mock.calls).toEqual([[7, last + 1]]);
+    });
   });
 
   it('shows pending live changes along with what the person does, without waiting for the frame', async () => {

@@ -10,7 +10,9 @@
  *
  * Every list change is computed from the latest list at the moment it is made. Live traffic comes a
  * message at a time; its changes are gathered and shown together once per frame, so a burst costs a
- * few redraws instead of one per message. What the person does shows at once.
+ * few redraws instead of one per message. What the person does shows at once. What came live is
+ * marked read once arrivals pause, up to the last message shown; a mark still waiting is sent when
+ * the conversation closes or the app goes to the background (`sendReadMark`).
  */
 import type { FirstPageHandover, HeardChange } from '../../core/firstPage';
 import type { ChatMessage, Guild, Id, LawyerUsage, Poll, User } from '../../core/records';
@@ -43,6 +45,11 @@ import {
 
 /** After the live channel was down, at most this many pages are fetched to reach what the list held. */
 export const CATCH_UP_PAGES = 5;
+
+/** Live arrivals are marked read once they have paused this long… */
+export const READ_QUIET_MS = 500;
+/** …or, while they keep coming, this long after the first one not yet marked. */
+export const READ_MAX_MS = 2000;
 
 type Page = { messages: ChatMessage[]; hasMore: boolean };
 
@@ -137,11 +144,20 @@ function nextFrame(flush: () => void): () => void {
 export class GuildConversation {
   readonly guildId: Id;
   private readonly deps: ConversationDeps;
-  private list: readonly ChatMessage[] = [];
   private flags: Flags;
   private heardIds: ReadonlySet<Id> = NOTHING_HEARD;
   private snapshot: ConversationSnapshot;
   private rowCache: ReadonlyMap<Id, ChatRow> = new Map();
+  /** The list as last changed; live arrivals since wait in `arrivals` until the list is next read. */
+  private held: readonly ChatMessage[] = [];
+  private arrivals: ChatMessage[] = [];
+  /** The ids of `held` and of `arrivals`, so that an arrival is checked without a walk of the list. */
+  private heldIds: { of: readonly ChatMessage[]; ids: Set<Id> } | null = null;
+  private readonly arrivalIds = new Set<Id>();
+  /** Others' arrivals not yet in `heardIds`. */
+  private newlyHeard: Id[] = [];
+  /** The read mark waiting for arrivals to pause; null when none waits. */
+  private readMark: { id: Id; since: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private readonly listeners = new Set<() => void>();
   /** Cancels the frame that will show gathered live changes; null when none is pending. */
   private pending: (() => void) | null = null;
@@ -179,6 +195,34 @@ export class GuildConversation {
     return this.list;
   }
 
+  /** The latest list, with the live arrivals since its last change at its end. */
+  private get list(): readonly ChatMessage[] {
+    if (this.arrivals.length > 0) {
+      const ids = this.heldIds?.of === this.held ? this.heldIds.ids : null;
+      this.held = [...this.held, ...this.arrivals];
+      if (ids) {
+        for (const id of this.arrivalIds) ids.add(id);
+        this.heldIds = { of: this.held, ids };
+      }
+      this.arrivals = [];
+      this.arrivalIds.clear();
+    }
+    return this.held;
+  }
+
+  private set list(list: readonly ChatMessage[]) {
+    this.held = list;
+  }
+
+  /** Whether a message with this id is listed or waiting to be; walks the list once per change. */
+  private lists(id: Id): boolean {
+    if (this.arrivalIds.has(id)) return true;
+    if (this.heldIds?.of !== this.held) {
+      this.heldIds = { of: this.held, ids: new Set(this.held.map((m) => m.id)) };
+    }
+    return this.heldIds.ids.has(id);
+  }
+
   readonly getSnapshot = (): ConversationSnapshot => this.snapshot;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -203,6 +247,7 @@ export class GuildConversation {
   }
 
   close(): void {
+    this.sendReadMark();
     this.closed = true;
     this.closeLive?.();
     this.closeLive = null;
@@ -302,20 +347,49 @@ export class GuildConversation {
     return () => offs.forEach((off) => off());
   }
 
+  /** A live message goes to the end of the list; its cost does not grow with the list's length. */
   private arrive(message: ChatMessage): void {
-    if (message.guildId !== this.guildId || hasMessage(this.list, message.id)) return;
-    this.changeLive((list) => appendMessage(list, message));
+    if (message.guildId !== this.guildId || this.lists(message.id)) return;
+    this.arrivals.push(message);
+    this.arrivalIds.add(message.id);
+    this.showSoon();
     this.unreadLive = message;
     const fromOther = message.userId !== this.deps.scope().user?.id;
-    if (fromOther) this.heardIds = new Set(this.heardIds).add(message.id);
+    if (fromOther) this.newlyHeard.push(message.id);
     this.deps.onArrival?.(message, fromOther);
   }
 
-  /** Moves the read mark to the list's last message, in the background. */
-  private markRead(list: readonly ChatMessage[]): void {
+  /**
+   * Moves the read mark to the list's last message, in the background: at once, or (`later`) once
+   * live arrivals pause, so that a burst costs a mark or two rather than one a frame.
+   */
+  private markRead(list: readonly ChatMessage[], later = false): void {
     if (list.length === 0 || this.closed) return;
     this.deps.clearGuildUnread(this.guildId);
-    this.deps.api.markChatRead(this.guildId, list[list.length - 1].id).catch(() => {});
+    const id = list[list.length - 1].id;
+    if (!later) {
+      // The server never moves a mark back, so a mark this far makes a waiting one up to here moot.
+      if (this.readMark && this.readMark.id <= id) this.dropReadMark();
+      this.deps.api.markChatRead(this.guildId, id).catch(() => {});
+      return;
+    }
+    const since = this.readMark?.since ?? Date.now();
+    this.dropReadMark();
+    const wait = Math.max(0, Math.min(READ_QUIET_MS, since + READ_MAX_MS - Date.now()));
+    this.readMark = { id, since, timer: setTimeout(() => this.sendReadMark(), wait) };
+  }
+
+  /** Sends the read mark that waits for arrivals to pause, if one does. */
+  sendReadMark(): void {
+    const mark = this.readMark;
+    if (!mark) return;
+    this.dropReadMark();
+    this.deps.api.markChatRead(this.guildId, mark.id).catch(() => {});
+  }
+
+  private dropReadMark(): void {
+    if (this.readMark) clearTimeout(this.readMark.timer);
+    this.readMark = null;
   }
 
   /** Lists a message this person just made, unless the live echo got there first. */
@@ -477,6 +551,11 @@ export class GuildConversation {
     const next = update(this.list);
     if (next === this.list) return;
     this.list = next;
+    this.showSoon();
+  }
+
+  /** Plans the frame that shows the latest state, unless one is planned. */
+  private showSoon(): void {
     if (this.pending || this.closed) return;
     const schedule = this.deps.schedule ?? nextFrame;
     this.pending = schedule(() => {
@@ -498,11 +577,17 @@ export class GuildConversation {
     const rows = list === this.snapshot.messages ? this.snapshot.rows : buildRows(list, this.rowCache);
     // Rows whose message and neighbours are unchanged keep their identity, so their views stay put.
     if (rows !== this.snapshot.rows) this.rowCache = new Map(rows.map((row) => [row.message.id, row]));
+    if (this.newlyHeard.length > 0) {
+      const heard = new Set(this.heardIds);
+      for (const id of this.newlyHeard) heard.add(id);
+      this.heardIds = heard;
+      this.newlyHeard = [];
+    }
     this.snapshot = { ...this.flags, messages: list, rows, heard: this.heardIds };
     const unread = this.unreadLive;
     this.unreadLive = null;
     for (const listener of this.listeners) listener();
-    // Live arrivals are marked read once per frame, up to the list's last message.
-    if (unread) this.markRead(list);
+    // What came live is marked read up to the list's last message, once arrivals pause.
+    if (unread) this.markRead(list, true);
   }
 }

@@ -4,7 +4,7 @@
  * instance serves one guild.
  */
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, AppState, Platform } from 'react-native';
 
 import {
   askGuildLawyer,
@@ -126,6 +126,13 @@ export function useGuildConversation(
       }),
   );
   useEffect(() => conversation.open(), [conversation]);
+  // A read mark still waiting for a burst to pause goes out before the app (or the tab) is left.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status !== 'active') conversation.sendReadMark();
+    });
+    return () => subscription.remove();
+  }, [conversation]);
   const { connected } = latestValues.app;
   useEffect(() => conversation.setConnected(connected), [conversation, connected]);
 
