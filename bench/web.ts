@@ -57,11 +57,10 @@ async function confinedContext(browser: Browser, port: number): Promise<BrowserC
   );
   // Only sockets to other addresses are routed (and closed): a routed socket that is let through still
   // carries every frame through the driver and back, which no visitor's browser does, and which costs
-  // the throttled page more than the app's own work during a burst.
-  await context.routeWebSocket(
-    (url) => !reachable(url.href),
-    (ws) => ws.close(),
-  );
+  // the throttled page more than the app's own work during a burst. The pattern is a regular
+  // expression the browser applies itself: with a matcher function every socket is routed.
+  const elsewhere = new RegExp(`^(?!wss?://(?:127\\.0\\.0\\.1|localhost|\\[::1\\]):${port}/)`);
+  await context.routeWebSocket(elsewhere, (ws) => ws.close());
   // tsx keeps function names through a `__name` helper that then appears inside functions handed to
   // the page; give pages a do-nothing one.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
