@@ -13,3 +13,11 @@ export function onForeground(handler: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Calls the handler each time the app leaves the foreground (in a browser: the page is hidden). */
+export function onLeaving(handler: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next !== 'active') handler();
+  });
+  return () => subscription.remove();
+}

@@ -4,7 +4,7 @@
  * instance serves one guild.
  */
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, AppState, Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import {
   askGuildLawyer,
@@ -21,6 +21,7 @@ import {
 } from '../../core/api';
 import type { App } from '../../core/AppProvider';
 import { firstPagePrefetch } from '../../core/firstPage';
+import { onLeaving } from '../../platform/appState';
 import { showDialog } from '../../platform/dialogs';
 import { announcement } from '../announcement';
 import { heldDraft, saveDraft } from '../drafts';
@@ -127,12 +128,7 @@ export function useGuildConversation(
   );
   useEffect(() => conversation.open(), [conversation]);
   // A read mark still waiting for a burst to pause goes out before the app (or the tab) is left.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (status) => {
-      if (status !== 'active') conversation.sendReadMark();
-    });
-    return () => subscription.remove();
-  }, [conversation]);
+  useEffect(() => onLeaving(() => conversation.sendReadMark()), [conversation]);
   const { connected } = latestValues.app;
   useEffect(() => conversation.setConnected(connected), [conversation, connected]);
 
