@@ -27,6 +27,38 @@ async function placeOf(page: Page, scope: string, text: string) {
   return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width) };
 }
 
+/**
+ * A signed-in person with a current guild opens `path`; the app's script is held back until `release`,
+ * so the page's own start can be looked at alone.
+ */
+async function openHeld(
+  browser: Browser,
+  server: TestServer,
+  who: { token: string; guildId: number; width: number },
+  path: string,
+) {
+  const context = await newContext(browser, server, { viewport: { width: who.width, height: 760 } });
+  await storeSignIn(context, server, who.token);
+  await context.addInitScript((id) => window.localStorage.setItem('currentGuildId', String(id)), who.guildId);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.fallback();
+  });
+  const page = await context.newPage();
+  const opened = page.goto(`${server.url}${path}`);
+  return {
+    context,
+    page,
+    /** Lets the app's script through and waits for the page to have loaded. */
+    release: async () => {
+      release();
+      await opened;
+    },
+  };
+}
+
 describe(
   'a page opened on a chat, before the app has loaded',
   { skip: browserSkip, timeout: 180_000 },
@@ -50,21 +82,12 @@ describe(
         ['/chat', 412],
         ['/', 360],
       ] as const) {
-        const context = await newContext(browser, server, { viewport: { width, height: 760 } });
-        await storeSignIn(context, server, ada.token);
-        await context.addInitScript(
-          (id) => window.localStorage.setItem('currentGuildId', String(id)),
-          guild.id,
+        const { context, page, release } = await openHeld(
+          browser,
+          server,
+          { token: ada.token, guildId: guild.id, width },
+          path,
         );
-        // The app's script is held back until the picture has been looked at.
-        let release = () => {};
-        const released = new Promise<void>((resolve) => (release = resolve));
-        await context.route('**/_expo/static/js/**', async (route) => {
-          await released;
-          await route.fallback();
-        });
-        const page = await context.newPage();
-        const opened = page.goto(`${server.url}${path}`);
 
         const picture = page.locator('#brasswick-preview');
         await picture.getByText(NEWEST, { exact: true }).waitFor(SEEN);
@@ -72,8 +95,7 @@ describe(
         const drawn = await placeOf(page, '#brasswick-preview', NEWEST);
         await shot(page, `early-preview-${path === '/' ? 'home' : 'chat'}-${width}`);
 
-        release();
-        await opened;
+        await release();
         const chat = page.getByTestId('chat-list');
         await chat.getByText(NEWEST, { exact: true }).waitFor(SEEN);
         await picture.waitFor({ state: 'detached', ...SEEN });
@@ -101,27 +123,18 @@ describe(
       const guild = await createGuild(server, di.token, { name: 'Ember Court' });
       await joinGuild(server, eve.token, guild.inviteCode);
       await sendMessage(server, eve.token, guild.id, 'Before the page');
-      const context = await newContext(browser, server, { viewport: { width: 412, height: 760 } });
-      await storeSignIn(context, server, di.token);
-      await context.addInitScript(
-        (id) => window.localStorage.setItem('currentGuildId', String(id)),
-        guild.id,
+      const { context, page, release } = await openHeld(
+        browser,
+        server,
+        { token: di.token, guildId: guild.id, width: 412 },
+        '/chat',
       );
-      let release = () => {};
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await context.route('**/_expo/static/js/**', async (route) => {
-        await released;
-        await route.fallback();
-      });
-      const page = await context.newPage();
-      const opened = page.goto(`${server.url}/chat`);
       await page.locator('#brasswick-preview').getByText('Before the page').waitFor(SEEN);
       // The page opened the live socket with its requests; give it a moment to be let in.
       await new Promise((resolve) => setTimeout(resolve, 300));
       await sendMessage(server, eve.token, guild.id, 'Said while the app loaded');
 
-      release();
-      await opened;
+      await release();
       const chat = page.getByTestId('chat-list');
       await chat.getByText('Said while the app loaded', { exact: true }).waitFor(SEEN);
       assert.equal(await chat.getByText('Before the page', { exact: true }).count(), 1);
