@@ -71,13 +71,6 @@ function preview() {
   return document.getElementById('brasswick-preview');
 }
 
-// The picture's root is closed to the page; here it is opened to be read, but for the test of that.
-const attachShadow = Element.prototype.attachShadow;
-function attachOpen(this: Element, init: ShadowRootInit): ShadowRoot {
-  return attachShadow.call(this, { ...init, mode: 'open' });
-}
-Element.prototype.attachShadow = attachOpen;
-
 beforeEach(() => {
   FakeSocket.opened = [];
   window.WebSocket = FakeSocket as unknown as typeof WebSocket;
@@ -170,13 +163,13 @@ it('draws the newest plain messages, day heading and grouping as the chat does, 
   const drawn = preview()!;
   expect(drawn.getAttribute('aria-hidden')).toBe('true');
   expect(drawn.style.pointerEvents).toBe('none');
-  const text = drawn.shadowRoot!.textContent!;
+  const text = drawn.textContent!;
   // Title, one day heading, Ann's row, then Bo's two messages under one name line.
   expect(text).toContain('#Dice Den');
   expect(text.split('TUESDAY').length - 1).toBe(1);
   expect(text.indexOf('<b>not markup</b>')).toBeLessThan(text.indexOf('message 2'));
   expect(text.split('Bo').length - 1).toBe(1);
-  expect(drawn.shadowRoot!.querySelector('b')).toBeNull();
+  expect(drawn.querySelector('b')).toBeNull();
   expect(text.indexOf('message 2')).toBeLessThan(text.indexOf('message 3'));
   expect(text).toContain('Message Dice Den  ·  / for commands');
 });
@@ -199,21 +192,6 @@ it.each<[string, Answers]>([
   expect(startEarly()).not.toBeNull();
   await settled();
   expect(preview()).toBeNull();
-});
-
-it('keeps its texts out of the page’s own content, where the app’s chat has them', async () => {
-  Element.prototype.attachShadow = attachShadow;
-  try {
-    serve();
-    store(SIGNED_IN);
-    startEarly();
-    await settled();
-    expect(preview()).not.toBeNull();
-    expect(preview()!.shadowRoot).toBeNull();
-    expect(document.body.textContent).not.toContain('message 1');
-  } finally {
-    Element.prototype.attachShadow = attachOpen;
-  }
 });
 
 it('takes the drawing away for good when the app says so, even before the answers are in', async () => {

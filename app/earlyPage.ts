@@ -257,6 +257,8 @@ export function drawPreview(
     backgroundColor: colors.background,
     pointerEvents: 'none',
   });
+  root.id = PREVIEW_ID;
+  root.setAttribute('aria-hidden', 'true');
   // Newest at the bottom, as the chat stands when it opens; older rows run off the top.
   const list = box({
     flex: '1',
@@ -296,28 +298,6 @@ export function earlySocket(win: Window, url: string): EarlySocket {
     },
     close: () => socket.close(),
   };
-}
-
-/**
- * The picture in a closed shadow root of its own: it stands in for the app's chat, and nothing that
- * reads the page's content (the app, a screen reader, a test) is to find its texts a second time in
- * the moment both are on the page. Its styles are its own, too.
- */
-function mounted(win: Window, picture: HTMLElement, wanted: () => boolean): HTMLElement {
-  const host = win.document.createElement('div');
-  host.id = PREVIEW_ID;
-  host.setAttribute('aria-hidden', 'true');
-  Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '1', pointerEvents: 'none' });
-  const root = host.attachShadow({ mode: 'closed' });
-  // Onto the page first, then the picture into it: it is shown the moment it is in.
-  const show = () => {
-    if (!wanted()) return;
-    win.document.body.append(host);
-    root.append(picture);
-  };
-  if (win.document.body) show();
-  else win.document.addEventListener('DOMContentLoaded', show, { once: true });
-  return host;
 }
 
 function answerOf(response: Response): Promise<EarlyAnswer> {
@@ -435,9 +415,13 @@ export function startEarly(win: Window = window, settled: () => void = () => {})
       // Someone not yet through the first questions, or no longer in the guild, starts elsewhere.
       const guildName = guildNameIn(readOk(bootAnswer), guildId);
       if (guildName === null) return;
-      const picture = drawPreview(screen, guildName, messagesIn(readOk(pageAnswer)));
-      if (!picture) return;
-      preview = mounted(win, picture, () => !ended);
+      preview = drawPreview(screen, guildName, messagesIn(readOk(pageAnswer)));
+      if (!preview) return;
+      const show = () => {
+        if (preview) win.document.body.append(preview);
+      };
+      if (win.document.body) show();
+      else win.document.addEventListener('DOMContentLoaded', show, { once: true });
       win.setTimeout(() => early.endPreview(), PREVIEW_LIMIT_MS);
     })
     // A failed or unreadable answer draws nothing; the app asks again and says what went wrong.

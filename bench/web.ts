@@ -92,17 +92,7 @@ async function confinedContext(browser: Browser, port: number): Promise<BrowserC
         if (list?.textContent?.includes(t)) w.__inApp[t] = performance.now();
       }
     };
-    const observer = new MutationObserver(look);
-    const watched = { childList: true, subtree: true, characterData: true };
-    observer.observe(document, watched);
-    // The page's picture of the chat sits in a closed shadow root, which an observer of the
-    // document does not see into.
-    const attach = Element.prototype.attachShadow;
-    Element.prototype.attachShadow = function (init) {
-      const root = attach.call(this, init);
-      observer.observe(root, watched);
-      return root;
-    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
   });
   return context;
 }

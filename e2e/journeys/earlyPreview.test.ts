@@ -38,13 +38,6 @@ async function openHeld(
   path: string,
 ) {
   const context = await newContext(browser, server, { viewport: { width: who.width, height: 760 } });
-  // The picture's shadow root is closed to the page; opened here to be looked into.
-  await context.addInitScript(() => {
-    const attach = Element.prototype.attachShadow;
-    Element.prototype.attachShadow = function (init) {
-      return attach.call(this, { ...init, mode: 'open' });
-    };
-  });
   await storeSignIn(context, server, who.token);
   await context.addInitScript((id) => window.localStorage.setItem('currentGuildId', String(id)), who.guildId);
   let release = () => {};
