@@ -165,13 +165,16 @@ it('draws the newest plain messages, day heading and grouping as the chat does, 
   expect(drawn.style.pointerEvents).toBe('none');
   const text = drawn.textContent!;
   // Title, one day heading, Ann's row, then Bo's two messages under one name line.
-  expect(text).toContain('#Dice Den');
+  // The title and the hint are drawn by the style sheet, not held as the page's text.
+  expect(text).not.toContain('Dice Den');
+  expect(
+    Array.from(drawn.querySelectorAll('[data-text]')).map((e) => (e as HTMLElement).dataset.text),
+  ).toEqual(['#Dice Den', 'Message Dice Den  ·  / for commands']);
   expect(text.split('TUESDAY').length - 1).toBe(1);
   expect(text.indexOf('<b>not markup</b>')).toBeLessThan(text.indexOf('message 2'));
   expect(text.split('Bo').length - 1).toBe(1);
   expect(drawn.querySelector('b')).toBeNull();
   expect(text.indexOf('message 2')).toBeLessThan(text.indexOf('message 3'));
-  expect(text).toContain('Message Dice Den  ·  / for commands');
 });
 
 it.each<[string, Answers]>([

@@ -54,6 +54,19 @@ function textBox(style: Style, text: string): HTMLDivElement {
   return box({ fontFamily: TEXT_FONT, whiteSpace: 'pre-wrap', overflowWrap: 'break-word', ...style }, text);
 }
 
+/**
+ * Text drawn by the style sheet rather than held by the page: the bar's title and the composer's hint
+ * stand where the app's own (its heading, an attribute of its text box) come up before the picture
+ * goes, and nothing that reads the page's text is to find the guild's name twice meanwhile.
+ */
+function drawnText(style: Style, text: string): HTMLDivElement {
+  const element = textBox(style, '');
+  element.dataset.text = text;
+  return element;
+}
+
+const DRAWN_TEXT_RULE = `#${PREVIEW_ID} [data-text]::before { content: attr(data-text); }`;
+
 function avatarLetter(name: string): string {
   const first = Array.from(name.trim())[0];
   return first ? first.toUpperCase() : '?';
@@ -164,7 +177,7 @@ function header(screen: 'home' | 'chat', guildName: string): HTMLDivElement {
   };
   bar.append(
     screen === 'home'
-      ? box(
+      ? drawnText(
           // Clear of the alerts button on the left and the guild menu's mark and Explore on the right.
           {
             ...title,
@@ -175,7 +188,7 @@ function header(screen: 'home' | 'chat', guildName: string): HTMLDivElement {
           },
           `#${guildName}`,
         )
-      : box(
+      : drawnText(
           // Clear of the back arrow.
           { ...title, margin: '0 16px 0 56px', fontFamily: HEADER_FONT, fontSize: '18px', fontWeight: '700' },
           `#${guildName}`,
@@ -204,7 +217,7 @@ function composer(guildName: string): HTMLDivElement {
     flexShrink: '0',
     backgroundColor: colors.backgroundDeep,
   });
-  const input = textBox(
+  const input = drawnText(
     {
       ...field,
       flex: '1',
@@ -258,6 +271,9 @@ export function drawPreview(
     pointerEvents: 'none',
   });
   root.id = PREVIEW_ID;
+  const rule = document.createElement('style');
+  rule.textContent = DRAWN_TEXT_RULE;
+  root.append(rule);
   root.setAttribute('aria-hidden', 'true');
   // Newest at the bottom, as the chat stands when it opens; older rows run off the top.
   const list = box({
@@ -398,8 +414,10 @@ export function startEarly(win: Window = window, settled: () => void = () => {})
     socket,
     endPreview() {
       ended = true;
+      const shown = preview?.isConnected ?? false;
       preview?.remove();
       preview = null;
+      return shown;
     },
   };
   (win as unknown as Record<string, EarlyStart>)[EARLY_START_KEY] = early;

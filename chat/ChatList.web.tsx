@@ -9,7 +9,7 @@
  * be read out) except those of messages someone else sent while it was open, which the log reads out
  * as they come in, with their author's line.
  */
-import { memo, useCallback, useImperativeHandle, useRef } from 'react';
+import { memo, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { endEarlyPreview } from '../platform/earlyStart';
@@ -23,13 +23,11 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
   const { rows, eventsById, userId, canModerate, canManageGuild, actions, heard, listRef } = props;
 
   const scroll = useRef<ScrollView | null>(null);
-  const { onContentSizeChange } = props;
-  // The page's picture of these rows goes once they are laid out and the screen has had its say on
-  // where the list stands (it keeps to the end), in the same frame.
-  const laidOut = useCallback(() => {
-    onContentSizeChange();
-    endEarlyPreview();
-  }, [onContentSizeChange]);
+  // The page's picture of these rows goes as they come in, in the same frame and the same task (so
+  // nothing reading the page meets both), with the list at its end as the picture showed it.
+  useLayoutEffect(() => {
+    if (endEarlyPreview()) scroll.current?.scrollToEnd({ animated: false });
+  }, []);
   useImperativeHandle(
     listRef,
     () => ({ scrollToEnd: (options) => scroll.current?.scrollToEnd(options) }),
@@ -39,7 +37,7 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
   return (
     <ScrollView
       ref={scroll}
-      onContentSizeChange={laidOut}
+      onContentSizeChange={props.onContentSizeChange}
       contentContainerStyle={listStyles.content}
       keyboardShouldPersistTaps="handled"
       role="log"

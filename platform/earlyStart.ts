@@ -15,4 +15,6 @@ export function takeEarlySocket(_url: string): EarlySocket | null {
 
 export function dropEarlyAnswers(): void {}
 
-export function endEarlyPreview(): void {}
+export function endEarlyPreview(): boolean {
+  return false;
+}

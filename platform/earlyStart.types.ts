@@ -39,8 +39,8 @@ export type EarlyStart = {
   readonly answers: Map<string, Promise<EarlyAnswer>>;
   /** Taken once, by the first live channel opened at its address. */
   socket: EarlySocket | null;
-  /** Takes the drawing off the page, for good. */
-  endPreview(): void;
+  /** Takes the drawing off the page, for good; true when it was on it. */
+  endPreview(): boolean;
 };
 
 /** What both builds of the early-start module export. */
@@ -54,6 +54,6 @@ export type EarlyStartModule = {
   takeEarlySocket(url: string): EarlySocket | null;
   /** Drops the answers left untaken: past the start, they would be stale. */
   dropEarlyAnswers(): void;
-  /** Takes the page's drawing away (the app's own screen is up). */
-  endEarlyPreview(): void;
+  /** Takes the page's drawing away (the app's own screen is up); true when one was shown. */
+  endEarlyPreview(): boolean;
 };

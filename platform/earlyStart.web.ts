@@ -31,6 +31,6 @@ export function dropEarlyAnswers(): void {
   earlyStart()?.answers.clear();
 }
 
-export function endEarlyPreview(): void {
-  earlyStart()?.endPreview();
+export function endEarlyPreview(): boolean {
+  return earlyStart()?.endPreview() ?? false;
 }

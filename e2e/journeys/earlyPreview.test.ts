@@ -93,6 +93,9 @@ describe(
         await picture.getByText(NEWEST, { exact: true }).waitFor(SEEN);
         assert.equal(await picture.getAttribute('aria-hidden'), 'true', 'screen readers wait for the chat');
         const drawn = await placeOf(page, '#brasswick-preview', NEWEST);
+        // The bar's title and the composer's hint are drawn by the style sheet: the page's text holds
+        // the guild's name only where the app puts it.
+        assert.equal(await page.getByText('Lantern Hall').count(), 0);
         await shot(page, `early-preview-${path === '/' ? 'home' : 'chat'}-${width}`);
 
         await release();
