@@ -20,6 +20,7 @@ import {
   type EarlyStart,
   type SocketEvents,
 } from '../platform/earlyStart.types';
+import { avatarLetter } from '../ui/avatarLetter';
 import { colors, fonts, radius, spacing } from '../ui/theme';
 import { formatClock, formatDayHeading } from '../ui/time';
 
@@ -66,11 +67,6 @@ function drawnText(style: Style, text: string): HTMLDivElement {
 }
 
 const DRAWN_TEXT_RULE = `#${PREVIEW_ID} [data-text]::before { content: attr(data-text); }`;
-
-function avatarLetter(name: string): string {
-  const first = Array.from(name.trim())[0];
-  return first ? first.toUpperCase() : '?';
-}
 
 /** The newest messages the picture can show as the chat does: the unbroken run of plain ones at the end. */
 export function drawableTail(messages: readonly ChatMessage[]): number {

@@ -151,7 +151,8 @@ async function send(path: string, options: RequestOptions, retry: boolean): Prom
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const plainGet = (options.method ?? 'GET') === 'GET' && options.body === undefined;
-  const received = (plainGet && (await earlyAnswer(address, path, token))) || null;
+  const early = plainGet ? takeEarlyAnswer(address, path, token) : null;
+  const received = early ? await settled(early) : null;
   let status: number;
   let text = '';
   if (received) {
@@ -186,10 +187,8 @@ async function send(path: string, options: RequestOptions, retry: boolean): Prom
   throw new ApiError(message, status);
 }
 
-/** What the page asked for before the app loaded, when it is this very request; null otherwise. */
-async function earlyAnswer(address: string, path: string, token: string | null): Promise<EarlyAnswer | null> {
-  const early = takeEarlyAnswer(address, path, token);
-  if (!early) return null;
+/** What the page asked for before the app loaded (this very request), or null when that failed. */
+async function settled(early: Promise<EarlyAnswer>): Promise<EarlyAnswer | null> {
   try {
     return await early;
   } catch {

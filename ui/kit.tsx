@@ -22,6 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { avatarLetter } from './avatarLetter';
 import { colourName } from './colourNames';
 import { colors, mark, radius, spacing, type } from './theme';
 
@@ -451,12 +452,7 @@ export function Mark({ label, tone = 'neutral', testID }: MarkProps) {
 
 export type AvatarProps = { name: string; accent: string; size?: number; testID?: string };
 
-/** First character of the trimmed name in upper case, "?" for a blank name. */
-export function avatarLetter(name: string): string {
-  // Array.from keeps a character outside the basic plane (an emoji) whole.
-  const first = Array.from(name.trim())[0];
-  return first ? first.toUpperCase() : '?';
-}
+export { avatarLetter };
 
 export function Avatar({ name, accent, size = 36, testID }: AvatarProps) {
   return (
