@@ -240,6 +240,91 @@ describe('guilds', () => {
     assert.equal((await s.joinGuild(newcomer, guild, owner)).myRank.name, 'Member');
   });
 
+  it('lets a rank be given only when the giver holds every permission it carries', async () => {
+    const owner = await s.register('gail');
+    const guild = await s.createGuild(owner);
+    const ranks = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.ranks;
+    const made: Record<string, any> = Object.fromEntries(ranks.map((r: any) => [r.name, r]));
+    // Made in this order, each lands just above Member: Steward sits above Treasurer and Clerk.
+    for (const [name, perms] of [
+      ['Steward', ['manage_ranks', 'invite']],
+      ['Treasurer', ['manage_guild']],
+      ['Clerk', ['invite']],
+      ['Bare', []],
+    ] as const) {
+      made[name] = (
+        await s.call('POST', `/api/guilds/${guild.id}/ranks`, {
+          token: owner.token,
+          body: { name, color: '#8b949e', perms },
+        })
+      ).body.rank;
+    }
+    const steward = await s.register('hank');
+    const officerRanker = await s.register('ivy');
+    await s.joinGuild(steward, guild, owner);
+    await s.joinGuild(officerRanker, guild, owner);
+    const setRank = (by: any, who: any, rank: string) =>
+      s.call('PATCH', `/api/guilds/${guild.id}/members/${who.user.id}`, {
+        token: by.token,
+        body: { rankId: made[rank].id },
+      });
+    await setRank(owner, steward, 'Steward');
+    // An officer who may also change ranks: every permission but the guild's settings.
+    made.Ranker = (
+      await s.call('PATCH', `/api/guilds/${guild.id}/ranks/${made.Officer.id}`, {
+        token: owner.token,
+        body: { name: 'Officer', color: '#2fc7b8', perms: [...made.Officer.perms, 'manage_ranks'] },
+      })
+    ).body.rank;
+    await setRank(owner, officerRanker, 'Officer');
+    const givers: Record<string, any> = { owner, steward, officer: officerRanker };
+    const cases: [string, string, number][] = [
+      ['steward', 'Treasurer', 403],
+      ['steward', 'Member', 403],
+      ['steward', 'Clerk', 200],
+      ['steward', 'Bare', 200],
+      ['officer', 'Treasurer', 403],
+      ['officer', 'Steward', 200],
+      ['officer', 'Member', 200],
+      ['owner', 'Treasurer', 200],
+      ['owner', 'Guildmaster', 200],
+    ];
+    for (const [giver, rank, status] of cases) {
+      const target = await s.register(`t${giver.slice(0, 2)}${rank.toLowerCase()}`);
+      await s.joinGuild(target, guild, owner);
+      const answer = await setRank(givers[giver], target, rank);
+      assert.equal(answer.status, status, `${giver} gives ${rank}`);
+      const members = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.members;
+      const now = members.find((m: any) => m.userId === target.user.id).rank.name;
+      assert.equal(now, status === 200 ? rank : 'Member', `${giver} gives ${rank}: the rank held after`);
+    }
+  });
+
+  it('shows a replaced invite code only to those who may invite', async () => {
+    const owner = await s.register('jade');
+    const guild = await s.createGuild(owner);
+    const keeper = await s.register('kurt');
+    await s.joinGuild(keeper, guild, owner);
+    const rank = (
+      await s.call('POST', `/api/guilds/${guild.id}/ranks`, {
+        token: owner.token,
+        body: { name: 'Keeper', color: '#8b949e', perms: ['manage_guild'] },
+      })
+    ).body.rank;
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${keeper.user.id}`, {
+      token: owner.token,
+      body: { rankId: rank.id },
+    });
+    const rolled = await s.call('POST', `/api/guilds/${guild.id}/invite-code`, { token: keeper.token });
+    assert.equal(rolled.status, 200);
+    assert.equal(rolled.body.inviteCode, '');
+    const code = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.guild.inviteCode;
+    assert.match(code, /^[A-Z2-9]{6}$/);
+    assert.notEqual(code, guild.inviteCode, 'the code was still replaced');
+    const byOwner = await s.call('POST', `/api/guilds/${guild.id}/invite-code`, { token: owner.token });
+    assert.match(byOwner.body.inviteCode, /^[A-Z2-9]{6}$/);
+  });
+
   it('hands ownership over, keeps the old rank, and rejoining after removal works', async () => {
     const owner = await s.register('abe');
     const guild = await s.createGuild(owner);

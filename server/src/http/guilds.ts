@@ -229,10 +229,11 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
   app.post('/guilds/:guildId/invite-code', async (request) => {
     const { userId } = me(request);
     const guildId = idParam(request, 'guildId', NO_GUILD);
-    await requirePermission(db, guildId, userId, 'manage_guild');
+    const actor = await requirePermission(db, guildId, userId, 'manage_guild');
     const inviteCode = await freshInviteCode(db);
     await db.updateTable('guilds').set({ invite_code: inviteCode }).where('id', '=', guildId).execute();
-    return { inviteCode };
+    // As in the guild record: only those who may invite see the code.
+    return { inviteCode: can(actor, 'invite') ? inviteCode : '' };
   });
 
   app.post('/guilds/:guildId/ranks', { schema: { body: RANK_SCHEMA } }, async (request) => {
@@ -330,6 +331,9 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
           throw forbidden('You can only change the rank of members below you.');
         if (actor.rank && rank.position < actor.rank.position)
           throw forbidden("You can't give a rank above your own.");
+        // Giving a rank hands out its permissions, so the same rule as making one applies.
+        if (readStringList(rank.perms).some((key) => !isPermissionKey(key) || !can(actor, key)))
+          throw forbidden("You can't give a rank with a permission your own rank doesn't have.");
       }
       await db.updateTable('memberships').set({ rank_id: rank.id }).where('id', '=', target.id).execute();
       if (targetId !== userId) {
