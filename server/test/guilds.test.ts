@@ -318,7 +318,8 @@ describe('guilds', () => {
     const rolled = await s.call('POST', `/api/guilds/${guild.id}/invite-code`, { token: keeper.token });
     assert.equal(rolled.status, 200);
     assert.equal(rolled.body.inviteCode, '');
-    const code = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.guild.inviteCode;
+    const code = (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.guild
+      .inviteCode;
     assert.match(code, /^[A-Z2-9]{6}$/);
     assert.notEqual(code, guild.inviteCode, 'the code was still replaced');
     const byOwner = await s.call('POST', `/api/guilds/${guild.id}/invite-code`, { token: owner.token });
