@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { fastifyTrustProxy, type Config } from './config.ts';
 import { openDatabase, storeKind } from './db/openDatabase.ts';
@@ -9,18 +9,18 @@ import { knownVenues } from './domain/knownVenues.ts';
 import { databaseRateStore } from './domain/rateStore.ts';
 import { startReminderSweeper, sweepReminders } from './domain/reminders.ts';
 import type { ServerContext } from './domain/ServerContext.ts';
-import { redactFeedPath } from './domain/calendarFeed.ts';
 import { accountRoutes } from './http/accounts.ts';
 import { installAuth } from './http/auth.ts';
 import { calendarRoutes } from './http/calendar.ts';
 import { chatRoutes } from './http/chat.ts';
 import { eventRoutes } from './http/events.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerUnroutable, installErrorHandling } from './http/errors.ts';
 import { guildRoutes } from './http/guilds.ts';
 import { lawyerRoutes } from './http/lawyer.ts';
 import { mediaRoutes } from './http/media.ts';
 import { miscRoutes } from './http/misc.ts';
 import { notificationRoutes } from './http/notifications.ts';
+import { OneLineRequestLog, requestForLog } from './http/requestLog.ts';
 import { resetPageRoutes } from './http/resetPage.ts';
 import { sessionRoutes } from './http/sessions.ts';
 import { installWebApp } from './http/web.ts';
@@ -60,36 +60,6 @@ declare module 'fastify' {
   }
 }
 
-/** The path of a request as the log may show it: no query (it may carry tokens), no feed secret. */
-function loggedPath(url: string): string {
-  const query = url.indexOf('?');
-  return redactFeedPath(query === -1 ? url : url.slice(0, query));
-}
-
-/**
- * One flat log line per request, written once it is answered: method, path, status and time, and the
- * error when there was one. Flat fields need no serializer and no nested object, which keeps the line
- * cheap on a busy server.
- */
-class OneLineRequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      path: loggedPath(request.url),
-      status: reply.statusCode,
-      // Who asked (behind a trusted proxy, the forwarded client), as the default line gave it.
-      remoteAddress: request.ip,
-      // Hundredths of a millisecond are plenty, and make a shorter line.
-      ms: Math.round(reply.elapsedTime * 100) / 100,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
-}
-
 /** Keys of JSON objects that could reach an object's prototype; dropped while parsing. */
 const POISON_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -99,6 +69,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
   });
+  const requestLog = new OneLineRequestLog();
   const app = Fastify({
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
@@ -113,15 +84,17 @@ export async function createServer(config: Config, options: ServerOptions = {}):
             // Queries may carry tokens (the live channel, reset links): log paths only, never headers or bodies.
             // Calendar feed paths are secrets themselves.
             serializers: {
-              req: (req) => ({
-                method: req.method,
-                url: loggedPath(req.url),
-                remoteAddress: req.ip,
-              }),
+              req: requestForLog,
               res: (res) => ({ statusCode: res.statusCode }),
             },
           },
-    logController: new OneLineRequestLog(),
+    logController: requestLog,
+    // An address that cannot be decoded is answered like any other refusal, and logged like any
+    // other request (the router's own answer would echo it, and log nothing).
+    frameworkErrors: (error, request, reply) => {
+      reply.raw.once('finish', () => requestLog.requestCompleted(null, request, reply));
+      answerUnroutable(error, reply);
+    },
     // Request lines carry their id themselves, so no request needs a child logger of its own.
     childLoggerFactory: (logger) => logger,
     ajv: {

@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { describe, it } from 'node:test';
 
 import { startServer } from './helpers.ts';
+
+/** One request with its path sent exactly as written (fetch would tidy dots and escapes first). */
+function rawRequest(base: string, method: string, path: string): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, method, path }, (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
 
 describe('logging', () => {
   it('never writes tokens, passwords or bodies to the log', async () => {
@@ -38,6 +52,71 @@ describe('logging', () => {
       for (const secret of [password, 'wrong-but-also-secret', person.token, resetToken, 'Quiet Body Text']) {
         assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
       }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("keeps a calendar feed's secret out of the log however its address is spelled", async () => {
+    const lines: string[] = [];
+    const s = await startServer(
+      { LOG_LEVEL: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    try {
+      const person = await s.register('quiet');
+      const made = await s.call('POST', '/api/me/calendar', { token: person.token, body: {} });
+      const secret = /([A-Za-z0-9_-]{43})\.ics$/.exec(made.body.path)![1];
+      // The secret with its first character percent-encoded, and the same again encoded twice.
+      const once = `%${secret.charCodeAt(0).toString(16)}${secret.slice(1)}`;
+      const twice = `%25${secret.charCodeAt(0).toString(16)}${secret.slice(1)}`;
+      const spellings: [method: string, path: string][] = [
+        ['GET', `/api/calendar/${secret}.ics`],
+        ['HEAD', `/api/calendar/${secret}.ics`],
+        ['POST', `/api/calendar/${secret}.ics`],
+        ['GET', `/api/calendar/${secret}.ics?x=1`],
+        ['GET', `/api/calendar/${secret}.ics/`],
+        ['GET', `/api/calendar/${secret}`],
+        ['GET', `/api/calendar/${once}.ics`],
+        ['GET', `/api/calendar/${twice}.ics`],
+        ['GET', `/api/%63alendar/${secret}.ics`],
+        ['GET', `/api/%2563alendar/${secret}.ics`],
+        ['GET', `/%61pi/calendar/${secret}.ics`],
+        ['GET', `/api/calendar%2F${secret}.ics`],
+        ['GET', `/api%2fcalendar%2f${secret}.ics`],
+        ['GET', `//api/calendar/${secret}.ics`],
+        ['GET', `/api//calendar/${secret}.ics`],
+        ['GET', `/api/calendar//${secret}.ics`],
+        ['GET', `/api/x/../calendar/${secret}.ics`],
+        ['GET', `/api/%2e%2e/api/calendar/${secret}.ics`],
+        ['GET', `/api/./calendar/${secret}.ics`],
+        ['GET', `/api\\calendar\\${secret}.ics`],
+        ['GET', `/API/calendar/${secret}.ics`],
+        ['GET', `/api/Calendar/${secret}.ics`],
+        ['GET', `/Api/CALENDAR/${secret}.ICS`],
+        ['GET', `/api/calendar;v=1/${secret}.ics`],
+        ['GET', `/api/calendar/${secret}.ics%`],
+        ['GET', `/api/calendar/%E0%A4%A${secret}.ics`],
+        ['GET', `/api/calendars/${secret}.ics`],
+        ['GET', `/${secret}.ics`],
+      ];
+      const faults: string[] = [];
+      for (const [method, path] of spellings) {
+        const before = lines.length;
+        const status = await rawRequest(s.url, method, path);
+        assert.ok(status > 0);
+        // The line is written once the answer has gone out, which may be just after it arrives.
+        for (let i = 0; i < 100 && lines.length === before; i += 1)
+          await new Promise((r) => setTimeout(r, 10));
+        const written = lines.slice(before).join('');
+        if (written === '') faults.push(`not logged: ${method} ${path}`);
+        if (written.includes(secret) || written.includes(secret.slice(1)))
+          faults.push(`secret: ${method} ${path}`);
+      }
+      assert.deepEqual(faults, []);
+      // The plain address still works, and its line still says what it was.
+      assert.equal((await fetch(s.url + made.body.path)).status, 200);
+      assert.ok(lines.join('').includes('/api/calendar/…'));
     } finally {
       await s.close();
     }

@@ -34,9 +34,9 @@ export function feedSecret(file: string): string | null {
   return FEED_FILE.exec(file)?.[1] ?? null;
 }
 
-/** What the request log may show of a path: a feed address loses its secret. */
+/** What the request log may show of a decoded path: a feed address, in any case, loses its secret. */
 export function redactFeedPath(path: string): string {
-  return path.startsWith(FEED_PATH_PREFIX) ? `${FEED_PATH_PREFIX}…` : path;
+  return path.toLowerCase().startsWith(FEED_PATH_PREFIX) ? `${FEED_PATH_PREFIX}…` : path;
 }
 
 /** Whether the runtime knows a zone name (IANA, like "Europe/Lisbon"). */

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { HttpError } from '../domain/HttpError.ts';
 
@@ -128,9 +128,19 @@ const FASTIFY_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'That request needs a JSON body.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'That request was not valid JSON.'],
   FST_ERR_BAD_URL: [400, "That address isn't valid."],
+  FST_ERR_MAX_PARAM_LENGTH: [414, "That address isn't valid."],
   // PostgreSQL refuses text holding a NUL character, which SQLite stores as it is.
   '22021': [400, "That text holds a character that can't be stored."],
 };
+
+/**
+ * An address the router could not read (a broken escape, an overlong part). Answered here rather than
+ * by the error handler, which the router does not reach: its own answer would echo the address.
+ */
+export function answerUnroutable(err: FastifyError, reply: FastifyReply): FastifyReply {
+  const [status, text] = FASTIFY_CODES[err.code] ?? [400, "That address isn't valid."];
+  return reply.code(status).send({ error: text });
+}
 
 export const SERVER_FAULT = 'Something went wrong on the server. Try again in a moment.';
 
