@@ -92,34 +92,56 @@ export async function startPostgres() {
     '-c',
     'max_connections=300',
   ]);
-  const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr.on('data', (chunk) => {
-    log = (log + String(chunk)).slice(-4000);
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = `postgres://brasswick:${password}@127.0.0.1:${port}/postgres`;
-  const started = Date.now();
-  for (;;) {
-    if (/ready to accept connections/.test(log)) break;
-    if (child.exitCode !== null || Date.now() - started > 30_000) {
-      child.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`postgres did not start: ${log}`);
+  /** Runs the server on the cluster until it accepts connections. */
+  async function launch() {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr.on('data', (chunk) => {
+      log = (log + String(chunk)).slice(-4000);
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const started = Date.now();
+    for (;;) {
+      if (/ready to accept connections/.test(log)) return { child, exited };
+      if (child.exitCode !== null || Date.now() - started > 30_000) {
+        child.kill('SIGKILL');
+        await exited;
+        throw new Error(`postgres did not start: ${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
-    await new Promise((r) => setTimeout(r, 50));
   }
+  /** Fast shutdown: open sessions are ended rather than waited for. */
+  async function shutDown({ child, exited }) {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGINT');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  let running;
+  try {
+    running = await launch();
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const url = `postgres://brasswick:${password}@127.0.0.1:${port}/postgres`;
   return {
     url,
     port,
+    /** Stops the server and keeps its data, as an outage would. */
+    async halt() {
+      if (running) await shutDown(running);
+      running = undefined;
+    },
+    /** Starts a halted server again on the same port and data. */
+    async resume() {
+      if (!running) running = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        // Fast shutdown: open sessions are ended rather than waited for.
-        child.kill('SIGINT');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
+      if (running) await shutDown(running);
+      running = undefined;
       rmSync(dir, { recursive: true, force: true });
     },
   };

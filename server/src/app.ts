@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { fastifyTrustProxy, type Config } from './config.ts';
 import { openDatabase, storeKind } from './db/openDatabase.ts';
+import { StoreWatch } from './db/storeWatch.ts';
 import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
 import { databaseRateStore } from './domain/rateStore.ts';
@@ -119,9 +120,16 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     },
     (line) => app.log.warn(line),
   );
+  const storeWatch = new StoreWatch(db, (err) =>
+    app.log.error(
+      { code: (err as Error & { code?: unknown }).code, reason: err.message },
+      'the database cannot be reached; requests are answered 503 until it can',
+    ),
+  );
   const ctx: ServerContext = {
     config,
     db,
+    storeWatch,
     hub,
     mailer:
       options.mailer ??
@@ -144,7 +152,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     log: app.log,
   };
 
-  installErrorHandling(app);
+  installErrorHandling(app, storeWatch);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = String(body);
@@ -209,7 +217,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
         connectionString: config.databaseUrl,
         db,
         target: { deliver: (envelope) => hub.deliver(envelope), missedSome: () => hub.reconnectEveryone() },
-        onError: (message, err) => app.log.warn({ err }, message),
+        onError: (message, err) => {
+          if (!storeWatch.failed(err)) app.log.warn({ err }, message);
+        },
       })
     : null;
   if (bus) {

@@ -95,8 +95,19 @@ const numberTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * A database server that cannot be reached (a lost route rather than a refused port) fails a
+ * request after this long instead of holding it.
+ */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 function openPostgres(url: string, max: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max, types: numberTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: numberTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection the server drops must not bring the process down; the pool replaces it.
   pool.on('error', () => {});
   // No write epoch: other servers write to the same database unseen, so answer caches stay off here.

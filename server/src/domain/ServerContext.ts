@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { StoreWatch } from '../db/storeWatch.ts';
 import type { Lawyer } from '../lawyer/index.ts';
 import type { LiveHub } from '../live/LiveHub.ts';
 import type { Mailer } from '../mail/index.ts';
@@ -13,6 +14,8 @@ import type { PushSender } from '../push/index.ts';
 export interface ServerContext {
   config: Config;
   db: Kysely<Database>;
+  /** Whether the database can be reached just now. */
+  storeWatch: StoreWatch;
   hub: LiveHub;
   mailer: Mailer;
   push: PushSender;

@@ -75,7 +75,10 @@ export function startReminderSweeper(ctx: ServerContext, intervalMs: number): ()
     if (running) return;
     running = true;
     sweepReminders(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'reminder sweep failed'))
+      .catch((err: unknown) => {
+        // An outage is reported once, by the watch, however many sweeps it fails.
+        if (!ctx.storeWatch.failed(err)) ctx.log.error({ err }, 'reminder sweep failed');
+      })
       .finally(() => {
         running = false;
       });

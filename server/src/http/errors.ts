@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
+import type { StoreWatch } from '../db/storeWatch.ts';
 import { HttpError } from '../domain/HttpError.ts';
 
 /** People-facing names of body fields, for validation messages. */
@@ -143,9 +144,16 @@ export function answerUnroutable(err: FastifyError, reply: FastifyReply): Fastif
 }
 
 export const SERVER_FAULT = 'Something went wrong on the server. Try again in a moment.';
+export const STORE_AWAY = "The server can't reach its database just now. Try again in a moment.";
+/** Seconds a client is asked to wait while the database is away. */
+export const STORE_AWAY_RETRY_SECONDS = 5;
 
-/** Every failure answers `{ error }` with a sentence; nothing internal (stack, SQL) leaves the server. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * Every failure answers `{ error }` with a sentence; nothing internal (stack, SQL) leaves the server.
+ * While the database is away requests are answered 503, and only the outage's first failure is
+ * logged (by the watch), not one line per request.
+ */
+export function installErrorHandling(app: FastifyInstance, store: StoreWatch): void {
   app.setSchemaErrorFormatter((errors) => {
     const first = errors[0] as unknown as SchemaError | undefined;
     return new HttpError(400, first ? describeSchemaError(first) : "That request wasn't understood.");
@@ -160,6 +168,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: "That request wasn't understood." });
+    }
+    if (store.failed(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(STORE_AWAY_RETRY_SECONDS))
+        .send({ error: STORE_AWAY });
     }
     request.log.error({ reqId: request.id, err }, 'request failed');
     return reply.code(500).send({ error: SERVER_FAULT });

@@ -42,16 +42,17 @@ export function miscRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
   const app = typed(fastify);
   app.get('/health', { config: { public: true } }, async () => {
     const bound = app.server.address();
+    // Answered 200 either way: the server is here, and an app that took a failure for "no server"
+    // would go looking for another one.
+    const storeUp = await ctx.storeWatch.probe();
     return {
-      ok: true,
+      ok: storeUp,
       name: 'brasswick',
       store: storeKind(ctx.db),
+      storeUp,
       // Servers sharing a database hear each other's live messages only while this is true.
       listener: ctx.hub.relayListening(),
-      lan: lanAddresses(
-        bound && typeof bound === 'object' ? bound : null,
-        ctx.config.trustProxy !== false,
-      ),
+      lan: lanAddresses(bound && typeof bound === 'object' ? bound : null, ctx.config.trustProxy !== false),
     };
   });
 
