@@ -83,6 +83,22 @@ describe('behind nginx with the shipped recipe', { skip: !haveNginx && 'nginx is
     assert.deepEqual(statuses, [...Array(12).fill(401), 429, 429]);
   });
 
+  it('keeps its connections to the server open from one request to the next', async () => {
+    let opened = 0;
+    const count = () => void (opened += 1);
+    s.app.server.on('connection', count);
+    try {
+      for (let i = 0; i < 10; i += 1) {
+        const res = await fetch(`${proxy.url}/api/health`);
+        assert.equal(res.status, 200);
+        await res.arrayBuffer();
+      }
+    } finally {
+      s.app.server.off('connection', count);
+    }
+    assert.ok(opened <= 1, `nginx opened ${opened} connections to the server for 10 requests`);
+  });
+
   it('carries the live channel over a WebSocket upgrade', async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${proxy.port}/ws?token=${encodeURIComponent(owner.token)}`);
     try {
