@@ -46,5 +46,7 @@ const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/mai
   stdio: 'inherit',
   env: { WEB_DIR: join(root, 'dist'), ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// `kill` of this process (npm's script runs it in place of its shell) reaches the server, which
+// closes its connections and stops; this one ends with it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
