@@ -4,6 +4,12 @@ import { createServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { lanAddresses } from './http/misc.ts';
 
+/** Where a PostgreSQL address points, without its user name and password. */
+function databaseName(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `PostgreSQL ${host || 'local socket'}${pathname}`;
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // Pino's asynchronous destination: lines that arrive while a write is under way go out together,
@@ -25,7 +31,7 @@ async function main(): Promise<void> {
   for (const lan of lanAddresses(bound && typeof bound === 'object' ? bound : null, false)) {
     console.log(`  on your network: ${lan}`);
   }
-  console.log(`  data: ${config.dataDir}`);
+  console.log(`  data: ${config.databaseUrl ? databaseName(config.databaseUrl) : config.dataDir}`);
 
   const stop = async (signal: string) => {
     console.log(`Stopping (${signal})…`);
