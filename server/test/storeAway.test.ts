@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 
 import { findPostgres, startPostgres, type TestPostgres } from '../../scripts/postgres.mjs';
+import { storeUnreachable } from '../src/db/storeWatch.ts';
 import { STORE_AWAY } from '../src/http/errors.ts';
 import { startServer, type Person, type TestServer } from './helpers.ts';
 import { TEST_DATABASE_URL } from './testDatabase.ts';
@@ -36,6 +37,29 @@ function liveUpgrade(url: string, token: string): Promise<number> {
     });
   });
 }
+
+describe('telling an unreachable database from a refusal', () => {
+  const failure = (message: string, code?: string) => Object.assign(new Error(message), { code });
+  const CASES: [Error, boolean][] = [
+    [failure('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), true],
+    [failure('terminating connection due to administrator command', '57P01'), true],
+    [failure('the database system is starting up', '57P03'), true],
+    [failure('sorry, too many clients already', '53300'), true],
+    [failure('connection failure', '08006'), true],
+    [failure('Connection terminated unexpectedly'), true],
+    [failure('timeout exceeded when trying to connect'), true],
+    [failure('duplicate key value violates unique constraint', '23505'), false],
+    [failure('invalid byte sequence for encoding "UTF8": 0x00', '22021'), false],
+    [failure('database is locked', 'SQLITE_BUSY'), false],
+    [failure('Something else'), false],
+  ];
+  it('answers 503 only for the database being away', () => {
+    assert.deepEqual(
+      CASES.map(([err]) => storeUnreachable(err)),
+      CASES.map(([, away]) => away),
+    );
+  });
+});
 
 // Its own PostgreSQL cluster, stopped and started again under the server; in the PostgreSQL run.
 describe(

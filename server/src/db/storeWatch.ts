@@ -63,13 +63,10 @@ export class StoreWatch {
     pool?.on('error', (err) => void this.failed(err));
   }
 
-  get down(): boolean {
-    return this.away;
-  }
-
   /** Notes a failure; true when it was the database being away. */
   failed(err: unknown): boolean {
-    if (!storeUnreachable(err)) return false;
+    // A refused connection on a server without a database server to reach is somebody else's.
+    if (!this.probeDb || !storeUnreachable(err)) return false;
     if (!this.away) {
       this.away = true;
       this.report(err as Error);
