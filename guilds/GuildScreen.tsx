@@ -262,8 +262,8 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
         <Card testID="listing-card" style={styles.listing}>
           <SectionTitle title="Finding you" />
           <View style={styles.listingRow}>
+            {/* A listed guild is among the open ones offered to someone in no guild (their lobby). */}
             <Text style={styles.listingText}>
-              {/* A listed guild is among the open ones offered to someone in no guild (their lobby). */}
               {guild.isPublic
                 ? 'Listed as an open guild. Anyone looking for a guild can find it and join.'
                 : 'Invite code only — this guild is not offered to people looking for one.'}
