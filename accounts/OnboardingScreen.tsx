@@ -6,51 +6,9 @@ import { updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
-import { ChoiceButton, ErrorNote } from '../ui/kit';
+import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
-
-/** Games offered, in this order; the text is also what the server stores. */
-export const ONBOARDING_GAMES = [
-  'D&D 5e',
-  'Magic: The Gathering',
-  'Warhammer 40k',
-  'Catan',
-  'Board games',
-  'Poker',
-  'Chess',
-  'Pathfinder',
-  'Video games',
-  'Wargames',
-  'Card games',
-  'Role-playing',
-] as const;
-
-/** Age ranges offered; each sends the middle of its range. */
-export const AGE_RANGES = [
-  { label: 'Under 18', value: 16 },
-  { label: '18 – 24', value: 21 },
-  { label: '25 – 34', value: 29 },
-  { label: '35 – 44', value: 39 },
-  { label: '45 – 54', value: 49 },
-  { label: '55 and up', value: 60 },
-] as const;
-
-type ChipProps = { kind: 'checkbox' | 'radio'; label: string; chosen: boolean; onPress: () => void };
-
-function Chip({ kind, label, chosen, onPress }: ChipProps) {
-  return (
-    <ChoiceButton
-      kind={kind}
-      checked={chosen}
-      label={label}
-      testID={`chip-${label}`}
-      onPress={onPress}
-      style={[styles.chip, chosen && styles.chipChosen]}
-    >
-      <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{label}</Text>
-    </ChoiceButton>
-  );
-}
+import { AGE_RANGES, AnswerChip, answerStyles, ONBOARDING_GAMES, toggledGame } from './playAnswers';
 
 export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>) {
   const { refresh } = useApp();
@@ -65,7 +23,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
   const answered = games.length > 0 || age !== null;
 
   function toggleGame(game: string) {
-    setGames((list) => (list.includes(game) ? list.filter((g) => g !== game) : [...list, game]));
+    setGames((list) => toggledGame(list, game));
   }
 
   function toggleAge(value: number) {
@@ -114,12 +72,13 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         <ErrorNote message={message} />
 
         <Text style={styles.question}>What do you play?</Text>
-        <View style={styles.chips}>
+        <View style={answerStyles.chips}>
           {ONBOARDING_GAMES.map((game) => (
-            <Chip
+            <AnswerChip
               key={game}
               kind="checkbox"
               label={game}
+              testID={`chip-${game}`}
               chosen={games.includes(game)}
               onPress={() => toggleGame(game)}
             />
@@ -130,12 +89,13 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
         <Text style={styles.hint}>
           Only used to put guilds nearer your own age first. Never shown to anyone.
         </Text>
-        <View style={styles.chips}>
+        <View style={answerStyles.chips}>
           {AGE_RANGES.map((range) => (
-            <Chip
+            <AnswerChip
               key={range.value}
               kind="radio"
               label={range.label}
+              testID={`chip-${range.label}`}
               chosen={age === range.value}
               onPress={() => toggleAge(range.value)}
             />
@@ -183,18 +143,6 @@ const styles = StyleSheet.create({
   intro: { ...type.body, color: colors.textDim, lineHeight: 21 },
   question: { ...type.heading, marginTop: spacing.sm },
   hint: { ...type.caption, lineHeight: 17 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.backgroundDeep,
-  },
-  chipChosen: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
-  chipText: { fontSize: 14, color: colors.textSilver },
-  chipTextChosen: { color: colors.primaryBright, fontWeight: '600' },
   footer: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,

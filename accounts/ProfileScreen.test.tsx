@@ -100,7 +100,7 @@ describe('ProfileScreen profile', () => {
 
   it('offers twelve colours and the avatar falls back to the username', async () => {
     await renderProfile({ user: makeUser({ displayName: 'Bo' }) });
-    expect(screen.getAllByRole('radio')).toHaveLength(12);
+    expect(screen.getAllByTestId(/^profile-swatch-/)).toHaveLength(12);
     expect(screen.getByText('B')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('profile-display-name'), '   ');
     expect(screen.getByText('A')).toBeTruthy();
@@ -113,6 +113,43 @@ describe('ProfileScreen profile', () => {
     fireEvent.press(screen.getByTestId('profile-save'));
     expect(await screen.findByText('Could not save your profile.')).toBeTruthy();
     expect(screen.getByTestId('profile-save')).not.toBeBusy();
+  });
+});
+
+describe('ProfileScreen first-start answers', () => {
+  const chip = (label: string) => screen.getByTestId(`answer-${label}`);
+
+  it('shows the stored answers, and saves a change with Saved after it', async () => {
+    // 30 was stored by hand: it shows as its range and is sent unchanged while the age is left alone.
+    await renderProfile({ user: makeUser({ games: ['Catan', 'Go'], age: 30 }) });
+    expect(chip('Catan')).toBeChecked();
+    expect(chip('Go')).toBeChecked();
+    expect(chip('Chess')).not.toBeChecked();
+    expect(chip('25 – 34')).toBeChecked();
+    fireEvent.press(chip('Catan'));
+    fireEvent.press(chip('Chess'));
+    fireEvent.press(screen.getByTestId('answers-save'));
+    await act(async () => {});
+    expect(updateMe).toHaveBeenLastCalledWith({ games: ['Go', 'Chess'], age: 30 });
+    expect(ops.refresh).toHaveBeenCalled();
+    expect(within(screen.getByTestId('play-answers')).getByText('Saved')).toBeTruthy();
+
+    fireEvent.press(chip('25 – 34'));
+    expect(screen.getByText('Save answers')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('answers-save'));
+    await act(async () => {});
+    expect(updateMe).toHaveBeenLastCalledWith({ games: ['Go', 'Chess'], age: null });
+  });
+
+  it('keeps the choices and says so when saving fails', async () => {
+    (updateMe as jest.Mock).mockRejectedValueOnce(new Error(''));
+    await renderProfile({ user: makeUser({ games: [], age: null }) });
+    fireEvent.press(chip('55 and up'));
+    fireEvent.press(screen.getByTestId('answers-save'));
+    expect(await screen.findByText('Could not save your answers.')).toBeTruthy();
+    expect(chip('55 and up')).toBeChecked();
+    expect(screen.getByTestId('answers-save')).not.toBeBusy();
+    expect(ops.refresh).not.toHaveBeenCalled();
   });
 });
 
@@ -276,9 +313,10 @@ describe('ProfileScreen guilds and connection', () => {
 });
 
 describe('ProfileScreen leaving and signing out', () => {
-  it('has no leave button without a current guild', async () => {
+  it('has no leave button, nor a guilds heading, without a guild', async () => {
     await renderProfile({ guilds: [], currentGuild: null });
     expect(screen.queryByTestId('profile-leave')).toBeNull();
+    expect(screen.queryByText('Your guilds')).toBeNull();
   });
 
   it('sends the owner to Members instead of leaving', async () => {
@@ -303,10 +341,12 @@ describe('ProfileScreen leaving and signing out', () => {
     await renderProfile();
     fireEvent.press(screen.getByText('Leave Dice Den'));
     const dialog = lastDialog();
-    expect([dialog.title, dialog.message]).toEqual([
-      'Leave Dice Den?',
-      'You can rejoin with the invite code.',
+    expect([dialog.title, dialog.message]).toEqual(['Leave Dice Den?', 'You can rejoin with its code.']);
+    expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Leave', 'destructive'],
     ]);
+    expect(removeMember).not.toHaveBeenCalled();
     await act(async () => press(dialog, 'Leave'));
     expect(removeMember).toHaveBeenCalledWith(1, 7);
     expect(ops.removeGuild).toHaveBeenCalledWith(1);

@@ -12,6 +12,7 @@ import { Avatar, Button, Card, CheckRow, ErrorNote, Field, Screen, SectionTitle,
 import { colors, spacing, type } from '../ui/theme';
 import { CalendarCard } from './CalendarCard';
 import { accountDetailsProblem, MIN_PASSWORD_LENGTH } from './fieldRules';
+import { PlayAnswersCard } from './PlayAnswersCard';
 
 const SAVED_NOTE_MS = 2000;
 const PASSWORD_NOTE_MS = 4000;
@@ -218,7 +219,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       );
       return;
     }
-    showDialog(`Leave ${guild.name}?`, 'You can rejoin with the invite code.', [
+    showDialog(`Leave ${guild.name}?`, 'You can rejoin with its code.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Leave', style: 'destructive', onPress: () => void leave(guild.id) },
     ]);
@@ -406,6 +407,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
         </>
       )}
 
+      <PlayAnswersCard />
+
       <SectionTitle title="Notifications" />
       <Card testID="profile-notifications" onPress={() => navigation.navigate('NotificationSettings')}>
         <Text style={styles.cardHeading}>What you get told about</Text>
@@ -414,7 +417,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
 
       <CalendarCard />
 
-      <SectionTitle title="Your guilds" />
+      {guilds.length > 0 && <SectionTitle title="Your guilds" />}
       {guilds.map((guild) => (
         <Card key={guild.id} style={styles.guildRow}>
           <GuildBanner banner={guild.banner} size={34} />

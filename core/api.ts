@@ -298,6 +298,7 @@ export type MeChanges =
   | { displayName: string; accent: string }
   | { marketingConsent: boolean }
   | { games: readonly string[]; age: number | null; onboarded: boolean }
+  | { games: readonly string[]; age: number | null }
   | { onboarded: boolean };
 
 export function updateMe(body: MeChanges): Promise<void> {

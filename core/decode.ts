@@ -173,6 +173,11 @@ class Fields {
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   }
 
+  /** Texts kept absent when the field is not a list. */
+  optionalTexts(key: string): string[] | undefined {
+    return Array.isArray(this.value[key]) ? this.texts(key) : undefined;
+  }
+
   ids(key: string): Id[] {
     const value = this.value[key];
     return Array.isArray(value) ? value.filter(isId) : [];
@@ -227,6 +232,8 @@ export const decodeUser = decoder<User>((f) => ({
   marketingConsent: f.flagOr('marketingConsent'),
   // Unknown counts as done: a person is never sent back through the first-run questions by a gap.
   onboarded: f.flagOr('onboarded', true),
+  games: f.optionalTexts('games'),
+  age: f.optionalCount('age'),
 }));
 
 /** Six texts; values this app does not know are still drawn, so only the types are checked. */

@@ -31,9 +31,9 @@ export type User = {
   readonly isGuest: boolean;
   readonly marketingConsent: boolean;
   readonly onboarded: boolean;
-  /** Sent only (onboarding). */
+  /** What the person plays, as answered at first start or in Settings; absent when not sent. */
   readonly games?: readonly string[];
-  /** Sent only (onboarding): the middle of the chosen age range. */
+  /** The middle of the chosen age range; null when unanswered, absent when not sent. */
   readonly age?: number | null;
 };
 

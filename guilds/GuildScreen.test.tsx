@@ -412,18 +412,22 @@ describe('games', () => {
   });
 });
 
-describe('listing on Browse', () => {
+describe('listing as an open guild', () => {
   it('switches with the answer, busy in between, and back without asking', async () => {
     const answer = deferred<{ guild: Guild }>();
     mockedApi.updateGuild.mockReturnValueOnce(answer.promise);
     renderGuild([aGuild({ isPublic: false })]);
-    expect(screen.getByText('Invite code only — this guild does not appear on Browse.')).toBeTruthy();
+    expect(
+      screen.getByText('Invite code only — this guild is not offered to people looking for one.'),
+    ).toBeTruthy();
     await press(screen.getByText('List it'));
     await press(screen.getByText('List it'));
     expect(mockedApi.updateGuild).toHaveBeenCalledTimes(1);
     expect(mockedApi.updateGuild).toHaveBeenCalledWith(7, { isPublic: true });
     await act(async () => answer.resolve({ guild: aGuild({ isPublic: true }) }));
-    expect(screen.getByText('Listed on Browse. Anyone can find this guild and join it.')).toBeTruthy();
+    expect(
+      screen.getByText('Listed as an open guild. Anyone looking for a guild can find it and join.'),
+    ).toBeTruthy();
 
     mockedApi.updateGuild.mockRejectedValueOnce(new Error('Server says no.'));
     await press(screen.getByText('Listed'));
@@ -440,6 +444,13 @@ describe('welcome and switching', () => {
     await press(screen.getByText('Create a guild'));
     await press(screen.getByText('Join a guild'));
     expect(navigation.navigate.mock.calls).toEqual([['CreateGuild'], ['JoinGuild']]);
+  });
+
+  it('a person in a guild can join or start another', async () => {
+    const navigation = renderGuild([aGuild()]);
+    await press(screen.getByText('Join a guild'));
+    await press(screen.getByText('Start a guild'));
+    expect(navigation.navigate.mock.calls).toEqual([['JoinGuild'], ['CreateGuild']]);
   });
 
   it('the strip shows with two guilds and switches the page', async () => {

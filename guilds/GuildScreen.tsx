@@ -262,10 +262,11 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
         <Card testID="listing-card" style={styles.listing}>
           <SectionTitle title="Finding you" />
           <View style={styles.listingRow}>
+            {/* A listed guild is among the open ones offered to someone in no guild (their lobby). */}
             <Text style={styles.listingText}>
               {guild.isPublic
-                ? 'Listed on Browse. Anyone can find this guild and join it.'
-                : 'Invite code only — this guild does not appear on Browse.'}
+                ? 'Listed as an open guild. Anyone looking for a guild can find it and join.'
+                : 'Invite code only — this guild is not offered to people looking for one.'}
             </Text>
             <SmallButton
               title={guild.isPublic ? 'Listed' : 'List it'}
@@ -288,7 +289,20 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
       )}
 
       <SectionTitle title="Your guilds" />
-      <Button title="Join a guild" variant="secondary" onPress={() => navigation.navigate('JoinGuild')} />
+      <View style={styles.guildActions}>
+        <Button
+          title="Join a guild"
+          variant="secondary"
+          onPress={() => navigation.navigate('JoinGuild')}
+          style={styles.guildAction}
+        />
+        <Button
+          title="Start a guild"
+          variant="secondary"
+          onPress={() => navigation.navigate('CreateGuild')}
+          style={styles.guildAction}
+        />
+      </View>
 
       <SectionTitle title="Manage" />
       <View style={styles.tiles}>
@@ -330,4 +344,6 @@ const styles = StyleSheet.create({
   listingText: { flex: 1, color: colors.textDim, fontSize: 14, lineHeight: 20 },
   dim: { color: colors.textDim },
   tiles: { flexDirection: 'row', gap: spacing.sm },
+  guildActions: { flexDirection: 'row', gap: spacing.sm },
+  guildAction: { flex: 1 },
 });

@@ -46,19 +46,27 @@ describe('GuildSheet drag rules', () => {
 });
 
 describe('GuildSheet rows', () => {
-  it('with no guild offers starting and joining, and no crests', () => {
-    const actions = renderSheet([], { currentGuild: undefined });
-    expect(screen.queryByLabelText(/Switch to/)).toBeNull();
+  /** The row labels, top to bottom. */
+  const rowLabels = () =>
+    screen
+      .getAllByText(/^(Dice Den|Join with a code|Start a guild|Account and settings)$/)
+      .map((node) => String(node.props.children));
+
+  it.each<[string, Guild[], string[]]>([
+    ['no guild', [], ['Join with a code', 'Start a guild']],
+    ['one guild', [guild(1, 'Dice Den')], ['Dice Den', 'Join with a code', 'Start a guild']],
+  ])('with %s offers joining, then starting a guild', (_case, guilds, rows) => {
+    const actions = renderSheet(guilds, { currentGuild: guilds[0] });
+    expect(rowLabels()).toEqual([...rows, 'Account and settings']);
     fireEvent.press(screen.getByText('Start a guild'));
     expect(actions.onClose).toHaveBeenCalled();
     expect(actions.onStart).toHaveBeenCalled();
-    expect(screen.getByText('Join with a code')).toBeTruthy();
   });
 
   it('with one guild shows its row but no crest strip', () => {
     const actions = renderSheet([guild(1, 'Dice Den')]);
     expect(screen.queryByLabelText('Dice Den, you are here')).toBeNull();
-    expect(screen.queryByText('Start a guild')).toBeNull();
+    expect(screen.queryByLabelText(/Switch to/)).toBeNull();
     fireEvent.press(screen.getByText('Members, ranks, invite code'));
     expect(actions.onOpenGuild).toHaveBeenCalled();
     fireEvent.press(screen.getByText('Account and settings'));

@@ -179,10 +179,9 @@ export function GuildSheet(props: GuildSheetProps) {
             onPress={act(props.onOpenGuild)}
           />
         )}
-        {guilds.length === 0 && (
-          <Row label="Start a guild" hint="Name it and get a code to share" onPress={act(props.onStart)} />
-        )}
         <Row label="Join with a code" hint="Six characters from a friend" onPress={act(props.onJoin)} />
+        {/* Offered to everyone: someone already in a guild may found another. */}
+        <Row label="Start a guild" hint="Name it and get a code to share" onPress={act(props.onStart)} />
         {user && (
           <Pressable
             onPress={act(props.onSettings)}

@@ -189,6 +189,8 @@ export const user = fc.record(
     isGuest: fc.boolean(),
     marketingConsent: fc.boolean(),
     onboarded: fc.boolean(),
+    games: fc.array(text, { maxLength: 4 }),
+    age: fc.oneof(fc.integer({ min: 1, max: 130 }), fc.constant(null)),
   },
   { requiredKeys: ['id', 'username', 'displayName', 'accent', 'isGuest', 'marketingConsent', 'onboarded'] },
 );

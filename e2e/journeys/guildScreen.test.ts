@@ -254,7 +254,9 @@ describe('the guild page', { skip: browserSkip, timeout: 240_000 }, () => {
     assert.equal(await lobby.getByText('Dice Den').count(), 0);
 
     await view.getByRole('button', { name: 'List it' }).click();
-    await view.getByText('Listed on Browse. Anyone can find this guild and join it.').waitFor(SEEN);
+    await view
+      .getByText('Listed as an open guild. Anyone looking for a guild can find it and join.')
+      .waitFor(SEEN);
     await view.getByRole('button', { name: 'Listed' }).waitFor(SEEN);
     await shot(page, 'guild-listed');
     assert.equal((await serverGuild()).isPublic, true);
@@ -264,7 +266,9 @@ describe('the guild page', { skip: browserSkip, timeout: 240_000 }, () => {
     await shot(lobby, 'guild-listed-in-lobby');
 
     await view.getByRole('button', { name: 'Listed' }).click();
-    await view.getByText('Invite code only — this guild does not appear on Browse.').waitFor(SEEN);
+    await view
+      .getByText('Invite code only — this guild is not offered to people looking for one.')
+      .waitFor(SEEN);
     await lobby.reload();
     await lobby.getByText("You're not in a guild yet").waitFor(SEEN);
     await lobby.getByText(/^Nobody nearby is open/).waitFor(SEEN);

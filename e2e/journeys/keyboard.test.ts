@@ -91,7 +91,7 @@ describe('the app by keyboard alone', { skip: browserSkip, timeout: 300_000 }, (
         const inSheet = await focused(page);
         assert.equal(inSheet.inside, 'Guild switcher', 'the focus moved into the sheet');
         assert.equal(inSheet.role, 'button');
-        assert.match(inSheet.name, /Start a guild/);
+        assert.match(inSheet.name, /Join with a code/);
         await shot(page, `keyboard-sheet-focus-${width}`);
         await page.keyboard.press('Escape');
         await page.getByText('Join with a code').waitFor({ state: 'hidden', ...SEEN });
