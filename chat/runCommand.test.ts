@@ -251,7 +251,7 @@ describe('runCommand: /kick', () => {
   });
 
   it.each([
-    ['/kick ada', 'To leave a guild yourself, use the guild screen.'],
+    ['/kick ada', 'To leave a guild yourself, use Settings.'],
     ['/kick olga', 'The guild owner cannot be removed.'],
     ['/kick zed', 'Nobody in Dice Den goes by "zed".'],
   ])('%j is refused before any dialog: %s', async (draft, error) => {

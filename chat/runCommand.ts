@@ -153,7 +153,7 @@ async function runKick(ctx: CommandContext, rest: string): Promise<CommandOutcom
   const looked = await lookUp(ctx, rest, '/kick dave');
   if ('outcome' in looked) return looked.outcome;
   const { member, guildId, guild } = looked.hit;
-  if (member.userId === ctx.user?.id) return { error: 'To leave a guild yourself, use the guild screen.' };
+  if (member.userId === ctx.user?.id) return { error: 'To leave a guild yourself, use Settings.' };
   if (member.userId === guild.ownerId) return { error: 'The guild owner cannot be removed.' };
   ctx.showDialog(`Remove ${member.displayName}?`, 'They can rejoin with the invite code.', [
     { text: 'Cancel', style: 'cancel' },
