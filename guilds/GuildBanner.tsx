@@ -237,7 +237,9 @@ export function GuildBanner({ banner, size = 64 }: GuildBannerProps): ReactEleme
       <G clipPath={`url(#${clipId})`}>
         <Rect x={0} y={0} width={100} height={120} fill={banner.background} />
         <Pattern pattern={banner.pattern} color={banner.field} />
-        <Emblem emblem={banner.emblem} color={banner.emblemColor} />
+        <G testID="banner-emblem">
+          <Emblem emblem={banner.emblem} color={banner.emblemColor} />
+        </G>
       </G>
       <Path d={outline} fill="none" stroke={RIM} strokeWidth={3} />
     </Svg>

@@ -36,7 +36,7 @@ function Banners(): ReactElement {
           <Text style={{ ...type.label }}>{label}</Text>
           <View style={{ flexDirection: 'row', flexWrap: 'nowrap' }}>
             {EMBLEMS.map((emblem) => (
-              <View key={emblem} style={cell}>
+              <View key={emblem} testID={`fit-${shape}-${emblem}`} style={cell}>
                 <GuildBanner banner={{ ...base, shape, emblem, emblemColor: PALETTE[6] }} size={56} />
                 <Text style={caption}>{EMBLEM_LABELS[emblem]}</Text>
               </View>
