@@ -10,6 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { buildPage } from './build.mjs';
+import { measureEmblems } from './measure.mjs';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript' };
@@ -30,50 +31,6 @@ function serve(dir) {
     }
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-// Runs in the page: for every banner in a cell marked "fit-{shape}-{emblem}", the box of everything
-// the emblem paints (strokes included, in drawing units) and the first point of that box's edge that
-// falls outside the outline, on its rim, or outside the picture.
-function measureEmblems() {
-  const STEP = 0.5;
-  return [...document.querySelectorAll('[data-testid^="fit-"]')].map((cell) => {
-    const name = cell.dataset.testid.slice(4);
-    const svg = cell.querySelector('svg');
-    const rim = svg.querySelector(':scope > path');
-    const emblem = svg.querySelector('[data-testid="banner-emblem"]');
-    const toRim = rim.getCTM().inverse();
-    let box = null;
-    for (const leaf of emblem.querySelectorAll('path, rect, circle, polygon, ellipse, line, polyline')) {
-      const b = leaf.getBBox();
-      const style = getComputedStyle(leaf);
-      const half = style.stroke === 'none' ? 0 : parseFloat(style.strokeWidth) / 2;
-      const m = toRim.multiply(leaf.getCTM());
-      for (const [x, y] of [
-        [b.x - half, b.y - half],
-        [b.x + b.width + half, b.y - half],
-        [b.x - half, b.y + b.height + half],
-        [b.x + b.width + half, b.y + b.height + half],
-      ]) {
-        const p = new DOMPoint(x, y).matrixTransform(m);
-        box = box
-          ? [Math.min(box[0], p.x), Math.min(box[1], p.y), Math.max(box[2], p.x), Math.max(box[3], p.y)]
-          : [p.x, p.y, p.x, p.y];
-      }
-    }
-    const outlined = emblem.querySelector('g[stroke]') !== null;
-    if (!box) return { cell: name, box, outside: null, outlined };
-    const [x0, y0, x1, y1] = box;
-    const edge = [];
-    for (let x = x0; x < x1 + STEP; x += STEP) edge.push([Math.min(x, x1), y0], [Math.min(x, x1), y1]);
-    for (let y = y0; y < y1 + STEP; y += STEP) edge.push([x0, Math.min(y, y1)], [x1, Math.min(y, y1)]);
-    const outside = edge.find(([x, y]) => {
-      const p = new DOMPoint(x, y);
-      const inPicture = x >= 0 && x <= 100 && y >= 0 && y <= 120;
-      return !inPicture || !rim.isPointInFill(p) || rim.isPointInStroke(p);
-    });
-    return { cell: name, box, outside: outside ? outside.map((v) => +v.toFixed(1)) : null, outlined };
-  });
 }
 
 const SLOT_KEYS = Array.from(
@@ -100,7 +57,7 @@ try {
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
 
-  await page.setViewportSize({ width: 1340, height: 1300 });
+  await page.setViewportSize({ width: 1340, height: 1800 });
   await page.goto(base);
   await page.getByTestId('banners').waitFor();
   await page.getByTestId('banners').screenshot({ path: join(ARTIFACTS, 'banners.png') });
@@ -111,10 +68,11 @@ try {
   const clipIds = await page.locator('clipPath').evaluateAll((els) => els.map((e) => e.id));
   check(new Set(clipIds).size === svgCount, 'each picture clips with its own id');
 
-  const fits = await page.evaluate(measureEmblems);
+  const fits = await page.evaluate(measureEmblems, '[data-testid^="fit-"]');
   check(fits.length === 2 * 4 * 20, `every shape × emblem was measured twice (${fits.length})`);
   const boxes = await page.evaluate(() => window.emblemBoxes);
-  for (const { cell, box, outside, outlined } of fits) {
+  for (const { name, box, outside, outlined } of fits) {
+    const cell = name.slice('fit-'.length);
     const where = outside ? ` leaves its shape at (${outside.join(', ')})` : '';
     const drawn = box ? `[${box.map((v) => v.toFixed(1)).join(' ')}]` : 'nothing';
     check(!outside, `${cell}: emblem box ${drawn} stays inside the outline${where}`);
