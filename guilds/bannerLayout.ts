@@ -1,9 +1,9 @@
 import type { Banner, EmblemKey, ShapeKey } from './banner';
 
 /**
- * Where the emblem sits in each shape, and when it needs an outline to be seen. Both are worked out
- * from the drawing's own geometry (GuildBanner draws in a 100 × 120 box), so an emblem or outline
- * changed there is placed right without a table of hand-tuned offsets.
+ * Where the emblem sits in each shape, and when it needs an outline to be seen. Placements are worked
+ * out from each emblem's box and each shape's outline in the drawing space of GuildBanner (100 × 120),
+ * not kept as a table of offsets, so a shape or emblem drawn anew is seated by the same rule.
  */
 
 /** An axis-aligned box in drawing units: left, top, right, bottom. */
@@ -87,10 +87,9 @@ const SHAPE_POLYGONS: Readonly<Record<ShapeKey, Polygon>> = {
   roundel: roundel(),
 };
 
-function polygonFor(shape: string): Polygon {
-  return Object.prototype.hasOwnProperty.call(SHAPE_POLYGONS, shape)
-    ? SHAPE_POLYGONS[shape as ShapeKey]
-    : SHAPE_POLYGONS.shield;
+/** The shape drawn for a shape key: unknown shapes are drawn as the shield. */
+function drawnShape(shape: string): ShapeKey {
+  return Object.prototype.hasOwnProperty.call(SHAPE_POLYGONS, shape) ? (shape as ShapeKey) : 'shield';
 }
 
 /** Whether a point lies inside the polygon at least CLEARANCE from every edge. */
@@ -117,7 +116,7 @@ function clear(x: number, y: number, polygon: Polygon): boolean {
 
 /** Whether the whole box lies inside the shape, clear of its rim, tried along the box's edges. */
 export function boxFits(box: Box, shape: string): boolean {
-  const polygon = polygonFor(shape);
+  const polygon = SHAPE_POLYGONS[drawnShape(shape)];
   const x0 = box[0];
   const y0 = box[1];
   const x1 = box[2];
@@ -175,7 +174,7 @@ const placements = new Map<string, Placement>();
  */
 export function emblemPlacement(shape: string, emblem: string): Placement {
   if (!Object.prototype.hasOwnProperty.call(EMBLEM_BOXES, emblem)) return AS_DRAWN;
-  const key = `${shape}\n${emblem}`;
+  const key = `${drawnShape(shape)}\n${emblem}`;
   const known = placements.get(key);
   if (known) return known;
   const box = EMBLEM_BOXES[emblem as DrawnEmblem];
