@@ -1,6 +1,8 @@
 import { render } from '@testing-library/react-native';
+import { processColor } from 'react-native';
 
 import { DEFAULT_BANNER, EMBLEMS, PATTERNS, SHAPES, type Banner } from './banner';
+import { OUTLINE_DARK, OUTLINE_LIGHT, OUTLINE_WIDTH } from './bannerLayout';
 import { GuildBanner, SHAPE_OUTLINES } from './GuildBanner';
 
 type Node = { type: string; props: Record<string, any>; children: (Node | string)[] | null };
@@ -15,6 +17,12 @@ function draw(banner: Partial<Banner>, size?: number): Node {
 function all(node: Node, type: string): Node[] {
   const kids = (node.children ?? []).filter((c): c is Node => typeof c !== 'string');
   return [...(node.type === type ? [node] : []), ...kids.flatMap((c) => all(c, type))];
+}
+
+function emblemOf(banner: Partial<Banner>): Node {
+  const emblem = all(draw(banner), 'RNSVGGroup').find((g) => g.props.testID === 'banner-emblem');
+  if (!emblem) throw new Error('no emblem group');
+  return emblem;
 }
 
 /** The clip, the clipped group and the rim, whatever wrapper the drawing library adds. */
@@ -64,6 +72,41 @@ describe('GuildBanner', () => {
     expect(rim.props.strokeWidth).toBe(3);
     expect(rim.props.stroke).toBeTruthy();
     expect(rim.props.fill).toBeNull();
+  });
+
+  test('an emblem lost on its field is drawn over an outline of itself in the contrasting tone', () => {
+    const outlines = (emblem: Node) => all(emblem, 'RNSVGGroup').filter((g) => g.props.stroke != null);
+
+    // The default banner's black sword on gold stands out by itself.
+    expect(outlines(emblemOf({}))).toEqual([]);
+
+    for (const [field, tone] of [
+      [DEFAULT_BANNER.field, OUTLINE_DARK],
+      ['#16130e', OUTLINE_LIGHT],
+    ]) {
+      const emblem = emblemOf({ emblem: 'anchor', field, emblemColor: field });
+      const [outline] = outlines(emblem);
+      expect(outline.props.stroke.payload).toBe(processColor(tone));
+      // Underneath: the outline comes first, then the anchor in its own colour, its lines as wide as
+      // they are without an outline and the outline's wider.
+      const [under, over] = (emblem.children?.[0] as Node).children as Node[];
+      expect(under).toBe(outline);
+      const widths = (n: Node) =>
+        [...all(n, 'RNSVGCircle'), ...all(n, 'RNSVGPath')]
+          .map((p) => p.props.strokeWidth)
+          .filter((w) => w != null);
+      expect(widths(over)).toEqual([5, 6]);
+      expect(widths(under)).toEqual([5 + 2 * OUTLINE_WIDTH, 6 + 2 * OUTLINE_WIDTH]);
+    }
+  });
+
+  test('the shield keeps the default sword as drawn; the kite shrinks and lifts its dragon', () => {
+    expect(emblemOf({}).props.matrix).toBeUndefined();
+    const [a, b, c, d, , ty] = emblemOf({ shape: 'kite', emblem: 'dragon' }).props.matrix as number[];
+    expect([b, c]).toEqual([0, 0]);
+    expect(a).toBe(d);
+    expect(a).toBeLessThan(1);
+    expect(ty).toBeLessThan(0);
   });
 
   test.each([

@@ -2,7 +2,8 @@ import { useId, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Path, Polygon, Rect } from 'react-native-svg';
 
-import type { Banner, EmblemKey, PatternKey, ShapeKey } from './banner';
+import type { Banner, PatternKey, ShapeKey } from './banner';
+import { emblemOutline, emblemTransform, OUTLINE_WIDTH, type DrawnEmblem } from './bannerLayout';
 
 // Everything is drawn in a 100 × 120 box and scaled to the requested width, so one set of
 // coordinates serves every size from the 26-unit chip to the editor's preview.
@@ -60,150 +61,194 @@ export function Pattern({ pattern, color }: PatternProps): ReactElement {
   return draw(color);
 }
 
-type EmblemProps = { emblem: string; color: string };
+type EmblemProps = {
+  emblem: string;
+  color: string;
+  /** A tone to outline the emblem in, when it would be lost on what it lies on. */
+  outline?: string | null;
+};
 
-const EMBLEM_DRAWINGS: Readonly<Record<Exclude<EmblemKey, 'none'>, (c: string) => ReactElement>> = {
-  sword: (c) => (
-    <G fill={c}>
+/**
+ * How an emblem's elements are painted. The emblem is drawn once in its own colours; an outline is
+ * the same drawing underneath in one tone, every edge and line widened, so only a thin rim of it
+ * shows round the emblem.
+ */
+type Ink = {
+  fill: string;
+  detail: (paint: string) => string;
+  line: (width: number) => number;
+};
+
+function inkOf(color: string): Ink {
+  return { fill: color, detail: (paint) => paint, line: (width) => width };
+}
+
+function outlineInk(tone: string): Ink {
+  return { fill: tone, detail: () => tone, line: (width) => width + 2 * OUTLINE_WIDTH };
+}
+
+const EMBLEM_DRAWINGS: Readonly<Record<DrawnEmblem, (ink: Ink) => ReactElement>> = {
+  sword: (k) => (
+    <G fill={k.fill}>
       <Polygon points="50,32 55,42 55,72 45,72 45,42" />
       <Rect x={36} y={72} width={28} height={6} rx={2} ry={2} />
       <Rect x={46} y={78} width={8} height={14} rx={2} ry={2} />
     </G>
   ),
-  axe: (c) => (
-    <G fill={c}>
+  axe: (k) => (
+    <G fill={k.fill}>
       <Rect x={47} y={32} width={6} height={56} rx={2} ry={2} />
       <Path d="M53 36 C72 38 76 52 72 62 C66 58 58 56 53 56 Z" />
     </G>
   ),
-  shield: (c) => <Path d="M50 32 L70 39 V60 C70 74 60 82 50 86 C40 82 30 74 30 60 V39 Z" fill={c} />,
-  crown: (c) => (
-    <G fill={c}>
+  shield: (k) => <Path d="M50 32 L70 39 V60 C70 74 60 82 50 86 C40 82 30 74 30 60 V39 Z" fill={k.fill} />,
+  crown: (k) => (
+    <G fill={k.fill}>
       <Polygon points="28,74 34,42 44,58 50,36 56,58 66,42 72,74" />
       <Rect x={28} y={74} width={44} height={8} rx={2} ry={2} />
     </G>
   ),
-  star: (c) => <Polygon points="50,32 58,52 80,52 62,65 69,86 50,73 31,86 38,65 20,52 42,52" fill={c} />,
-  skull: (c) => (
+  star: (k) => <Polygon points="50,32 58,52 80,52 62,65 69,86 50,73 31,86 38,65 20,52 42,52" fill={k.fill} />,
+  skull: (k) => (
     <G>
       <Path
         d="M50 32 C66 32 74 44 74 56 C74 66 68 70 66 74 L34 74 C32 70 26 66 26 56 C26 44 34 32 50 32 Z"
-        fill={c}
+        fill={k.fill}
       />
-      <Circle cx={40} cy={55} r={6} fill={DARK_65} />
-      <Circle cx={60} cy={55} r={6} fill={DARK_65} />
-      <Rect x={38} y={76} width={24} height={8} rx={3} ry={3} fill={c} />
+      <Circle cx={40} cy={55} r={6} fill={k.detail(DARK_65)} />
+      <Circle cx={60} cy={55} r={6} fill={k.detail(DARK_65)} />
+      <Rect x={38} y={76} width={24} height={8} rx={3} ry={3} fill={k.fill} />
     </G>
   ),
-  dragon: (c) => (
+  dragon: (k) => (
     <G>
-      <Path d="M26 70 C30 50 44 42 58 44 L72 34 L68 48 C78 56 76 74 62 78 C50 82 34 80 26 70 Z" fill={c} />
-      <Circle cx={62} cy={52} r={3} fill={DARK_65} />
+      <Path
+        d="M26 70 C30 50 44 42 58 44 L72 34 L68 48 C78 56 76 74 62 78 C50 82 34 80 26 70 Z"
+        fill={k.fill}
+      />
+      <Circle cx={62} cy={52} r={3} fill={k.detail(DARK_65)} />
     </G>
   ),
-  wolf: (c) => (
+  wolf: (k) => (
     <G>
-      <Polygon points="32,40 38,58 30,56" fill={c} />
-      <Polygon points="68,40 62,58 70,56" fill={c} />
+      <Polygon points="32,40 38,58 30,56" fill={k.fill} />
+      <Polygon points="68,40 62,58 70,56" fill={k.fill} />
       <Path
         d="M34 52 C34 44 42 40 50 40 C58 40 66 44 66 52 C66 66 60 78 50 82 C40 78 34 66 34 52 Z"
-        fill={c}
+        fill={k.fill}
       />
-      <Circle cx={43} cy={58} r={3} fill={DARK_65} />
-      <Circle cx={57} cy={58} r={3} fill={DARK_65} />
+      <Circle cx={43} cy={58} r={3} fill={k.detail(DARK_65)} />
+      <Circle cx={57} cy={58} r={3} fill={k.detail(DARK_65)} />
     </G>
   ),
-  raven: (c) => (
+  raven: (k) => (
     <G>
-      <Path d="M28 62 C36 46 54 40 68 44 L76 40 L72 50 C74 66 60 80 44 78 C36 76 30 70 28 62 Z" fill={c} />
-      <Circle cx={64} cy={51} r={2.5} fill={DARK_65} />
+      <Path
+        d="M28 62 C36 46 54 40 68 44 L76 40 L72 50 C74 66 60 80 44 78 C36 76 30 70 28 62 Z"
+        fill={k.fill}
+      />
+      <Circle cx={64} cy={51} r={2.5} fill={k.detail(DARK_65)} />
     </G>
   ),
-  lion: (c) => (
+  lion: (k) => (
     <G>
-      <Circle cx={50} cy={58} r={24} fill={c} />
-      <Circle cx={50} cy={58} r={15} fill={DARK_35} />
-      <Circle cx={44} cy={55} r={3} fill={c} />
-      <Circle cx={56} cy={55} r={3} fill={c} />
-      <Path d="M44 66 C47 70 53 70 56 66" fill="none" stroke={c} strokeWidth={3} />
+      <Circle cx={50} cy={58} r={24} fill={k.fill} />
+      <Circle cx={50} cy={58} r={15} fill={k.detail(DARK_35)} />
+      <Circle cx={44} cy={55} r={3} fill={k.fill} />
+      <Circle cx={56} cy={55} r={3} fill={k.fill} />
+      <Path d="M44 66 C47 70 53 70 56 66" fill="none" stroke={k.fill} strokeWidth={k.line(3)} />
     </G>
   ),
-  tree: (c) => (
-    <G fill={c}>
+  tree: (k) => (
+    <G fill={k.fill}>
       <Rect x={46} y={64} width={8} height={26} rx={2} ry={2} />
       <Circle cx={50} cy={48} r={18} />
       <Circle cx={36} cy={58} r={11} />
       <Circle cx={64} cy={58} r={11} />
     </G>
   ),
-  anchor: (c) => (
+  anchor: (k) => (
     <G>
-      <Circle cx={50} cy={36} r={7} fill="none" stroke={c} strokeWidth={5} />
-      <Rect x={47} y={42} width={6} height={44} fill={c} />
-      <Rect x={34} y={50} width={32} height={6} rx={2} ry={2} fill={c} />
-      <Path d="M28 70 C28 84 40 90 50 90 C60 90 72 84 72 70" fill="none" stroke={c} strokeWidth={6} />
+      <Circle cx={50} cy={36} r={7} fill="none" stroke={k.fill} strokeWidth={k.line(5)} />
+      <Rect x={47} y={42} width={6} height={44} fill={k.fill} />
+      <Rect x={34} y={50} width={32} height={6} rx={2} ry={2} fill={k.fill} />
+      <Path
+        d="M28 70 C28 84 40 90 50 90 C60 90 72 84 72 70"
+        fill="none"
+        stroke={k.fill}
+        strokeWidth={k.line(6)}
+      />
     </G>
   ),
-  flame: (c) => (
+  flame: (k) => (
     <Path
       d="M50 30 C58 44 68 48 68 62 C68 74 60 84 50 84 C40 84 32 74 32 62 C32 52 40 50 42 42 C46 48 44 54 48 56 C52 50 50 40 50 30 Z"
-      fill={c}
+      fill={k.fill}
     />
   ),
-  die: (c) => (
+  die: (k) => (
     <G>
-      <Rect x={28} y={36} width={44} height={44} rx={8} ry={8} fill={c} />
-      <Circle cx={40} cy={48} r={4} fill={DARK_65} />
-      <Circle cx={60} cy={48} r={4} fill={DARK_65} />
-      <Circle cx={50} cy={58} r={4} fill={DARK_65} />
-      <Circle cx={40} cy={68} r={4} fill={DARK_65} />
-      <Circle cx={60} cy={68} r={4} fill={DARK_65} />
+      <Rect x={28} y={36} width={44} height={44} rx={8} ry={8} fill={k.fill} />
+      <Circle cx={40} cy={48} r={4} fill={k.detail(DARK_65)} />
+      <Circle cx={60} cy={48} r={4} fill={k.detail(DARK_65)} />
+      <Circle cx={50} cy={58} r={4} fill={k.detail(DARK_65)} />
+      <Circle cx={40} cy={68} r={4} fill={k.detail(DARK_65)} />
+      <Circle cx={60} cy={68} r={4} fill={k.detail(DARK_65)} />
     </G>
   ),
-  controller: (c) => (
+  controller: (k) => (
     <G>
-      <Rect x={24} y={44} width={52} height={30} rx={14} ry={14} fill={c} />
-      <Rect x={34} y={55} width={12} height={4} rx={2} ry={2} fill={DARK_65} />
-      <Rect x={38} y={51} width={4} height={12} rx={2} ry={2} fill={DARK_65} />
-      <Circle cx={62} cy={54} r={3.5} fill={DARK_65} />
-      <Circle cx={69} cy={62} r={3.5} fill={DARK_65} />
+      <Rect x={24} y={44} width={52} height={30} rx={14} ry={14} fill={k.fill} />
+      <Rect x={34} y={55} width={12} height={4} rx={2} ry={2} fill={k.detail(DARK_65)} />
+      <Rect x={38} y={51} width={4} height={12} rx={2} ry={2} fill={k.detail(DARK_65)} />
+      <Circle cx={62} cy={54} r={3.5} fill={k.detail(DARK_65)} />
+      <Circle cx={69} cy={62} r={3.5} fill={k.detail(DARK_65)} />
     </G>
   ),
-  meeple: (c) => (
-    <G fill={c}>
+  meeple: (k) => (
+    <G fill={k.fill}>
       <Circle cx={50} cy={40} r={10} />
       <Path d="M50 50 C60 50 64 56 64 62 L76 70 L72 78 L60 74 L62 88 L38 88 L40 74 L28 78 L24 70 L36 62 C36 56 40 50 50 50 Z" />
     </G>
   ),
-  wizard: (c) => (
+  wizard: (k) => (
     <G>
-      <Polygon points="50,28 66,62 34,62" fill={c} />
-      <Rect x={30} y={62} width={40} height={6} rx={3} ry={3} fill={c} />
-      <Circle cx={50} cy={44} r={3.5} fill={DARK_65} />
-      <Path d="M40 72 C40 84 60 84 60 72" fill="none" stroke={c} strokeWidth={5} />
+      <Polygon points="50,28 66,62 34,62" fill={k.fill} />
+      <Rect x={30} y={62} width={40} height={6} rx={3} ry={3} fill={k.fill} />
+      <Circle cx={50} cy={44} r={3.5} fill={k.detail(DARK_65)} />
+      <Path d="M40 72 C40 84 60 84 60 72" fill="none" stroke={k.fill} strokeWidth={k.line(5)} />
     </G>
   ),
-  bow: (c) => (
+  bow: (k) => (
     <G>
-      <Path d="M36 30 C58 42 58 76 36 88" fill="none" stroke={c} strokeWidth={6} />
-      <Path d="M36 30 L36 88" fill="none" stroke={c} strokeWidth={3} />
-      <Rect x={38} y={56} width={34} height={5} rx={2} ry={2} fill={c} />
-      <Polygon points="76,58.5 66,52 66,65" fill={c} />
+      <Path d="M36 30 C58 42 58 76 36 88" fill="none" stroke={k.fill} strokeWidth={k.line(6)} />
+      <Path d="M36 30 L36 88" fill="none" stroke={k.fill} strokeWidth={k.line(3)} />
+      <Rect x={38} y={56} width={34} height={5} rx={2} ry={2} fill={k.fill} />
+      <Polygon points="76,58.5 66,52 66,65" fill={k.fill} />
     </G>
   ),
-  potion: (c) => (
+  potion: (k) => (
     <G>
-      <Rect x={44} y={30} width={12} height={12} rx={2} ry={2} fill={c} />
-      <Path d="M42 42 L58 42 L68 72 C68 84 58 90 50 90 C42 90 32 84 32 72 Z" fill={c} />
-      <Path d="M37 68 L63 68 C64 80 57 84 50 84 C43 84 36 80 37 68 Z" fill={DARK_40} />
+      <Rect x={44} y={30} width={12} height={12} rx={2} ry={2} fill={k.fill} />
+      <Path d="M42 42 L58 42 L68 72 C68 84 58 90 50 90 C42 90 32 84 32 72 Z" fill={k.fill} />
+      <Path d="M37 68 L63 68 C64 80 57 84 50 84 C43 84 36 80 37 68 Z" fill={k.detail(DARK_40)} />
     </G>
   ),
 };
 
 /** The charge in the middle; "none" and unknown emblems draw nothing. */
-export function Emblem({ emblem, color }: EmblemProps): ReactElement | null {
+export function Emblem({ emblem, color, outline }: EmblemProps): ReactElement | null {
   if (!Object.prototype.hasOwnProperty.call(EMBLEM_DRAWINGS, emblem)) return null;
-  return EMBLEM_DRAWINGS[emblem as Exclude<EmblemKey, 'none'>](color);
+  const draw = EMBLEM_DRAWINGS[emblem as DrawnEmblem];
+  if (!outline) return draw(inkOf(color));
+  return (
+    <G>
+      <G stroke={outline} strokeWidth={2 * OUTLINE_WIDTH} strokeLinejoin="round" strokeLinecap="round">
+        {draw(outlineInk(outline))}
+      </G>
+      {draw(inkOf(color))}
+    </G>
+  );
 }
 
 /**
@@ -237,7 +282,9 @@ export function GuildBanner({ banner, size = 64 }: GuildBannerProps): ReactEleme
       <G clipPath={`url(#${clipId})`}>
         <Rect x={0} y={0} width={100} height={120} fill={banner.background} />
         <Pattern pattern={banner.pattern} color={banner.field} />
-        <Emblem emblem={banner.emblem} color={banner.emblemColor} />
+        <G testID="banner-emblem" transform={emblemTransform(banner.shape, banner.emblem)}>
+          <Emblem emblem={banner.emblem} color={banner.emblemColor} outline={emblemOutline(banner)} />
+        </G>
       </G>
       <Path d={outline} fill="none" stroke={RIM} strokeWidth={3} />
     </Svg>

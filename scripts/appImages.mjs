@@ -17,10 +17,11 @@ import { build } from 'esbuild';
 const root = new URL('..', import.meta.url).pathname;
 
 // The drawing code imports react-native-svg and react-native; for a file on disk it only needs the
-// plain SVG elements, so those two are swapped for tiny stand-ins while bundling.
+// plain SVG elements, so those two are swapped for tiny stand-ins while bundling. Test ids are the
+// app's own and have no place in a file.
 const SVG_STANDIN = `
 import { createElement } from 'react';
-const el = (tag) => (props) => createElement(tag, props);
+const el = (tag) => ({ testID, ...props }) => createElement(tag, props);
 export default (props) => createElement('svg', { xmlns: 'http://www.w3.org/2000/svg', ...props });
 export const Circle = el('circle');
 export const ClipPath = el('clipPath');

@@ -13,6 +13,7 @@ import {
   SHAPES,
   type Banner,
 } from '../../guilds/banner';
+import { EMBLEM_BOXES } from '../../guilds/bannerLayout';
 import { GuildBanner } from '../../guilds/GuildBanner';
 import { DayReel, Reel, type ReelItem } from '../../ui/Reel';
 import { colors, type } from '../../ui/theme';
@@ -31,19 +32,41 @@ function Banners(): ReactElement {
           <GuildBanner key={shape} banner={{ ...base, shape }} />
         ))}
       </View>
-      {SHAPES.map(({ key: shape, label }) => (
-        <View key={shape} style={{ marginBottom: 8 }}>
-          <Text style={{ ...type.label }}>{label}</Text>
-          <View style={{ flexDirection: 'row', flexWrap: 'nowrap' }}>
-            {EMBLEMS.map((emblem) => (
-              <View key={emblem} style={cell}>
-                <GuildBanner banner={{ ...base, shape, emblem, emblemColor: PALETTE[6] }} size={56} />
-                <Text style={caption}>{EMBLEM_LABELS[emblem]}</Text>
-              </View>
-            ))}
+      <View testID="banner-grid">
+        {SHAPES.map(({ key: shape, label }) => (
+          <View key={shape} style={{ marginBottom: 8 }}>
+            <Text style={{ ...type.label }}>{label}</Text>
+            <View style={{ flexDirection: 'row', flexWrap: 'nowrap' }}>
+              {EMBLEMS.map((emblem) => (
+                <View key={emblem} testID={`fit-${shape}-${emblem}`} style={cell}>
+                  <GuildBanner banner={{ ...base, shape, emblem, emblemColor: PALETTE[6] }} size={56} />
+                  <Text style={caption}>{EMBLEM_LABELS[emblem]}</Text>
+                </View>
+              ))}
+            </View>
           </View>
-        </View>
-      ))}
+        ))}
+      </View>
+      {/* The emblem in its field's own colour, a different palette colour in each column. */}
+      <View testID="banner-same">
+        <Text style={{ ...type.label }}>{"Emblem in the field's colour"}</Text>
+        {SHAPES.map(({ key: shape }) => (
+          <View key={shape} style={{ flexDirection: 'row', flexWrap: 'nowrap' }}>
+            {EMBLEMS.map((emblem, i) => {
+              const colour = PALETTE[i % PALETTE.length];
+              return (
+                <View key={emblem} testID={`fit-same-${shape}-${emblem}`} style={cell}>
+                  <GuildBanner
+                    banner={{ ...base, shape, emblem, field: colour, emblemColor: colour }}
+                    size={56}
+                  />
+                  <Text style={caption}>{colour}</Text>
+                </View>
+              );
+            })}
+          </View>
+        ))}
+      </View>
       <Text style={{ ...type.label }}>Patterns (ground steel, field gold, sword bone)</Text>
       {SHAPES.map(({ key: shape }) => (
         <View key={shape} style={{ flexDirection: 'row' }}>
@@ -157,6 +180,9 @@ function Page(): ReactElement {
     </ScrollView>
   );
 }
+
+// The emblem boxes the layout works from, for the page's check to hold against what is drawn.
+Object.assign(window, { emblemBoxes: EMBLEM_BOXES });
 
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<Page />);

@@ -1,5 +1,7 @@
 // Opens the picture page in headless Chromium: saves the picture of every banner to
-// e2e/artifacts/banners.png and drives the reels with wheel, mouse drag and taps.
+// e2e/artifacts/banners.png (and the shape × emblem grids, plain and with each emblem in its field's
+// colour, to banners-grid.png and banners-same-colour.png), checks that every emblem's drawn box
+// stays inside its shape, and drives the reels with wheel, mouse drag and taps.
 // Nothing leaves the machine: the page is served on loopback and every other request is refused.
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
@@ -8,6 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { buildPage } from './build.mjs';
+import { measureEmblems } from './measure.mjs';
 
 const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts');
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript' };
@@ -54,14 +57,39 @@ try {
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
 
-  await page.setViewportSize({ width: 1340, height: 1300 });
+  await page.setViewportSize({ width: 1340, height: 1800 });
   await page.goto(base);
   await page.getByTestId('banners').waitFor();
   await page.getByTestId('banners').screenshot({ path: join(ARTIFACTS, 'banners.png') });
+  await page.getByTestId('banner-grid').screenshot({ path: join(ARTIFACTS, 'banners-grid.png') });
+  await page.getByTestId('banner-same').screenshot({ path: join(ARTIFACTS, 'banners-same-colour.png') });
   const svgCount = await page.locator('svg').count();
-  check(svgCount === 4 + 4 * 20 + 4 * 7 + 2 + 5, `every banner drew an svg (${svgCount})`);
+  check(svgCount === 4 + 2 * 4 * 20 + 4 * 7 + 2 + 5, `every banner drew an svg (${svgCount})`);
   const clipIds = await page.locator('clipPath').evaluateAll((els) => els.map((e) => e.id));
   check(new Set(clipIds).size === svgCount, 'each picture clips with its own id');
+
+  const fits = await page.evaluate(measureEmblems, '[data-testid^="fit-"]');
+  check(fits.length === 2 * 4 * 20, `every shape × emblem was measured twice (${fits.length})`);
+  const boxes = await page.evaluate(() => window.emblemBoxes);
+  for (const { name, box, outside, outlined } of fits) {
+    const cell = name.slice('fit-'.length);
+    const where = outside ? ` leaves its shape at (${outside.join(', ')})` : '';
+    const drawn = box ? `[${box.map((v) => v.toFixed(1)).join(' ')}]` : 'nothing';
+    check(!outside, `${cell}: emblem box ${drawn} stays inside the outline${where}`);
+    const [same, shape, emblem] = cell.startsWith('same-')
+      ? [true, ...cell.slice(5).split('-')]
+      : [false, ...cell.split('-')];
+    check(box === null ? emblem === 'none' : emblem !== 'none', `${cell}: drawn unless it is "none"`);
+    check(outlined === (same && emblem !== 'none'), `${cell}: outlined only when on its own colour`);
+    // The roundel seats every emblem as drawn: there the layout's box must hold the drawn one.
+    if (shape === 'roundel' && !same && box) {
+      const [x0, y0, x1, y1] = boxes[emblem];
+      const e = 0.01;
+      const holds = x0 <= box[0] + e && y0 <= box[1] + e && x1 >= box[2] - e && y1 >= box[3] - e;
+      const snug = box[0] - x0 < 0.5 && box[1] - y0 < 0.5 && x1 - box[2] < 0.5 && y1 - box[3] < 0.5;
+      check(holds && snug, `${emblem}: the layout's box [${boxes[emblem].join(' ')}] is what is drawn`);
+    }
+  }
 
   await page.setViewportSize({ width: 1340, height: 900 });
   await page.goto(`${base}#reels`);
