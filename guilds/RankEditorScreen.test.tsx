@@ -4,7 +4,9 @@ import { createRank, deleteRank, fetchGuild, fetchGuildMeta, moveRank, updateRan
 import type { Guild, Rank } from '../core/records';
 import { aGuild, aRank } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
-import { canMove, fixedRanks, RankEditorScreen } from './RankEditorScreen';
+import { fixedRanks, RankEditorScreen } from './RankEditorScreen';
+import { dropIndex } from './rankDrag';
+import { canMove } from './RankRow';
 
 jest.mock('../core/api', () => ({
   fetchGuild: jest.fn(),
@@ -181,6 +183,20 @@ describe('RankEditorScreen order', () => {
     await act(async () => fireEvent.press(screen.getByTestId('rank-move-up-3')));
     expect(screen.getByText("You can't move a rank above your own.")).toBeTruthy();
     expect(names()).toEqual(['rank-summary-1', 'rank-summary-3', 'rank-summary-2']);
+  });
+
+  it.each([
+    // Cards 80 high with 12 between: middles at 40, 132, 224, 316.
+    ['a small nudge', 1, 30, 0, 1],
+    ['past the next middle', 1, 100, 0, 2],
+    ['far down', 0, 900, 0, 3],
+    ['up past one middle', 3, -100, 0, 2],
+    ['up to the top', 3, -300, 0, 0],
+    ['up into the fixed ranks', 3, -300, 2, 2],
+    ['a card not yet laid out', 4, -300, 0, 4],
+  ])('a card dragged by %s lands where its middle reached', (_what, from, dy, fixed, to) => {
+    const bands = [0, 92, 184, 276].map((y) => ({ y, height: 80 }));
+    expect(dropIndex([...bands, undefined], from, dy, fixed)).toBe(to);
   });
 
   it('counts the ranks that stay put and the moves left', () => {

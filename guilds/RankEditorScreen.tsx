@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppValue } from '../core/AppProvider';
 import { deleteRank, fetchGuild, fetchGuildMeta, moveRank } from '../core/api';
@@ -9,10 +9,11 @@ import type { ScreenProps } from '../core/routes';
 import { onBackPress } from '../platform/backButton';
 import { showDialog } from '../platform/dialogs';
 import { focusFirstControl } from '../platform/focus';
-import { ChevronIcon } from '../ui/icons';
-import { Button, Card, ErrorNote, Loading, Screen } from '../ui/kit';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { Button, ErrorNote, Loading, Screen } from '../ui/kit';
+import { colors, spacing, type } from '../ui/theme';
+import { dropIndex, type Band } from './rankDrag';
 import { RankForm } from './RankForm';
+import { canMove, RankRow, type Direction } from './RankRow';
 import { useGuildLoad } from './useGuildLoad';
 
 const LOAD_FAILED = 'Could not load ranks.';
@@ -25,8 +26,6 @@ export function permsSummary(perms: readonly string[], permissions: readonly Per
 
 type Note = { text: string; fromLoad: boolean } | null;
 
-type Direction = 'up' | 'down';
-
 /**
  * How many ranks from the top stay where they are for this person: none for the owner; their own
  * rank and those above it for anyone else (all of them for someone without a rank in the list).
@@ -38,21 +37,6 @@ export function fixedRanks(
   if (guild?.isOwner) return 0;
   const own = guild?.myRank ? ranks.findIndex((r) => r.id === guild.myRank?.id) : -1;
   return own === -1 ? ranks.length : own + 1;
-}
-
-/** Whether a rank at `index` may go one place `direction`, staying below the fixed ones. */
-export function canMove(index: number, direction: Direction, count: number, fixed: number): boolean {
-  if (index < fixed) return false;
-  return direction === 'up' ? index - 1 >= fixed : index + 1 < count;
-}
-
-type WebKey = { key: string; altKey?: boolean; preventDefault(): void };
-
-/** Alt with an arrow, in the browser: the direction to move the rank whose control has the focus. */
-function keyDirection(event: WebKey): Direction | null {
-  if (!event.altKey || (event.key !== 'ArrowUp' && event.key !== 'ArrowDown')) return null;
-  event.preventDefault();
-  return event.key === 'ArrowUp' ? 'up' : 'down';
 }
 
 export function RankEditorScreen({ route }: ScreenProps<'RankEditor'>) {
@@ -71,6 +55,8 @@ function GuildRanks({ guildId }: { guildId: Id }) {
   const list = useRef<View>(null);
   // The control to give the focus back to once a moved rank has been drawn in its new place.
   const refocus = useRef<string | null>(null);
+  // Where each rank's card sits, for working out where a dragged one lands.
+  const bands = useRef(new Map<Id, Band>());
   const load = useGuildLoad(guildId, {
     fetch: (id) => Promise.all([fetchGuild(id), fetchGuildMeta()]),
     onAnswer: ([guild, meta]) => {
@@ -132,6 +118,28 @@ function GuildRanks({ guildId }: { guildId: Id }) {
     }
   }
 
+  /** A card let go after a drag goes to the place its middle reached. */
+  async function drop(rank: Rank, dy: number) {
+    if (moving.current || !ranks) return;
+    const from = ranks.findIndex((r) => r.id === rank.id);
+    const to = dropIndex(
+      ranks.map((r) => bands.current.get(r.id)),
+      from,
+      dy,
+      fixedRanks(ranks, guild),
+    );
+    if (from === -1 || to === from) return;
+    moving.current = true;
+    setNote(null);
+    try {
+      setRanks((await moveRank(guildId, rank.id, to)).ranks);
+    } catch (failure) {
+      setNote({ text: failureMessage(failure, 'Could not move that rank.'), fromLoad: false });
+    } finally {
+      moving.current = false;
+    }
+  }
+
   function askDelete(rank: Rank) {
     showDialog(`Delete ${rank.name}?`, 'Members holding this rank move to the lowest remaining rank.', [
       { text: 'Cancel', style: 'cancel' },
@@ -178,83 +186,21 @@ function GuildRanks({ guildId }: { guildId: Id }) {
       </Text>
       <ErrorNote message={note?.text} testID="ranks-error" />
       <View ref={list} style={styles.list}>
-        {ranks.map((rank, index) => {
-          const fixed = fixedRanks(ranks, guild);
-          const movable = index >= fixed;
-          return (
-            <Card key={rank.id} style={styles.card} testID={`rank-card-${rank.id}`}>
-              {movable && (
-                <View style={styles.moves}>
-                  {(['up', 'down'] as const).map((direction) => {
-                    const able = canMove(index, direction, ranks.length, fixed);
-                    const id = `rank-move-${direction}-${rank.id}`;
-                    return (
-                      <Pressable
-                        key={direction}
-                        testID={id}
-                        role="button"
-                        aria-label={`Move ${rank.name} ${direction}`}
-                        disabled={!able}
-                        aria-disabled={!able}
-                        onPress={() => void move(rank, direction, id)}
-                        {...{
-                          onKeyDown: (event: WebKey) => {
-                            const d = keyDirection(event);
-                            if (d) void move(rank, d, id);
-                          },
-                        }}
-                        style={({ pressed }) => [
-                          styles.move,
-                          pressed && styles.movePressed,
-                          !able && styles.moveOff,
-                        ]}
-                      >
-                        <View style={direction === 'up' ? styles.up : undefined}>
-                          <ChevronIcon color={colors.textDim} size={20} />
-                        </View>
-                      </Pressable>
-                    );
-                  })}
-                </View>
-              )}
-              {/* Editing and deleting sit side by side: one button may not hold another. */}
-              <Pressable
-                testID={`rank-${rank.id}`}
-                role="button"
-                onPress={() => setEditing(rank)}
-                {...(movable
-                  ? {
-                      'aria-keyshortcuts': 'Alt+ArrowUp Alt+ArrowDown',
-                      onKeyDown: (event: WebKey) => {
-                        const d = keyDirection(event);
-                        if (d) void move(rank, d, `rank-${rank.id}`);
-                      },
-                    }
-                  : {})}
-                style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
-              >
-                <View style={[styles.dot, { backgroundColor: rank.color }]} />
-                <View style={styles.text}>
-                  <Text style={styles.name} numberOfLines={1}>
-                    {rank.name}
-                  </Text>
-                  <Text style={styles.summary} testID={`rank-summary-${rank.id}`}>
-                    {permsSummary(rank.perms, permissions)}
-                  </Text>
-                </View>
-              </Pressable>
-              <Pressable
-                testID={`rank-delete-${rank.id}`}
-                role="button"
-                aria-label={`Delete ${rank.name}`}
-                hitSlop={10}
-                onPress={() => askDelete(rank)}
-              >
-                <Text style={styles.delete}>Delete</Text>
-              </Pressable>
-            </Card>
-          );
-        })}
+        {ranks.map((rank, index) => (
+          <RankRow
+            key={rank.id}
+            rank={rank}
+            summary={permsSummary(rank.perms, permissions)}
+            index={index}
+            count={ranks.length}
+            fixed={fixedRanks(ranks, guild)}
+            onMove={(direction, control) => void move(rank, direction, control)}
+            onEdit={() => setEditing(rank)}
+            onDelete={() => askDelete(rank)}
+            onBand={(band) => bands.current.set(rank.id, band)}
+            onDrop={(dy) => void drop(rank, dy)}
+          />
+        ))}
       </View>
       <Button testID="rank-add" title="Add a rank" variant="secondary" onPress={() => setCreating(true)} />
     </Screen>
@@ -264,25 +210,4 @@ function GuildRanks({ guildId }: { guildId: Id }) {
 const styles = StyleSheet.create({
   intro: { ...type.body, color: colors.textDim, lineHeight: 21 },
   list: { gap: spacing.md },
-  card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  moves: { gap: spacing.xs },
-  move: {
-    width: 36,
-    height: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  movePressed: { backgroundColor: colors.surfaceAlt },
-  moveOff: { opacity: 0.35 },
-  up: { transform: [{ rotate: '180deg' }] },
-  edit: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  pressed: { opacity: 0.78 },
-  dot: { width: 12, height: 12, borderRadius: 6 },
-  text: { flex: 1, minWidth: 0 },
-  name: { ...type.body, fontWeight: '600' },
-  summary: { ...type.caption, marginTop: 2, lineHeight: 17 },
-  delete: { color: colors.danger, fontSize: 14, fontWeight: '600' },
 });

@@ -209,6 +209,26 @@ describe('rank order, /promote, and invite links', { skip: browserSkip, timeout:
     await page.getByRole('button', { name: 'Move Page down' }).click();
     await expectOrder(page, ['Guildmaster', 'Veteran', 'Officer', 'Steward', 'Member', 'Page']);
     await shots(page, 'ranks-order-steward');
+
+    // Dragged by its handle, a rank lands where it is let go, but never above the mover's own.
+    const page_ = await rankId('Page');
+    const handle = page.getByTestId(`rank-handle-${page_}`);
+    const from = await handle.boundingBox();
+    const top = await page.getByTestId(`rank-card-${await rankId('Guildmaster')}`).boundingBox();
+    assert.ok(from && top);
+    const x = from.x + from.width / 2;
+    const startY = from.y + from.height / 2;
+    await page.mouse.move(x, startY);
+    await page.mouse.down();
+    // A hand's drag: small steps first, while still on the handle, then on up the list.
+    for (const y of [startY - 3, startY - 6, startY - 10]) await page.mouse.move(x, y);
+    await page.mouse.move(x, top.y + top.height / 2, { steps: 12 });
+    await shot(page, 'ranks-order-dragging-360');
+    await page.mouse.up();
+    await expectOrder(page, ['Guildmaster', 'Veteran', 'Officer', 'Steward', 'Page', 'Member']);
+    // A tap on a button of the handle is still a tap.
+    await page.getByRole('button', { name: 'Move Page down' }).click();
+    await expectOrder(page, ['Guildmaster', 'Veteran', 'Officer', 'Steward', 'Member', 'Page']);
   });
 
   it('Copy and Share hand on the join link at the public address, and the note goes by itself', async () => {
