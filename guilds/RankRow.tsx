@@ -91,6 +91,8 @@ export function RankRow({
       // it has left, the handle is no longer asked).
       onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dy) > 4 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderGrant: () => setDragging(true),
+      // Once a rank is being dragged, the list does not scroll it away.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => dy.setValue(g.dy),
       onPanResponderRelease: (_e, g) => {
         settle();
