@@ -201,6 +201,59 @@ describe('server address', () => {
   });
 });
 
+describe('invite links', () => {
+  const SERVER = 'http://127.0.0.1:4200';
+
+  it.each([
+    [
+      'the public address the server gave',
+      { publicUrl: 'https://games.example.org/' },
+      'https://games.example.org',
+    ],
+    ['the address in force when the server gave none', { ok: true }, SERVER],
+    [
+      'the address in force when the given one is no web address',
+      { publicUrl: 'javascript:alert(1)' },
+      SERVER,
+    ],
+    [
+      'the address in force when the given one carries a query',
+      { publicUrl: 'https://a.example/?x=' },
+      SERVER,
+    ],
+  ])('are made from %s', async (_name, health, origin) => {
+    mockKeyValue.set('serverUrl', SERVER);
+    behaviours = { [SERVER]: { status: 200, body: JSON.stringify(health) } };
+    await api.resolveServerUrl();
+    expect(await api.inviteLink('ABC123')).toBe(`${origin}/join/ABC123`);
+  });
+
+  it('stop using the public address once another server is typed in', async () => {
+    mockKeyValue.set('serverUrl', SERVER);
+    behaviours = { [SERVER]: { status: 200, body: '{"publicUrl":"https://games.example.org"}' } };
+    await api.resolveServerUrl();
+    await api.setServerUrl('http://10.0.0.9:4200');
+    expect(await api.inviteLink('ABC123')).toBe('http://10.0.0.9:4200/join/ABC123');
+  });
+});
+
+describe('moving a rank', () => {
+  const SERVER = 'http://127.0.0.1:4200';
+  const RANK = { id: 3, name: 'Scout', color: '#8b949e', perms: [], position: 0 };
+
+  it.each([
+    ['up', '{"direction":"up"}'],
+    ['down', '{"direction":"down"}'],
+    [2, '{"position":2}'],
+  ] as const)('sends %s as %s and gives the new order', async (to, body) => {
+    mockKeyValue.set('serverUrl', SERVER);
+    mockSecure.set('authToken', 't');
+    behaviours = { [SERVER]: { status: 200, body: JSON.stringify({ ranks: [RANK] }) } };
+    expect(await api.moveRank(4, 3, to)).toEqual({ ranks: [RANK] });
+    expect(sent[0]).toMatchObject({ url: `${SERVER}/api/guilds/4/ranks/3/move`, method: 'POST', body });
+  });
+});
+
 describe('request', () => {
   const SERVER = 'http://127.0.0.1:4200';
 

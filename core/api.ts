@@ -43,7 +43,7 @@ import {
   decodeSignIn,
   type Decoder,
 } from './decode';
-import { getServerUrl, resolveServerUrl } from './serverUrl';
+import { getServerUrl, publicServerUrl, resolveServerUrl } from './serverUrl';
 import { refusalMessage } from './refusals';
 
 export {
@@ -51,6 +51,7 @@ export {
   EMULATOR_SERVER_URL,
   LOOPBACK_SERVER_URL,
   getServerUrl,
+  publicServerUrl,
   rememberedLanUrls,
   rememberLanUrls,
   resolveServerUrl,
@@ -404,6 +405,11 @@ export function rerollInviteCode(guildId: Id): Promise<{ inviteCode: string }> {
   );
 }
 
+/** The link that opens the join screen with the code filled in, at the server's public address. */
+export async function inviteLink(code: string): Promise<string> {
+  return `${await publicServerUrl()}/join/${encodeURIComponent(code)}`;
+}
+
 export type RankBody = { name: string; color: string; perms: readonly string[] };
 
 export function createRank(guildId: Id, body: RankBody): Promise<void> {
@@ -416,6 +422,19 @@ export function updateRank(guildId: Id, rankId: Id, body: RankBody): Promise<voi
 
 export function deleteRank(guildId: Id, rankId: Id): Promise<void> {
   return call(`/api/guilds/${guildId}/ranks/${rankId}`, { method: 'DELETE' });
+}
+
+/** Where a rank goes: one place up or down, or to a place in the list (0 is the top). */
+export type RankMove = 'up' | 'down' | number;
+
+/** Moves a rank; the answer is the guild's ranks in their new order, highest first. */
+export async function moveRank(guildId: Id, rankId: Id, to: RankMove): Promise<{ ranks: Rank[] }> {
+  const body = typeof to === 'number' ? { position: to } : { direction: to };
+  const answer = await requestObject<{ ranks?: unknown }>(`/api/guilds/${guildId}/ranks/${rankId}/move`, {
+    method: 'POST',
+    body,
+  });
+  return { ranks: decodeList(answer.ranks, decodeRank) };
 }
 
 export function setMemberRank(guildId: Id, userId: Id, rankId: Id): Promise<void> {

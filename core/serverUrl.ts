@@ -23,6 +23,32 @@ const LAN_URL = /^http:\/\/[0-9.]+:[0-9]+$/;
 /** The address in force; empty until first read. */
 let cached: string | null = null;
 
+/** A web origin, perhaps with a path: what a server may give as the address people reach it at. */
+const PUBLIC_URL = /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i;
+
+/**
+ * The address the server said people reach it at (its health answer's `publicUrl`), with the
+ * address that gave it; it counts only while that address is in force.
+ */
+let announced: { from: string; url: string } | null = null;
+
+function takeAnnouncedUrl(from: string, body: unknown): void {
+  const url = body && typeof body === 'object' ? (body as { publicUrl?: unknown }).publicUrl : undefined;
+  announced =
+    typeof url === 'string' && PUBLIC_URL.test(url.trim())
+      ? { from, url: url.trim().replace(/\/+$/, '') }
+      : null;
+}
+
+/**
+ * The address to put in links people pass on: the one the server in force gave, else the address
+ * in force itself.
+ */
+export async function publicServerUrl(): Promise<string> {
+  const current = await getServerUrl();
+  return announced?.from === current ? announced.url : current;
+}
+
 export async function getServerUrl(): Promise<string> {
   if (cached !== null) return cached;
   const stored = await getItem(SERVER_URL_KEY);
@@ -106,6 +132,7 @@ export async function resolveServerUrl(): Promise<string | null> {
         result.body && typeof result.body === 'object' ? (result.body as { lan?: unknown }).lan : undefined;
       if (Array.isArray(lan)) await rememberLanUrls(lan);
       if (candidate !== current) await setServerUrl(candidate);
+      takeAnnouncedUrl(candidate, result.body);
       return candidate;
     } catch {
       // Could not take the winner in: treat it as silent and keep looking.

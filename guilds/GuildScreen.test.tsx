@@ -6,7 +6,13 @@ import { aGuild, aRank, aUser, anEvent } from '../core/testing/records';
 import * as clipboard from '../platform/clipboard';
 import type { DialogButton } from '../platform/dialogs';
 import { GuildScreen } from './GuildScreen';
-import { cancelEventMessage, chatButtonTitle, memberLine } from './GuildScreen/guildRules';
+import {
+  cancelEventMessage,
+  chatButtonTitle,
+  COPIED_NOTE_MS,
+  memberLine,
+  NO_SHARE_SHEET_NOTE,
+} from './GuildScreen/guildRules';
 
 type FakeState = {
   user: ReturnType<typeof aUser>;
@@ -65,6 +71,7 @@ jest.mock('../core/api', () => ({
   updateGuild: jest.fn(),
   rerollInviteCode: jest.fn(),
   deleteEvent: jest.fn(),
+  inviteLink: jest.fn(),
 }));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(), shareText: jest.fn() }));
 const mockDialogs: { title: string; message?: string; buttons?: DialogButton[] }[] = [];
@@ -315,19 +322,30 @@ describe('invite code', () => {
     expect(screen.getByText('Replace this code')).toBeTruthy();
   });
 
-  it('Copy puts the code on the clipboard and says so only once it is there', async () => {
-    mockedClipboard.copyText.mockResolvedValueOnce(undefined);
-    mockedClipboard.copyText.mockRejectedValueOnce(new Error(''));
-    renderGuild([aGuild()]);
-    await press(screen.getByText('Copy'));
-    expect(mockedClipboard.copyText).toHaveBeenCalledWith('ABC123');
-    expect(lastDialog()).toMatchObject({
-      title: 'Copied',
-      message: 'Invite code ABC123 copied to your clipboard.',
-    });
-    await press(screen.getByText('Copy'));
-    expect(lastDialog()?.title).toBe('Could not copy that');
-    expect(lastDialog()?.message).toContain('ABC123');
+  it('Copy puts the code and its link on the clipboard, and a short line says so only once it is there, then goes', async () => {
+    jest.useFakeTimers();
+    try {
+      mockedApi.inviteLink.mockResolvedValue('https://games.example.org/join/ABC123');
+      mockedClipboard.copyText.mockResolvedValueOnce(undefined);
+      mockedClipboard.copyText.mockRejectedValueOnce(new Error(''));
+      renderGuild([aGuild()]);
+      await press(screen.getByText('Copy'));
+      expect(mockedApi.inviteLink).toHaveBeenCalledWith('ABC123');
+      expect(mockedClipboard.copyText).toHaveBeenCalledWith('ABC123 · https://games.example.org/join/ABC123');
+      expect(screen.getByTestId('invite-note')).toHaveTextContent('Invite code ABC123 and its link copied.');
+      expect(mockDialogs).toEqual([]);
+      await act(async () => jest.advanceTimersByTime(COPIED_NOTE_MS - 1));
+      expect(screen.getByTestId('invite-note')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('invite-note')).toBeNull();
+
+      await press(screen.getByText('Copy'));
+      expect(screen.queryByTestId('invite-note')).toBeNull();
+      expect(lastDialog()?.title).toBe('Could not copy that');
+      expect(lastDialog()?.message).toContain('ABC123');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
@@ -335,15 +353,17 @@ describe('invite code', () => {
     ['dismissed', false],
     ['copied', true],
     ['failed', false],
-  ] as const)('a share that ends %s tells the person only when it copied', async (outcome, told) => {
+  ] as const)('a share that ends %s says so, in a short line, only when it copied', async (outcome, told) => {
+    mockedApi.inviteLink.mockResolvedValue('http://192.168.1.5:4200/join/ABC123');
     if (outcome === 'failed') mockedClipboard.shareText.mockRejectedValue(new Error('denied'));
     else mockedClipboard.shareText.mockResolvedValue(outcome);
     renderGuild([aGuild()]);
     await press(screen.getByText('Share'));
     expect(mockedClipboard.shareText).toHaveBeenCalledWith(
-      'Join Dice Den on Brasswick — invite code: ABC123',
+      'Join Dice Den on Brasswick — invite code: ABC123 · http://192.168.1.5:4200/join/ABC123',
     );
-    expect(mockDialogs.map((d) => d.title)).toEqual(told ? ['Copied'] : []);
+    expect(screen.queryByText(NO_SHARE_SHEET_NOTE) !== null).toBe(told);
+    expect(mockDialogs).toEqual([]);
   });
 });
 

@@ -6,7 +6,6 @@ import { deleteEvent, rerollInviteCode, updateGuild } from '../core/api';
 import { useApp, useAppStore } from '../core/AppProvider';
 import type { Guild, GuildEvent, Id } from '../core/records';
 import type { ScreenProps } from '../core/routes';
-import { copyText, shareText } from '../platform/clipboard';
 import { showDialog } from '../platform/dialogs';
 import { Button, Card, SectionTitle } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
@@ -18,7 +17,6 @@ import {
   chatButtonTitle,
   guildPowers,
   memberLine,
-  shareMessage,
   TRY_AGAIN,
   upcomingEvents,
   withGame,
@@ -145,35 +143,6 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
     );
   }
 
-  async function copyCode() {
-    const code = guild.inviteCode;
-    try {
-      await copyText(code);
-    } catch (failure) {
-      // Saying "Copied" when nothing reached the clipboard would mislead; give the code instead.
-      notice(
-        'Could not copy that',
-        `${errorText(failure, 'The clipboard is not available.')} The code is ${code}.`,
-      );
-      return;
-    }
-    notice('Copied', `Invite code ${code} copied to your clipboard.`);
-  }
-
-  async function shareInvite() {
-    try {
-      const outcome = await shareText(shareMessage(guild));
-      if (outcome === 'copied') {
-        notice(
-          'Copied',
-          'There is no share sheet here, so the invite message is on your clipboard to paste.',
-        );
-      }
-    } catch {
-      // A share that fails is left alone: the person can still copy the code.
-    }
-  }
-
   function askCancelEvent(event: GuildEvent) {
     showDialog(`Cancel ${event.title}?`, cancelEventMessage(event.counts.going), [
       { text: 'Keep it', style: 'cancel' },
@@ -241,9 +210,9 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
 
       {powers.invite && (
         <InviteCard
+          key={guild.id}
+          guildName={guild.name}
           code={guild.inviteCode}
-          onCopy={copyCode}
-          onShare={shareInvite}
           onReplace={powers.manageGuild ? askReplaceCode : undefined}
           replacing={replacingBusy}
         />

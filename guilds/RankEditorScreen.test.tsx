@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createRank, deleteRank, fetchGuild, fetchGuildMeta, updateRank } from '../core/api';
-import type { Rank } from '../core/records';
-import { aRank } from '../core/testing/records';
+import { createRank, deleteRank, fetchGuild, fetchGuildMeta, moveRank, updateRank } from '../core/api';
+import type { Guild, Rank } from '../core/records';
+import { aGuild, aRank } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
-import { RankEditorScreen } from './RankEditorScreen';
+import { fixedRanks, RankEditorScreen } from './RankEditorScreen';
+import { dropIndex } from './rankDrag';
+import { canMove } from './RankRow';
 
 jest.mock('../core/api', () => ({
   fetchGuild: jest.fn(),
@@ -12,6 +14,12 @@ jest.mock('../core/api', () => ({
   createRank: jest.fn(() => Promise.resolve()),
   updateRank: jest.fn(() => Promise.resolve()),
   deleteRank: jest.fn(() => Promise.resolve()),
+  moveRank: jest.fn(),
+}));
+// The person's standing in guild 5, as the store holds it.
+let mockGuilds: Guild[] = [];
+jest.mock('../core/AppProvider', () => ({
+  useAppValue: (select: (values: { guilds: Guild[] }) => unknown) => select({ guilds: mockGuilds }),
 }));
 jest.mock('../platform/dialogs', () => ({ showDialog: jest.fn() }));
 
@@ -59,6 +67,7 @@ async function save() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockGuilds = [aGuild({ id: 5, isOwner: true })];
   (fetchGuild as jest.Mock).mockResolvedValue({ members: [], ranks: RANKS });
   (fetchGuildMeta as jest.Mock).mockResolvedValue({ permissions: PERMISSIONS });
 });
@@ -128,6 +137,83 @@ describe('RankEditorScreen list', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByText('Captain')).toBeTruthy();
     expect(fetchGuild).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RankEditorScreen order', () => {
+  const enabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled !== true;
+
+  it.each([
+    // Who the person is, then for each rank from the top: [may go up, may go down].
+    [
+      'the owner',
+      { isOwner: true },
+      [
+        [false, true],
+        [true, true],
+        [true, false],
+      ],
+    ],
+    ['the holder of the middle rank', { isOwner: false, myRank: SCRIBE }, [null, null, [false, false]]],
+    ['the holder of the top rank', { isOwner: false, myRank: CAPTAIN }, [null, [false, true], [true, false]]],
+    ['someone whose rank is not listed', { isOwner: false, myRank: undefined }, [null, null, null]],
+  ] as const)('%s may move only ranks below their own', async (_who, standing, expected) => {
+    mockGuilds = [aGuild({ id: 5, ...standing })];
+    await renderRanks();
+    RANKS.forEach((r, index) => {
+      const want = expected[index];
+      if (want === null) {
+        expect(screen.queryByTestId(`rank-move-up-${r.id}`)).toBeNull();
+        return;
+      }
+      expect([enabled(`rank-move-up-${r.id}`), enabled(`rank-move-down-${r.id}`)]).toEqual(want);
+    });
+  });
+
+  it('a move shows the order the server answers with; a refusal keeps the list and says why', async () => {
+    (moveRank as jest.Mock).mockResolvedValueOnce({ ranks: [CAPTAIN, RECRUIT, SCRIBE] });
+    await renderRanks();
+    await act(async () => fireEvent.press(screen.getByTestId('rank-move-down-2')));
+    expect(moveRank).toHaveBeenCalledWith(5, 2, 'down');
+    const names = () => screen.getAllByTestId(/^rank-summary-/).map((n) => n.props.testID);
+    expect(names()).toEqual(['rank-summary-1', 'rank-summary-3', 'rank-summary-2']);
+    expect(fetchGuild).toHaveBeenCalledTimes(1);
+
+    (moveRank as jest.Mock).mockRejectedValueOnce(new Error("You can't move a rank above your own."));
+    await act(async () => fireEvent.press(screen.getByTestId('rank-move-up-3')));
+    expect(screen.getByText("You can't move a rank above your own.")).toBeTruthy();
+    expect(names()).toEqual(['rank-summary-1', 'rank-summary-3', 'rank-summary-2']);
+  });
+
+  it.each([
+    // Cards 80 high with 12 between: middles at 40, 132, 224, 316.
+    ['a small nudge', 1, 30, 0, 1],
+    ['past the next middle', 1, 100, 0, 2],
+    ['far down', 0, 900, 0, 3],
+    ['up past one middle', 3, -100, 0, 2],
+    ['up to the top', 3, -300, 0, 0],
+    ['up into the fixed ranks', 3, -300, 2, 2],
+    ['a card not yet laid out', 4, -300, 0, 4],
+  ])('a card dragged by %s lands where its middle reached', (_what, from, dy, fixed, to) => {
+    const bands = [0, 92, 184, 276].map((y) => ({ y, height: 80 }));
+    expect(dropIndex([...bands, undefined], from, dy, fixed)).toBe(to);
+  });
+
+  it('counts the ranks that stay put and the moves left', () => {
+    expect(fixedRanks(RANKS, { isOwner: true, myRank: SCRIBE })).toBe(0);
+    expect(fixedRanks(RANKS, { isOwner: false, myRank: SCRIBE })).toBe(2);
+    expect(fixedRanks(RANKS, { isOwner: false, myRank: aRank({ id: 99 }) })).toBe(3);
+    expect(fixedRanks(RANKS, undefined)).toBe(3);
+    expect([canMove(2, 'up', 3, 2), canMove(2, 'down', 3, 2), canMove(1, 'down', 3, 2)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([canMove(0, 'up', 3, 0), canMove(1, 'up', 3, 0), canMove(2, 'down', 3, 0)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 });
 

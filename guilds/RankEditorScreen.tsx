@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { deleteRank, fetchGuild, fetchGuildMeta } from '../core/api';
-import type { Id, PermissionLabel, Rank } from '../core/records';
+import { useAppValue } from '../core/AppProvider';
+import { deleteRank, fetchGuild, fetchGuildMeta, moveRank } from '../core/api';
+import type { Guild, Id, PermissionLabel, Rank } from '../core/records';
 import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
 import { onBackPress } from '../platform/backButton';
 import { showDialog } from '../platform/dialogs';
-import { Button, Card, ErrorNote, Loading, Screen } from '../ui/kit';
+import { focusFirstControl } from '../platform/focus';
+import { Button, ErrorNote, Loading, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
+import { dropIndex, type Band } from './rankDrag';
 import { RankForm } from './RankForm';
+import { canMove, RankRow, type Direction } from './RankRow';
 import { useGuildLoad } from './useGuildLoad';
 
 const LOAD_FAILED = 'Could not load ranks.';
@@ -22,6 +26,19 @@ export function permsSummary(perms: readonly string[], permissions: readonly Per
 
 type Note = { text: string; fromLoad: boolean } | null;
 
+/**
+ * How many ranks from the top stay where they are for this person: none for the owner; their own
+ * rank and those above it for anyone else (all of them for someone without a rank in the list).
+ */
+export function fixedRanks(
+  ranks: readonly Rank[],
+  guild: Pick<Guild, 'isOwner' | 'myRank'> | undefined,
+): number {
+  if (guild?.isOwner) return 0;
+  const own = guild?.myRank ? ranks.findIndex((r) => r.id === guild.myRank?.id) : -1;
+  return own === -1 ? ranks.length : own + 1;
+}
+
 export function RankEditorScreen({ route }: ScreenProps<'RankEditor'>) {
   // Keyed by the guild, so another guild starts from a fresh list with the form closed.
   return <GuildRanks key={route.params.guildId} guildId={route.params.guildId} />;
@@ -33,6 +50,13 @@ function GuildRanks({ guildId }: { guildId: Id }) {
   const [editing, setEditing] = useState<Rank | null>(null);
   const [creating, setCreating] = useState(false);
   const [note, setNote] = useState<Note>(null);
+  const guild = useAppValue((values) => values.guilds.find((g) => g.id === guildId));
+  const moving = useRef(false);
+  const list = useRef<View>(null);
+  // The control to give the focus back to once a moved rank has been drawn in its new place.
+  const refocus = useRef<string | null>(null);
+  // Where each rank's card sits, for working out where a dragged one lands.
+  const bands = useRef(new Map<Id, Band>());
   const load = useGuildLoad(guildId, {
     fetch: (id) => Promise.all([fetchGuild(id), fetchGuildMeta()]),
     onAnswer: ([guild, meta]) => {
@@ -62,6 +86,59 @@ function GuildRanks({ guildId }: { guildId: Id }) {
       return true;
     });
   }, [formOpen, closeForm]);
+
+  useEffect(() => {
+    const target = refocus.current;
+    if (target === null) return;
+    refocus.current = null;
+    focusFirstControl(list.current, target);
+  }, [ranks]);
+
+  async function move(rank: Rank, direction: Direction, control: string) {
+    if (moving.current || !ranks) return;
+    const index = ranks.findIndex((r) => r.id === rank.id);
+    if (index === -1 || !canMove(index, direction, ranks.length, fixedRanks(ranks, guild))) return;
+    moving.current = true;
+    setNote(null);
+    try {
+      const answer = await moveRank(guildId, rank.id, direction);
+      const at = answer.ranks.findIndex((r) => r.id === rank.id);
+      const fixed = fixedRanks(answer.ranks, guild);
+      // Keep the focus on the same button while it can move on, else on its other one.
+      const same = canMove(at, direction, answer.ranks.length, fixed);
+      refocus.current =
+        control === `rank-${rank.id}` || same
+          ? control
+          : `rank-move-${direction === 'up' ? 'down' : 'up'}-${rank.id}`;
+      setRanks(answer.ranks);
+    } catch (failure) {
+      setNote({ text: failureMessage(failure, 'Could not move that rank.'), fromLoad: false });
+    } finally {
+      moving.current = false;
+    }
+  }
+
+  /** A card let go after a drag goes to the place its middle reached. */
+  async function drop(rank: Rank, dy: number) {
+    if (moving.current || !ranks) return;
+    const from = ranks.findIndex((r) => r.id === rank.id);
+    const to = dropIndex(
+      ranks.map((r) => bands.current.get(r.id)),
+      from,
+      dy,
+      fixedRanks(ranks, guild),
+    );
+    if (from === -1 || to === from) return;
+    moving.current = true;
+    setNote(null);
+    try {
+      setRanks((await moveRank(guildId, rank.id, to)).ranks);
+    } catch (failure) {
+      setNote({ text: failureMessage(failure, 'Could not move that rank.'), fromLoad: false });
+    } finally {
+      moving.current = false;
+    }
+  }
 
   function askDelete(rank: Rank) {
     showDialog(`Delete ${rank.name}?`, 'Members holding this rank move to the lowest remaining rank.', [
@@ -108,36 +185,23 @@ function GuildRanks({ guildId }: { guildId: Id }) {
         top of the list is the highest rank.
       </Text>
       <ErrorNote message={note?.text} testID="ranks-error" />
-      {ranks.map((rank) => (
-        <Card key={rank.id} style={styles.card}>
-          {/* Editing and deleting sit side by side: one button may not hold another. */}
-          <Pressable
-            testID={`rank-${rank.id}`}
-            role="button"
-            onPress={() => setEditing(rank)}
-            style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
-          >
-            <View style={[styles.dot, { backgroundColor: rank.color }]} />
-            <View style={styles.text}>
-              <Text style={styles.name} numberOfLines={1}>
-                {rank.name}
-              </Text>
-              <Text style={styles.summary} testID={`rank-summary-${rank.id}`}>
-                {permsSummary(rank.perms, permissions)}
-              </Text>
-            </View>
-          </Pressable>
-          <Pressable
-            testID={`rank-delete-${rank.id}`}
-            role="button"
-            aria-label={`Delete ${rank.name}`}
-            hitSlop={10}
-            onPress={() => askDelete(rank)}
-          >
-            <Text style={styles.delete}>Delete</Text>
-          </Pressable>
-        </Card>
-      ))}
+      <View ref={list} style={styles.list}>
+        {ranks.map((rank, index) => (
+          <RankRow
+            key={rank.id}
+            rank={rank}
+            summary={permsSummary(rank.perms, permissions)}
+            index={index}
+            count={ranks.length}
+            fixed={fixedRanks(ranks, guild)}
+            onMove={(direction, control) => void move(rank, direction, control)}
+            onEdit={() => setEditing(rank)}
+            onDelete={() => askDelete(rank)}
+            onBand={(band) => bands.current.set(rank.id, band)}
+            onDrop={(dy) => void drop(rank, dy)}
+          />
+        ))}
+      </View>
       <Button testID="rank-add" title="Add a rank" variant="secondary" onPress={() => setCreating(true)} />
     </Screen>
   );
@@ -145,12 +209,5 @@ function GuildRanks({ guildId }: { guildId: Id }) {
 
 const styles = StyleSheet.create({
   intro: { ...type.body, color: colors.textDim, lineHeight: 21 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  edit: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  pressed: { opacity: 0.78 },
-  dot: { width: 12, height: 12, borderRadius: 6 },
-  text: { flex: 1, minWidth: 0 },
-  name: { ...type.body, fontWeight: '600' },
-  summary: { ...type.caption, marginTop: 2, lineHeight: 17 },
-  delete: { color: colors.danger, fontSize: 14, fontWeight: '600' },
+  list: { gap: spacing.md },
 });

@@ -155,16 +155,26 @@ describe('the guild page', { skip: browserSkip, timeout: 240_000 }, () => {
     await view.getByRole('button', { name: 'Remove Catan' }).waitFor({ state: 'detached', ...SEEN });
     assert.deepEqual((await serverGuild()).games, ['Uno']);
 
-    // Copy, then Share, which in a browser without a share sheet copies the message and says so.
+    // Copy, then Share, which in a browser without a share sheet copies the message. Both carry the
+    // join link, and each says so in a short line that goes by itself, with no dialog to dismiss.
+    const link = `${server.url}/join/${guild.inviteCode}`;
     await view.getByRole('button', { name: 'Copy' }).click();
-    await dismiss(page, 'Copied', `Invite code ${guild.inviteCode} copied to your clipboard.`);
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), guild.inviteCode);
+    const note = view.getByTestId('invite-note');
+    await note.getByText(`Invite code ${guild.inviteCode} and its link copied.`).waitFor(SEEN);
+    assert.equal(await page.getByTestId('dialog').count(), 0);
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${guild.inviteCode} · ${link}`);
+    await shot(page, 'guild-copied-360');
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
     await view.getByRole('button', { name: 'Share' }).click();
-    await dismiss(page, 'Copied');
+    await note
+      .getByText('No share sheet here, so the invite message is on your clipboard to paste.')
+      .waitFor(SEEN);
+    assert.equal(await page.getByTestId('dialog').count(), 0);
     assert.equal(
       await page.evaluate(() => navigator.clipboard.readText()),
-      `Join Dice Den on Brasswick — invite code: ${guild.inviteCode}`,
+      `Join Dice Den on Brasswick — invite code: ${guild.inviteCode} · ${link}`,
     );
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
 
     // A reload comes back to the same page with the saved games.
     await page.reload();

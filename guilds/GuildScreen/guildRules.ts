@@ -62,9 +62,25 @@ export function upcomingEvents(events: readonly GuildEvent[], guildId: Id): Guil
   return events.filter((e) => e.guildId === guildId).slice(0, UPCOMING_LIMIT);
 }
 
-export function shareMessage(guild: Pick<Guild, 'name' | 'inviteCode'>): string {
-  return `Join ${guild.name} on Brasswick — invite code: ${guild.inviteCode}`;
+/** The message Share hands on: the code, and beside it the link that fills it in. */
+export function shareMessage(guildName: string, code: string, link: string): string {
+  return `Join ${guildName} on Brasswick — invite code: ${code} · ${link}`;
 }
+
+/** What Copy puts on the clipboard: the code first (a join form takes its six characters), then the link. */
+export function copiedCode(code: string, link: string): string {
+  return `${code} · ${link}`;
+}
+
+/** How long the line saying what reached the clipboard stays. */
+export const COPIED_NOTE_MS = 4000;
+
+export function copiedNote(code: string): string {
+  return `Invite code ${code} and its link copied.`;
+}
+
+export const NO_SHARE_SHEET_NOTE =
+  'No share sheet here, so the invite message is on your clipboard to paste.';
 
 export function cancelEventMessage(going: number): string {
   if (going <= 0) return 'This removes it for good.';

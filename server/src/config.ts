@@ -17,6 +17,8 @@ export interface Config {
   dataDir: string;
   /** Address people reach this server at; used in password-reset links. */
   publicUrl: string;
+  /** Whether PUBLIC_URL gave `publicUrl`; without it, invite links use the address a request came in on. */
+  publicUrlSet: boolean;
   /** The browser build of the app; served when it holds an index.html. */
   webDir: string;
   smtpUrl?: string;
@@ -150,12 +152,14 @@ function databaseUrl(env: Env): string | undefined {
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 4200, 0, 65535);
   const dataDir = directory(env, 'DATA_DIR', join(REPO_ROOT, 'data'));
-  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://localhost:${port || 4200}`).replace(/\/+$/, '');
+  const publicUrlSetting = text(env, 'PUBLIC_URL');
+  const publicUrl = (publicUrlSetting ?? `http://localhost:${port || 4200}`).replace(/\/+$/, '');
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     publicUrl,
+    publicUrlSet: publicUrlSetting !== undefined,
     webDir: directory(env, 'WEB_DIR', join(REPO_ROOT, 'dist')),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM'),

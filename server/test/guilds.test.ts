@@ -240,6 +240,163 @@ describe('guilds', () => {
     assert.equal((await s.joinGuild(newcomer, guild, owner)).myRank.name, 'Member');
   });
 
+  it('moves ranks up and down below the mover, keeping positions 0..n-1', async () => {
+    const owner = await s.register('rhea');
+    const guild = await s.createGuild(owner);
+    const make = async (name: string, perms: string[]) =>
+      (
+        await s.call('POST', `/api/guilds/${guild.id}/ranks`, {
+          token: owner.token,
+          body: { name, color: '#8b949e', perms },
+        })
+      ).body.rank;
+    // Each new rank goes just above the bottom one: Guildmaster, Officer, Steward, Squire, Page, Member.
+    for (const [name, perms] of [
+      ['Steward', ['manage_ranks']],
+      ['Squire', []],
+      ['Page', []],
+    ] as const) {
+      await make(name, [...perms]);
+    }
+    const steward = await s.register('sid');
+    const member = await s.register('mo');
+    const outsider = await s.register('ozzy');
+    await s.createGuild(outsider, 'Elsewhere');
+    for (const person of [steward, member]) await s.joinGuild(person, guild, owner);
+    const ranks = async () =>
+      (await s.call('GET', `/api/guilds/${guild.id}`, { token: owner.token })).body.ranks as any[];
+    const ids: Record<string, number> = Object.fromEntries((await ranks()).map((r) => [r.name, r.id]));
+    await s.call('PATCH', `/api/guilds/${guild.id}/members/${steward.user.id}`, {
+      token: owner.token,
+      body: { rankId: ids.Steward },
+    });
+    const people: Record<string, any> = { owner, steward, member, outsider };
+    const move = (who: string, rank: string, body: unknown) =>
+      s.call('POST', `/api/guilds/${guild.id}/ranks/${ids[rank]}/move`, { token: people[who].token, body });
+    const start = ['Guildmaster', 'Officer', 'Steward', 'Squire', 'Page', 'Member'];
+    // Who moves what where, the answer, and the order afterwards (unchanged when refused).
+    const cases: [string, string, unknown, number, string[]][] = [
+      ['steward', 'Squire', { direction: 'up' }, 403, start],
+      ['steward', 'Steward', { direction: 'down' }, 403, start],
+      ['steward', 'Officer', { direction: 'down' }, 403, start],
+      ['steward', 'Squire', { position: 0 }, 403, start],
+      ['member', 'Page', { direction: 'up' }, 403, start],
+      ['outsider', 'Page', { direction: 'up' }, 403, start],
+      ['steward', 'Member', { direction: 'down' }, 400, start],
+      ['steward', 'Page', {}, 400, start],
+      ['steward', 'Page', { direction: 'up', position: 3 }, 400, start],
+      ['steward', 'Page', { position: 6 }, 400, start],
+      [
+        'steward',
+        'Page',
+        { direction: 'up' },
+        200,
+        ['Guildmaster', 'Officer', 'Steward', 'Page', 'Squire', 'Member'],
+      ],
+      [
+        'steward',
+        'Squire',
+        { position: 5 },
+        200,
+        ['Guildmaster', 'Officer', 'Steward', 'Page', 'Member', 'Squire'],
+      ],
+      [
+        'steward',
+        'Squire',
+        { position: 5 },
+        200,
+        ['Guildmaster', 'Officer', 'Steward', 'Page', 'Member', 'Squire'],
+      ],
+      [
+        'owner',
+        'Guildmaster',
+        { direction: 'up' },
+        400,
+        ['Guildmaster', 'Officer', 'Steward', 'Page', 'Member', 'Squire'],
+      ],
+      [
+        'owner',
+        'Member',
+        { position: 0 },
+        200,
+        ['Member', 'Guildmaster', 'Officer', 'Steward', 'Page', 'Squire'],
+      ],
+      // The steward now stands fourth, so the rank just under theirs can no longer pass it.
+      [
+        'steward',
+        'Page',
+        { direction: 'up' },
+        403,
+        ['Member', 'Guildmaster', 'Officer', 'Steward', 'Page', 'Squire'],
+      ],
+      [
+        'steward',
+        'Squire',
+        { direction: 'up' },
+        200,
+        ['Member', 'Guildmaster', 'Officer', 'Steward', 'Squire', 'Page'],
+      ],
+      [
+        'owner',
+        'Steward',
+        { direction: 'up' },
+        200,
+        ['Member', 'Guildmaster', 'Steward', 'Officer', 'Squire', 'Page'],
+      ],
+      [
+        'steward',
+        'Officer',
+        { direction: 'down' },
+        200,
+        ['Member', 'Guildmaster', 'Steward', 'Squire', 'Officer', 'Page'],
+      ],
+    ];
+    for (const [who, rank, body, status, order] of cases) {
+      const what = `${who} moves ${rank} ${JSON.stringify(body)}`;
+      const answer = await move(who, rank, body);
+      assert.equal(answer.status, status, `${what}: ${JSON.stringify(answer.body)}`);
+      const now = await ranks();
+      assert.deepEqual(
+        now.map((r) => r.name),
+        order,
+        what,
+      );
+      assert.deepEqual(
+        now.map((r) => r.position),
+        order.map((_, i) => i),
+        `${what}: positions`,
+      );
+      if (status === 200) assert.deepEqual(answer.body.ranks, now, `${what}: the answer is the new list`);
+    }
+    // A rank of another guild is not found here.
+    const foreign = (await s.call('GET', '/api/bootstrap', { token: outsider.token })).body.guilds[0].myRank;
+    assert.equal(
+      (
+        await s.call('POST', `/api/guilds/${guild.id}/ranks/${foreign.id}/move`, {
+          token: owner.token,
+          body: { direction: 'down' },
+        })
+      ).status,
+      404,
+    );
+    // A deleted rank leaves a gap; the next move closes it. Newcomers get whatever is now lowest.
+    await s.call('DELETE', `/api/guilds/${guild.id}/ranks/${ids.Squire}`, { token: owner.token });
+    await move('owner', 'Page', { direction: 'up' });
+    const after = await ranks();
+    assert.deepEqual(
+      after.map((r) => [r.name, r.position]),
+      [
+        ['Member', 0],
+        ['Guildmaster', 1],
+        ['Steward', 2],
+        ['Page', 3],
+        ['Officer', 4],
+      ],
+    );
+    const newcomer = await s.register('nia');
+    assert.equal((await s.joinGuild(newcomer, guild, owner)).myRank.name, 'Officer');
+  });
+
   it('lets a rank be given only when the giver holds every permission it carries', async () => {
     const owner = await s.register('gail');
     const guild = await s.createGuild(owner);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { describe, it } from 'node:test';
 
@@ -108,4 +109,59 @@ describe('TRUST_PROXY', () => {
       await s.close();
     }
   });
+});
+
+/** GET /api/health with headers of our choosing, Host included (fetch will not send a chosen Host). */
+function health(url: string, headers: Record<string, string>): Promise<{ publicUrl?: string }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(url);
+    const req = httpRequest({ host: '127.0.0.1', port, path: '/api/health', headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the public address in health', () => {
+  const forwarded = { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https' };
+  // Settings, the request's headers, and the address given ({port}: the server's own port).
+  const cases: [string, Record<string, string>, Record<string, string>, string | undefined][] = [
+    ['PUBLIC_URL set', { PUBLIC_URL: 'https://games.example.org/' }, forwarded, 'https://games.example.org'],
+    ['no PUBLIC_URL: the address asked for', { PUBLIC_URL: '' }, {}, 'http://127.0.0.1:{port}'],
+    [
+      'no PUBLIC_URL: the Host asked for',
+      { PUBLIC_URL: '' },
+      { Host: 'Box.Local:4200' },
+      'http://box.local:4200',
+    ],
+    ['forwarded headers from an untrusted peer', { PUBLIC_URL: '' }, forwarded, 'http://127.0.0.1:{port}'],
+    [
+      'forwarded headers from a proxy not on the trusted list',
+      { PUBLIC_URL: '', TRUST_PROXY: '10.0.0.0/8' },
+      forwarded,
+      'http://127.0.0.1:{port}',
+    ],
+    [
+      'forwarded headers from a trusted proxy',
+      { PUBLIC_URL: '', TRUST_PROXY: '1' },
+      forwarded,
+      'https://evil.example',
+    ],
+    ['a Host that is not a host name', { PUBLIC_URL: '' }, { Host: 'box.local/join?x=' }, undefined],
+  ];
+  for (const [name, env, headers, expected] of cases) {
+    it(name, async () => {
+      const s = await startServer(env);
+      try {
+        const answer = await health(s.url, headers);
+        assert.equal(answer.publicUrl, expected?.replace('{port}', new URL(s.url).port));
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });

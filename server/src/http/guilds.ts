@@ -30,11 +30,12 @@ import {
   targetMember,
 } from '../domain/members.ts';
 import { displayName } from '../domain/people.ts';
+import { moveRank, type RankMove } from '../domain/rankOrder.ts';
 import { memberCounts, rankRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { suggestGuilds } from '../domain/suggestions.ts';
 import { idParam, me } from './auth.ts';
-import { BANNER_SCHEMA, flag, id, text, textList, typed } from './schemas.ts';
+import { BANNER_SCHEMA, flag, id, oneOf, text, textList, typed } from './schemas.ts';
 
 /** As long as the new-guild form lets a name be. */
 export const MAX_GUILD_NAME = GUILD_NAME_MAX;
@@ -290,6 +291,33 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       .executeTakeFirstOrThrow();
     return { rank: rankRecord(updated) };
   });
+
+  app.post(
+    '/guilds/:guildId/ranks/:rankId/move',
+    {
+      schema: {
+        body: Type.Object({
+          direction: Type.Optional(oneOf(['up', 'down'] as const)),
+          position: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      const rankId = idParam(request, 'rankId', NO_RANK);
+      const { direction, position } = request.body;
+      const move: RankMove | null =
+        direction !== undefined && position === undefined
+          ? { direction }
+          : position !== undefined && direction === undefined
+            ? { position }
+            : null;
+      if (!move) throw badRequest('Say where the rank goes: a direction (up or down) or a position.');
+      await moveRank(db, guildId, userId, rankId, move);
+      return { ranks: await ranksOf(db, guildId) };
+    },
+  );
 
   app.delete('/guilds/:guildId/ranks/:rankId', async (request) => {
     const { userId } = me(request);

@@ -1,9 +1,10 @@
 import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import type { Config } from '../config.ts';
 import { storeKind } from '../db/openDatabase.ts';
 import type { ServerContext } from '../domain/ServerContext.ts';
 import { me } from './auth.ts';
@@ -38,9 +39,27 @@ export function lanAddresses(
   return [...new Set(out)];
 }
 
+/** A host name or bracketed IPv6 address with an optional port: nothing that could bend a link. */
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The address people reach this server at, for links they pass on: PUBLIC_URL when it is set, else
+ * the scheme and host this request came in on. Fastify takes those from X-Forwarded-Proto and
+ * X-Forwarded-Host only when the peer is a proxy TRUST_PROXY trusts; otherwise from the connection
+ * and the Host header. A host that is not a plain host name and port gives none.
+ */
+export function publicAddress(config: Pick<Config, 'publicUrl' | 'publicUrlSet'>, request: FastifyRequest) {
+  if (config.publicUrlSet) return config.publicUrl;
+  const protocol = request.protocol;
+  const host = request.host;
+  if ((protocol !== 'http' && protocol !== 'https') || !HOST.test(host)) return undefined;
+  return `${protocol}://${host}`.toLowerCase();
+}
+
 export function miscRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
   const app = typed(fastify);
-  app.get('/health', { config: { public: true } }, async () => {
+  app.get('/health', { config: { public: true } }, async (request) => {
     const bound = app.server.address();
     // Answered 200 either way: the server is here, and an app that took a failure for "no server"
     // would go looking for another one.
@@ -53,6 +72,8 @@ export function miscRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       // Servers sharing a database hear each other's live messages only while this is true.
       listener: ctx.hub.relayListening(),
       lan: lanAddresses(bound && typeof bound === 'object' ? bound : null, ctx.config.trustProxy !== false),
+      // Invite links are made from this, so a friend can open one wherever they are.
+      publicUrl: publicAddress(ctx.config, request),
     };
   });
 
