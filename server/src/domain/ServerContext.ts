@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import type { Lawyer } from '../lawyer/index.ts';
 import type { LiveHub } from '../live/LiveHub.ts';
 import type { Mailer } from '../mail/index.ts';
+import type { MediaStore } from '../media/mediaStore.ts';
 import type { PlaceSearch } from '../places/index.ts';
 import type { PushSender } from '../push/index.ts';
 
@@ -20,7 +21,8 @@ export interface ServerContext {
   places: PlaceSearch;
   /** The clock; tests move it. */
   now: () => Date;
-  mediaDir: string;
+  /** Uploaded photos, videos and previews. */
+  media: MediaStore;
   log: FastifyBaseLogger;
 }
 
