@@ -129,7 +129,9 @@ export class S3Store implements MediaStore {
     for (const file of files) {
       if (!file || !STORED_NAME.test(file)) continue;
       try {
-        await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(file) }));
+        await this.client.send(
+          new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(file) }),
+        );
       } catch (err) {
         // The message is gone either way; the file stays behind as a stray object.
         this.log.warn({ store: errorName(err), file }, 'a stored file could not be removed');
@@ -143,7 +145,8 @@ export class S3Store implements MediaStore {
    */
   async sweep(now: number) {
     const { bucket, prefix } = this.settings;
-    const old = (when: Date | undefined) => when !== undefined && now - when.getTime() >= PARTIAL_UPLOAD_MAX_AGE_MS;
+    const old = (when: Date | undefined) =>
+      when !== undefined && now - when.getTime() >= PARTIAL_UPLOAD_MAX_AGE_MS;
     let removed = 0;
 
     let token: string | undefined;
@@ -173,7 +176,8 @@ export class S3Store implements MediaStore {
       );
       for (const upload of page.Uploads ?? []) {
         const key = upload.Key ?? '';
-        if (!STORED_NAME.test(key.slice(prefix.length)) || !upload.UploadId || !old(upload.Initiated)) continue;
+        if (!STORED_NAME.test(key.slice(prefix.length)) || !upload.UploadId || !old(upload.Initiated))
+          continue;
         try {
           await this.client.send(
             new AbortMultipartUploadCommand({ Bucket: bucket, Key: key, UploadId: upload.UploadId }),
