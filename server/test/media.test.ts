@@ -8,6 +8,9 @@ import { loadConfig } from '../src/config.ts';
 import { startServer, type Person, type TestServer } from './helpers.ts';
 import { freePort } from './nginxProxy.ts';
 import { startS3Server, type TestS3Server } from './s3Server.ts';
+import { callApi, foundGuild, joinByCode, registerPerson } from './seed.ts';
+import { startServerProcess } from './serverProcess.ts';
+import { createTestDatabase, TEST_DATABASE_URL } from './testDatabase.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 /** An `ftyp` box of the given major and compatible brands, then some filler. */
@@ -389,6 +392,74 @@ for (const [label, makeStore] of STORES) {
     });
   });
 }
+
+describe(
+  'two servers on PostgreSQL sharing a bucket',
+  { skip: !TEST_DATABASE_URL && 'needs PostgreSQL' },
+  () => {
+    it('hands an upload made through one server out through the other, and both remove it', async () => {
+      const s3 = await startS3Server();
+      const database = await createTestDatabase(TEST_DATABASE_URL ?? '');
+      const dataDir = mkdtempSync(join(tmpdir(), 'brasswick-two-'));
+      const env = { ...s3.env(), DATABASE_URL: database.url };
+      const servers = await Promise.all([
+        startServerProcess({ ...env, DATA_DIR: join(dataDir, 'a') }),
+        startServerProcess({ ...env, DATA_DIR: join(dataDir, 'b') }),
+      ]);
+      const [a, b] = servers;
+      try {
+        const person = (name: string) =>
+          registerPerson<unknown>(a.url, {
+            username: name,
+            password: 'correct horse',
+            displayName: name,
+            email: `${name}@example.test`,
+          });
+        const [ann, ben] = await Promise.all([person('ann'), person('ben')]);
+        const guild = await foundGuild<{ id: number; inviteCode: string }>(a.url, ann.token, { name: 'Two' });
+        await joinByCode(b.url, ben.token, guild.inviteCode);
+
+        const photo = Buffer.concat([JPEG, Buffer.alloc(200_000, 7)]);
+        const up = await fetch(`${a.url}/api/guilds/${guild.id}/media`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${ann.token}`,
+            'Content-Type': 'application/octet-stream',
+            'X-Media-Type': 'image/jpeg',
+          },
+          body: photo,
+        });
+        assert.equal(up.status, 200, await up.clone().text());
+        const { message } = await up.json();
+        const fromB = (headers: Record<string, string> = {}) =>
+          fetch(`${b.url}${message.media.url}`, {
+            headers: { Authorization: `Bearer ${ben.token}`, ...headers },
+          });
+        assert.ok(Buffer.from(await (await fromB()).arrayBuffer()).equals(photo));
+        const part = await fromB({ Range: 'bytes=100000-100009' });
+        assert.equal(part.status, 206);
+        assert.ok(Buffer.from(await part.arrayBuffer()).equals(photo.subarray(100000, 100010)));
+        assert.equal((await s3.keys()).length, 1);
+
+        // Deleted through B, gone from the bucket for A as well.
+        const removed = await callApi(b.url, 'DELETE', `/api/guilds/${guild.id}/messages/${message.id}`, {
+          token: ann.token,
+        });
+        assert.equal(removed.status, 200);
+        assert.deepEqual(await s3.keys(), []);
+        const gone = await fetch(`${a.url}${message.media.url}`, {
+          headers: { Authorization: `Bearer ${ann.token}` },
+        });
+        assert.equal(gone.status, 404);
+      } finally {
+        for (const server of servers) await server.stop();
+        await database.drop();
+        await s3.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
 describe('a bucket that does not answer', () => {
   it('costs uploads and downloads a 503, and no log line holds its keys', async () => {
