@@ -319,6 +319,7 @@ for (const [label, makeStore] of STORES) {
 
         const tooBig = await send(Buffer.concat([video, video]));
         assert.equal(tooBig.status, 413);
+        assert.equal(tooBig.headers.get('connection'), 'close', 'the rest is not waited for');
         assert.equal(
           (await store.files()).length,
           before.length + 1,

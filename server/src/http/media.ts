@@ -36,16 +36,17 @@ function uploadStream(request: FastifyRequest, maxBytes: number): Readable {
 export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  async function receive(request: FastifyRequest, reply: FastifyReply, ending: string, maxBytes: number) {
-    try {
-      return await ctx.media.save(uploadStream(request, maxBytes), ending, maxBytes);
-    } catch (err) {
-      // The rest of a refused body is never read: the connection ends with the answer, rather than
-      // stalling a sender that cannot go on until the keep-alive wait runs out.
+  const receive = (request: FastifyRequest, ending: string, maxBytes: number) =>
+    ctx.media.save(uploadStream(request, maxBytes), ending, maxBytes);
+  /**
+   * The rest of a refused body is never read: the connection ends with the answer, rather than
+   * stalling a sender that cannot go on until the keep-alive wait runs out.
+   */
+  const closeUnread = {
+    onSend: async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.raw.complete) reply.header('Connection', 'close');
-      throw err;
-    }
-  }
+    },
+  };
 
   // Uploads are streamed to the store as they arrive rather than collected in memory.
   const passThrough = (
@@ -56,7 +57,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.addContentTypeParser('application/octet-stream', passThrough);
   app.addContentTypeParser(/^(image|video)\//, passThrough);
 
-  app.post<{ Querystring: { body?: string } }>('/guilds/:guildId/media', async (request, reply) => {
+  app.post<{ Querystring: { body?: string } }>('/guilds/:guildId/media', closeUnread, async (request) => {
     const { userId } = me(request);
     const guildId = idParam(request, 'guildId', NO_GUILD);
     await requireMember(db, guildId, userId);
@@ -72,7 +73,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caption = typeof request.query.body === 'string' ? request.query.body.trim() : '';
     if (caption.length > MAX_MESSAGE) throw badRequest(`Captions can be at most ${MAX_MESSAGE} characters.`);
 
-    const saved = await receive(request, reply, ending, ctx.config.mediaMaxBytes);
+    const saved = await receive(request, ending, ctx.config.mediaMaxBytes);
     // Served back under the declared type, so the bytes have to be of that type.
     if (!bytesMatchType(mime, saved.head, saved.size)) {
       await ctx.media.remove([saved.file]);
@@ -119,13 +120,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return row;
   }
 
-  app.post('/media/:messageId/thumb', async (request, reply) => {
+  app.post('/media/:messageId/thumb', closeUnread, async (request) => {
     const { userId } = me(request);
     const messageId = idParam(request, 'messageId', NO_MEDIA);
     const media = await mediaOf(messageId);
     await requireMember(db, media.guild_id, userId);
     if (media.user_id !== userId) throw forbidden('Only the person who posted it can add its preview.');
-    const saved = await receive(request, reply, 'img', PREVIEW_MAX_BYTES);
+    const saved = await receive(request, 'img', PREVIEW_MAX_BYTES);
     const mime = sniffImage(saved.head);
     if (!mime) {
       await ctx.media.remove([saved.file]);
