@@ -30,7 +30,8 @@ import { LiveHub } from './live/LiveHub.ts';
 import { liveChannel } from './live/liveRoutes.ts';
 import { PgLiveBus } from './live/pgBus.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
-import { sweepPartialUploads } from './media/mediaFiles.ts';
+import { openMediaStore } from './media/mediaFiles.ts';
+import { errorName } from './media/mediaStore.ts';
 import { createPlaceSearch, type PlaceSearch } from './places/index.ts';
 import { createPushSender, type PushSender, type PushSettings } from './push/index.ts';
 import { databasePushStore } from './push/store.ts';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   pushReceiptIntervalMs?: number;
   lawyer?: Lawyer;
   places?: PlaceSearch;
+  /** How often leftovers of cut-off uploads are looked for (besides at start); a day unless set. */
+  mediaSweepMs?: number;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
 }
@@ -57,6 +60,7 @@ declare module 'fastify' {
       ctx: ServerContext;
       sweepReminders: () => Promise<number>;
       checkPushReceipts: () => Promise<void>;
+      sweepMedia: () => Promise<number>;
     };
   }
 }
@@ -148,7 +152,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       }),
     places: options.places ?? createPlaceSearch({ geocoderUrl: config.geocoderUrl }, knownVenues(db)),
     now,
-    mediaDir: config.mediaDir,
+    media: await openMediaStore(config, app.log),
     log: app.log,
   };
 
@@ -230,21 +234,46 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     // crash is nobody's.
     await db.deleteFrom('lawyer_locks').execute();
   }
-  const swept = await sweepPartialUploads(config.mediaDir);
-  if (swept > 0) app.log.info({ swept }, 'removed unfinished uploads left by a crash');
+  let sweeping: Promise<number> | null = null;
+  /** One sweep at a time; a failed one is logged and the next goes on as usual. */
+  const sweepMedia = () =>
+    (sweeping ??= ctx.media
+      .sweep(now().getTime())
+      .then((swept) => {
+        if (swept > 0) app.log.info({ swept }, 'removed unfinished uploads left by a crash');
+        return swept;
+      })
+      .catch((err: unknown) => {
+        app.log.warn({ store: errorName(err) }, 'the sweep of unfinished uploads failed');
+        return 0;
+      })
+      .finally(() => {
+        sweeping = null;
+      }));
+  await sweepMedia();
+  const mediaSweepTimer = setInterval(() => void sweepMedia(), options.mediaSweepMs ?? 24 * 3_600_000);
+  mediaSweepTimer.unref();
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
   const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? config.reminderSweepMs);
   const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());
   // Receipts wait in the database, so a restart only delays their check.
   const receiptTimer = setInterval(() => void checkPushReceipts(), options.pushReceiptIntervalMs ?? 60_000);
   receiptTimer.unref();
-  app.decorate('brasswick', { ctx, sweepReminders: () => sweepReminders(ctx), checkPushReceipts });
+  app.decorate('brasswick', {
+    ctx,
+    sweepReminders: () => sweepReminders(ctx),
+    checkPushReceipts,
+    sweepMedia,
+  });
   app.addHook('onClose', async () => {
     clearInterval(receiptTimer);
+    clearInterval(mediaSweepTimer);
+    await sweeping;
     stopSweeper();
     await bus?.stop();
     hub.closeAll();
     await db.destroy();
+    await ctx.media.close();
   });
   return app;
 }

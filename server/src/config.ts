@@ -53,6 +53,10 @@ export interface Config {
   databasePoolSize: number;
   /** Uploaded files; several instances can share one folder. */
   mediaDir: string;
+  /** Where uploads are kept: the folder above, or an S3-compatible object store. */
+  mediaStore: 'folder' | 's3';
+  /** The object store's address and keys; set when `mediaStore` is "s3". */
+  s3?: S3Settings;
   /** How often due reminders are looked for. */
   reminderSweepMs: number;
 }
@@ -66,6 +70,20 @@ export interface LoginLimitConfig {
 }
 
 export type TrustProxy = false | number | string[];
+
+export interface S3Settings {
+  /** The store's address (for a store other than Amazon's own); Amazon's regional one when absent. */
+  endpoint?: string;
+  region: string;
+  bucket: string;
+  /** Keys are put under this folder of the bucket ("" or ending in "/"). */
+  prefix: string;
+  /** Without keys, the SDK's usual sources (its environment variables, the machine's role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Bucket in the path (http://host/bucket/key) rather than in the host name. */
+  forcePathStyle: boolean;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -148,6 +166,37 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+function mediaStore(env: Env): 'folder' | 's3' {
+  const raw = text(env, 'MEDIA_STORE')?.toLowerCase() ?? 'folder';
+  if (raw !== 'folder' && raw !== 's3') throw new Error(`MEDIA_STORE must be folder or s3 (got "${raw}")`);
+  return raw;
+}
+
+function s3Settings(env: Env): S3Settings {
+  const endpoint = text(env, 'MEDIA_S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/i.test(endpoint)) {
+    throw new Error('MEDIA_S3_ENDPOINT must be an http:// or https:// address');
+  }
+  const bucket = text(env, 'MEDIA_S3_BUCKET');
+  if (bucket === undefined) throw new Error('MEDIA_STORE=s3 needs MEDIA_S3_BUCKET');
+  const accessKeyId = text(env, 'MEDIA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'MEDIA_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together');
+  }
+  const prefix = (text(env, 'MEDIA_S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  return {
+    endpoint,
+    region: text(env, 'MEDIA_S3_REGION') ?? 'us-east-1',
+    bucket,
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    accessKeyId,
+    secretAccessKey,
+    // Stores other than Amazon's mostly answer at one host name for every bucket.
+    forcePathStyle: flag(env, 'MEDIA_S3_PATH_STYLE', endpoint !== undefined),
+  };
+}
+
 /** Settings from the environment; every one has a default so a bare start works. */
 export function loadConfig(env: Env = process.env): Config {
   const port = whole(env, 'PORT', 4200, 0, 65535);
@@ -193,6 +242,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: directory(env, 'MEDIA_DIR', join(dataDir, 'media')),
+    mediaStore: mediaStore(env),
+    s3: mediaStore(env) === 's3' ? s3Settings(env) : undefined,
     reminderSweepMs: whole(env, 'REMINDER_SWEEP_MS', 60_000, 100, 3_600_000),
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,11 +71,17 @@ describe('a media folder of its own', () => {
   let mediaDir: string;
   before(async () => {
     mediaDir = mkdtempSync(join(tmpdir(), 'brasswick-shared-media-'));
+    // Made by the operator as a folder usually is: readable by everyone on the machine.
+    chmodSync(mediaDir, 0o755);
     s = await startServer({ MEDIA_DIR: mediaDir });
   });
   after(async () => {
     await s.close();
     rmSync(mediaDir, { recursive: true, force: true });
+  });
+
+  it('is closed to other users at start', () => {
+    assert.equal(mode(mediaDir), 0o700);
   });
 
   it('keeps an upload under a hidden name until it is complete, then moves it into place', async () => {
@@ -114,6 +120,7 @@ describe('a media folder of its own', () => {
     assert.equal(after.length, 1);
     assert.match(after[0], /^[0-9a-f]{32}\.jpg$/);
     assert.equal(statSync(join(mediaDir, after[0])).size, JPEG.length + 8192);
+    assert.equal(mode(join(mediaDir, after[0])), 0o600);
     assert.ok(!readdirSync(s.dataDir).includes('media'), 'nothing goes to the data folder');
   });
 });

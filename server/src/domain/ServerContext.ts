@@ -7,6 +7,7 @@ import type { StoreWatch } from '../db/storeWatch.ts';
 import type { Lawyer } from '../lawyer/index.ts';
 import type { LiveHub } from '../live/LiveHub.ts';
 import type { Mailer } from '../mail/index.ts';
+import type { MediaStore } from '../media/mediaStore.ts';
 import type { PlaceSearch } from '../places/index.ts';
 import type { PushSender } from '../push/index.ts';
 
@@ -23,7 +24,8 @@ export interface ServerContext {
   places: PlaceSearch;
   /** The clock; tests move it. */
   now: () => Date;
-  mediaDir: string;
+  /** Uploaded photos, videos and previews. */
+  media: MediaStore;
   log: FastifyBaseLogger;
 }
 

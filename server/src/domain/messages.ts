@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { removeMediaFiles } from '../media/mediaFiles.ts';
 import { messageRecord, type MessageRecord } from './records.ts';
 import type { ServerContext } from './ServerContext.ts';
 
@@ -48,7 +47,7 @@ export async function fanOutMessage(
 
 /** Deletes a message with its file and preview, and tells the guild it is gone. */
 export async function deleteMessage(
-  ctx: Pick<ServerContext, 'db' | 'hub' | 'mediaDir'>,
+  ctx: Pick<ServerContext, 'db' | 'hub' | 'media'>,
   guildId: number,
   messageId: number,
 ): Promise<void> {
@@ -58,6 +57,6 @@ export async function deleteMessage(
     .where('message_id', '=', messageId)
     .executeTakeFirst();
   await ctx.db.deleteFrom('messages').where('id', '=', messageId).execute();
-  if (media) await removeMediaFiles(ctx.mediaDir, [media.file, media.thumb_file]);
+  if (media) await ctx.media.remove([media.file, media.thumb_file]);
   await ctx.hub.sendToGuild(guildId, { type: 'message_deleted', guildId, messageId });
 }

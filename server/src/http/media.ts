@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireMember } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
@@ -8,15 +8,7 @@ import { HttpError, badRequest, forbidden, notFound } from '../domain/HttpError.
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { messageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
-import {
-  MEDIA_TYPES,
-  PREVIEW_MAX_BYTES,
-  removeMediaFiles,
-  saveUpload,
-  sendMediaFile,
-  sniffImage,
-  tooBig,
-} from '../media/mediaFiles.ts';
+import { MEDIA_TYPES, PREVIEW_MAX_BYTES, sendMediaFile, sniffImage, tooBig } from '../media/mediaFiles.ts';
 import { bytesMatchType } from '../media/fileTypes.ts';
 import { idParam, me } from './auth.ts';
 import { MAX_MESSAGE } from './chat.ts';
@@ -43,7 +35,20 @@ function uploadStream(request: FastifyRequest, maxBytes: number): Readable {
 
 export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  // Uploads are streamed to disk as they arrive rather than collected in memory.
+
+  const receive = (request: FastifyRequest, ending: string, maxBytes: number) =>
+    ctx.media.save(uploadStream(request, maxBytes), ending, maxBytes);
+  /**
+   * The rest of a refused body is never read: the connection ends with the answer, rather than
+   * stalling a sender that cannot go on until the keep-alive wait runs out.
+   */
+  const closeUnread = {
+    onSend: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.raw.complete) reply.header('Connection', 'close');
+    },
+  };
+
+  // Uploads are streamed to the store as they arrive rather than collected in memory.
   const passThrough = (
     _request: FastifyRequest,
     payload: Readable,
@@ -52,7 +57,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.addContentTypeParser('application/octet-stream', passThrough);
   app.addContentTypeParser(/^(image|video)\//, passThrough);
 
-  app.post<{ Querystring: { body?: string } }>('/guilds/:guildId/media', async (request) => {
+  app.post<{ Querystring: { body?: string } }>('/guilds/:guildId/media', closeUnread, async (request) => {
     const { userId } = me(request);
     const guildId = idParam(request, 'guildId', NO_GUILD);
     await requireMember(db, guildId, userId);
@@ -68,15 +73,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caption = typeof request.query.body === 'string' ? request.query.body.trim() : '';
     if (caption.length > MAX_MESSAGE) throw badRequest(`Captions can be at most ${MAX_MESSAGE} characters.`);
 
-    const saved = await saveUpload(
-      uploadStream(request, ctx.config.mediaMaxBytes),
-      ctx.mediaDir,
-      ending,
-      ctx.config.mediaMaxBytes,
-    );
+    const saved = await receive(request, ending, ctx.config.mediaMaxBytes);
     // Served back under the declared type, so the bytes have to be of that type.
     if (!bytesMatchType(mime, saved.head, saved.size)) {
-      await removeMediaFiles(ctx.mediaDir, [saved.file]);
+      await ctx.media.remove([saved.file]);
       throw new HttpError(415, "That file isn't the kind of photo or video it says it is.");
     }
     const messageId = await db.transaction().execute(async (trx) => {
@@ -120,21 +120,16 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return row;
   }
 
-  app.post('/media/:messageId/thumb', async (request) => {
+  app.post('/media/:messageId/thumb', closeUnread, async (request) => {
     const { userId } = me(request);
     const messageId = idParam(request, 'messageId', NO_MEDIA);
     const media = await mediaOf(messageId);
     await requireMember(db, media.guild_id, userId);
     if (media.user_id !== userId) throw forbidden('Only the person who posted it can add its preview.');
-    const saved = await saveUpload(
-      uploadStream(request, PREVIEW_MAX_BYTES),
-      ctx.mediaDir,
-      'img',
-      PREVIEW_MAX_BYTES,
-    );
+    const saved = await receive(request, 'img', PREVIEW_MAX_BYTES);
     const mime = sniffImage(saved.head);
     if (!mime) {
-      await removeMediaFiles(ctx.mediaDir, [saved.file]);
+      await ctx.media.remove([saved.file]);
       throw badRequest('A preview has to be a JPEG, PNG or WebP image.');
     }
     await db
@@ -142,7 +137,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .set({ thumb_file: saved.file, thumb_mime: mime, thumb_size: saved.size })
       .where('message_id', '=', messageId)
       .execute();
-    await removeMediaFiles(ctx.mediaDir, [media.thumb_file]);
+    await ctx.media.remove([media.thumb_file]);
     const live = await messageRecord(db, null, messageId);
     if (live) await ctx.hub.sendToGuild(media.guild_id, { type: 'message_updated', message: live });
     return { message: await messageRecord(db, userId, messageId) };
@@ -152,7 +147,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { userId } = me(request);
     const media = await mediaOf(idParam(request, 'messageId', NO_MEDIA));
     await requireMember(db, media.guild_id, userId);
-    return sendMediaFile(request, reply, ctx.mediaDir, media.file, media.mime);
+    return sendMediaFile(request, reply, ctx.media, media.file, media.mime);
   });
 
   app.get('/media/:messageId/thumb', async (request, reply) => {
@@ -160,6 +155,6 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const media = await mediaOf(idParam(request, 'messageId', NO_MEDIA));
     await requireMember(db, media.guild_id, userId);
     if (!media.thumb_file || !media.thumb_mime) throw notFound('That has no preview.');
-    return sendMediaFile(request, reply, ctx.mediaDir, media.thumb_file, media.thumb_mime);
+    return sendMediaFile(request, reply, ctx.media, media.thumb_file, media.thumb_mime);
   });
 }
