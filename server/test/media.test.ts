@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -44,6 +44,46 @@ describe('media', () => {
     } as RequestInit);
   const get = (path: string, as: Person, headers: Record<string, string> = {}) =>
     fetch(s.url + path, { headers: { Authorization: `Bearer ${as.token}`, ...headers } });
+
+  it('posts an upload repeated with its client id once, and keeps one file', async () => {
+    const room = await s.createGuild(owner, 'Photo repeats');
+    const headers = { 'X-Media-Type': 'image/jpeg', 'X-Client-Id': 'photo-0123456789' };
+    const folder = join(s.dataDir, 'media');
+    const files = () => (existsSync(folder) ? readdirSync(folder).length : 0);
+    const before = files();
+    const post = () =>
+      fetch(`${s.url}/api/guilds/${room.id}/media?body=once`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${owner.token}`,
+          'Content-Type': 'application/octet-stream',
+          ...headers,
+        },
+        body: JPEG,
+      });
+    const answers = await Promise.all(Array.from({ length: 6 }, post));
+    const bodies = await Promise.all(answers.map((a) => a.json()));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      answers.map(() => 200),
+    );
+    const again = await (await post()).json();
+    assert.equal(new Set([...bodies, again].map((b) => b.message.id)).size, 1);
+    const page = (await s.call('GET', `/api/guilds/${room.id}/messages`, { token: owner.token })).body;
+    assert.equal(page.messages.length, 1);
+    assert.equal(files(), before + 1, 'the copies of a repeated upload are not kept');
+    const bad = await fetch(`${s.url}/api/guilds/${room.id}/media`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${owner.token}`,
+        'Content-Type': 'application/octet-stream',
+        'X-Media-Type': 'image/jpeg',
+        'X-Client-Id': 'no good',
+      },
+      body: JPEG,
+    });
+    assert.equal(bad.status, 400);
+  });
 
   it('posts a photo with its caption and sizes, sent live, and serves it to members', async () => {
     const live = await s.live(owner.token);
@@ -167,7 +207,8 @@ describe('media', () => {
     const posted = async () =>
       (await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: owner.token })).body.messages.length;
     const before = await posted();
-    const files = () => readdirSync(join(s.dataDir, 'media')).length;
+    const folder = join(s.dataDir, 'media');
+    const files = () => (existsSync(folder) ? readdirSync(folder).length : 0);
     const filesBefore = files();
     let accepted = 0;
     for (const [type, bytes, status] of cases) {
