@@ -144,9 +144,11 @@ export class Outbox {
   /** Entries sent before the restore finished go after the restored ones. */
   private async use(key: string | null): Promise<void> {
     if (key === this.key) return;
+    // What was sent before anyone was held is the newly held person's; another person's is not.
+    const carried = this.key === null && key !== null ? this.entries : NONE;
     this.key = key;
     const mine = ++this.generation;
-    this.entries = NONE;
+    this.entries = carried;
     this.flushing = false;
     this.emit();
     if (key === null) return;
@@ -207,7 +209,8 @@ export class Outbox {
     };
     this.entries = [...this.entries, entry];
     this.changed();
-    if (this.online) void this.flush();
+    // A round under way comes to it in its turn.
+    if (this.online && !this.flushing) void this.flush();
     return entry;
   }
 

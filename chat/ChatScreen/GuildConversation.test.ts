@@ -2,8 +2,6 @@ import { ApiError } from '../../core/api';
 import type { ChatMessage, Id, Poll } from '../../core/records';
 import { aGuild, aMessage, aUser } from '../../core/testing/records';
 import { Outbox } from '../outbox';
-
-jest.mock('../../platform/storage', () => ({}));
 import {
   GuildConversation,
   READ_QUIET_MS,
@@ -11,6 +9,8 @@ import {
   type ConversationApi,
   type ConversationDeps,
 } from './GuildConversation';
+
+jest.mock('../../platform/storage', () => ({}));
 
 type Page = { messages: ChatMessage[]; hasMore: boolean };
 

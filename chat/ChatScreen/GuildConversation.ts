@@ -22,7 +22,6 @@ import { isCommandDraft } from '../commands';
 import { errorText } from '../errorText';
 import type { PickedMedia } from '../media';
 import {
-  appendMessage,
   placeById,
   applyLivePoll,
   buildRows,
