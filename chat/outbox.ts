@@ -222,6 +222,18 @@ export class Outbox {
     void this.flush();
   }
 
+  /**
+   * The server has the message already (it came listed with this client id: the answer to a try
+   * was lost, the live channel or a page brought it), so the entry is done without another try.
+   */
+  confirm(clientId: string): void {
+    const entry = this.entries.find((e) => e.clientId === clientId);
+    // One being sent is done when its answer comes.
+    if (!entry || entry.state === 'sending') return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.changed();
+  }
+
   /** Drops an entry that is not being sent just now. */
   discard(clientId: string): void {
     const entry = this.entries.find((e) => e.clientId === clientId);

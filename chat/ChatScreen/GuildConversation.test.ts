@@ -410,6 +410,22 @@ describe('sending', () => {
     expect(t.shown()).toEqual(['message 1', 'message 2', 'anyone?']);
   });
 
+  it('takes a message listed with its client id as delivered though its answer was lost', async () => {
+    const t = await opened();
+    t.sendText.mockRejectedValueOnce(new ApiError("Can't reach the server", 0));
+    t.setDraft('did it go?');
+    await t.conversation.send();
+    await settle();
+    expect(t.shown().at(-1)).toBe('did it go? (not sent)');
+    // It did: the server stored it and its echo comes.
+    t.live({ ...mine(3, 'did it go?'), clientId: 'client-1' });
+    t.frame();
+    await settle();
+    expect(t.shown()).toEqual(['message 1', 'message 2', 'did it go?']);
+    expect(t.outbox.pending(7)).toEqual([]);
+    expect(t.sendText).toHaveBeenCalledTimes(1);
+  });
+
   it('lets a message still on its way be discarded with a long press, without a server call', async () => {
     const t = await opened();
     t.sendText.mockRejectedValueOnce(new ApiError('Messages can be at most 2000 characters.', 400));

@@ -65,7 +65,7 @@ export type ConversationApi = CommandApi & {
 
 export type ConversationOutbox = Pick<
   Outbox,
-  'add' | 'retry' | 'discard' | 'pending' | 'subscribe' | 'onSent'
+  'add' | 'retry' | 'discard' | 'confirm' | 'pending' | 'subscribe' | 'onSent'
 >;
 
 /** The store's live traffic, as registrations that give back their removal. */
@@ -635,9 +635,20 @@ export class GuildConversation {
   }
 
   /** The list's rows, then the rows of the person's own messages still on their way out. */
-  private buildRows(list: readonly ChatMessage[], pending: readonly OutboxEntry[]): ChatRow[] {
+  private buildRows(list: readonly ChatMessage[], allPending: readonly OutboxEntry[]): ChatRow[] {
     const user = this.deps.scope().user;
-    if (pending.length === 0 || !user) return buildRows(list, this.rowCache);
+    if (allPending.length === 0 || !user) return buildRows(list, this.rowCache);
+    // A message listed with an entry's client id reached the server though its answer did not come
+    // back: it shows once, as listed, and the outbox is told it is done.
+    const listed = new Set<string>();
+    for (const m of list) if (m.clientId && m.userId === user.id) listed.add(m.clientId);
+    const pending = allPending.filter((e) => !listed.has(e.clientId));
+    if (pending.length < allPending.length) {
+      const { outbox } = this.deps;
+      const done = allPending.filter((e) => listed.has(e.clientId)).map((e) => e.clientId);
+      void Promise.resolve().then(() => done.forEach((clientId) => outbox.confirm(clientId)));
+    }
+    if (pending.length === 0) return buildRows(list, this.rowCache);
     const rows = buildRows([...list, ...pending.map((e) => pendingMessage(e, user))], this.rowCache);
     for (let i = list.length; i < rows.length; i++) {
       const row = rows[i];

@@ -80,6 +80,8 @@ describe('chat and the live channel', () => {
     const ids = new Set(answers.map((a) => a.body.message.id));
     assert.equal(ids.size, 1, 'every repeat is answered with the one stored message');
     assert.deepEqual(answers[0].body.message.body, 'only once');
+    // It carries the id back, so the sender's device knows the message as its own send.
+    assert.equal(answers[0].body.message.clientId, 'c-0123456789');
     // Later, with other text: still the message first stored under that id.
     const later = await post(mia, 'changed my mind', 'c-0123456789');
     assert.equal(later.body.message.id, answers[0].body.message.id);

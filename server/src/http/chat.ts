@@ -85,6 +85,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
         media: null,
         eventId: null,
         poll: null,
+        clientId: once.clientId,
       };
       await fanOutMessage(ctx, guildId, message);
       await alertMentioned(ctx, message);
