@@ -5,6 +5,7 @@ import {
   catchUp,
   buildRows,
   mergeFirstPage,
+  placeById,
   pollPercent,
   pollSummary,
   prependMessages,
@@ -42,6 +43,15 @@ describe('list changes', () => {
     const once = appendMessage(appendMessage(list, echo), answer);
     expect(once.map((m) => m.id)).toEqual([1, 2, 3]);
     expect(appendMessage(list, aMessage({ id: 2 }))).toBe(list);
+  });
+
+  it('places a message by its id, once', () => {
+    const ids = (l: readonly ChatMessage[]) => l.map((m) => m.id);
+    const list5 = Object.freeze([aMessage({ id: 2 }), aMessage({ id: 5 }), aMessage({ id: 9 })]);
+    expect(ids(placeById(list5, aMessage({ id: 12 })))).toEqual([2, 5, 9, 12]);
+    expect(ids(placeById(list5, aMessage({ id: 7 })))).toEqual([2, 5, 7, 9]);
+    expect(ids(placeById(list5, aMessage({ id: 1 })))).toEqual([1, 2, 5, 9]);
+    expect(placeById(list5, aMessage({ id: 5, body: 'echo' }))).toBe(list5);
   });
 
   it('replaces and removes by id, leaving the list itself when nothing matches', () => {

@@ -139,6 +139,37 @@ describe('the outbox', () => {
     expect(again.kv.has(outboxKey(SERVER, 1))).toBe(false);
   });
 
+  it('sends what was kept before what was typed while it was still being read', async () => {
+    const kv = new Map([
+      [
+        outboxKey(SERVER, 1),
+        JSON.stringify([{ clientId: 'kept-1', guildId: 7, text: 'kept', media: null, createdAt: 'then' }]),
+      ],
+    ]);
+    const read = deferred<string | null>();
+    const t = setup(kv, {
+      storage: {
+        getItem: () => read.promise,
+        setItem: async (key, value) => void kv.set(key, value),
+        removeItem: async (key) => void kv.delete(key),
+      },
+    });
+    t.outbox.setOnline(true);
+    t.outbox.hold(SERVER, 1);
+    t.outbox.add(7, 'typed at once');
+    expect(t.sends).toEqual([]);
+    read.resolve(kv.get(outboxKey(SERVER, 1))!);
+    await settle();
+    expect(t.states()).toEqual(['kept:sending', 'typed at once:waiting']);
+    expect(JSON.parse(kv.get(outboxKey(SERVER, 1))!).map((e: { text: string }) => e.text)).toEqual([
+      'kept',
+      'typed at once',
+    ]);
+    await t.answer();
+    await t.answer();
+    expect(t.sent).toEqual(['kept=101', 'typed at once=102']);
+  });
+
   it('waits after a lost answer, and goes on from it when the server answers something', async () => {
     const t = setup();
     t.outbox.hold(SERVER, 1);

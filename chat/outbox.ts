@@ -110,6 +110,8 @@ export class Outbox {
   private online = false;
   private flushing = false;
   private again = false;
+  /** The held person's kept entries are being read: nothing is written or sent until they are in. */
+  private loading = false;
   private nextLocalId = -1;
   /** Bumped when the account changes, so a round or a load for the previous one stops. */
   private generation = 0;
@@ -150,6 +152,7 @@ export class Outbox {
     const mine = ++this.generation;
     this.entries = carried;
     this.flushing = false;
+    this.loading = key !== null;
     this.emit();
     if (key === null) return;
     let stored: Stored[] = [];
@@ -178,7 +181,8 @@ export class Outbox {
     if (mine !== this.generation) return;
     const held = new Set(restored.map((e) => e.clientId));
     this.entries = [...restored, ...this.entries.filter((e) => !held.has(e.clientId))];
-    this.emit();
+    this.loading = false;
+    this.changed();
     if (this.online) void this.flush();
   }
 
@@ -264,6 +268,8 @@ export class Outbox {
 
   /** Sends what waits, one at a time and in order, until the list is done or a try gets no answer. */
   async flush(): Promise<void> {
+    // The kept entries go first: the round starts once they are in.
+    if (this.loading) return;
     if (this.flushing) {
       this.again = true;
       return;
@@ -322,7 +328,7 @@ export class Outbox {
   private changed(): void {
     this.emit();
     const { key } = this;
-    if (key === null) return;
+    if (key === null || this.loading) return;
     const kept: Stored[] = this.entries.map(
       ({ clientId, guildId, text, media, createdAt, refused, error }) => ({
         clientId,
