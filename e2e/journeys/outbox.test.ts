@@ -130,6 +130,7 @@ describe('messages sent while the connection is down', { skip: browserSkip, time
     const bodies = (page.messages as { body: string }[]).map((m) => m.body);
     assert.deepEqual(bodies, ['Bring the expansion tonight', ...AWAY]);
     await shot(ann, 'outbox-sent-360');
+    await shot(bo, 'outbox-received-412');
 
     // What both see after a reload is what they saw before it.
     await bo.reload();
