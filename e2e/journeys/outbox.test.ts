@@ -20,7 +20,8 @@ import {
   shot,
   type TestServer,
 } from '../harness.ts';
-import { openChat, say, SEEN, TAGLINE } from '../helpers.ts';
+import { boardPhotoPng } from '../fixtures/photo.ts';
+import { composer, openChat, say, SEEN, TAGLINE } from '../helpers.ts';
 
 const GUILD = 'Lantern Hall';
 const AWAY = ['First while away', 'Second while away', 'Third while away'];
@@ -180,5 +181,43 @@ describe('messages sent while the connection is down', { skip: browserSkip, time
     const page = await api(server, 'GET', `/api/guilds/${guild.id}/messages`, { token: bowen.token });
     const bodies = (page.messages as { body: string }[]).map((m) => m.body);
     assert.deepEqual(bodies.slice(-2), ['Lost on the way', 'Did this one make it?']);
+  });
+
+  it('uploads a photo again from the start once it can, and it is posted once', async () => {
+    const uploads = '**/api/guilds/*/media*';
+    let tries = 0;
+    // The first try reaches the server, but its answer is lost and the live channel is cut: the
+    // page cannot know the photo arrived.
+    await ann.routeWebSocket(/\/ws/, (ws) => ws.close());
+    await ann.reload();
+    await ann.getByText('Reconnecting…').waitFor(SEEN);
+    await ann.route(uploads, async (route) => {
+      tries += 1;
+      if (tries > 1) return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await composer(ann, GUILD).fill('The board at the break');
+    const chooser = ann.waitForEvent('filechooser', SEEN);
+    await ann.getByRole('button', { name: 'Add a photo or video' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: boardPhotoPng(800, 600) });
+    await ann.getByText('Not sent — tap to retry').waitFor(SEEN);
+    await ann.getByText('Photo', { exact: true }).waitFor(SEEN);
+    await shot(ann, 'outbox-photo-not-sent-360');
+    await ann.getByText('Not sent — tap to retry').click();
+    await ann.getByText('Not sent — tap to retry').waitFor({ state: 'detached', ...SEEN });
+    await ann.getByRole('button', { name: 'Open photo' }).waitFor(SEEN);
+    assert.equal(tries, 2);
+    const page = await api(server, 'GET', `/api/guilds/${guild.id}/messages`, { token: bowen.token });
+    const photos = (page.messages as { body: string; media: unknown }[]).filter((m) => m.media);
+    assert.deepEqual(
+      photos.map((m) => m.body),
+      ['The board at the break'],
+    );
+    await message(bo, 'The board at the break').waitFor(SEEN);
+    assert.equal(await message(bo, 'The board at the break').count(), 1);
+    await ann.unroute(uploads);
   });
 });
