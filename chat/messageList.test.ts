@@ -74,6 +74,9 @@ describe('list changes', () => {
     const page = [a, b];
     const live = [aMessage({ id: 2 }), aMessage({ id: 3 })];
     expect(mergeFirstPage(page, live).map((m) => m.id)).toEqual([1, 2, 3]);
+    // One stored before the page's newest that only came live after the page went to its place.
+    const late = [aMessage({ id: 4 }), aMessage({ id: 6 }), aMessage({ id: 5 })];
+    expect(mergeFirstPage([a, b, aMessage({ id: 5 })], late).map((m) => m.id)).toEqual([1, 2, 4, 5, 6]);
     expect(mergeFirstPage(page, [])).toBe(page);
   });
 });

@@ -70,7 +70,7 @@ export function prependMessages(
 
 /**
  * The first page in place of what the list held while it loaded. Messages that came in live during
- * the load and are not on the page are newer than it, so they stay, after it.
+ * the load and are not on the page stay, where their ids put them (after it, as a rule).
  */
 export function mergeFirstPage(
   page: readonly ChatMessage[],
@@ -79,7 +79,8 @@ export function mergeFirstPage(
   if (heldDuringLoad.length === 0) return page;
   const onPage = new Set(page.map((m) => m.id));
   const live = heldDuringLoad.filter((m) => !onPage.has(m.id));
-  return live.length === 0 ? page : [...page, ...live];
+  // Each by its id: one stored before the page's newest may still have come live after the page.
+  return live.reduce((list, message) => placeById(list, message), page);
 }
 
 /** Whether a stretch of the newest history reaches back to a message the list held. */
