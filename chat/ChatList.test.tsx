@@ -20,6 +20,7 @@ const actions: RowActions = {
   onVote: jest.fn(),
   onRsvp: jest.fn(),
   onChangeTime: jest.fn(),
+  onRetry: jest.fn(),
 };
 
 // The rows added past the drawn window come in batches, each waiting for the layout of the one before:

@@ -89,6 +89,15 @@ const mockStored = new Map<string, string>();
 
 jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp.use() }));
 jest.mock('../core/api', () => ({
+  ApiError: class MockApiError extends Error {
+    status: number;
+    constructor(message: string, code: number) {
+      super(message);
+      this.status = code;
+    }
+  },
+  getServerUrl: jest.fn(async () => 'http://127.0.0.1:4200'),
+  onServerAnswered: jest.fn(() => () => {}),
   fetchMessages: jest.fn(),
   sendMessage: jest.fn(),
   markChatRead: jest.fn(async () => undefined),
@@ -103,6 +112,9 @@ jest.mock('../core/api', () => ({
 }));
 jest.mock('./media', () => ({ pickMedia: jest.fn(async () => null), uploadMedia: jest.fn() }));
 jest.mock('./MediaBubble', () => ({ MediaBubble: () => null }));
+jest.mock('../platform/media', () => ({
+  fileInfo: jest.fn(async () => ({ exists: true, isDirectory: false, size: 1 })),
+}));
 jest.mock('./CommandWheel', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
@@ -316,24 +328,29 @@ describe('sending', () => {
     mocked.sendMessage.mockReturnValueOnce(answer.promise);
     fireEvent.changeText(screen.getByTestId('chat-input'), '  message 9  ');
     fireEvent.press(screen.getByText('Send'));
-    expect(mocked.sendMessage).toHaveBeenCalledWith(7, 'message 9');
-    expect(screen.getByText('…')).toBeTruthy();
+    expect(mocked.sendMessage).toHaveBeenCalledWith(7, 'message 9', expect.stringMatching(/^[\w-]{20}$/));
+    expect(screen.getByText('Sending…')).toBeTruthy();
     mockApp.message(mine);
     await act(async () => answer.resolve({ message: { ...mine } }));
     expect(screen.getAllByText('message 9')).toHaveLength(1);
+    expect(screen.queryByText('Sending…')).toBeNull();
     expect(screen.getByTestId('chat-input').props.value).toBe('');
   });
 
-  it('puts the trimmed text back when the send fails', async () => {
+  it('keeps a send that found no server in place as not sent, and sends it again on a tap', async () => {
     await open(history([1]));
-    mocked.sendMessage.mockRejectedValueOnce(new Error(''));
+    const api = jest.requireMock<{ ApiError: new (m: string, s: number) => Error }>('../core/api');
+    mocked.sendMessage.mockRejectedValueOnce(new api.ApiError("Can't reach the server", 0));
     fireEvent.changeText(screen.getByTestId('chat-input'), '  hi there ');
     await act(async () => fireEvent.press(screen.getByText('Send')));
-    expect(screen.getByTestId('chat-input').props.value).toBe('hi there');
-    expect(screen.getByText('Message not sent.')).toBeTruthy();
-    // The next keystroke clears the note.
-    fireEvent.changeText(screen.getByTestId('chat-input'), 'hi there!');
-    expect(screen.queryByText('Message not sent.')).toBeNull();
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByText('hi there')).toBeTruthy();
+    mocked.sendMessage.mockResolvedValueOnce({ message: aMessage({ id: 9, userId: 1, body: 'hi there' }) });
+    await act(async () => fireEvent.press(screen.getByText('Not sent — tap to retry')));
+    const [first, again] = mocked.sendMessage.mock.calls.slice(-2);
+    expect(again).toEqual(first);
+    expect(screen.getAllByText('hi there')).toHaveLength(1);
+    expect(screen.queryByText('Not sent — tap to retry')).toBeNull();
   });
 
   it.each([

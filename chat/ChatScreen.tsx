@@ -121,7 +121,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
     wasOpen,
     shown,
   );
-  const { messages, rows, loading, hasMore, loadingOlder, error, heard, sending, attaching, asking } = state;
+  const { rows, loading, hasMore, loadingOlder, error, heard, attaching, asking } = state;
 
   const [focused, setFocused] = useState(false);
   // The draft the wheel was closed on (Escape); it stays closed until the draft changes.
@@ -196,7 +196,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   // Keep to the end: a jump on every change of size, a glide shortly after the count or the wheel changes.
   const list = useRef<ChatListHandle | null>(null);
   const toEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
-  const count = messages.length;
+  const count = rows.length;
   // A covered list cannot scroll (the browser does not lay it out): the glide for messages that came
   // meanwhile waits until it shows again.
   const countWhenCovered = useRef<number | null>(null);
@@ -212,8 +212,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
     return () => clearTimeout(timer);
   }, [count, wheelShown, shown]);
 
-  const busy = sending || asking;
-  const sendDisabled = draft.trim() === '' || sending || asking || attaching;
+  const sendDisabled = draft.trim() === '' || asking || attaching;
 
   return (
     <KeyboardPad style={styles.screen} testID="chat-screen">
@@ -223,7 +222,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.primary} />
           </View>
-        ) : messages.length === 0 ? (
+        ) : rows.length === 0 ? (
           <Empty
             title={`#${guild.name}`}
             body="No messages yet. Say hello — everyone in the guild sees this."
@@ -267,7 +266,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
         bottomInset={insets.bottom}
         draft={draft}
         placeholder={asking ? 'Asking the rules lawyer…' : `Message ${guild.name}  ·  / for commands`}
-        sendLabel={busy ? '…' : isCommandDraft(draft) ? 'Run' : 'Send'}
+        sendLabel={asking ? '…' : isCommandDraft(draft) ? 'Run' : 'Send'}
         sendDisabled={sendDisabled}
         showOrb={focused && !isCommandDraft(draft)}
         attaching={attaching}

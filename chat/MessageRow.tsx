@@ -38,6 +38,8 @@ export type RowActions = {
   onVote(message: ChatMessage, optionId: Id): void;
   onRsvp(eventId: Id, answer: RsvpAnswer): void;
   onChangeTime(event: GuildEvent): void;
+  /** A message of the person's own that did not go through: send it again. */
+  onRetry(message: ChatMessage): void;
 };
 
 export type MessageRowProps = {
@@ -59,9 +61,11 @@ export const MessageRow = memo(function MessageRow({
   actions,
   quiet = true,
 }: MessageRowProps) {
-  const { message, showDay, grouped } = row;
+  const { message, showDay, grouped, pending } = row;
   const lawyer = message.kind === 'lawyer';
   const remove = actions.onLongPress;
+  const notSent = pending?.state === 'failed';
+  const retry = notSent ? () => actions.onRetry(message) : undefined;
   return (
     // Quiet rows are left out of the log's reading: only others' new messages are read out.
     <RowBox part="frame" testID={`message-${message.id}`} quiet={quiet}>
@@ -73,6 +77,7 @@ export const MessageRow = memo(function MessageRow({
       )}
       <Pressable
         onLongPress={mayDelete ? () => remove(message) : undefined}
+        onPress={retry}
         style={[styles.row, grouped && styles.rowGrouped]}
         // The row is no button; it takes focus only when it can be deleted, and then Enter, Space or
         // Delete ask to delete it, as a long press does.
@@ -114,11 +119,30 @@ export const MessageRow = memo(function MessageRow({
               <Text style={styles.clock}>{formatClock(message.createdAt)}</Text>
             </RowBox>
           )}
+          {pending?.media ? (
+            <Text style={styles.pendingMedia}>{pending.media.isVideo ? 'Video' : 'Photo'}</Text>
+          ) : null}
           {message.body !== '' && (
-            <Text style={[styles.body, lawyer && styles.ruling]} selectable>
+            <Text style={[styles.body, lawyer && styles.ruling, pending && styles.bodyPending]} selectable>
               {message.body}
             </Text>
           )}
+          {pending ? (
+            notSent ? (
+              <Text
+                style={[styles.status, styles.statusFailed]}
+                role="button"
+                onPress={retry}
+                testID={`not-sent-${message.id}`}
+              >
+                Not sent — tap to retry
+              </Text>
+            ) : (
+              <Text style={styles.status} testID={`sending-${message.id}`}>
+                Sending…
+              </Text>
+            )
+          ) : null}
           {message.media ? <MediaBubble message={message} /> : null}
           {message.kind === 'event' && (
             <EventBubble
@@ -216,6 +240,10 @@ const styles = StyleSheet.create({
   for: { fontSize: 12, color: colors.textFaint, flexShrink: 1 },
   clock: { fontSize: 11, color: colors.textFaint },
   body: { ...type.body, lineHeight: 21 },
+  bodyPending: { opacity: 0.7 },
+  pendingMedia: { fontSize: 13, fontStyle: 'italic', color: colors.textFaint },
+  status: { fontSize: 11, color: colors.textFaint, marginTop: 2 },
+  statusFailed: { color: colors.danger, fontWeight: '600' },
   ruling: {
     borderLeftWidth: 2,
     borderLeftColor: colors.primaryDim,

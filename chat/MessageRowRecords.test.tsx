@@ -20,6 +20,7 @@ const actions: RowActions = {
   onVote: jest.fn(),
   onRsvp: jest.fn(),
   onChangeTime: jest.fn(),
+  onRetry: jest.fn(),
 };
 
 function renderRow(message: ChatMessage, event: GuildEvent | null) {

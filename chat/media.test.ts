@@ -49,6 +49,13 @@ function answer(url: string, ...answers: Answer[]) {
 }
 
 jest.mock('../core/api', () => ({
+  ApiError: class MockApiError extends Error {
+    status: number;
+    constructor(message: string, code: number) {
+      super(message);
+      this.status = code;
+    }
+  },
   getServerUrl: jest.fn(async () => mockDevice.server),
   getToken: jest.fn(async () => mockDevice.token),
 }));

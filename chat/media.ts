@@ -1,4 +1,4 @@
-import { getServerUrl, getToken } from '../core/api';
+import { ApiError, getServerUrl, getToken } from '../core/api';
 import { refusalMessage } from '../core/refusals';
 import { decodeChatMessage } from '../core/decode';
 import type { ChatMessage } from '../core/records';
@@ -167,11 +167,17 @@ function describeHeaders(media: PickedMedia): Record<string, string> {
   return headers;
 }
 
-/** Posts the picked file to the guild's chat, then its preview. Rejects with a text for people. */
+/**
+ * Posts the picked file to the guild's chat, then its preview. Rejects with a text for people: an
+ * `ApiError` with its status when the server refused the file, the platform's own failure when no
+ * answer came. With `clientId` the upload is safe to send again from the start: the server answers a
+ * repeat with the message it already posted.
+ */
 export async function uploadMedia(
   guildId: number,
   media: PickedMedia,
   caption: string,
+  clientId?: string,
 ): Promise<ChatMessage> {
   const server = await getServerUrl();
   const auth = await authHeaders();
@@ -181,12 +187,14 @@ export async function uploadMedia(
   const answer = await device.uploadFile(`${server}/api/guilds/${guildId}/media${query}`, media.uri, {
     ...auth,
     ...describeHeaders(media),
+    ...(clientId === undefined ? {} : { 'X-Client-Id': clientId }),
   });
   const json = readJson(answer.body);
   if (answer.status >= 400) {
     const error = typeof json === 'object' && json !== null ? (json as { error?: unknown }).error : undefined;
-    throw new Error(
+    throw new ApiError(
       typeof error === 'string' && error !== '' ? error : refusalMessage(answer.status, 'Upload failed'),
+      answer.status,
     );
   }
   const posted = messageOf(json);

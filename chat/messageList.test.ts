@@ -5,6 +5,7 @@ import {
   catchUp,
   buildRows,
   mergeFirstPage,
+  placeById,
   pollPercent,
   pollSummary,
   prependMessages,
@@ -44,6 +45,15 @@ describe('list changes', () => {
     expect(appendMessage(list, aMessage({ id: 2 }))).toBe(list);
   });
 
+  it('places a message by its id, once', () => {
+    const ids = (l: readonly ChatMessage[]) => l.map((m) => m.id);
+    const list5 = Object.freeze([aMessage({ id: 2 }), aMessage({ id: 5 }), aMessage({ id: 9 })]);
+    expect(ids(placeById(list5, aMessage({ id: 12 })))).toEqual([2, 5, 9, 12]);
+    expect(ids(placeById(list5, aMessage({ id: 7 })))).toEqual([2, 5, 7, 9]);
+    expect(ids(placeById(list5, aMessage({ id: 1 })))).toEqual([1, 2, 5, 9]);
+    expect(placeById(list5, aMessage({ id: 5, body: 'echo' }))).toBe(list5);
+  });
+
   it('replaces and removes by id, leaving the list itself when nothing matches', () => {
     const edited = aMessage({ id: 2, body: 'edited' });
     const next = replaceMessage(list, edited);
@@ -64,6 +74,9 @@ describe('list changes', () => {
     const page = [a, b];
     const live = [aMessage({ id: 2 }), aMessage({ id: 3 })];
     expect(mergeFirstPage(page, live).map((m) => m.id)).toEqual([1, 2, 3]);
+    // One stored before the page's newest that only came live after the page went to its place.
+    const late = [aMessage({ id: 4 }), aMessage({ id: 6 }), aMessage({ id: 5 })];
+    expect(mergeFirstPage([a, b, aMessage({ id: 5 })], late).map((m) => m.id)).toEqual([1, 2, 4, 5, 6]);
     expect(mergeFirstPage(page, [])).toBe(page);
   });
 });

@@ -8,6 +8,7 @@
  */
 import type { ChatMessage, Id, Poll } from '../core/records';
 import { isSameDay, parseServerDate } from '../ui/time';
+import type { OutboxEntry } from './outbox';
 
 /** Two messages this close by one person sit together under one header. */
 export const GROUP_WINDOW_MS = 300_000;
@@ -18,6 +19,8 @@ export type ChatRow = {
   readonly showDay: boolean;
   /** Continues the previous message's group: no avatar, no header. */
   readonly grouped: boolean;
+  /** A message of the person's own still on its way out: its entry in the outbox. */
+  readonly pending?: OutboxEntry;
 };
 
 export function hasMessage(list: readonly ChatMessage[], id: Id): boolean {
@@ -26,6 +29,18 @@ export function hasMessage(list: readonly ChatMessage[], id: Id): boolean {
 
 export function appendMessage(list: readonly ChatMessage[], message: ChatMessage): readonly ChatMessage[] {
   return hasMessage(list, message.id) ? list : [...list, message];
+}
+
+/**
+ * Lists a message where its id puts it, as a reload would: at the end as a rule, further up when it
+ * overtook messages older than itself on the way (two servers, or a send's answer after later news).
+ */
+export function placeById(list: readonly ChatMessage[], message: ChatMessage): readonly ChatMessage[] {
+  if (hasMessage(list, message.id)) return list;
+  let at = list.length;
+  while (at > 0 && list[at - 1].id > message.id) at--;
+  if (at === list.length) return [...list, message];
+  return [...list.slice(0, at), message, ...list.slice(at)];
 }
 
 /** Replaces the message with the same id; a message not in the list is not added. */
@@ -55,7 +70,7 @@ export function prependMessages(
 
 /**
  * The first page in place of what the list held while it loaded. Messages that came in live during
- * the load and are not on the page are newer than it, so they stay, after it.
+ * the load and are not on the page stay, where their ids put them (after it, as a rule).
  */
 export function mergeFirstPage(
   page: readonly ChatMessage[],
@@ -64,7 +79,8 @@ export function mergeFirstPage(
   if (heldDuringLoad.length === 0) return page;
   const onPage = new Set(page.map((m) => m.id));
   const live = heldDuringLoad.filter((m) => !onPage.has(m.id));
-  return live.length === 0 ? page : [...page, ...live];
+  // Each by its id: one stored before the page's newest may still have come live after the page.
+  return live.reduce((list, message) => placeById(list, message), page);
 }
 
 /** Whether a stretch of the newest history reaches back to a message the list held. */

@@ -539,6 +539,48 @@ describe('reading answers and refused tokens', () => {
     expect(heard).toEqual(told === null ? [] : [told]);
   });
 
+  it('tells who waits for the connection of every call the server answered below 500', async () => {
+    let answered = 0;
+    const stop = api.onServerAnswered(() => answered++);
+    for (const status of [200, 403, 404]) {
+      behaviours = { [SERVER]: { status, body: '{}' } };
+      await api.fetchGuildMeta().catch(() => {});
+    }
+    expect(answered).toBe(3);
+    behaviours = { [SERVER]: { status: 503, body: '{}' } };
+    await api.fetchGuildMeta().catch(() => {});
+    behaviours = {};
+    await api.fetchGuildMeta().catch(() => {});
+    expect(answered).toBe(3);
+    stop();
+  });
+
+  it('sends a message with the client id made for it, when there is one', async () => {
+    behaviours = {
+      [SERVER]: {
+        status: 200,
+        body: JSON.stringify({
+          message: {
+            id: 4,
+            guildId: 3,
+            userId: 1,
+            displayName: 'A',
+            accent: '#fff',
+            createdAt: '2030-01-01 10:00:00',
+            kind: 'text',
+            body: 'hi',
+            clientId: 'abc-123456',
+          },
+        }),
+      },
+    };
+    const { message } = await api.sendMessage(3, 'hi', 'abc-123456');
+    expect(JSON.parse(String(sent.at(-1)!.body))).toEqual({ body: 'hi', clientId: 'abc-123456' });
+    expect(message.clientId).toBe('abc-123456');
+    await api.sendMessage(3, 'hi');
+    expect(JSON.parse(String(sent.at(-1)!.body))).toEqual({ body: 'hi' });
+  });
+
   it('a 401 for a call made without a token, or another failure status, tells nobody', async () => {
     const heard: string[] = [];
     api.onSessionEnded((token) => heard.push(token));

@@ -126,6 +126,29 @@ function tellSessionEnded(token: string): void {
   }
 }
 
+const answeredListeners = new Set<() => void>();
+
+/**
+ * Hears every call the server answered (with any status below 500), as a sign that it can be reached
+ * again: work that waits for the connection may go ahead. Gives back the unsubscribe.
+ */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => {
+    answeredListeners.delete(listener);
+  };
+}
+
+function tellAnswered(): void {
+  for (const listener of [...answeredListeners]) {
+    try {
+      listener();
+    } catch {
+      // A faulty listener must not fail the call that was answered.
+    }
+  }
+}
+
 function unreachable(address: string): ApiError {
   return new ApiError(
     `Can't reach the server at ${address}. Check your connection, or the server address on the sign-in screen.`,
@@ -179,6 +202,7 @@ async function send(path: string, options: RequestOptions, retry: boolean): Prom
     } catch {
       // A body cut off in transit counts as no body.
     }
+    if (status < 500) tellAnswered();
   }
   const body = parseBody(text);
   if (status >= 200 && status < 300) return { status, body };
@@ -514,11 +538,18 @@ export async function fetchMessages(
   return { messages: decodeList(answer.messages, decodeChatMessage), hasMore: answer.hasMore === true };
 }
 
-export async function sendMessage(guildId: Id, text: string): Promise<{ message: ChatMessage }> {
+/**
+ * `clientId`, made once per message on the device, makes the send safe to repeat: the server answers
+ * a repeat with the message it stored the first time.
+ */
+export async function sendMessage(
+  guildId: Id,
+  text: string,
+  clientId?: string,
+): Promise<{ message: ChatMessage }> {
   const path = `/api/guilds/${guildId}/messages`;
-  return {
-    message: await requestField(path, { method: 'POST', body: { body: text } }, 'message', decodeChatMessage),
-  };
+  const body = clientId === undefined ? { body: text } : { body: text, clientId };
+  return { message: await requestField(path, { method: 'POST', body }, 'message', decodeChatMessage) };
 }
 
 export function markChatRead(guildId: Id, lastReadId: Id): Promise<void> {

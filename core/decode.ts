@@ -400,6 +400,7 @@ export const decodeChatMessage = decoder<ChatMessage>((f) => ({
   media: f.optionalRecord('media', decodeMedia),
   eventId: f.optionalId('eventId'),
   poll: f.optionalRecord('poll', decodePoll),
+  clientId: f.textOr('clientId') || undefined,
 }));
 
 export const decodePlace = decoder<Place>((f) => ({

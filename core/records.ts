@@ -234,6 +234,8 @@ export type ChatMessage = {
   readonly media?: Media | null;
   readonly eventId?: Id | null;
   readonly poll?: Poll | null;
+  /** The id the sender's device made for it; the sender's outbox knows its own sends by it. */
+  readonly clientId?: string;
 };
 
 export type Place = {

@@ -414,6 +414,19 @@ export async function newContext(
   return context;
 }
 
+/**
+ * Serves the page's app files from dist/ until the returned undo is called, so that a reload still
+ * loads the app while the server is stopped. Only for that stretch: a page whose document the route
+ * answered does not get its live channel through to the server.
+ */
+export async function appFromDiskFor(page: Page, server: TestServer): Promise<() => Promise<void>> {
+  const matches = (url: URL) =>
+    LOOPBACK_HOSTS.has(url.hostname) && url.port === String(server.port) && !isServerApi(url);
+  const handler = (route: Route) => fulfillFromDist(route, new URL(route.request().url()));
+  await page.route(matches, handler);
+  return () => page.unroute(matches, handler);
+}
+
 /** Starts each new page of the context with a stored sign-in, as the app keeps it in the browser. */
 export async function storeSignIn(context: BrowserContext, server: TestServer, token: string): Promise<void> {
   await context.addInitScript(

@@ -1,5 +1,7 @@
+import { ApiError } from '../../core/api';
 import type { ChatMessage, Id, Poll } from '../../core/records';
 import { aGuild, aMessage, aUser } from '../../core/testing/records';
+import { Outbox } from '../outbox';
 import {
   GuildConversation,
   READ_QUIET_MS,
@@ -7,6 +9,8 @@ import {
   type ConversationApi,
   type ConversationDeps,
 } from './GuildConversation';
+
+jest.mock('../../platform/storage', () => ({}));
 
 type Page = { messages: ChatMessage[]; hasMore: boolean };
 
@@ -44,10 +48,23 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
     };
   const frames: (() => void)[] = [];
   let draft = '';
+  let clientIds = 0;
+  const sendText = jest.fn<Promise<ChatMessage>, [Id, string, string]>();
+  const outbox = new Outbox({
+    storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
+    sendText,
+    sendMedia: jest.fn(),
+    mediaAvailable: async () => true,
+    refused: (failure) => failure instanceof ApiError && failure.status >= 400,
+    describe: (failure) => (failure instanceof Error ? failure.message : ''),
+    newClientId: () => `client-${++clientIds}`,
+    now: () => Date.parse('2030-05-01T12:00:00.000Z'),
+  });
+  outbox.hold('http://127.0.0.1:4200', 1);
+  outbox.setOnline(true);
   const fullApi: ConversationApi = {
     fetchMessages: jest.fn(async () => ({ messages: [], hasMore: false })),
     markChatRead: jest.fn(async () => undefined),
-    sendMessage: jest.fn(),
     deleteMessage: jest.fn(async () => undefined),
     votePoll: jest.fn(),
     lawyerStatus: jest.fn(async () => ({ usage: { limit: 5, used: 1 } })),
@@ -67,7 +84,8 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
       onMessageDeleted: register(listeners.deleted),
       onPollUpdate: register(listeners.poll),
     },
-    media: { pick: jest.fn(async () => null), upload: jest.fn() },
+    media: { pick: jest.fn(async () => null) },
+    outbox,
     draft: {
       get: () => draft,
       set: (text) => {
@@ -94,6 +112,16 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
   return {
     conversation,
     api: fullApi,
+    sendText,
+    outbox,
+    /** The rows as shown: a message's body, with " (sending)" or " (not sent)" while it is on its way. */
+    shown: () =>
+      conversation
+        .getSnapshot()
+        .rows.map(
+          (r) =>
+            r.message.body + (r.pending ? (r.pending.state === 'failed' ? ' (not sent)' : ' (sending)') : ''),
+        ),
     deps,
     bodies: () => conversation.getSnapshot().messages.map((m) => m.body),
     changes: () => changes,
@@ -213,10 +241,9 @@ describe('live traffic', () => {
     it('drops a waiting mark that one sent at once reaches past', async () => {
       const { t, last } = await arrivals(1, 3);
       t.setDraft('mine');
-      (t.api.sendMessage as jest.Mock).mockResolvedValueOnce({
-        message: aMessage({ id: last + 1, guildId: 7, userId: 1, body: 'mine' }),
-      });
+      t.sendText.mockResolvedValueOnce(aMessage({ id: last + 1, guildId: 7, userId: 1, body: 'mine' }));
       await t.conversation.send();
+      await settle();
       jest.runOnlyPendingTimers();
       expect((t.api.markChatRead as jest.Mock).mock.calls).toEqual([[7, last + 1]]);
     });
@@ -301,16 +328,16 @@ describe('a switch of guild', () => {
   it('leaves the closed conversation deaf to answers still in flight', async () => {
     const page = deferred<Page>();
     const vote = deferred<{ poll: Poll }>();
-    const sent = deferred<{ message: ChatMessage }>();
+    const sent = deferred<ChatMessage>();
     const poll: Poll = { options: [{ id: 1, label: 'Fri', votes: 0 }], total: 0, myVote: null };
     const t = setup(
       {},
       {
         fetchMessages: jest.fn(() => page.promise),
         votePoll: jest.fn(() => vote.promise),
-        sendMessage: jest.fn(() => sent.promise),
       },
     );
+    t.sendText.mockReturnValueOnce(sent.promise);
     t.conversation.open();
     t.live(aMessage({ id: 3, kind: 'poll', poll }));
     t.frame();
@@ -323,7 +350,7 @@ describe('a switch of guild', () => {
     const changes = t.changes();
     page.resolve({ messages: history([1, 2]), hasMore: true });
     vote.reject(new Error('gone'));
-    sent.resolve({ message: aMessage({ id: 9, body: 'see you' }) });
+    sent.resolve(aMessage({ id: 9, body: 'see you' }));
     await sending;
     t.live(history([10])[0]);
     await settle();
@@ -332,18 +359,107 @@ describe('a switch of guild', () => {
     expect(t.pendingFrames()).toBe(0);
     expect(t.api.markChatRead).toHaveBeenCalledTimes(1);
   });
+});
 
-  it("gives a failed send its text back in its own guild's draft", async () => {
-    const sent = deferred<{ message: ChatMessage }>();
-    const t = setup({}, { sendMessage: jest.fn(() => sent.promise) });
+describe('sending', () => {
+  const opened = async () => {
+    const t = setup(
+      {},
+      { fetchMessages: jest.fn(async () => ({ messages: history([1, 2]), hasMore: false })) },
+    );
     t.conversation.open();
-    t.setDraft('  half a thought ');
-    const sending = t.conversation.send();
+    await settle();
+    return t;
+  };
+  const mine = (id: number, body: string) => aMessage({ id, guildId: 7, userId: 1, body });
+
+  it('shows the message in place at once, and swaps in the stored one in a single change', async () => {
+    const t = await opened();
+    const answer = deferred<ChatMessage>();
+    t.sendText.mockReturnValueOnce(answer.promise);
+    t.setDraft('  on my way ');
+    await t.conversation.send();
     expect(t.draft()).toBe('');
-    t.conversation.close();
-    sent.reject(new Error(''));
-    await sending;
-    expect(t.draft()).toBe('half a thought');
+    expect(t.shown()).toEqual(['message 1', 'message 2', 'on my way (sending)']);
+    expect(t.sendText).toHaveBeenCalledWith(7, 'on my way', 'client-1');
+    // Every change shows it exactly once: never as both the row on its way and the stored message.
+    const seen: string[][] = [];
+    t.conversation.subscribe(() => seen.push(t.shown()));
+    answer.resolve(mine(3, 'on my way'));
+    await settle();
+    expect(seen).toContainEqual(['message 1', 'message 2', 'on my way']);
+    for (const rows of seen) expect(rows.filter((r) => r.startsWith('on my way'))).toHaveLength(1);
+    // The live echo after the answer adds nothing.
+    t.live(mine(3, 'on my way'));
+    t.frame();
+    expect(t.shown()).toEqual(['message 1', 'message 2', 'on my way']);
+  });
+
+  it('keeps a message that found no server as not sent, to go again with the same client id', async () => {
+    const t = await opened();
+    t.sendText.mockRejectedValueOnce(new ApiError("Can't reach the server", 0));
+    t.setDraft('anyone?');
+    await t.conversation.send();
+    await settle();
+    expect(t.shown().at(-1)).toBe('anyone? (not sent)');
+    const row = t.conversation.getSnapshot().rows.at(-1)!;
+    t.sendText.mockResolvedValueOnce(mine(3, 'anyone?'));
+    t.conversation.retry(row.message.id);
+    await settle();
+    expect(t.sendText.mock.calls.map((c) => c[2])).toEqual(['client-1', 'client-1']);
+    expect(t.shown()).toEqual(['message 1', 'message 2', 'anyone?']);
+  });
+
+  it('takes a message listed with its client id as delivered though its answer was lost', async () => {
+    const t = await opened();
+    t.sendText.mockRejectedValueOnce(new ApiError("Can't reach the server", 0));
+    t.setDraft('did it go?');
+    await t.conversation.send();
+    await settle();
+    expect(t.shown().at(-1)).toBe('did it go? (not sent)');
+    // It did: the server stored it and its echo comes.
+    t.live({ ...mine(3, 'did it go?'), clientId: 'client-1' });
+    t.frame();
+    await settle();
+    expect(t.shown()).toEqual(['message 1', 'message 2', 'did it go?']);
+    expect(t.outbox.pending(7)).toEqual([]);
+    expect(t.sendText).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a message still on its way be discarded with a long press, without a server call', async () => {
+    const t = await opened();
+    t.sendText.mockRejectedValueOnce(new ApiError('Messages can be at most 2000 characters.', 400));
+    t.setDraft('too long, say');
+    await t.conversation.send();
+    await settle();
+    const row = t.conversation.getSnapshot().rows.at(-1)!;
+    expect(row.pending).toMatchObject({ refused: true });
+    expect(t.conversation.getSnapshot().error).toBe('Messages can be at most 2000 characters.');
+    t.conversation.deleteMessage(row.message);
+    expect(t.shown()).toEqual(['message 1', 'message 2']);
+    expect(t.api.deleteMessage).not.toHaveBeenCalled();
+  });
+
+  it('places what arrives by id, so the order is the one a reload gives', async () => {
+    const t = await opened();
+    const [five, four, three] = history([5, 4, 3]);
+    t.live(five);
+    t.live(three);
+    t.frame();
+    expect(t.bodies()).toEqual(['message 1', 'message 2', 'message 3', 'message 5']);
+    t.live(four);
+    t.frame();
+    expect(t.bodies()).toEqual(['message 1', 'message 2', 'message 3', 'message 4', 'message 5']);
+    // A send answered after newer news goes where its id puts it.
+    const answer = deferred<ChatMessage>();
+    t.sendText.mockReturnValueOnce(answer.promise);
+    t.setDraft('me first');
+    await t.conversation.send();
+    t.live(history([7])[0]);
+    t.frame();
+    answer.resolve(mine(6, 'me first'));
+    await settle();
+    expect(t.bodies().slice(-3)).toEqual(['message 5', 'me first', 'message 7']);
   });
 });
 

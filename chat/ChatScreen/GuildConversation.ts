@@ -1,7 +1,8 @@
 /**
  * One guild's conversation as a chat screen shows it: the message list and its rows, the first page,
  * live traffic, catching up after the live channel was down, earlier pages, votes, deletes, sending,
- * uploads, commands and the rules lawyer's allowance. Plain TypeScript, read through
+ * uploads through the outbox (whose messages on their way out it shows in place), commands and the
+ * rules lawyer's allowance. Plain TypeScript, read through
  * `subscribe`/`getSnapshot` (useSyncExternalStore); every service it touches comes in through its
  * deps, so tests drive it with fakes.
  *
@@ -21,7 +22,7 @@ import { isCommandDraft } from '../commands';
 import { errorText } from '../errorText';
 import type { PickedMedia } from '../media';
 import {
-  appendMessage,
+  placeById,
   applyLivePoll,
   buildRows,
   catchUp,
@@ -35,6 +36,7 @@ import {
   votedPoll,
   type ChatRow,
 } from '../messageList';
+import type { Outbox, OutboxEntry } from '../outbox';
 import {
   runCommand,
   type ChatNavigation,
@@ -56,11 +58,15 @@ type Page = { messages: ChatMessage[]; hasMore: boolean };
 export type ConversationApi = CommandApi & {
   fetchMessages(guildId: Id, before?: Id): Promise<Page>;
   markChatRead(guildId: Id, lastReadId: Id): Promise<unknown>;
-  sendMessage(guildId: Id, text: string): Promise<{ message: ChatMessage }>;
   deleteMessage(guildId: Id, messageId: Id): Promise<unknown>;
   votePoll(messageId: Id, optionId: Id): Promise<{ poll: Poll }>;
   lawyerStatus(): Promise<{ usage: LawyerUsage }>;
 };
+
+export type ConversationOutbox = Pick<
+  Outbox,
+  'add' | 'retry' | 'discard' | 'confirm' | 'pending' | 'subscribe' | 'onSent'
+>;
 
 /** The store's live traffic, as registrations that give back their removal. */
 export type LiveFeed = {
@@ -76,8 +82,9 @@ export type ConversationDeps = {
   live: LiveFeed;
   media: {
     pick(source: 'library' | 'camera'): Promise<PickedMedia | null>;
-    upload(guildId: Id, media: PickedMedia, caption: string): Promise<ChatMessage>;
   };
+  /** Where sends go: it keeps them until the server has them, and tells of each it confirmed. */
+  outbox: ConversationOutbox;
   /** The guild's draft in the device's draft book. */
   draft: { get(): string; set(text: string): void };
   /** What commands read of the screen around the conversation, as it is now. */
@@ -105,7 +112,7 @@ function withHeard(page: readonly ChatMessage[], heard: readonly HeardChange[], 
       if (change.guildId === guildId) list = removeMessage(list, change.messageId);
     } else if (change.message.guildId !== guildId) continue;
     else if (change.type === 'message_updated') list = replaceMessage(list, change.message);
-    else if (!hasMessage(list, change.message.id)) list = appendMessage(list, change.message);
+    else if (!hasMessage(list, change.message.id)) list = placeById(list, change.message);
   }
   return list;
 }
@@ -119,7 +126,7 @@ export type ConversationSnapshot = {
   readonly error: string | null;
   /** Messages someone else sent while the conversation was open, for the log to read out. */
   readonly heard: ReadonlySet<Id>;
-  readonly sending: boolean;
+  /** A photo or video of this guild is being uploaded just now. */
   readonly attaching: boolean;
   readonly asking: boolean;
   readonly privateAnswer: string | null;
@@ -128,9 +135,34 @@ export type ConversationSnapshot = {
   readonly usage: LawyerUsage | null;
 };
 
-type Flags = Omit<ConversationSnapshot, 'messages' | 'rows' | 'heard'>;
+type Flags = Omit<ConversationSnapshot, 'messages' | 'rows' | 'heard' | 'attaching'>;
 
 const NOTHING_HEARD: ReadonlySet<Id> = new Set();
+const NO_ENTRIES: readonly OutboxEntry[] = [];
+
+/** The message a row of the outbox shows, made once per entry so its row keeps its identity. */
+const pendingMessages = new WeakMap<OutboxEntry, ChatMessage>();
+
+function pendingMessage(entry: OutboxEntry, user: User): ChatMessage {
+  let message = pendingMessages.get(entry);
+  if (!message) {
+    message = {
+      id: entry.localId,
+      guildId: entry.guildId,
+      userId: user.id,
+      displayName: user.displayName,
+      accent: user.accent,
+      createdAt: entry.createdAt,
+      kind: entry.media ? (entry.media.isVideo ? 'video' : 'photo') : 'text',
+      body: entry.text,
+      media: null,
+      eventId: null,
+      poll: null,
+    };
+    pendingMessages.set(entry, message);
+  }
+  return message;
+}
 
 function nextFrame(flush: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
@@ -154,6 +186,11 @@ export class GuildConversation {
   /** The ids of `held` and of `arrivals`, so that an arrival is checked without a walk of the list. */
   private heldIds: { of: readonly ChatMessage[]; ids: Set<Id> } | null = null;
   private readonly arrivalIds = new Set<Id>();
+  /** Every arrival waiting is newer than all before it, so they simply go at the end. */
+  private arrivalsInOrder = true;
+  /** The outbox's entries for this guild as last shown. */
+  private shownPending: readonly OutboxEntry[] = NO_ENTRIES;
+  private pendingRowOf = new WeakMap<ChatRow, ChatRow>();
   /** Others' arrivals not yet in `heardIds`. */
   private newlyHeard: Id[] = [];
   /** The read mark waiting for arrivals to pause; null when none waits. */
@@ -180,14 +217,12 @@ export class GuildConversation {
       hasMore: false,
       loadingOlder: false,
       error: null,
-      sending: false,
-      attaching: false,
       asking: false,
       privateAnswer: null,
       share: true,
       usage: null,
     };
-    this.snapshot = { ...this.flags, messages: [], rows: [], heard: NOTHING_HEARD };
+    this.snapshot = { ...this.flags, messages: [], rows: [], heard: NOTHING_HEARD, attaching: false };
   }
 
   /** The list as it stands now, also before a frame has shown it. */
@@ -199,7 +234,9 @@ export class GuildConversation {
   private get list(): readonly ChatMessage[] {
     if (this.arrivals.length > 0) {
       const ids = this.heldIds?.of === this.held ? this.heldIds.ids : null;
-      this.held = [...this.held, ...this.arrivals];
+      if (this.arrivalsInOrder) this.held = [...this.held, ...this.arrivals];
+      else this.held = this.arrivals.reduce((list, message) => placeById(list, message), this.held);
+      this.arrivalsInOrder = true;
       if (ids) {
         for (const id of this.arrivalIds) ids.add(id);
         this.heldIds = { of: this.held, ids };
@@ -332,8 +369,23 @@ export class GuildConversation {
   }
 
   private follow(): () => void {
-    const { live, guildId } = this.deps;
+    const { live, guildId, outbox } = this.deps;
     const offs = [
+      // A message the outbox got through is listed as the server answered it, in the change that
+      // takes its row out of the outbox's, so it never shows twice or not at all.
+      outbox.onSent((entry, message) => {
+        if (entry.guildId === guildId) this.appendOwn(message, true);
+      }),
+      outbox.subscribe(() => {
+        const pending = outbox.pending(guildId);
+        if (pending === this.shownPending) return;
+        // The server's reason for refusing a message is said once, when the refusal comes.
+        const refusal = pending.find(
+          (e) => e.refused && e.error !== null && !this.shownPending.some((s) => s === e),
+        );
+        if (refusal) this.flags = { ...this.flags, error: refusal.error };
+        this.emit();
+      }),
       live.onMessage((message) => this.arrive(message)),
       live.onMessageUpdated((message) => {
         if (message.guildId === guildId) this.changeLive((list) => replaceMessage(list, message));
@@ -347,9 +399,15 @@ export class GuildConversation {
     return () => offs.forEach((off) => off());
   }
 
-  /** A live message goes to the end of the list; its cost does not grow with the list's length. */
+  /**
+   * A live message goes to the end of the list, or where its id puts it when it overtook older ones
+   * on the way; its cost does not grow with the list's length.
+   */
   private arrive(message: ChatMessage): void {
     if (message.guildId !== this.guildId || this.lists(message.id)) return;
+    const last =
+      this.arrivals.length > 0 ? this.arrivals[this.arrivals.length - 1] : this.held[this.held.length - 1];
+    if (last && last.id > message.id) this.arrivalsInOrder = false;
     this.arrivals.push(message);
     this.arrivalIds.add(message.id);
     this.showSoon();
@@ -395,14 +453,19 @@ export class GuildConversation {
   /** Lists a message this person just made, unless the live echo got there first. */
   private appendOwn(message: ChatMessage, mark: boolean): void {
     if (message.guildId !== this.guildId || this.closed) return;
-    this.change((list) => appendMessage(list, message));
+    this.change((list) => placeById(list, message));
     if (mark) this.markRead([message]);
   }
 
   // ---- what the person does -------------------------------------------------------------------
 
-  /** Gone from this list at once, whatever the server says. */
+  /** Gone from this list at once, whatever the server says; one still on its way out is not sent. */
   deleteMessage(message: ChatMessage): void {
+    const entry = this.entryOf(message.id);
+    if (entry) {
+      this.deps.outbox.discard(entry.clientId);
+      return;
+    }
     this.change((list) => removeMessage(list, message.id));
     this.deps.api.deleteMessage(message.guildId, message.id).catch((failure: unknown) => {
       if (!this.closed) this.set({ error: errorText(failure, 'Could not delete that message.') });
@@ -428,47 +491,49 @@ export class GuildConversation {
     );
   }
 
-  /** Sends the draft, or runs it when it is a command. A failed send puts the text back. */
+  /**
+   * Sends the draft, or runs it when it is a command. The message goes to the outbox, which shows it
+   * in place until the server has it and sends it again after a drop.
+   */
   async send(): Promise<void> {
-    const { draft, api } = this.deps;
+    const { draft, outbox } = this.deps;
     const text = draft.get().trim();
-    if (text === '' || this.flags.sending) return;
+    if (text === '') return;
     if (isCommandDraft(text)) {
       await this.runCommand();
       return;
     }
-    this.set({ error: null, sending: true });
+    this.clearError();
     draft.set('');
-    try {
-      const answer = await api.sendMessage(this.guildId, text);
-      this.appendOwn(answer.message, true);
-    } catch (failure) {
-      draft.set(text);
-      if (!this.closed) this.set({ error: errorText(failure, 'Message not sent.') });
-    } finally {
-      if (!this.closed) this.set({ sending: false });
-    }
+    outbox.add(this.guildId, text);
   }
 
   /** Picks a photo or video and sends it, with the draft as its caption unless that is a command. */
   async attach(source: 'library' | 'camera'): Promise<void> {
-    const { draft, media } = this.deps;
-    if (this.flags.attaching) return;
+    const { draft, media, outbox } = this.deps;
+    if (this.snapshot.attaching) return;
     this.set({ error: null });
     try {
       const picked = await media.pick(source);
       if (!picked) return;
       const typed = draft.get();
-      const caption = isCommandDraft(typed) ? '' : typed;
-      this.set({ attaching: true });
+      const caption = isCommandDraft(typed) ? '' : typed.trim();
       draft.set('');
-      const message = await media.upload(this.guildId, picked, caption);
-      this.appendOwn(message, true);
+      outbox.add(this.guildId, caption, picked);
     } catch (failure) {
       if (!this.closed) this.set({ error: errorText(failure, 'That would not send.') });
-    } finally {
-      if (!this.closed && this.flags.attaching) this.set({ attaching: false });
     }
+  }
+
+  /** Sends a message that did not go through again, at once. */
+  retry(localId: Id): void {
+    const entry = this.entryOf(localId);
+    if (entry) this.deps.outbox.retry(entry.clientId);
+  }
+
+  private entryOf(localId: Id): OutboxEntry | undefined {
+    if (localId >= 0) return undefined;
+    return this.deps.outbox.pending(this.guildId).find((e) => e.localId === localId);
   }
 
   /** Runs the draft as a command, or `text` in its place, and applies what came of it. */
@@ -569,12 +634,44 @@ export class GuildConversation {
     this.emit();
   }
 
+  /** The list's rows, then the rows of the person's own messages still on their way out. */
+  private buildRows(list: readonly ChatMessage[], allPending: readonly OutboxEntry[]): ChatRow[] {
+    const user = this.deps.scope().user;
+    if (allPending.length === 0 || !user) return buildRows(list, this.rowCache);
+    // A message listed with an entry's client id reached the server though its answer did not come
+    // back: it shows once, as listed, and the outbox is told it is done.
+    const listed = new Set<string>();
+    for (const m of list) if (m.clientId && m.userId === user.id) listed.add(m.clientId);
+    const pending = allPending.filter((e) => !listed.has(e.clientId));
+    if (pending.length < allPending.length) {
+      const { outbox } = this.deps;
+      const done = allPending.filter((e) => listed.has(e.clientId)).map((e) => e.clientId);
+      void Promise.resolve().then(() => done.forEach((clientId) => outbox.confirm(clientId)));
+    }
+    if (pending.length === 0) return buildRows(list, this.rowCache);
+    const rows = buildRows([...list, ...pending.map((e) => pendingMessage(e, user))], this.rowCache);
+    for (let i = list.length; i < rows.length; i++) {
+      const row = rows[i];
+      const entry = pending[i - list.length];
+      let marked = this.pendingRowOf.get(row);
+      if (!marked || marked.pending !== entry) {
+        marked = { ...row, pending: entry };
+        this.pendingRowOf.set(row, marked);
+      }
+      rows[i] = marked;
+    }
+    return rows;
+  }
+
   /** Builds the snapshot from the latest state and tells the listeners; pending live changes go along. */
   private emit(): void {
     this.pending?.();
     this.pending = null;
     const { list } = this;
-    const rows = list === this.snapshot.messages ? this.snapshot.rows : buildRows(list, this.rowCache);
+    const pending = this.deps.outbox.pending(this.guildId);
+    const same = list === this.snapshot.messages && pending === this.shownPending;
+    const rows = same ? this.snapshot.rows : this.buildRows(list, pending);
+    this.shownPending = pending;
     // Rows whose message and neighbours are unchanged keep their identity, so their views stay put.
     if (rows !== this.snapshot.rows) this.rowCache = new Map(rows.map((row) => [row.message.id, row]));
     if (this.newlyHeard.length > 0) {
@@ -583,7 +680,8 @@ export class GuildConversation {
       this.heardIds = heard;
       this.newlyHeard = [];
     }
-    this.snapshot = { ...this.flags, messages: list, rows, heard: this.heardIds };
+    const attaching = pending.some((e) => e.media !== null && e.state === 'sending');
+    this.snapshot = { ...this.flags, messages: list, rows, heard: this.heardIds, attaching };
     const unread = this.unreadLive;
     this.unreadLive = null;
     for (const listener of this.listeners) listener();

@@ -33,6 +33,9 @@ export function rowActions({ conversation, latest, showDialog }: Services): RowA
       // The store shows the answer at once and puts the old one back if the server refuses.
       latest.current.app.rsvp(eventId, answer).catch(() => {});
     },
+    onRetry(message) {
+      conversation.retry(message.id);
+    },
     onChangeTime(event: GuildEvent) {
       latest.current.navigation.navigate('CreateEvent', { guildId: event.guildId, eventId: event.id });
     },

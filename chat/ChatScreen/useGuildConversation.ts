@@ -14,8 +14,8 @@ import {
   fetchMessages,
   lawyerStatus,
   markChatRead,
+  getServerUrl,
   removeMember,
-  sendMessage,
   setMemberRank,
   votePoll,
 } from '../../core/api';
@@ -24,8 +24,9 @@ import { firstPagePrefetch } from '../../core/firstPage';
 import { onLeaving } from '../../platform/appState';
 import { showDialog } from '../../platform/dialogs';
 import { announcement } from '../announcement';
+import { chatOutbox } from '../chatOutbox';
 import { heldDraft, saveDraft } from '../drafts';
-import { pickMedia, uploadMedia } from '../media';
+import { pickMedia } from '../media';
 import type { ChatNavigation } from '../runCommand';
 import { GuildConversation, type ConversationApi, type ConversationSnapshot } from './GuildConversation';
 import { whenQuiet } from './whenQuiet';
@@ -49,7 +50,6 @@ export type ChatApp = Pick<
 const API: ConversationApi = {
   fetchMessages,
   markChatRead,
-  sendMessage,
   deleteMessage,
   votePoll,
   lawyerStatus,
@@ -64,6 +64,9 @@ const API: ConversationApi = {
 export const COVERED_QUIET_MS = 300;
 /** …or, while changes keep coming, this long after the first it has not drawn. */
 export const COVERED_MAX_MS = 2000;
+
+/** How long the outbox stays held after the last chat screen closed. */
+const OUTBOX_RELEASE_MS = 1000;
 
 type Latest = { app: ChatApp; navigation: ChatNavigation; draftAt: string | null };
 
@@ -92,7 +95,8 @@ export function useGuildConversation(
         guildId,
         api: API,
         live: latestValues.app,
-        media: { pick: pickMedia, upload: uploadMedia },
+        media: { pick: pickMedia },
+        outbox: chatOutbox,
         draft: {
           get: () => {
             const key = latest.current.draftAt;
@@ -131,6 +135,28 @@ export function useGuildConversation(
   useEffect(() => onLeaving(() => conversation.sendReadMark()), [conversation]);
   const { connected } = latestValues.app;
   useEffect(() => conversation.setConnected(connected), [conversation, connected]);
+  // The outbox holds this person's unsent messages on this server, and sends them once the live
+  // channel is open. Every chat screen says the same, so it is said once for all.
+  const userId = latestValues.app.user?.id ?? null;
+  useEffect(() => {
+    let release: (() => void) | null = null;
+    let current = true;
+    if (userId !== null) {
+      getServerUrl().then(
+        (serverUrl) => {
+          if (current) release = chatOutbox.hold(serverUrl, userId);
+        },
+        () => {},
+      );
+    }
+    return () => {
+      current = false;
+      // A moment later: a switch of guild closes one chat and opens the next, and the outbox must
+      // not be let go (and read again) between the two.
+      if (release) setTimeout(release, OUTBOX_RELEASE_MS);
+    };
+  }, [userId]);
+  useEffect(() => chatOutbox.setOnline(connected), [connected]);
 
   // A covered screen is told of changes once they pause: a burst is drawn there in one go, after it,
   // and never holds up the screen on show. Each render still reads the conversation as it is now.

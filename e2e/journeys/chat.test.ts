@@ -349,9 +349,13 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
       [owner.user.id],
     );
     // Bob's chat learns it the hard way: his next message is refused by the server.
+    // The message stays in his chat as not sent, with the server's reason; it is not tried again
+    // on its own.
     await say(bob, 'Hello?');
     await bob.getByTestId('chat-error').waitFor(SEEN);
-    assert.equal(await bob.getByTestId('chat-input').inputValue(), 'Hello?');
+    assert.equal(await bob.getByTestId('chat-error').innerText(), "You're not a member of that guild.");
+    await bob.getByText('Not sent — tap to retry').waitFor(SEEN);
+    assert.equal(await bob.getByTestId('chat-input').inputValue(), '');
     await shot(bob, 'chat-kicked-member');
   });
 });

@@ -63,6 +63,54 @@ describe('chat and the live channel', () => {
     ownerLive.close();
   });
 
+  it('stores a send repeated with its client id once, however many repeats race it', async () => {
+    const room = await s.createGuild(owner, 'Repeats');
+    await s.joinGuild(mia, room, owner);
+    const ownerLive = await s.live(owner.token);
+    const post = (as: Person, body: string, clientId: string, guildId = room.id) =>
+      s.call('POST', `/api/guilds/${guildId}/messages`, { token: as.token, body: { body, clientId } });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post(mia, 'only once', 'c-0123456789')),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      answers.map(() => 200),
+      JSON.stringify(answers.find((a) => a.status !== 200)?.body),
+    );
+    const ids = new Set(answers.map((a) => a.body.message.id));
+    assert.equal(ids.size, 1, 'every repeat is answered with the one stored message');
+    assert.deepEqual(answers[0].body.message.body, 'only once');
+    // It carries the id back, so the sender's device knows the message as its own send.
+    assert.equal(answers[0].body.message.clientId, 'c-0123456789');
+    // Later, with other text: still the message first stored under that id.
+    const later = await post(mia, 'changed my mind', 'c-0123456789');
+    assert.equal(later.body.message.id, answers[0].body.message.id);
+    assert.equal(later.body.message.body, 'only once');
+    // The id is the author's own in one guild: another person, or another guild, posts anew.
+    const other = await post(owner, 'mine', 'c-0123456789');
+    const elsewhere = await post(mia, 'there', 'c-0123456789', guild.id);
+    assert.equal(
+      new Set([answers[0].body.message.id, other.body.message.id, elsewhere.body.message.id]).size,
+      3,
+    );
+    const page = (await s.call('GET', `/api/guilds/${room.id}/messages`, { token: owner.token })).body;
+    assert.deepEqual(
+      page.messages.map((m: any) => m.body),
+      ['only once', 'mine'],
+    );
+    await settle(100);
+    const frames = ownerLive.received.filter((m) => m.type === 'message' && m.message.guildId === room.id);
+    assert.deepEqual(
+      frames.map((m) => m.message.body),
+      ['only once', 'mine'],
+      'a repeat sends nothing live',
+    );
+    ownerLive.close();
+    for (const bad of ['short', 'has space in it', 'x'.repeat(65)]) {
+      assert.equal((await post(mia, 'hi', bad)).status, 400, bad);
+    }
+  });
+
   it('refuses the live channel without a valid token', async () => {
     for (const query of ['', '?token=nope']) {
       const status = await new Promise<number>((resolve) => {

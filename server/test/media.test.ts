@@ -119,6 +119,38 @@ for (const [label, makeStore] of STORES) {
     const get = (path: string, as: Person, headers: Record<string, string> = {}) =>
       fetch(s.url + path, { headers: { Authorization: `Bearer ${as.token}`, ...headers } });
 
+    it('posts an upload repeated with its client id once, and keeps one file', async () => {
+      const room = await s.createGuild(owner, 'Photo repeats');
+      const filesBefore = (await store.files()).length;
+      const post = (clientId = 'photo-0123456789') =>
+        fetch(`${s.url}/api/guilds/${room.id}/media?body=once`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${owner.token}`,
+            'Content-Type': 'application/octet-stream',
+            'X-Media-Type': 'image/jpeg',
+            'X-Client-Id': clientId,
+          },
+          body: JPEG,
+        });
+      const answers = await Promise.all(Array.from({ length: 6 }, () => post()));
+      const bodies = await Promise.all(answers.map((a) => a.json()));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        answers.map(() => 200),
+      );
+      const again = await (await post()).json();
+      assert.equal(new Set([...bodies, again].map((b) => b.message.id)).size, 1);
+      const page = (await s.call('GET', `/api/guilds/${room.id}/messages`, { token: owner.token })).body;
+      assert.equal(page.messages.length, 1);
+      assert.equal(
+        (await store.files()).length,
+        filesBefore + 1,
+        'the copies of a repeated upload are not kept',
+      );
+      assert.equal((await post('no good')).status, 400);
+    });
+
     it('posts a photo with its caption and sizes, sent live, and serves it to members', async () => {
       const live = await s.live(owner.token);
       const res = await upload(

@@ -48,3 +48,10 @@ export function uniqueViolation(err: unknown): string | undefined {
   if (code !== '23505') return undefined;
   return typeof detail === 'string' ? /^Key \((\w+)\)=/.exec(detail)?.[1] : undefined;
 }
+
+/** Whether a failed insert or update clashed with a unique key or index, on either engine. */
+export function isUniqueClash(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  if (/^UNIQUE constraint failed/.test(err.message)) return true;
+  return (err as Error & { code?: unknown }).code === '23505';
+}

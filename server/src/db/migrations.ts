@@ -284,6 +284,23 @@ const sharedState = (d: ColumnDialect): Migration => ({
   },
 });
 
+/**
+ * A message may carry the random id its sender's device made for it, so that a send repeated after a
+ * lost answer finds the message already stored instead of posting it twice.
+ */
+const messageClientIds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('messages').addColumn('client_id', 'text').execute();
+    await db.schema
+      .createIndex('messages_client_id')
+      .on('messages')
+      .columns(['guild_id', 'user_id', 'client_id'])
+      .unique()
+      .where(sql.ref('client_id'), 'is not', null)
+      .execute();
+  },
+};
+
 /** Every schema step for one kind of store, in order. Names sort in the order they run. */
 export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
   return {
@@ -292,6 +309,7 @@ export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
     '0003_session_last_use': sessionLastUse,
     '0004_push_receipts': pushReceipts,
     '0005_shared_state': sharedState(d),
+    '0006_message_client_ids': messageClientIds,
   };
 }
 

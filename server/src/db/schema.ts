@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Whole-number flags: SQLite has no boolean type. */
 export type Flag = 0 | 1;
@@ -122,6 +122,8 @@ export interface MessageTable {
   body: string;
   event_id: number | null;
   created_at: string;
+  /** The sender's own id for the message, unique per guild and author; none for messages posted otherwise. */
+  client_id: ColumnType<string | null, string | null | undefined, never>;
 }
 
 export interface MediaTable {

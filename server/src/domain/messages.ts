@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { isUniqueClash } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { messageRecord, type MessageRecord } from './records.ts';
 import type { ServerContext } from './ServerContext.ts';
@@ -12,6 +13,8 @@ export interface NewMessage {
   body: string;
   eventId?: number | null;
   createdAt: string;
+  /** The sender's own id for it; a second message with the same one by the same author is refused. */
+  clientId?: string | null;
 }
 
 /** Stores a chat message and gives its id. Pass a transaction as `db` to store it with the rows it belongs to. */
@@ -25,10 +28,54 @@ export async function insertMessage(db: Kysely<Database>, message: NewMessage): 
       body: message.body,
       event_id: message.eventId ?? null,
       created_at: message.createdAt,
+      client_id: message.clientId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The message this author already stored in the guild under their own id for it, if any. */
+export async function messageByClientId(
+  db: Kysely<Database>,
+  guildId: number,
+  userId: number,
+  clientId: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('guild_id', '=', guildId)
+    .where('user_id', '=', userId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Stores a message once per sender's id: `store` runs unless the author already stored one under
+ * `clientId` in the guild, and a repeat that races it past that look-up meets the unique index and is
+ * answered with the stored one. Gives the message's id and whether this call stored it. Without a
+ * client id `store` simply runs.
+ */
+export async function storeOnce(
+  db: Kysely<Database>,
+  key: { guildId: number; userId: number; clientId: string | null },
+  store: () => Promise<number>,
+): Promise<{ id: number; stored: boolean }> {
+  const { guildId, userId, clientId } = key;
+  if (clientId === null) return { id: await store(), stored: true };
+  const earlier = await messageByClientId(db, guildId, userId, clientId);
+  if (earlier !== undefined) return { id: earlier, stored: false };
+  try {
+    return { id: await store(), stored: true };
+  } catch (err) {
+    if (!isUniqueClash(err)) throw err;
+    // Read outside the failed insert (on PostgreSQL its transaction is over).
+    const stored = await messageByClientId(db, guildId, userId, clientId);
+    if (stored === undefined) throw err;
+    return { id: stored, stored: false };
+  }
 }
 
 /**

@@ -302,6 +302,8 @@ export interface MessageRecord {
   media: MediaRecord | null;
   eventId: number | null;
   poll: PollRecord | null;
+  /** The id the author's device made for it, so the device knows it as its own send; none otherwise. */
+  clientId: string | null;
 }
 
 export async function messageRecords(
@@ -355,6 +357,7 @@ export async function messageRecords(
           }
         : null,
       eventId: m.event_id,
+      clientId: m.client_id ?? null,
       poll: polls.get(m.id) ?? null,
     };
   });

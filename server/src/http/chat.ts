@@ -6,12 +6,12 @@ import { NOT_A_MEMBER, requireMember, requirePerm } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, forbidden, notFound } from '../domain/HttpError.ts';
 import { alertMentioned } from '../domain/mentions.ts';
-import { deleteMessage, fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { deleteMessage, fanOutMessage, insertMessage, storeOnce } from '../domain/messages.ts';
 import { castVote, createPoll } from '../domain/polls.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
-import { id, text, textList, typed } from './schemas.ts';
+import { clientId, id, text, textList, typed } from './schemas.ts';
 
 const NO_MESSAGE = "That message isn't there any more.";
 export const PAGE_SIZE = 50;
@@ -47,7 +47,9 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
 
   app.post(
     '/guilds/:guildId/messages',
-    { schema: { body: Type.Object({ body: text(MAX_MESSAGE * 2) }) } },
+    {
+      schema: { body: Type.Object({ body: text(MAX_MESSAGE * 2), clientId: Type.Optional(clientId) }) },
+    },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -64,7 +66,12 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       if (!body) throw badRequest('Write something first.');
       if (body.length > MAX_MESSAGE) throw badRequest(`Messages can be at most ${MAX_MESSAGE} characters.`);
       const createdAt = nowText(ctx);
-      const messageId = await insertMessage(db, { guildId, userId, kind: 'text', body, createdAt });
+      const once = { guildId, userId, clientId: request.body.clientId ?? null };
+      const { id: messageId, stored } = await storeOnce(db, once, () =>
+        insertMessage(db, { guildId, userId, kind: 'text', body, createdAt, clientId: once.clientId }),
+      );
+      // A repeated send is answered with what the first one stored, and nothing goes out again.
+      if (!stored) return { message: await messageRecord(db, userId, messageId) };
       // A new text message has no file and no poll, so every viewer sees this same record.
       const message: MessageRecord = {
         id: messageId,
@@ -78,6 +85,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
         media: null,
         eventId: null,
         poll: null,
+        clientId: once.clientId,
       };
       await fanOutMessage(ctx, guildId, message);
       await alertMentioned(ctx, message);

@@ -5,13 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../domain/HttpError.ts';
-import { fanOutMessage, insertMessage } from '../domain/messages.ts';
+import { fanOutMessage, insertMessage, messageByClientId, storeOnce } from '../domain/messages.ts';
 import { messageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { MEDIA_TYPES, PREVIEW_MAX_BYTES, sendMediaFile, sniffImage, tooBig } from '../media/mediaFiles.ts';
 import { bytesMatchType } from '../media/fileTypes.ts';
 import { idParam, me } from './auth.ts';
 import { MAX_MESSAGE } from './chat.ts';
+import { CLIENT_ID } from './schemas.ts';
 
 const NO_MEDIA = "That file isn't there any more.";
 
@@ -23,6 +24,15 @@ function headerNumber(request: FastifyRequest, name: string, max: number): numbe
     throw badRequest("The photo or video came with sizes that don't make sense.");
   }
   return Number(value) === 0 ? null : Number(value);
+}
+
+/** The sender's own id for the upload, from X-Client-Id; none when it is not sent. */
+function clientIdOf(request: FastifyRequest): string | null {
+  const raw = request.headers['x-client-id'];
+  if (raw === undefined || raw === '') return null;
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  if (!CLIENT_ID.test(value)) throw badRequest("The upload's client id doesn't make sense.");
+  return value;
 }
 
 function uploadStream(request: FastifyRequest, maxBytes: number): Readable {
@@ -72,6 +82,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const durationMs = headerNumber(request, 'x-media-duration', 24 * 3_600_000);
     const caption = typeof request.query.body === 'string' ? request.query.body.trim() : '';
     if (caption.length > MAX_MESSAGE) throw badRequest(`Captions can be at most ${MAX_MESSAGE} characters.`);
+    const clientId = clientIdOf(request);
+    if (clientId !== null) {
+      // An upload sent again after its answer was lost: the file is already posted.
+      const earlier = await messageByClientId(db, guildId, userId, clientId);
+      if (earlier !== undefined) {
+        (request.body as Readable | undefined)?.resume?.();
+        return { message: await messageRecord(db, userId, earlier) };
+      }
+    }
 
     const saved = await receive(request, ending, ctx.config.mediaMaxBytes);
     // Served back under the declared type, so the bytes have to be of that type.
@@ -79,31 +98,46 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await ctx.media.remove([saved.file]);
       throw new HttpError(415, "That file isn't the kind of photo or video it says it is.");
     }
-    const messageId = await db.transaction().execute(async (trx) => {
-      const id = await insertMessage(trx, {
-        guildId,
-        userId,
-        kind: mime.startsWith('video/') ? 'video' : 'photo',
-        body: caption,
-        createdAt: nowText(ctx),
+    const post = () =>
+      db.transaction().execute(async (trx) => {
+        const id = await insertMessage(trx, {
+          guildId,
+          userId,
+          kind: mime.startsWith('video/') ? 'video' : 'photo',
+          body: caption,
+          createdAt: nowText(ctx),
+          clientId,
+        });
+        await trx
+          .insertInto('media')
+          .values({
+            message_id: id,
+            file: saved.file,
+            mime,
+            size: saved.size,
+            width,
+            height,
+            duration_ms: durationMs,
+            thumb_file: null,
+            thumb_mime: null,
+            thumb_size: null,
+          })
+          .execute();
+        return id;
       });
-      await trx
-        .insertInto('media')
-        .values({
-          message_id: id,
-          file: saved.file,
-          mime,
-          size: saved.size,
-          width,
-          height,
-          duration_ms: durationMs,
-          thumb_file: null,
-          thumb_mime: null,
-          thumb_size: null,
-        })
-        .execute();
-      return id;
-    });
+    let posted: { id: number; stored: boolean };
+    try {
+      posted = await storeOnce(db, { guildId, userId, clientId }, post);
+    } catch (err) {
+      await ctx.media.remove([saved.file]);
+      throw err;
+    }
+    const messageId = posted.id;
+    if (!posted.stored) {
+      // The same upload, sent twice at once, posted by the other request: this copy of the file goes.
+      await ctx.media.remove([saved.file]);
+      return { message: await messageRecord(db, userId, messageId) };
+    }
     await fanOutMessage(ctx, guildId, messageId);
     return { message: await messageRecord(db, userId, messageId) };
   });

@@ -17,6 +17,9 @@ export function typed(app: FastifyInstance) {
 
 export const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
 export const flag = Type.Boolean();
+/** The id a device makes for a message it sends, so that a repeat of the send posts nothing new. */
+export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+export const clientId = Type.String({ pattern: CLIENT_ID.source });
 export const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const textList = (maxItems: number, maxLength: number) =>
   Type.Array(Type.String({ maxLength }), { maxItems });
