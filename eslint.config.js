@@ -60,11 +60,11 @@ module.exports = [
     rules: { 'no-restricted-imports': restrict([DEVICE_MODULES], [SYSTEM_ALERT]) },
   },
   {
-    files: ['core/**', 'ui/**'],
+    files: ['src/core/**', 'src/ui/**'],
     rules: { 'no-restricted-imports': restrict([DEVICE_MODULES, FEATURE_FOLDERS], [SYSTEM_ALERT]) },
   },
   {
-    files: ['platform/**'],
+    files: ['src/platform/**'],
     rules: { 'no-restricted-imports': restrict([OUTSIDE_PLATFORM]) },
   },
 ];

@@ -2,7 +2,9 @@ const { existsSync } = require('node:fs');
 const { join } = require('node:path');
 
 // Feature folders appear as they ship; jest refuses a root that does not exist.
-const FOLDERS = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform'];
+const FOLDERS = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform'].map(
+  (f) => `src/${f}`,
+);
 // The checks of the house rules themselves (import rules, browser twins) run with the app tests.
 FOLDERS.push('scripts');
 

@@ -1,13 +1,13 @@
 // Expo's Metro settings, with two changes for the browser build: the `color` package (which React
-// Navigation imports for a few calls) is replaced by app/colorLite.ts, so the first page load does not
-// carry its conversion tables; likewise `react-native-svg` by app/svgLite.tsx. The phone build resolves
+// Navigation imports for a few calls) is replaced by src/app/colorLite.ts, so the first page load does not
+// carry its conversion tables; likewise `react-native-svg` by src/app/svgLite.tsx. The phone build resolves
 // everything as before.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const LITE_COLOR = path.join(__dirname, 'app', 'colorLite.ts');
-const LITE_SVG = path.join(__dirname, 'app', 'svgLite.tsx');
+const LITE_COLOR = path.join(__dirname, 'src', 'app', 'colorLite.ts');
+const LITE_SVG = path.join(__dirname, 'src', 'app', 'svgLite.tsx');
 const resolveBefore = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

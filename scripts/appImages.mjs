@@ -35,9 +35,9 @@ const RN_STANDIN = `export const Platform = { OS: 'android' };`;
 const ENTRY = `
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { GuildBanner } from './guilds/GuildBanner';
-import { DEFAULT_BANNER } from './guilds/banner';
-import { colors } from './ui/theme';
+import { GuildBanner } from './src/guilds/GuildBanner';
+import { DEFAULT_BANNER } from './src/guilds/banner';
+import { colors } from './src/ui/theme';
 import app from './app.json';
 export const banner = (b, size) => renderToStaticMarkup(createElement(GuildBanner, { banner: b, size }));
 export { DEFAULT_BANNER, colors, app };

@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const OUTPUT = join(root, 'events', 'leafletAssets.generated.ts');
+const OUTPUT = join(root, 'src', 'events', 'leafletAssets.generated.ts');
 
 function expected() {
   const dir = join(root, 'node_modules', 'leaflet');

@@ -15,7 +15,8 @@ const CONFIG: ESLint.Options['overrideConfig'] = require('../eslint.config.js');
 
 async function lint(filePath: string, code: string) {
   const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: CONFIG });
-  const [result] = await eslint.lintText(code, { filePath: join(ROOT, filePath) });
+  // The cases name files by their place in the app's source folder.
+  const [result] = await eslint.lintText(code, { filePath: join(ROOT, 'src', filePath) });
   return result.messages;
 }
 
@@ -30,7 +31,7 @@ describe('the import rules', () => {
     [
       'platform/ using the shared tables',
       'platform/focus.ts',
-      "import { PERMISSION_KEYS } from '@brasswick/tables';\n",
+      "import { PERMISSION_KEYS } from '@brasswick/contract';\n",
       'platform/ imports nothing',
     ],
     [
@@ -112,7 +113,9 @@ describe('the import rules', () => {
 
 /** Every folder of the app that holds a native module with a browser twin next to it. */
 function browserTwins(): { folder: string; name: string }[] {
-  const folders = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform'];
+  const folders = ['app', 'core', 'ui', 'accounts', 'guilds', 'chat', 'events', 'alerts', 'platform'].map(
+    (f) => `src/${f}`,
+  );
   const found: { folder: string; name: string }[] = [];
   const walk = (folder: string) => {
     for (const entry of readdirSync(join(ROOT, folder), { withFileTypes: true })) {

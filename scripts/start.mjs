@@ -7,15 +7,8 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const SOURCES = [
-  'app',
-  'core',
-  'ui',
-  'accounts',
-  'guilds',
-  'chat',
-  'events',
-  'alerts',
-  'platform',
+  'src',
+  'contract',
   'assets',
   'app.json',
   'package.json',

@@ -90,7 +90,7 @@ check('app images match their drawing', process.execPath, ['scripts/appImages.mj
 check('android bundle and manifest', process.execPath, ['scripts/androidCheck.mjs']);
 jest('app tests', []);
 for (const tz of ['America/New_York', 'Europe/Berlin'])
-  jest(`date wording under ${tz}`, ['ui/time', 'events/timeChips'], { TZ: tz });
+  jest(`date wording under ${tz}`, ['src/ui/time', 'src/events/timeChips'], { TZ: tz });
 nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server/test')], {});
 // The same tests again with the data in PostgreSQL, on a private server started for them.
 if (findPostgres()) {

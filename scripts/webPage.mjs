@@ -38,11 +38,11 @@ const LOCALE_WARMUP = [
   '</script>',
 ];
 
-/** app/earlyPage.ts as one small script, run as the page is read; it then runs the app's `scripts`. */
+/** src/app/earlyPage.ts as one small script, run as the page is read; it then runs the app's `scripts`. */
 export function earlyStartScript(scripts) {
   const { outputFiles } = buildSync({
     stdin: {
-      contents: `import { startPage } from './app/earlyPage';\nstartPage(${JSON.stringify(scripts)});`,
+      contents: `import { startPage } from './src/app/earlyPage';\nstartPage(${JSON.stringify(scripts)});`,
       resolveDir: ROOT,
       loader: 'ts',
     },

@@ -12,11 +12,11 @@ import {
   PATTERNS,
   SHAPES,
   type Banner,
-} from '../../guilds/banner';
-import { EMBLEM_BOXES } from '../../guilds/bannerLayout';
-import { GuildBanner } from '../../guilds/GuildBanner';
-import { DayReel, Reel, type ReelItem } from '../../ui/Reel';
-import { colors, type } from '../../ui/theme';
+} from '../../src/guilds/banner';
+import { EMBLEM_BOXES } from '../../src/guilds/bannerLayout';
+import { GuildBanner } from '../../src/guilds/GuildBanner';
+import { DayReel, Reel, type ReelItem } from '../../src/ui/Reel';
+import { colors, type } from '../../src/ui/theme';
 
 const cell = { alignItems: 'center', width: 64, marginBottom: 8 } as const;
 const caption = { ...type.caption, fontSize: 10, marginTop: 2 } as const;

@@ -14,15 +14,15 @@ import { DIST_DIR, REPO_ROOT, requireWebBuild } from '../harness';
 const SCRIPTS_DIR = join(DIST_DIR, '_expo', 'static', 'js', 'web');
 
 const ON_DEMAND = [
-  { part: 'the command wheel', source: 'chat/CommandWheel.tsx', text: 'tap to run' },
-  { part: 'the media viewer', source: 'chat/Viewer.tsx', text: 'Photo or video viewer' },
+  { part: 'the command wheel', source: 'src/chat/CommandWheel.tsx', text: 'tap to run' },
+  { part: 'the media viewer', source: 'src/chat/Viewer.tsx', text: 'Photo or video viewer' },
   {
     part: 'the video player',
     source: 'node_modules/expo-video/build/VideoPlayer.web.js',
     text: 'Unknown player error',
   },
-  { part: 'the map page', source: 'events/mapPage.ts', text: '.leaflet-container {' },
-  { part: 'the event editor', source: 'events/CreateEventScreen.tsx', text: 'Create event' },
+  { part: 'the map page', source: 'src/events/mapPage.ts', text: '.leaflet-container {' },
+  { part: 'the event editor', source: 'src/events/CreateEventScreen.tsx', text: 'Create event' },
 ];
 
 function entryScripts(): string[] {

@@ -18,7 +18,7 @@ import {
   RANK_NAME_MAX,
   USERNAME_MAX,
   USERNAME_MIN,
-} from '@brasswick/tables';
+} from '@brasswick/contract';
 
 import { DEFAULT_BANNER, startServer, type Person, type TestServer } from './helpers.ts';
 

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 
-import { ACCENTS, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN } from '@brasswick/tables';
+import { ACCENTS, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN } from '@brasswick/contract';
 
-export { ACCENTS } from '@brasswick/tables';
+export { ACCENTS } from '@brasswick/contract';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const USERNAME = /^[A-Za-z0-9_.-]+$/;

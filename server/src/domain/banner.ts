@@ -2,7 +2,7 @@ import {
   BANNER_COLOR_FIELDS,
   BANNER_FIELDS,
   DEFAULT_BANNER as SHARED_DEFAULT_BANNER,
-} from '@brasswick/tables';
+} from '@brasswick/contract';
 
 import { readJson } from './json.ts';
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { INVITE_CODE_LENGTH } from '@brasswick/tables';
+import { INVITE_CODE_LENGTH } from '@brasswick/contract';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';

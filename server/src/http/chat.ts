@@ -1,4 +1,4 @@
-import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/tables';
+import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/contract';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 

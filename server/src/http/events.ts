@@ -4,7 +4,7 @@ import {
   EVENT_GAME_MAX,
   EVENT_TITLE_MAX,
   EVENT_WHEN_NOTE_MAX,
-} from '@brasswick/tables';
+} from '@brasswick/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { Type, type Static } from 'typebox';

@@ -5,7 +5,7 @@ import {
   GUILD_NAME_MIN,
   GUILD_TAG_MAX,
   RANK_NAME_MAX,
-} from '@brasswick/tables';
+} from '@brasswick/contract';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 

@@ -2,7 +2,7 @@
  * The composer row: the orb above the attach button, the growing text box and the send button. It
  * owns only its own look (height, the orb's pulse); the draft and every action belong to the screen.
  */
-import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/tables';
+import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/contract';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

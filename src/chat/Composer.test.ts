@@ -1,4 +1,4 @@
-import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/tables';
+import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/contract';
 
 import { fitChange } from './Composer';
 

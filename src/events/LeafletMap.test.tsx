@@ -41,7 +41,7 @@ describe('mapBoxHeight', () => {
 
 describe('the map page', () => {
   it('inlines the library installed in node_modules (the checked-in copy is current)', () => {
-    const root = join(__dirname, '..');
+    const root = join(__dirname, '..', '..');
     expect(() =>
       execFileSync(process.execPath, [join(root, 'scripts', 'leafletAssets.mjs'), '--check'], {
         stdio: 'pipe',

@@ -1,4 +1,4 @@
-import { RANK_NAME_MAX } from '@brasswick/tables';
+import { RANK_NAME_MAX } from '@brasswick/contract';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -8,7 +8,7 @@ import {
   EVENT_GAME_MAX,
   EVENT_TITLE_MAX,
   EVENT_WHEN_NOTE_MAX,
-} from '@brasswick/tables';
+} from '@brasswick/contract';
 
 import type { EventBody, Guild, GuildEvent, Id } from '../../core/records';
 import type { EventPrefill } from '../../core/routes';

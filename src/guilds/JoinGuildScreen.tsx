@@ -1,4 +1,4 @@
-import { INVITE_CODE_LENGTH } from '@brasswick/tables';
+import { INVITE_CODE_LENGTH } from '@brasswick/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { PALETTE } from '@brasswick/tables';
+import { PALETTE } from '@brasswick/contract';
 import { Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import {

@@ -1,10 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
-import app from '../app.json';
+import app from '../../app.json';
 
 type ConfigFn = (context: { config: ExpoConfig }) => ExpoConfig;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const makeConfig: ConfigFn = require('../app.config.js');
+const makeConfig: ConfigFn = require('../../app.config.js');
 
 function configWith(extra: Record<string, unknown>): ExpoConfig {
   return makeConfig({ config: { ...(app.expo as ExpoConfig), extra: { ...app.expo.extra, ...extra } } });

@@ -1,4 +1,4 @@
-import { ACCENTS as ACCENT_COLOURS } from '@brasswick/tables';
+import { ACCENTS as ACCENT_COLOURS } from '@brasswick/contract';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

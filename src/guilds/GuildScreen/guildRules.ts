@@ -1,4 +1,4 @@
-import { GUILD_GAME_MAX } from '@brasswick/tables';
+import { GUILD_GAME_MAX } from '@brasswick/contract';
 
 import { canInGuild } from '../../core/permissions';
 import type { Banner, Guild, GuildEvent, Id } from '../../core/records';

@@ -1,4 +1,4 @@
-import { GUILD_DESCRIPTION_MAX, GUILD_NAME_MAX, GUILD_NAME_MIN, GUILD_TAG_MAX } from '@brasswick/tables';
+import { GUILD_DESCRIPTION_MAX, GUILD_NAME_MAX, GUILD_NAME_MIN, GUILD_TAG_MAX } from '@brasswick/contract';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -6,7 +6,7 @@ import {
   type EmblemKey,
   type PatternKey,
   type ShapeKey,
-} from '@brasswick/tables';
+} from '@brasswick/contract';
 
 import type { Banner } from '../core/records';
 
@@ -14,7 +14,7 @@ import type { Banner } from '../core/records';
  * The heraldic banner of a guild: six text fields the server stores with the guild, and the closed
  * tables of values the editor offers. Received banners are not checked against the tables; the
  * drawing falls back for keys it does not know (see GuildBanner). The tables themselves live in
- * @brasswick/tables, which the server reads too.
+ * @brasswick/contract, which the server reads too.
  */
 
 // The record itself is the server's; it is defined with the other records.
@@ -30,7 +30,7 @@ export {
   type EmblemKey,
   type PatternKey,
   type ShapeKey,
-} from '@brasswick/tables';
+} from '@brasswick/contract';
 
 /** A gold shield with a black sword: every new guild starts with it. */
 export const DEFAULT_BANNER: Banner = SHARED_DEFAULT_BANNER;

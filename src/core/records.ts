@@ -19,7 +19,7 @@ export type RsvpAnswer = 'going' | 'maybe' | 'out';
 
 export const RSVP_ANSWERS: readonly RsvpAnswer[] = ['going', 'maybe', 'out'];
 
-export type { PermissionKey } from '@brasswick/tables';
+export type { PermissionKey } from '@brasswick/contract';
 
 /** The signed-in person. */
 export type User = {

@@ -1,4 +1,4 @@
-import { PASSWORD_MIN, USERNAME_MIN } from '@brasswick/tables';
+import { PASSWORD_MIN, USERNAME_MIN } from '@brasswick/contract';
 
 /**
  * Rules for account fields, shared by registration and the guest claim so both say the same thing
