@@ -61,6 +61,8 @@ export const MessageRow = memo(function MessageRow({
 }: MessageRowProps) {
   const { message, showDay, grouped } = row;
   const lawyer = message.kind === 'lawyer';
+  // A shared ruling shows what was asked above the answer; rulings stored without it show the answer alone.
+  const question = message.question?.trim() ?? '';
   const remove = actions.onLongPress;
   return (
     // Quiet rows are left out of the log's reading: only others' new messages are read out.
@@ -113,6 +115,11 @@ export const MessageRow = memo(function MessageRow({
               )}
               <Text style={styles.clock}>{formatClock(message.createdAt)}</Text>
             </RowBox>
+          )}
+          {lawyer && question !== '' && (
+            <Text style={styles.question} selectable testID={`question-${message.id}`}>
+              "{question}"
+            </Text>
           )}
           {message.body !== '' && (
             <Text style={[styles.body, lawyer && styles.ruling]} selectable>
@@ -216,6 +223,7 @@ const styles = StyleSheet.create({
   for: { fontSize: 12, color: colors.textFaint, flexShrink: 1 },
   clock: { fontSize: 11, color: colors.textFaint },
   body: { ...type.body, lineHeight: 21 },
+  question: { fontSize: 13, lineHeight: 18, fontStyle: 'italic', color: colors.textDim, marginTop: 2 },
   ruling: {
     borderLeftWidth: 2,
     borderLeftColor: colors.primaryDim,

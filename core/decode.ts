@@ -393,6 +393,7 @@ export const decodeChatMessage = decoder<ChatMessage>((f) => ({
   media: f.optionalRecord('media', decodeMedia),
   eventId: f.optionalId('eventId'),
   poll: f.optionalRecord('poll', decodePoll),
+  question: f.optionalText('question'),
 }));
 
 export const decodePlace = decoder<Place>((f) => ({

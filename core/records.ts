@@ -234,6 +234,8 @@ export type ChatMessage = {
   readonly media?: Media | null;
   readonly eventId?: Id | null;
   readonly poll?: Poll | null;
+  /** A shared ruling's question, shown above the answer; rulings stored without it have none. */
+  readonly question?: string | null;
 };
 
 export type Place = {

@@ -122,6 +122,8 @@ export interface MessageTable {
   body: string;
   event_id: number | null;
   created_at: string;
+  /** For a shared ruling ("lawyer"), the question it answers; null for every other message. */
+  question: string | null;
 }
 
 export interface MediaTable {

@@ -13,6 +13,8 @@ export interface NewMessage {
   body: string;
   eventId?: number | null;
   createdAt: string;
+  /** A shared ruling's question. */
+  question?: string | null;
 }
 
 /** Stores a chat message and gives its id. Pass a transaction as `db` to store it with the rows it belongs to. */
@@ -26,6 +28,7 @@ export async function insertMessage(db: Kysely<Database>, message: NewMessage): 
       body: message.body,
       event_id: message.eventId ?? null,
       created_at: message.createdAt,
+      question: message.question ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

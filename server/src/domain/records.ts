@@ -302,6 +302,8 @@ export interface MessageRecord {
   media: MediaRecord | null;
   eventId: number | null;
   poll: PollRecord | null;
+  /** What a shared ruling ("lawyer") answers; null for other messages and for rulings stored without it. */
+  question: string | null;
 }
 
 export async function messageRecords(
@@ -356,6 +358,7 @@ export async function messageRecords(
         : null,
       eventId: m.event_id,
       poll: polls.get(m.id) ?? null,
+      question: m.question ?? null,
     };
   });
 }

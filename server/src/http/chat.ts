@@ -78,6 +78,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
         media: null,
         eventId: null,
         poll: null,
+        question: null,
       };
       await fanOutMessage(ctx, guildId, message);
       await alertMentioned(ctx, message);
