@@ -253,7 +253,8 @@ describe('chat and the live channel', () => {
     assert.equal(live.received.filter((m) => m.type === 'message' && m.message.kind === 'lawyer').length, 1);
     live.close();
     // The stored ruling keeps its question for whoever loads the chat later; other messages carry none.
-    const page = (await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: ned.token })).body.messages;
+    const page = (await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: ned.token })).body
+      .messages;
     const stored = page.find((m: any) => m.id === ruling.message.id);
     assert.equal(stored.question, 'Can I trade on the first turn in Catan?');
     assert.ok(page.filter((m: any) => m.kind !== 'lawyer').every((m: any) => m.question === null));
