@@ -118,7 +118,7 @@ export const MessageRow = memo(function MessageRow({
           )}
           {lawyer && question !== '' && (
             <Text style={styles.question} selectable testID={`question-${message.id}`}>
-              "{question}"
+              {`"${question}"`}
             </Text>
           )}
           {message.body !== '' && (
