@@ -4,6 +4,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { composerHint } from '../chat/composerHint.ts';
 import { newContext, storeSignIn, type ContextOptions, type SeedUser, type TestServer } from './harness.ts';
 
 /** How long a journey waits for something the app is about to show. */
@@ -12,14 +13,9 @@ export const SEEN = { timeout: 30_000 };
 /** The sign-in screen's tagline: the signed-out app is showing. */
 export const TAGLINE = 'Find your people. Plan the night. Settle the rules.';
 
-/** The composer's placeholder in a guild's chat. */
-export function composerHint(guildName: string): string {
-  return `Message ${guildName}  ·  / for commands`;
-}
-
-/** The chat's message box, found by its placeholder as a person would. */
+/** The chat's message box, found by its placeholder as a person would (the hint fits the page's width). */
 export function composer(page: Page, guildName: string): Locator {
-  return page.getByPlaceholder(composerHint(guildName));
+  return page.getByPlaceholder(composerHint(guildName, page.viewportSize()?.width ?? 412));
 }
 
 /**

@@ -136,7 +136,7 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await shot(bob, 'chat-live-member');
   });
 
-  it('shows the whole composer hint in a narrow window, with no scroll bar in the box', async () => {
+  it('keeps the composer hint to one line in a narrow window, the command tip kept, no scroll bar', async () => {
     const context = await newContext(browser, server, { viewport: { width: 320, height: 640 } });
     try {
       const page = await openChat(context, server, owner, GUILD);
@@ -149,13 +149,16 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
           overflow: getComputedStyle(el).overflowY,
         }));
       const empty = await drawn();
-      assert.equal(empty.hint, `Message ${GUILD}  ·  / for commands`);
-      // Too long for one line here: the box grows to show all of it, and nothing is left to scroll.
-      assert.ok(empty.height > 44 && empty.height <= 120, `box ${empty.height} high`);
+      assert.match(empty.hint ?? '', /\/ for commands$/);
+      assert.equal(empty.height, 44, 'one line');
       assert.equal(empty.hidden, 0);
       assert.equal(empty.overflow, 'hidden');
       await shot(page, 'chat-narrow-composer');
-      await input.fill('x');
+      // Three lines of draft grow the box, and emptying it brings back the one line.
+      await input.fill('one\ntwo\nthree');
+      for (let i = 0; i < 50 && (await drawn()).height === 44; i++) await page.waitForTimeout(50);
+      assert.ok((await drawn()).height > 44);
+      await input.fill('');
       for (let i = 0; i < 50 && (await drawn()).height !== 44; i++) await page.waitForTimeout(50);
       assert.equal((await drawn()).height, 44);
       assert.deepEqual(
@@ -213,6 +216,11 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     for (const page of [ada, bob]) {
       await page.getByText('Rules Lawyer', { exact: true }).waitFor(SEEN);
       await page.getByText('for Ada', { exact: true }).waitFor(SEEN);
+      // The guild sees what was asked, above the answer.
+      const question = page.getByText('"how many cards do I discard on a seven?"', { exact: true });
+      await question.waitFor(SEEN);
+      const answer = page.getByText(/discards half/);
+      assert.ok((await question.boundingBox())!.y < (await answer.boundingBox())!.y);
     }
     assert.equal(await ada.getByText('Rules lawyer · only you').count(), 0);
     await shot(bob, 'chat-rules-shared');

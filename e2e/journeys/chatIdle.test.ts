@@ -18,10 +18,10 @@ import {
   storeSignIn,
   type TestServer,
 } from '../harness.ts';
+import { composer } from '../helpers.ts';
 
 const SEEN = { timeout: 30_000 };
 const GUILD = 'Quiet Table';
-const HINT = `Message ${GUILD}  ·  / for commands`;
 
 /** Counts animation frames asked for by the page's scripts, from the first script on. */
 const COUNT_FRAMES = `
@@ -59,7 +59,7 @@ describe('the chat at rest in the browser', { skip: browserSkip, timeout: 300_00
       }
     });
     await page.goto(server.url);
-    await page.getByPlaceholder(HINT).waitFor(SEEN);
+    await composer(page, GUILD).waitFor(SEEN);
     await page.getByText('Third message').waitFor(SEEN);
     return { page, firstPages: () => firstPages };
   }

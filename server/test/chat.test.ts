@@ -297,8 +297,15 @@ describe('chat and the live channel', () => {
     const ruling = await live.next((m) => m.type === 'message' && m.message.kind === 'lawyer');
     assert.equal(ruling.message.userId, mia.user.id);
     assert.equal(ruling.message.body, shared.body.answer);
+    assert.equal(ruling.message.question, 'Can I trade on the first turn in Catan?');
     assert.equal(live.received.filter((m) => m.type === 'message' && m.message.kind === 'lawyer').length, 1);
     live.close();
+    // The stored ruling keeps its question for whoever loads the chat later; other messages carry none.
+    const page = (await s.call('GET', `/api/guilds/${guild.id}/messages`, { token: ned.token })).body
+      .messages;
+    const stored = page.find((m: any) => m.id === ruling.message.id);
+    assert.equal(stored.question, 'Can I trade on the first turn in Catan?');
+    assert.ok(page.filter((m: any) => m.kind !== 'lawyer').every((m: any) => m.question === null));
 
     assert.deepEqual(await status(), { limit: 2, used: 2 });
     const over = await ask(false);

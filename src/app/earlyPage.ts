@@ -10,6 +10,7 @@
  * readers skip it, and it stops at the first message of another kind (media, an event, a poll, the rules
  * lawyer), whose row only the app draws. Everything it writes goes in as text, never as markup.
  */
+import { composerHint } from '../chat/composerHint';
 import { isGrouped, showsDayHeading } from '../chat/messageList';
 import type { ChatMessage } from '../core/records';
 import { liveUrl } from '../core/liveUrl';
@@ -227,7 +228,7 @@ function composer(guildName: string): HTMLDivElement {
       color: colors.textFaint,
       backgroundColor: colors.backgroundDeep,
     },
-    `Message ${guildName}  ·  / for commands`,
+    composerHint(guildName, window.innerWidth),
   );
   const send = box({
     ...field,

@@ -18,7 +18,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../core/AppProvider';
@@ -38,6 +38,7 @@ import { useDraft } from './ChatScreen/useDraft';
 import { useGuildConversation, type ChatApp } from './ChatScreen/useGuildConversation';
 import { CommandWheel } from './lazyWheel';
 import { isCommandDraft, matchCommands, parseCommand, type ChatCommand } from './commands';
+import { composerHint } from './composerHint';
 import { draftKey } from './drafts';
 import { KeyboardPad } from './KeyboardPad';
 import type { ChatNavigation } from './runCommand';
@@ -111,6 +112,7 @@ type ChatBodyProps = { app: ChatApp; guild: Guild; navigation: ChatNavigation; w
 function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   const { user, events, connected } = app;
   const insets = useSafeAreaInsets();
+  const windowWidth = useWindowDimensions().width;
   // Where this guild's draft is kept on the device; none without a person.
   const draftAt = user ? draftKey(user.id, guild.id) : null;
   const { draft, read: currentDraft, setDraft } = useDraft(draftAt);
@@ -217,7 +219,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   return (
     <KeyboardPad style={styles.screen} testID="chat-screen">
       {!connected && <ReconnectBar />}
-      <View style={styles.listArea}>
+      <View style={styles.listArea} testID="chat-list-area">
         {loading ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.primary} />
@@ -265,7 +267,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
       <ComposerDock
         bottomInset={insets.bottom}
         draft={draft}
-        placeholder={asking ? 'Asking the rules lawyer…' : `Message ${guild.name}  ·  / for commands`}
+        placeholder={asking ? 'Asking the rules lawyer…' : composerHint(guild.name, windowWidth)}
         sendLabel={asking ? '…' : isCommandDraft(draft) ? 'Run' : 'Send'}
         sendDisabled={sendDisabled}
         showOrb={focused && !isCommandDraft(draft)}

@@ -18,6 +18,7 @@ import { onKeys, type WebKeyEvent } from './keys';
 import {
   CENTRE_X_SHARE,
   CHIP_WIDTH,
+  ONE_MATCH_PANEL_HEIGHT,
   PANEL_HEIGHT,
   WHEEL_STEP,
   chipTracks,
@@ -178,7 +179,10 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
     setFocused(0);
   }
 
-  const { turns, tracks } = useMemo(() => chipTracks(count, centreX), [count, centreX]);
+  const { turns, tracks } = useMemo(
+    () => chipTracks(count, centreX, window.width),
+    [count, centreX, window.width],
+  );
   const arc = useMemo(() => guideArc(centreX), [centreX]);
 
   useEffect(() => {
@@ -297,10 +301,11 @@ export function CommandWheel({ matches, onPick, onClose, focusRequest = 0 }: Com
 
   if (count === 0) return null;
   const current = matches[Math.min(focused, count - 1)];
+  const height = count === 1 ? ONE_MATCH_PANEL_HEIGHT : PANEL_HEIGHT;
 
   return (
-    <View style={styles.panel} role="radiogroup" aria-label="Commands" {...pan.panHandlers}>
-      <Svg width={window.width} height={PANEL_HEIGHT} style={styles.arc}>
+    <View style={[styles.panel, { height }]} role="radiogroup" aria-label="Commands" {...pan.panHandlers}>
+      <Svg width={window.width} height={height} style={styles.arc}>
         <Path d={arc} stroke={colors.border} strokeWidth={1} fill="none" />
       </Svg>
       {matches.map((command, index) => (

@@ -63,6 +63,8 @@ export const MessageRow = memo(function MessageRow({
 }: MessageRowProps) {
   const { message, showDay, grouped, pending } = row;
   const lawyer = message.kind === 'lawyer';
+  // A shared ruling shows what was asked above the answer; rulings stored without it show the answer alone.
+  const question = message.question?.trim() ?? '';
   const remove = actions.onLongPress;
   const notSent = pending?.state === 'failed';
   const retry = notSent ? () => actions.onRetry(message) : undefined;
@@ -122,6 +124,11 @@ export const MessageRow = memo(function MessageRow({
           {pending?.media ? (
             <Text style={styles.pendingMedia}>{pending.media.isVideo ? 'Video' : 'Photo'}</Text>
           ) : null}
+          {lawyer && question !== '' && (
+            <Text style={styles.question} selectable testID={`question-${message.id}`}>
+              {`"${question}"`}
+            </Text>
+          )}
           {message.body !== '' && (
             <Text style={[styles.body, lawyer && styles.ruling, pending && styles.bodyPending]} selectable>
               {message.body}
@@ -244,6 +251,7 @@ const styles = StyleSheet.create({
   pendingMedia: { fontSize: 13, fontStyle: 'italic', color: colors.textFaint },
   status: { fontSize: 11, color: colors.textFaint, marginTop: 2 },
   statusFailed: { color: colors.danger, fontWeight: '600' },
+  question: { fontSize: 13, lineHeight: 18, fontStyle: 'italic', color: colors.textDim, marginTop: 2 },
   ruling: {
     borderLeftWidth: 2,
     borderLeftColor: colors.primaryDim,

@@ -202,7 +202,8 @@ export function Viewer({ message, onClose }: { message: ChatMessage; onClose: ()
 
 const styles = StyleSheet.create({
   layer: { flex: 1 },
-  backdrop: { backgroundColor: 'rgba(7,7,7,0.94)' },
+  // Opaque: the chat behind must not show through around the picture.
+  backdrop: { backgroundColor: 'rgb(7,7,7)' },
   column: { flex: 1 },
   passThrough: { pointerEvents: 'box-none' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },

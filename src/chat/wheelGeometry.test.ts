@@ -1,5 +1,7 @@
 import {
+  CHIP_WIDTH,
   chipPlacement,
+  chipTracks,
   claimsDrag,
   dragTurn,
   guideArc,
@@ -100,5 +102,27 @@ describe('wheel geometry', () => {
 
   it('draws the guide arc from -136 to -44 degrees through the top, ends rounded to one decimal', () => {
     expect(guideArc(168)).toBe('M -105.3 158.0 A 380 380 0 0 1 441.3 158.0');
+  });
+
+  it.each([360, 412])('on a %i point screen, draws only chips wholly on it, at every step', (width) => {
+    const count = 6;
+    const { turns, tracks } = chipTracks(count, 0.42 * width, width);
+    let drawnOff = 0;
+    let leftOut = 0;
+    for (let step = 0; step < count; step++) {
+      const at = turns.indexOf(-20 * step);
+      for (const track of tracks) {
+        const half = (CHIP_WIDTH / 2) * track.scale[at];
+        const inside = track.x[at] - half >= 0 && track.x[at] + half <= width;
+        if (!inside && track.opacity[at] > 0) drawnOff++;
+        if (!inside) leftOut++;
+      }
+      // The chip at the top always shows as it would anywhere.
+      expect(tracks[step].opacity[at]).toBe(1);
+    }
+    expect(drawnOff).toBe(0);
+    expect(leftOut).toBeGreaterThan(0);
+    // Without a width nothing is left out.
+    expect(chipTracks(count, 0.42 * width).tracks[2].opacity[turns.length - 1]).toBeCloseTo(0.7127, 4);
   });
 });

@@ -10,6 +10,8 @@ export const FOCUS_ANGLE = -90;
 export const CENTRE_X_SHARE = 0.42;
 export const CENTRE_Y = 422;
 export const PANEL_HEIGHT = 200;
+/** With one match there is nothing to turn to: the panel keeps only its chip and caption, and the chat the rest. */
+export const ONE_MATCH_PANEL_HEIGHT = 120;
 export const CHIP_WIDTH = 104;
 const CLAIM_DISTANCE = 6;
 const FLING_FACTOR = 40;
@@ -70,10 +72,32 @@ export function chipPlacement(index: number, turn: number, centreX: number): Chi
   };
 }
 
+/** Over this many points before the screen's edge a chip fades out; past the edge it is not drawn. */
+export const EDGE_FADE = 12;
+
+/**
+ * A placement's opacity on a screen `width` points wide: as it is while the chip's box is well inside,
+ * fading to nothing as the box nears an edge, and nothing once any of it would be off screen. On a
+ * narrow phone the wheel's wide circle carries its outer chips past the edges; they are left out
+ * rather than cut.
+ */
+export function onScreenOpacity(place: ChipPlacement, width: number): number {
+  const half = (CHIP_WIDTH / 2) * place.scale;
+  const room = Math.min(place.x - half, width - (place.x + half));
+  return place.opacity * Math.min(1, Math.max(0, room / EDGE_FADE));
+}
+
 export type ChipTrack = { x: number[]; y: number[]; scale: number[]; opacity: number[] };
 
-/** Every chip's placement at every sample turn, worked out once per set of matches. */
-export function chipTracks(count: number, centreX: number): { turns: number[]; tracks: ChipTrack[] } {
+/**
+ * Every chip's placement at every sample turn, worked out once per set of matches; given the screen's
+ * width, chips are drawn only where they are wholly on it.
+ */
+export function chipTracks(
+  count: number,
+  centreX: number,
+  width = Infinity,
+): { turns: number[]; tracks: ChipTrack[] } {
   const turns = sampleTurns(maxTurn(count));
   const tracks = Array.from({ length: count }, (_, index) => {
     const track: ChipTrack = { x: [], y: [], scale: [], opacity: [] };
@@ -82,7 +106,7 @@ export function chipTracks(count: number, centreX: number): { turns: number[]; t
       track.x.push(place.x);
       track.y.push(place.y);
       track.scale.push(place.scale);
-      track.opacity.push(place.opacity);
+      track.opacity.push(onScreenOpacity(place, width));
     }
     return track;
   });

@@ -45,6 +45,7 @@ import {
 } from './decode';
 import { getServerUrl, publicServerUrl, resolveServerUrl } from './serverUrl';
 import { refusalMessage } from './refusals';
+import { unreachableText } from './unreachable';
 
 export {
   DEFAULT_SERVER_URL,
@@ -150,10 +151,7 @@ function tellAnswered(): void {
 }
 
 function unreachable(address: string): ApiError {
-  return new ApiError(
-    `Can't reach the server at ${address}. Check your connection, or the server address on the sign-in screen.`,
-    0,
-  );
+  return new ApiError(unreachableText(address), 0);
 }
 
 function parseBody(text: string): unknown {

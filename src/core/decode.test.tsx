@@ -91,6 +91,12 @@ describe('decoder rules', () => {
     ],
     ['an event id of the wrong kind: none', { eventId: 'x' }, { eventId: undefined }],
     [
+      'a question',
+      { kind: 'lawyer', question: 'Trade first?' },
+      { kind: 'lawyer', question: 'Trade first?' },
+    ],
+    ['a question that is not text: none', { question: ['Trade first?'] }, { question: undefined }],
+    [
       'a poll with a bad and a repeated option keeps the first good ones',
       {
         poll: {

@@ -401,6 +401,7 @@ export const decodeChatMessage = decoder<ChatMessage>((f) => ({
   eventId: f.optionalId('eventId'),
   poll: f.optionalRecord('poll', decodePoll),
   clientId: f.textOr('clientId') || undefined,
+  question: f.optionalText('question'),
 }));
 
 export const decodePlace = decoder<Place>((f) => ({

@@ -236,6 +236,8 @@ export type ChatMessage = {
   readonly poll?: Poll | null;
   /** The id the sender's device made for it; the sender's outbox knows its own sends by it. */
   readonly clientId?: string;
+  /** A shared ruling's question, shown above the answer; rulings stored without it have none. */
+  readonly question?: string | null;
 };
 
 export type Place = {

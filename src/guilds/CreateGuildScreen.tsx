@@ -14,6 +14,8 @@ export const GUILD_NAME_LIMIT = GUILD_NAME_MAX;
 export const GUILD_TAG_LIMIT = GUILD_TAG_MAX;
 export const GUILD_DESCRIPTION_LIMIT = GUILD_DESCRIPTION_MAX;
 const MIN_NAME_LENGTH = GUILD_NAME_MIN;
+/** The name's count shows once this few characters are left. */
+const COUNT_WITHIN = 10;
 
 export function CreateGuildScreen({ navigation }: ScreenProps<'CreateGuild'>) {
   const { addGuild } = useApp();
@@ -68,6 +70,11 @@ export function CreateGuildScreen({ navigation }: ScreenProps<'CreateGuild'>) {
         maxLength={GUILD_NAME_LIMIT}
         testID="create-guild-name"
       />
+      {name.length >= GUILD_NAME_LIMIT - COUNT_WITHIN && (
+        <Text style={styles.count} testID="create-guild-name-count">
+          {name.length}/{GUILD_NAME_LIMIT}
+        </Text>
+      )}
       <Field
         label="Tag"
         placeholder="DICE"
@@ -95,4 +102,6 @@ export function CreateGuildScreen({ navigation }: ScreenProps<'CreateGuild'>) {
 const styles = StyleSheet.create({
   preview: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   caption: { ...type.caption, textAlign: 'center' },
+  // Tucked under the name's box, at its end.
+  count: { ...type.caption, textAlign: 'right', marginTop: -spacing.sm },
 });

@@ -301,6 +301,13 @@ const messageClientIds: Migration = {
   },
 };
 
+/** A ruling shared in the chat keeps the question it answers, so the guild can follow it. */
+const messageQuestion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('messages').addColumn('question', 'text').execute();
+  },
+};
+
 /** Every schema step for one kind of store, in order. Names sort in the order they run. */
 export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
   return {
@@ -310,6 +317,7 @@ export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
     '0004_push_receipts': pushReceipts,
     '0005_shared_state': sharedState(d),
     '0006_message_client_ids': messageClientIds,
+    '0007_message_question': messageQuestion,
   };
 }
 

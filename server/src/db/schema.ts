@@ -124,6 +124,8 @@ export interface MessageTable {
   created_at: string;
   /** The sender's own id for the message, unique per guild and author; none for messages posted otherwise. */
   client_id: ColumnType<string | null, string | null | undefined, never>;
+  /** For a shared ruling ("lawyer"), the question it answers; null for every other message. */
+  question: string | null;
 }
 
 export interface MediaTable {

@@ -15,6 +15,8 @@ export interface NewMessage {
   createdAt: string;
   /** The sender's own id for it; a second message with the same one by the same author is refused. */
   clientId?: string | null;
+  /** A shared ruling's question. */
+  question?: string | null;
 }
 
 /** Stores a chat message and gives its id. Pass a transaction as `db` to store it with the rows it belongs to. */
@@ -29,6 +31,7 @@ export async function insertMessage(db: Kysely<Database>, message: NewMessage): 
       event_id: message.eventId ?? null,
       created_at: message.createdAt,
       client_id: message.clientId ?? null,
+      question: message.question ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -304,6 +304,8 @@ export interface MessageRecord {
   poll: PollRecord | null;
   /** The id the author's device made for it, so the device knows it as its own send; none otherwise. */
   clientId: string | null;
+  /** What a shared ruling ("lawyer") answers; null for other messages and for rulings stored without it. */
+  question: string | null;
 }
 
 export async function messageRecords(
@@ -359,6 +361,7 @@ export async function messageRecords(
       eventId: m.event_id,
       clientId: m.client_id ?? null,
       poll: polls.get(m.id) ?? null,
+      question: m.question ?? null,
     };
   });
 }

@@ -86,6 +86,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
         eventId: null,
         poll: null,
         clientId: once.clientId,
+        question: null,
       };
       await fanOutMessage(ctx, guildId, message);
       await alertMentioned(ctx, message);

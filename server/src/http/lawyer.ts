@@ -85,12 +85,14 @@ export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void
           })
           .execute();
         if (share) {
-          // The ruling is the asker's message of kind "lawyer": it shows as "Rules Lawyer, for {asker}".
+          // The ruling is the asker's message of kind "lawyer": it shows as "Rules Lawyer, for {asker}",
+          // with the question it answers.
           const messageId = await insertMessage(db, {
             guildId,
             userId,
             kind: 'lawyer',
             body: ruling.text,
+            question,
             createdAt: nowText(ctx),
           });
           await fanOutMessage(ctx, guildId, messageId);

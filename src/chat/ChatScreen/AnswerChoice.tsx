@@ -20,21 +20,32 @@ export function AnswerChoice({ guildName, share, onShare, usage }: AnswerChoiceP
       <Text style={styles.choicesLabel}>Answer</Text>
       <View role="radiogroup" aria-label="Answer" style={styles.choiceGroup}>
         <Choice label={`Share with ${guildName}`} selected={share} onPress={() => onShare(true)} />
-        <Choice label="Just me" selected={!share} onPress={() => onShare(false)} />
+        <Choice label="Just me" selected={!share} onPress={() => onShare(false)} keepsWhole />
       </View>
       {left !== null && <Text style={styles.left}>{left} left today</Text>}
     </View>
   );
 }
 
-function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress(): void }) {
+function Choice({
+  label,
+  selected,
+  onPress,
+  keepsWhole = false,
+}: {
+  label: string;
+  selected: boolean;
+  onPress(): void;
+  /** Never shortened: the other choice gives way. */
+  keepsWhole?: boolean;
+}) {
   return (
     <Pressable
       onPress={onPress}
       role="radio"
       aria-checked={selected}
       {...spacePresses(onPress)}
-      style={[styles.choice, selected && styles.choiceSelected]}
+      style={[styles.choice, keepsWhole && styles.whole, selected && styles.choiceSelected]}
     >
       <Text style={[styles.choiceText, selected && styles.choiceTextSelected]} numberOfLines={1}>
         {label}
@@ -44,16 +55,16 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
 }
 
 const styles = StyleSheet.create({
+  // One line at any width: the guild's name gives way first.
   choices: {
     flexDirection: 'row',
     alignItems: 'center',
-    flexWrap: 'wrap',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  choicesLabel: { ...type.label },
-  choiceGroup: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, flexShrink: 1 },
+  choicesLabel: { ...type.label, flexShrink: 0 },
+  choiceGroup: { flexDirection: 'row', gap: spacing.sm, flexShrink: 1, minWidth: 0 },
   choice: {
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
@@ -62,9 +73,11 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.backgroundDeep,
     flexShrink: 1,
+    minWidth: 0,
   },
+  whole: { flexShrink: 0 },
   choiceSelected: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
   choiceText: { fontSize: 13, color: colors.textSilver },
   choiceTextSelected: { color: colors.primaryBright, fontWeight: '700' },
-  left: { ...type.caption, marginLeft: 'auto' },
+  left: { ...type.caption, marginLeft: 'auto', flexShrink: 0 },
 });

@@ -2,6 +2,7 @@ import { ApiError } from '../../core/api';
 import type { ChatMessage, Id, Poll } from '../../core/records';
 import { aGuild, aMessage, aUser } from '../../core/testing/records';
 import { Outbox } from '../outbox';
+import { unreachableText } from '../../core/unreachable';
 import {
   GuildConversation,
   READ_QUIET_MS,
@@ -321,6 +322,51 @@ describe('catching up', () => {
     expect(fetchMessages.mock.calls).toEqual([[7], [7], [7, 6]]);
     expect(t.bodies()).toEqual(history([1, 2, 3, 4, 5, 6, 7, 8]).map((m) => m.body));
     expect(t.api.markChatRead).toHaveBeenLastCalledWith(7, 8);
+  });
+});
+
+describe('a note that the server could not be reached', () => {
+  it.each([
+    ['goes once the channel is back', new Error(unreachableText('http://127.0.0.1:4000')), null],
+    [
+      'stays when the server answered with a refusal',
+      new Error('The rules lawyer could not answer that just now.'),
+      'The rules lawyer could not answer that just now.',
+    ],
+  ])('%s', async (_name, failure, after) => {
+    const t = setup({}, { askGuildLawyer: jest.fn(async () => Promise.reject(failure)) });
+    t.conversation.open();
+    await settle();
+    t.setDraft('/rules may I?');
+    t.conversation.setConnected(false);
+    await t.conversation.send();
+    expect(t.conversation.getSnapshot().error).toBe(failure.message);
+    // Still down: the note stands.
+    t.conversation.setConnected(false);
+    expect(t.conversation.getSnapshot().error).toBe(failure.message);
+    t.conversation.setConnected(true);
+    await settle();
+    expect(t.conversation.getSnapshot().error).toBe(after);
+  });
+
+  it('also when the first page failed while the channel was still counted open', async () => {
+    const t = setup(
+      {},
+      {
+        fetchMessages: jest
+          .fn()
+          .mockRejectedValueOnce(new Error(unreachableText('http://127.0.0.1:4000')))
+          .mockResolvedValue({ messages: history([1, 2]), hasMore: false }),
+      },
+    );
+    t.conversation.open();
+    await settle();
+    expect(t.conversation.getSnapshot().error).toMatch(/^Can't reach the server at /);
+    t.conversation.setConnected(false);
+    t.conversation.setConnected(true);
+    await settle();
+    expect(t.conversation.getSnapshot()).toMatchObject({ error: null, loading: false });
+    expect(t.bodies()).toEqual(['message 1', 'message 2']);
   });
 });
 

@@ -17,6 +17,7 @@
  */
 import type { FirstPageHandover, HeardChange } from '../../core/firstPage';
 import type { ChatMessage, Guild, Id, LawyerUsage, Poll, User } from '../../core/records';
+import { isUnreachableText } from '../../core/unreachable';
 import type { DialogButton } from '../../platform/dialogs';
 import { isCommandDraft } from '../commands';
 import { errorText } from '../errorText';
@@ -295,12 +296,15 @@ export class GuildConversation {
   /**
    * The live channel's state. Messages go by unseen while it is down: once it is back, the list pages
    * back from the newest page until it meets what it held, a few pages at most, and fills the gap. Its
-   * very first opening is no return, and the first page covers it.
+   * very first opening is no return, and the first page covers it. A note that the server could not
+   * be reached goes when the channel is back.
    */
   setConnected(connected: boolean): void {
     const back = connected && !this.connected && this.wasOpen;
     this.connected = connected;
     if (connected) this.wasOpen = true;
+    // The server answers again: a note that it could not be reached no longer holds.
+    if (back && !this.closed && isUnreachableText(this.flags.error)) this.set({ error: null });
     if (back && !this.closed) void this.catchUp().catch(() => {});
   }
 

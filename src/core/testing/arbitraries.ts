@@ -61,6 +61,7 @@ export const chatMessage = fc.record(
     media: fc.oneof(media, absent),
     eventId: fc.oneof(id, absent),
     poll: fc.oneof(poll, absent),
+    question: fc.oneof(text, absent),
   },
   { requiredKeys: ['id', 'guildId', 'userId', 'displayName', 'accent', 'createdAt', 'kind', 'body'] },
 );
