@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { composerHint } from '../chat/composerHint.ts';
+import { composerHint } from '../src/chat/composerHint.ts';
 import { newContext, storeSignIn, type ContextOptions, type SeedUser, type TestServer } from './harness.ts';
 
 /** How long a journey waits for something the app is about to show. */
