@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import pg from 'pg';
 
 import { columnsFor, type StoreKind } from './dialect.ts';
-import { migrationsFor } from './migrations.ts';
+import { migrationsFor } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 import { cachingDatabase, type CachedDatabase } from './statementCache.ts';
 import { registerWriteEpoch, watchWrites, WriteEpoch } from './writeEpoch.ts';

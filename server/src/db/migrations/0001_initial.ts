@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
-import { SQLITE_COLUMNS, type ColumnDialect } from './dialect.ts';
+import type { ColumnDialect } from '../dialect.ts';
 
-const initial = (d: ColumnDialect): Migration => ({
+/** The tables the first release shipped with. */
+export const initial = (d: ColumnDialect): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('users')
@@ -213,113 +214,3 @@ const initial = (d: ColumnDialect): Migration => ({
       .execute();
   },
 });
-
-/** One private calendar address per person, kept only as the hash of its secret. */
-const calendarFeeds: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('calendar_feeds')
-      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('time_zone', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-  },
-};
-
-/** Sessions remember when they were last used, so idle ones can end. */
-const sessionLastUse: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .alterTable('sessions')
-      .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(''))
-      .execute();
-    await sql`update sessions set last_used_at = created_at`.execute(db);
-  },
-};
-
-/** Push tickets waiting for their delivery receipts; kept in the database so a restart loses none. */
-const pushReceipts: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('push_receipts')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('token', 'text', (c) => c.notNull())
-      .addColumn('sent_at', 'text', (c) => c.notNull())
-      .addColumn('check_after', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('push_receipts_due').on('push_receipts').column('check_after').execute();
-  },
-};
-
-/** What several servers on one database must share: rate counts, the lawyer's locks, long live messages. */
-const sharedState = (d: ColumnDialect): Migration => ({
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('rate_counters')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('count', 'integer', (c) => c.notNull())
-      .addColumn('resets_at', d.bigint, (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('rate_counters_resets').on('rate_counters').column('resets_at').execute();
-    await db.schema
-      .createTable('login_tallies')
-      .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('tries', 'integer', (c) => c.notNull())
-      .addColumn('wait_until', d.bigint, (c) => c.notNull())
-      .addColumn('last_try', d.bigint, (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('lawyer_locks')
-      .addColumn('user_id', 'integer', (c) => c.primaryKey())
-      .addColumn('holder', 'text', (c) => c.notNull())
-      .addColumn('expires_at', d.bigint, (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('live_outbox')
-      .addColumn('id', 'integer', (c) => d.id(c))
-      .addColumn('payload', 'text', (c) => c.notNull())
-      .addColumn('created_at', d.bigint, (c) => c.notNull())
-      .execute();
-  },
-});
-
-/**
- * A message may carry the random id its sender's device made for it, so that a send repeated after a
- * lost answer finds the message already stored instead of posting it twice.
- */
-const messageClientIds: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('messages').addColumn('client_id', 'text').execute();
-    await db.schema
-      .createIndex('messages_client_id')
-      .on('messages')
-      .columns(['guild_id', 'user_id', 'client_id'])
-      .unique()
-      .where(sql.ref('client_id'), 'is not', null)
-      .execute();
-  },
-};
-
-/** A ruling shared in the chat keeps the question it answers, so the guild can follow it. */
-const messageQuestion: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('messages').addColumn('question', 'text').execute();
-  },
-};
-
-/** Every schema step for one kind of store, in order. Names sort in the order they run. */
-export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
-  return {
-    '0001_initial': initial(d),
-    '0002_calendar_feeds': calendarFeeds,
-    '0003_session_last_use': sessionLastUse,
-    '0004_push_receipts': pushReceipts,
-    '0005_shared_state': sharedState(d),
-    '0006_message_client_ids': messageClientIds,
-    '0007_message_question': messageQuestion,
-  };
-}
-
-/** The SQLite file's schema steps. */
-export const MIGRATIONS: Record<string, Migration> = migrationsFor(SQLITE_COLUMNS);
