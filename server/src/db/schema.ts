@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, SelectType } from 'kysely';
 
 /** Whole-number flags: SQLite has no boolean type. */
 export type Flag = 0 | 1;
@@ -258,3 +258,177 @@ export interface LiveOutboxTable {
   payload: string;
   created_at: number;
 }
+
+/** What a column holds as the driver reads it, and whether it may be empty. */
+type ColumnShape<V> =
+  `${[NonNullable<V>] extends [number] ? 'number' : 'text'}${null extends V ? ' | null' : ''}`;
+
+/** Every table's columns, spelled out from `Database` so that neither can gain or lose one alone. */
+export type TableColumns = {
+  [T in keyof Database]: { [C in keyof Database[T]]-?: ColumnShape<SelectType<Database[T][C]>> };
+};
+
+/**
+ * The tables above as values, for comparing with what the schema steps really made
+ * (`test/schema.test.ts`). The type makes this list say what the interfaces say: a column added to
+ * one and not the other, or made nullable in one only, does not compile.
+ */
+export const tableColumns: TableColumns = {
+  users: {
+    id: 'number',
+    username: 'text',
+    username_key: 'text',
+    display_name: 'text',
+    accent: 'text',
+    email: 'text | null',
+    email_key: 'text | null',
+    password_hash: 'text | null',
+    is_guest: 'number',
+    marketing_consent: 'number',
+    onboarded: 'number',
+    games: 'text',
+    age: 'number | null',
+    muted: 'text',
+    muted_guilds: 'text',
+    created_at: 'text',
+  },
+  sessions: { id: 'number', user_id: 'number', token_hash: 'text', created_at: 'text', last_used_at: 'text' },
+  password_resets: {
+    id: 'number',
+    user_id: 'number',
+    token_hash: 'text',
+    expires_at: 'text',
+    used_at: 'text | null',
+    created_at: 'text',
+  },
+  guilds: {
+    id: 'number',
+    name: 'text',
+    tag: 'text',
+    description: 'text',
+    banner: 'text',
+    owner_id: 'number',
+    invite_code: 'text',
+    is_public: 'number',
+    games: 'text',
+    created_at: 'text',
+  },
+  ranks: { id: 'number', guild_id: 'number', name: 'text', color: 'text', perms: 'text', position: 'number' },
+  memberships: {
+    id: 'number',
+    guild_id: 'number',
+    user_id: 'number',
+    rank_id: 'number | null',
+    last_read_id: 'number',
+    joined_at: 'text',
+  },
+  events: {
+    id: 'number',
+    guild_id: 'number',
+    host_id: 'number',
+    title: 'text',
+    game: 'text',
+    description: 'text',
+    venue: 'text',
+    lat: 'number | null',
+    lng: 'number | null',
+    visibility: 'text',
+    capacity: 'number | null',
+    when_mode: 'text',
+    when_note: 'text',
+    starts_at: 'text',
+    reminded: 'number',
+    created_at: 'text',
+  },
+  rsvps: { event_id: 'number', user_id: 'number', status: 'text', updated_at: 'text' },
+  event_invites: { event_id: 'number', user_id: 'number', invited_by: 'number', created_at: 'text' },
+  messages: {
+    id: 'number',
+    guild_id: 'number',
+    user_id: 'number',
+    kind: 'text',
+    body: 'text',
+    event_id: 'number | null',
+    created_at: 'text',
+    client_id: 'text | null',
+    question: 'text | null',
+  },
+  media: {
+    message_id: 'number',
+    file: 'text',
+    mime: 'text',
+    size: 'number',
+    width: 'number | null',
+    height: 'number | null',
+    duration_ms: 'number | null',
+    thumb_file: 'text | null',
+    thumb_mime: 'text | null',
+    thumb_size: 'number | null',
+  },
+  poll_options: { id: 'number', message_id: 'number', label: 'text', position: 'number' },
+  poll_votes: { message_id: 'number', user_id: 'number', option_id: 'number' },
+  notifications: {
+    id: 'number',
+    user_id: 'number',
+    type: 'text',
+    title: 'text',
+    body: 'text',
+    data: 'text',
+    read_at: 'text | null',
+    created_at: 'text',
+  },
+  push_tokens: { token: 'text', user_id: 'number', platform: 'text', created_at: 'text' },
+  push_receipts: { id: 'text', token: 'text', sent_at: 'text', check_after: 'text' },
+  lawyer_questions: {
+    id: 'number',
+    user_id: 'number',
+    guild_id: 'number',
+    day: 'text',
+    question: 'text',
+    answer: 'text',
+    known: 'number',
+    shared: 'number',
+    created_at: 'text',
+  },
+  calendar_feeds: { user_id: 'number', token_hash: 'text', time_zone: 'text | null', created_at: 'text' },
+  rate_counters: { key: 'text', count: 'number', resets_at: 'number' },
+  login_tallies: { name: 'text', tries: 'number', wait_until: 'number', last_try: 'number' },
+  lawyer_locks: { user_id: 'number', holder: 'text', expires_at: 'number' },
+  live_outbox: { id: 'number', payload: 'text', created_at: 'number' },
+};
+
+/** An index the schema steps make, other than a primary key's: on which columns, in order. */
+export type IndexShape = {
+  [T in keyof Database]: {
+    table: T;
+    columns: readonly (keyof Database[T] & string)[];
+    unique?: true;
+    /** It covers only the rows its condition picks. */
+    partial?: true;
+  };
+}[keyof Database];
+
+/** Every index of the schema, the ones unique columns and constraints bring with them included. */
+export const tableIndexes: readonly IndexShape[] = [
+  { table: 'users', columns: ['username_key'], unique: true },
+  { table: 'users', columns: ['email_key'], unique: true },
+  { table: 'sessions', columns: ['token_hash'], unique: true },
+  { table: 'sessions', columns: ['user_id'] },
+  { table: 'password_resets', columns: ['token_hash'], unique: true },
+  { table: 'guilds', columns: ['invite_code'], unique: true },
+  { table: 'ranks', columns: ['guild_id'] },
+  { table: 'memberships', columns: ['guild_id', 'user_id'], unique: true },
+  { table: 'memberships', columns: ['user_id'] },
+  { table: 'events', columns: ['guild_id', 'starts_at'] },
+  { table: 'events', columns: ['starts_at'] },
+  { table: 'rsvps', columns: ['user_id'] },
+  { table: 'messages', columns: ['guild_id', 'id'] },
+  { table: 'messages', columns: ['guild_id', 'user_id', 'client_id'], unique: true, partial: true },
+  { table: 'poll_options', columns: ['message_id'] },
+  { table: 'notifications', columns: ['user_id', 'id'] },
+  { table: 'push_tokens', columns: ['user_id'] },
+  { table: 'push_receipts', columns: ['check_after'] },
+  { table: 'lawyer_questions', columns: ['user_id', 'day'] },
+  { table: 'calendar_feeds', columns: ['token_hash'], unique: true },
+  { table: 'rate_counters', columns: ['resets_at'] },
+];
