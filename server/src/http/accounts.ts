@@ -2,7 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { MAX_DISPLAY_NAME, emailProblem, guestIdentity, passwordProblem } from '../domain/accountRules.ts';
-import { checkAccount, ensureFree, freshAccount, uniqueClash } from '../domain/accounts.ts';
+import {
+  accountByName,
+  accountOf,
+  checkAccount,
+  claimGuest,
+  createAccount,
+  createGuest,
+  ensureFree,
+  setPasswordHash,
+  updateProfile,
+  type ProfileChanges,
+} from '../domain/accounts.ts';
 import { COLOR_PATTERN } from '../domain/banner.ts';
 import { bootstrapCacheOf, JSON_CONTENT_TYPE } from '../domain/bootstrapCache.ts';
 import { HttpError, badRequest, conflict } from '../domain/HttpError.ts';
@@ -54,22 +65,13 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
       }
       await ensureFree(ctx, username, email);
       const passwordHash = await hashPassword(password);
-      const user = await ctx.db
-        .insertInto('users')
-        .values({
-          username,
-          username_key: username.toLowerCase(),
-          display_name: displayName,
-          email,
-          email_key: email.toLowerCase(),
-          password_hash: passwordHash,
-          is_guest: 0,
-          marketing_consent: request.body.marketingConsent ? 1 : 0,
-          ...freshAccount(ctx),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-        .catch(uniqueClash);
+      const user = await createAccount(ctx, {
+        username,
+        displayName,
+        email,
+        passwordHash,
+        marketingConsent: request.body.marketingConsent === true,
+      });
       const { token } = await createSession(ctx, user.id);
       return { token, user: userRecord(user) };
     },
@@ -87,11 +89,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
       if (wait > 0) {
         throw new HttpError(429, `Too many tries. Wait ${Math.ceil(wait / 1000)} seconds and try again.`);
       }
-      const user = await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where('username_key', '=', username)
-        .executeTakeFirst();
+      const user = await accountByName(ctx, username);
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? null);
       if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
       await loginLimiter.succeeded(username);
@@ -102,55 +100,26 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
 
   app.post('/guest', { config: { public: true, rateLimit: authLimit } }, async () => {
     const identity = guestIdentity();
-    const user = await ctx.db
-      .insertInto('users')
-      .values({
-        username: identity.username,
-        username_key: identity.username,
-        display_name: identity.displayName,
-        email: null,
-        email_key: null,
-        password_hash: null,
-        is_guest: 1,
-        marketing_consent: 0,
-        ...freshAccount(ctx),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const user = await createGuest(ctx, identity);
     const { token } = await createSession(ctx, user.id);
     return { token, user: userRecord(user) };
   });
 
   app.post('/claim', { schema: { body: CLAIM_BODY } }, async (request) => {
     const session = me(request);
-    const current = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', session.userId)
-      .executeTakeFirstOrThrow();
+    const current = await accountOf(ctx, session.userId);
     if (current.is_guest !== 1) throw conflict('This account already has a username and password.');
     const username = request.body.username.trim();
     const email = request.body.email.trim();
     checkAccount(username, email, request.body.password);
     await ensureFree(ctx, username, email, current.id);
     const passwordHash = await hashPassword(request.body.password);
-    const user = await ctx.db
-      .updateTable('users')
-      .set({
-        username,
-        username_key: username.toLowerCase(),
-        // The made-up guest name gives way to the chosen one; a name the person picked stays.
-        display_name: /^Guest \d{4}$/.test(current.display_name) ? username : current.display_name,
-        email,
-        email_key: email.toLowerCase(),
-        password_hash: passwordHash,
-        is_guest: 0,
-        marketing_consent: request.body.marketingConsent ? 1 : 0,
-      })
-      .where('id', '=', current.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-      .catch(uniqueClash);
+    const user = await claimGuest(ctx, current, {
+      username,
+      email,
+      passwordHash,
+      marketingConsent: request.body.marketingConsent === true,
+    });
     await revokeSessions(ctx, user.id, session.sessionId);
     const { token } = await createSession(ctx, user.id);
     return { token, user: userRecord(user) };
@@ -159,19 +128,8 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
   app.patch('/me', { schema: { body: PROFILE_BODY } }, async (request) => {
     const session = me(request);
     const body = request.body;
-    const current = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', session.userId)
-      .executeTakeFirstOrThrow();
-    const changes: {
-      display_name?: string;
-      accent?: string;
-      marketing_consent?: 0 | 1;
-      games?: string;
-      age?: number | null;
-      onboarded?: 0 | 1;
-    } = {};
+    const current = await accountOf(ctx, session.userId);
+    const changes: ProfileChanges = {};
     if (body.displayName !== undefined) {
       const name = body.displayName.trim();
       if (name.length > MAX_DISPLAY_NAME)
@@ -190,15 +148,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
     }
     if (body.age !== undefined) changes.age = body.age;
     if (body.onboarded !== undefined) changes.onboarded = body.onboarded ? 1 : 0;
-    const user =
-      Object.keys(changes).length === 0
-        ? current
-        : await ctx.db
-            .updateTable('users')
-            .set(changes)
-            .where('id', '=', current.id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+    const user = await updateProfile(ctx, current, changes);
     return { user: userRecord(user) };
   });
 
@@ -210,11 +160,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
     },
     async (request) => {
       const session = me(request);
-      const user = await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', session.userId)
-        .executeTakeFirstOrThrow();
+      const user = await accountOf(ctx, session.userId);
       if (user.is_guest === 1 || !user.password_hash) {
         throw conflict('This quick account has no password yet. Add a username and password first.');
       }
@@ -223,11 +169,7 @@ export function accountRoutes(fastify: FastifyInstance, ctx: ServerContext): voi
       }
       const problem = passwordProblem(request.body.newPassword);
       if (problem) throw badRequest(problem);
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(request.body.newPassword) })
-        .where('id', '=', user.id)
-        .execute();
+      await setPasswordHash(ctx, user.id, await hashPassword(request.body.newPassword));
       await revokeSessions(ctx, user.id, session.sessionId);
       const { token } = await createSession(ctx, user.id);
       return { token };
