@@ -66,6 +66,20 @@ export async function makeFeed(
   return { secret, createdAt: now, timeZone };
 }
 
+/** When the person's feed was made and for which zone; none when they have no feed. */
+export async function feedOf(db: Db, userId: number) {
+  return db
+    .selectFrom('calendar_feeds')
+    .select(['created_at', 'time_zone'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The person's feed goes; its address stops working at once. */
+export async function dropFeed(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+}
+
 export async function feedBySecret(db: Db, secret: string) {
   return db
     .selectFrom('calendar_feeds')

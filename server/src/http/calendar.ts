@@ -3,8 +3,10 @@ import { Type } from 'typebox';
 
 import {
   calendarText,
+  dropFeed,
   feedBySecret,
   feedEvents,
+  feedOf,
   feedPath,
   feedSecret,
   isKnownTimeZone,
@@ -27,11 +29,7 @@ export function calendarRoutes(fastify: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/me/calendar', async (request) => {
     const { userId } = me(request);
-    const row = await db
-      .selectFrom('calendar_feeds')
-      .select(['created_at', 'time_zone'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await feedOf(db, userId);
     return { feed: row ? { createdAt: row.created_at, timeZone: row.time_zone } : null };
   });
 
@@ -49,7 +47,7 @@ export function calendarRoutes(fastify: FastifyInstance, ctx: ServerContext): vo
 
   app.delete('/me/calendar', async (request) => {
     const { userId } = me(request);
-    await db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
+    await dropFeed(db, userId);
     return { ok: true };
   });
 
