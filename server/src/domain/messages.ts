@@ -38,6 +38,62 @@ export async function insertMessage(db: Kysely<Database>, message: NewMessage): 
   return row.id;
 }
 
+/**
+ * A page of the guild's chat, oldest first: the `size` newest messages, or the newest of those before
+ * message `before`. `hasMore` says whether older ones are left.
+ */
+export async function messagePage(
+  db: Kysely<Database>,
+  guildId: number,
+  page: { before?: number; size: number },
+) {
+  let query = db.selectFrom('messages').selectAll().where('guild_id', '=', guildId);
+  if (page.before !== undefined) query = query.where('id', '<', page.before);
+  const newestFirst = await query
+    .orderBy('id', 'desc')
+    .limit(page.size + 1)
+    .execute();
+  return { messages: newestFirst.slice(0, page.size).reverse(), hasMore: newestFirst.length > page.size };
+}
+
+/** The name and colour a member writes under in the guild; none when the person is not a member. */
+export async function memberAuthor(db: Kysely<Database>, guildId: number, userId: number) {
+  // The membership and the author's name in one look-up: no row, no member.
+  return db
+    .selectFrom('memberships')
+    .innerJoin('users', 'users.id', 'memberships.user_id')
+    .select(['users.display_name', 'users.accent'])
+    .where('memberships.guild_id', '=', guildId)
+    .where('memberships.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Moves the member's read mark up to `lastReadId`; never backwards, as marks may arrive out of order. */
+export async function markRead(
+  db: Kysely<Database>,
+  guildId: number,
+  userId: number,
+  lastReadId: number,
+): Promise<void> {
+  await db
+    .updateTable('memberships')
+    .set({ last_read_id: lastReadId })
+    .where('guild_id', '=', guildId)
+    .where('user_id', '=', userId)
+    .where('last_read_id', '<', lastReadId)
+    .execute();
+}
+
+/** A message of the guild with its author; none when the guild has no such message. */
+export async function messageInGuild(db: Kysely<Database>, guildId: number, messageId: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'user_id'])
+    .where('id', '=', messageId)
+    .where('guild_id', '=', guildId)
+    .executeTakeFirst();
+}
+
 /** The message this author already stored in the guild under their own id for it, if any. */
 export async function messageByClientId(
   db: Kysely<Database>,

@@ -26,6 +26,25 @@ export async function createPoll(
   });
 }
 
+/** A message with its guild and kind, for a vote on it; none when there is no such message. */
+export async function pollMessage(db: Kysely<Database>, messageId: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'guild_id', 'kind'])
+    .where('id', '=', messageId)
+    .executeTakeFirst();
+}
+
+/** An option of that poll; none when the option belongs to no poll or another one. */
+export async function pollOption(db: Kysely<Database>, messageId: number, optionId: number) {
+  return db
+    .selectFrom('poll_options')
+    .select('id')
+    .where('id', '=', optionId)
+    .where('message_id', '=', messageId)
+    .executeTakeFirst();
+}
+
 /** Records the person's vote (a later one replaces it) and sends the new counts to the guild. */
 export async function castVote(
   ctx: Pick<ServerContext, 'db' | 'hub'>,

@@ -6,8 +6,17 @@ import { NOT_A_MEMBER, requireMember, requirePerm } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, forbidden, notFound } from '../domain/HttpError.ts';
 import { alertMentioned } from '../domain/mentions.ts';
-import { deleteMessage, fanOutMessage, insertMessage, storeOnce } from '../domain/messages.ts';
-import { castVote, createPoll } from '../domain/polls.ts';
+import {
+  deleteMessage,
+  fanOutMessage,
+  insertMessage,
+  markRead,
+  memberAuthor,
+  messageInGuild,
+  messagePage,
+  storeOnce,
+} from '../domain/messages.ts';
+import { castVote, createPoll, pollMessage, pollOption } from '../domain/polls.ts';
 import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
@@ -33,15 +42,9 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       await requireMember(db, guildId, userId);
-      let query = db.selectFrom('messages').selectAll().where('guild_id', '=', guildId);
-      if (request.query.before !== undefined) query = query.where('id', '<', Number(request.query.before));
-      const newestFirst = await query
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE + 1)
-        .execute();
-      const hasMore = newestFirst.length > PAGE_SIZE;
-      const page = newestFirst.slice(0, PAGE_SIZE).reverse();
-      return { messages: await messageRecords(db, userId, page), hasMore };
+      const before = request.query.before !== undefined ? Number(request.query.before) : undefined;
+      const page = await messagePage(db, guildId, { before, size: PAGE_SIZE });
+      return { messages: await messageRecords(db, userId, page.messages), hasMore: page.hasMore };
     },
   );
 
@@ -53,14 +56,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
-      // The membership and the author's name in one look-up: no row, no member.
-      const author = await db
-        .selectFrom('memberships')
-        .innerJoin('users', 'users.id', 'memberships.user_id')
-        .select(['users.display_name', 'users.accent'])
-        .where('memberships.guild_id', '=', guildId)
-        .where('memberships.user_id', '=', userId)
-        .executeTakeFirst();
+      const author = await memberAuthor(db, guildId, userId);
       if (!author) throw forbidden(NOT_A_MEMBER);
       const body = request.body.body.trim();
       if (!body) throw badRequest('Write something first.');
@@ -105,14 +101,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       await requireMember(db, guildId, userId);
-      // Never backwards: read marks may arrive out of order.
-      await db
-        .updateTable('memberships')
-        .set({ last_read_id: request.body.lastReadId })
-        .where('guild_id', '=', guildId)
-        .where('user_id', '=', userId)
-        .where('last_read_id', '<', request.body.lastReadId)
-        .execute();
+      await markRead(db, guildId, userId, request.body.lastReadId);
       return { ok: true };
     },
   );
@@ -122,12 +111,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
     const guildId = idParam(request, 'guildId', NO_GUILD);
     const messageId = idParam(request, 'messageId', NO_MESSAGE);
     const standing = await requireMember(db, guildId, userId);
-    const message = await db
-      .selectFrom('messages')
-      .select(['id', 'user_id'])
-      .where('id', '=', messageId)
-      .where('guild_id', '=', guildId)
-      .executeTakeFirst();
+    const message = await messageInGuild(db, guildId, messageId);
     if (!message) throw notFound(NO_MESSAGE);
     if (message.user_id !== userId) requirePerm(standing, 'moderate_chat');
     await deleteMessage(ctx, guildId, messageId);
@@ -159,19 +143,10 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
   app.post('/polls/:messageId/vote', { schema: { body: Type.Object({ optionId: id }) } }, async (request) => {
     const { userId } = me(request);
     const messageId = idParam(request, 'messageId', NO_MESSAGE);
-    const message = await db
-      .selectFrom('messages')
-      .select(['id', 'guild_id', 'kind'])
-      .where('id', '=', messageId)
-      .executeTakeFirst();
+    const message = await pollMessage(db, messageId);
     if (!message || message.kind !== 'poll') throw notFound("That poll isn't there any more.");
     await requireMember(db, message.guild_id, userId);
-    const option = await db
-      .selectFrom('poll_options')
-      .select('id')
-      .where('id', '=', request.body.optionId)
-      .where('message_id', '=', messageId)
-      .executeTakeFirst();
+    const option = await pollOption(db, messageId, request.body.optionId);
     if (!option) throw badRequest("That isn't one of this poll's options.");
     await castVote(ctx, message.guild_id, messageId, userId, option.id);
     return { poll: (await pollRecords(db, [messageId], userId)).get(messageId) };
