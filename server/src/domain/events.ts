@@ -1,14 +1,18 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 import type { Database, EventTable } from '../db/schema.ts';
-import { forbidden, notFound } from './HttpError.ts';
+import { conflict, forbidden, notFound } from './HttpError.ts';
 import { insertMessage } from './messages.ts';
 import { can, type Standing } from './permissions.ts';
 import { eventRecords, loadStanding } from './records.ts';
+import { nowText, type ServerContext } from './ServerContext.ts';
 
 type Db = Kysely<Database>;
 
 export const NO_EVENT = "That event isn't on any more.";
+
+/** Rows per multi-row insert, well inside the database's limit on bound values. */
+const INSERT_BATCH = 500;
 
 /** Host rights last only while the host is a member; a public event stays visible to them regardless. */
 function mayManage(event: Selectable<EventTable>, userId: number, standing: Standing | null): boolean {
@@ -70,4 +74,124 @@ export async function createEvent(db: Db, values: Insertable<EventTable>) {
     });
     return { event, messageId };
   });
+}
+
+/** How many people are going. Pass a transaction as `db` to count inside it. */
+export async function goingCount(db: Db, eventId: number): Promise<number> {
+  const going = await db
+    .selectFrom('rsvps')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'going')
+    .executeTakeFirstOrThrow();
+  return Number(going.n);
+}
+
+/** The event with the changes made. */
+export async function updateEvent(db: Db, eventId: number, changes: Updateable<EventTable>) {
+  return db
+    .updateTable('events')
+    .set(changes)
+    .where('id', '=', eventId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Sets the person's answer to an event, refusing a "going" once it is full; gives their answer before
+ * (null when they had none). The count and the write share one transaction.
+ */
+export async function answerEvent(
+  ctx: ServerContext,
+  event: Selectable<EventTable>,
+  userId: number,
+  status: 'going' | 'maybe' | 'out',
+): Promise<'going' | 'maybe' | 'out' | null> {
+  const eventId = event.id;
+  return ctx.db.transaction().execute(async (trx) => {
+    const prior = await trx
+      .selectFrom('rsvps')
+      .select('status')
+      .where('event_id', '=', eventId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (status === 'going' && prior?.status !== 'going' && event.capacity !== null) {
+      if ((await goingCount(trx, eventId)) >= event.capacity) {
+        throw conflict("That one is full — there's no room left.");
+      }
+    }
+    await trx
+      .insertInto('rsvps')
+      .values({ event_id: eventId, user_id: userId, status, updated_at: nowText(ctx) })
+      .onConflict((oc) =>
+        oc.columns(['event_id', 'user_id']).doUpdateSet({ status, updated_at: nowText(ctx) }),
+      )
+      .execute();
+    return prior?.status ?? null;
+  });
+}
+
+/** Everyone asked to the event so far. */
+export async function invitedTo(db: Db, eventId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('event_invites')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/**
+ * Asks these people to the event on behalf of `invitedBy`. Those asked before are skipped by the
+ * conflict rule, so only the newly asked are given back.
+ */
+export async function inviteToEvent(
+  ctx: ServerContext,
+  eventId: number,
+  invitedBy: number,
+  targets: readonly number[],
+): Promise<Set<number>> {
+  const fresh = new Set<number>();
+  for (let start = 0; start < targets.length; start += INSERT_BATCH) {
+    const rows = await ctx.db
+      .insertInto('event_invites')
+      .values(
+        targets.slice(start, start + INSERT_BATCH).map((target) => ({
+          event_id: eventId,
+          user_id: target,
+          invited_by: invitedBy,
+          created_at: nowText(ctx),
+        })),
+      )
+      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+      .returning('user_id')
+      .execute();
+    for (const row of rows) fresh.add(row.user_id);
+  }
+  return fresh;
+}
+
+export async function deleteEvent(db: Db, eventId: number): Promise<void> {
+  await db.deleteFrom('events').where('id', '=', eventId).execute();
+}
+
+/**
+ * The next events the person may see, from `since` on: public ones and their guilds' own, soonest
+ * first, at most 300.
+ */
+export async function upcomingEvents(db: Db, userId: number, since: string) {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('starts_at', '>=', since)
+    .where((eb) =>
+      eb.or([
+        eb('visibility', '=', 'public'),
+        eb('guild_id', 'in', eb.selectFrom('memberships').select('guild_id').where('user_id', '=', userId)),
+      ]),
+    )
+    .orderBy('starts_at')
+    .orderBy('id')
+    .limit(300)
+    .execute();
 }

@@ -59,6 +59,12 @@ export async function memberRecords(db: Db, guildId: number) {
   return members.sort((a, b) => order(a) - order(b) || a.id - b.id).map(({ isOwner: _owner, ...m }) => m);
 }
 
+/** The user ids of the guild's members. */
+export async function memberIds(db: Db, guildId: number): Promise<number[]> {
+  const rows = await db.selectFrom('memberships').select('user_id').where('guild_id', '=', guildId).execute();
+  return rows.map((m) => m.user_id);
+}
+
 /** Whether the person is a member of the guild. */
 export async function isMember(db: Db, guildId: number, userId: number): Promise<boolean> {
   const member = await db

@@ -6,7 +6,7 @@ import {
   EVENT_WHEN_NOTE_MAX,
 } from '@brasswick/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Updateable } from 'kysely';
 import { Type, type Static } from 'typebox';
 
 import type { EventTable } from '../db/schema.ts';
@@ -14,16 +14,23 @@ import { raiseAlert } from '../domain/alerts.ts';
 import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
 import {
   NO_EVENT,
+  answerEvent,
   createEvent,
+  deleteEvent,
   eventRecordFor,
+  goingCount,
+  invitedTo,
+  inviteToEvent,
   managedEvent,
   othersGoing,
+  upcomingEvents,
+  updateEvent,
   visibleEvent,
 } from '../domain/events.ts';
 import { requirePermission } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, conflict } from '../domain/HttpError.ts';
-import { guildName } from '../domain/members.ts';
+import { guildName, memberIds as guildMemberIds } from '../domain/members.ts';
 import { fanOutMessage } from '../domain/messages.ts';
 import { displayName } from '../domain/people.ts';
 import { eventRecords } from '../domain/records.ts';
@@ -32,8 +39,6 @@ import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
 import { idList, oneOf, text, typed, wholeOrNull } from './schemas.ts';
 
-/** Rows per multi-row insert, well inside the database's limit on bound values. */
-const INSERT_BATCH = 500;
 /** An exact time this far in the past is refused; the slack covers clocks that disagree a little. */
 const PAST_SLACK_MS = 5 * 60_000;
 
@@ -134,7 +139,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const { event } = await managedEvent(db, userId, eventId);
     const body = request.body;
     const fields = trimmed(body);
-    const changes: Partial<Selectable<EventTable>> = {};
+    const changes: Updateable<EventTable> = {};
     if (fields.title !== undefined) changes.title = fields.title || 'Event';
     if (fields.game !== undefined) changes.game = fields.game;
     if (fields.description !== undefined) changes.description = fields.description;
@@ -142,14 +147,9 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     if (body.visibility !== undefined) changes.visibility = body.visibility;
     if (body.capacity !== undefined) {
       if (body.capacity !== null) {
-        const going = await db
-          .selectFrom('rsvps')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('event_id', '=', eventId)
-          .where('status', '=', 'going')
-          .executeTakeFirstOrThrow();
-        if (Number(going.n) > body.capacity) {
-          throw conflict(`${going.n} people are already going, so the cap can't be lower than that.`);
+        const going = await goingCount(db, eventId);
+        if (going > body.capacity) {
+          throw conflict(`${going} people are already going, so the cap can't be lower than that.`);
         }
       }
       changes.capacity = body.capacity;
@@ -173,12 +173,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       changes.when_mode !== event.when_mode ||
       (changes.when_note !== undefined && changes.when_note !== event.when_note);
     if (moved) changes.reminded = 0;
-    const updated = await db
-      .updateTable('events')
-      .set(changes)
-      .where('id', '=', eventId)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = await updateEvent(db, eventId, changes);
 
     if (moved) {
       const going = await othersGoing(db, eventId, userId);
@@ -207,31 +202,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       const eventId = idParam(request, 'eventId', NO_EVENT);
       const { event } = await visibleEvent(db, userId, eventId);
       const { status } = request.body;
-      const before = await db.transaction().execute(async (trx) => {
-        const prior = await trx
-          .selectFrom('rsvps')
-          .select('status')
-          .where('event_id', '=', eventId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (status === 'going' && prior?.status !== 'going' && event.capacity !== null) {
-          const going = await trx
-            .selectFrom('rsvps')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('event_id', '=', eventId)
-            .where('status', '=', 'going')
-            .executeTakeFirstOrThrow();
-          if (Number(going.n) >= event.capacity) throw conflict("That one is full — there's no room left.");
-        }
-        await trx
-          .insertInto('rsvps')
-          .values({ event_id: eventId, user_id: userId, status, updated_at: nowText(ctx) })
-          .onConflict((oc) =>
-            oc.columns(['event_id', 'user_id']).doUpdateSet({ status, updated_at: nowText(ctx) }),
-          )
-          .execute();
-        return prior?.status ?? null;
-      });
+      const before = await answerEvent(ctx, event, userId, status);
       if (status === 'going' && before !== 'going' && event.host_id !== userId) {
         await raiseAlert(ctx, [event.host_id], {
           type: 'rsvp',
@@ -248,12 +219,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
     await managedEvent(db, userId, eventId);
-    const rows = await db
-      .selectFrom('event_invites')
-      .select('user_id')
-      .where('event_id', '=', eventId)
-      .execute();
-    return { invited: rows.map((r) => r.user_id) };
+    return { invited: await invitedTo(db, eventId) };
   });
 
   app.post(
@@ -263,35 +229,14 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       const { userId } = me(request);
       const eventId = idParam(request, 'eventId', NO_EVENT);
       const { event } = await managedEvent(db, userId, eventId);
-      const members = await db
-        .selectFrom('memberships')
-        .select('user_id')
-        .where('guild_id', '=', event.guild_id)
-        .execute();
-      const memberIds = new Set(members.map((m) => m.user_id));
+      const memberIds = new Set(await guildMemberIds(db, event.guild_id));
       // Without a list, the whole guild; only members of the event's guild are ever asked.
       const wanted = (request.body.userIds ?? [...memberIds]).filter(
         (id) => memberIds.has(id) && id !== userId && id !== event.host_id,
       );
       const targets = [...new Set(wanted)];
-      const fresh = new Set<number>();
-      // Those asked before are skipped by the conflict rule, so only the newly asked come back.
-      for (let start = 0; start < targets.length; start += INSERT_BATCH) {
-        const rows = await db
-          .insertInto('event_invites')
-          .values(
-            targets.slice(start, start + INSERT_BATCH).map((target) => ({
-              event_id: eventId,
-              user_id: target,
-              invited_by: userId,
-              created_at: nowText(ctx),
-            })),
-          )
-          .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-          .returning('user_id')
-          .execute();
-        for (const row of rows) fresh.add(row.user_id);
-      }
+      // Those asked before are skipped, so only the newly asked come back.
+      const fresh = await inviteToEvent(ctx, eventId, userId, targets);
       const invited = targets.filter((target) => fresh.has(target));
       if (invited.length > 0) {
         await raiseAlert(ctx, invited, {
@@ -310,7 +255,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const eventId = idParam(request, 'eventId', NO_EVENT);
     const { event } = await managedEvent(db, userId, eventId);
     const going = await othersGoing(db, eventId, userId);
-    await db.deleteFrom('events').where('id', '=', eventId).execute();
+    await deleteEvent(db, eventId);
     await raiseAlert(ctx, going, {
       type: 'event_cancelled',
       title: `${event.title} is off`,
@@ -323,20 +268,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
   app.get('/browse', async (request) => {
     const { userId } = me(request);
     const cutoff = new Date(ctx.now().getTime() - EVENT_GRACE_MS).toISOString();
-    const rows = await db
-      .selectFrom('events')
-      .selectAll()
-      .where('starts_at', '>=', cutoff)
-      .where((eb) =>
-        eb.or([
-          eb('visibility', '=', 'public'),
-          eb('guild_id', 'in', eb.selectFrom('memberships').select('guild_id').where('user_id', '=', userId)),
-        ]),
-      )
-      .orderBy('starts_at')
-      .orderBy('id')
-      .limit(300)
-      .execute();
+    const rows = await upcomingEvents(db, userId, cutoff);
     return { events: await eventRecords(db, userId, rows) };
   });
 }
