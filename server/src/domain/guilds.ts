@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import type { Banner } from './banner.ts';
 import { notFound } from './HttpError.ts';
 import { INVITE_LENGTH, normalizeInviteCode } from './inviteCodes.ts';
+import { lowestRank } from './members.ts';
 import { DEFAULT_RANKS } from './permissions.ts';
 import { guildRecord, type GuildRecord } from './records.ts';
 
@@ -84,4 +85,58 @@ export async function foundGuild(
       .execute();
     return row.id;
   });
+}
+
+/** The guild's name and owner. */
+export async function guildOwner(db: Db, guildId: number) {
+  return db
+    .selectFrom('guilds')
+    .select(['name', 'owner_id'])
+    .where('id', '=', guildId)
+    .executeTakeFirstOrThrow();
+}
+
+/** The guild's banner, listing or games changed. */
+export async function updateGuild(
+  db: Db,
+  guildId: number,
+  changes: { banner?: string; is_public?: 0 | 1; games?: string },
+): Promise<void> {
+  await db.updateTable('guilds').set(changes).where('id', '=', guildId).execute();
+}
+
+/** The guild's invite code replaced; the old one stops working at once. */
+export async function setInviteCode(db: Db, guildId: number, inviteCode: string): Promise<void> {
+  await db.updateTable('guilds').set({ invite_code: inviteCode }).where('id', '=', guildId).execute();
+}
+
+/** The guild handed to another member. */
+export async function setGuildOwner(db: Db, guildId: number, ownerId: number): Promise<void> {
+  await db.updateTable('guilds').set({ owner_id: ownerId }).where('id', '=', guildId).execute();
+}
+
+/**
+ * The person joins the guild with its lowest rank, with everything said so far counted as read.
+ * Gives false when they were a member already (a join racing this one got there first).
+ */
+export async function joinGuild(db: Db, guildId: number, userId: number, joinedAt: string): Promise<boolean> {
+  const lowest = await lowestRank(db, guildId);
+  const latest = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('guild_id', '=', guildId)
+    .executeTakeFirst();
+  const inserted = await db
+    .insertInto('memberships')
+    .values({
+      guild_id: guildId,
+      user_id: userId,
+      rank_id: lowest?.id ?? null,
+      // Earlier chat is there to scroll back to, not a pile of unread messages.
+      last_read_id: Number(latest?.id ?? 0),
+      joined_at: joinedAt,
+    })
+    .onConflict((oc) => oc.columns(['guild_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }

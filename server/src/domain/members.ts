@@ -136,3 +136,18 @@ export async function targetMember(db: Db, guildId: number, targetId: number) {
   if (!target) throw notFound(NOT_IN_GUILD);
   return target;
 }
+
+/** The member (by membership id) given another rank. */
+export async function setMemberRank(db: Db, membershipId: number, rankId: number): Promise<void> {
+  await db.updateTable('memberships').set({ rank_id: rankId }).where('id', '=', membershipId).execute();
+}
+
+/** The person leaves the guild, or is removed; false when they were not in it. */
+export async function removeMember(db: Db, guildId: number, userId: number): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('memberships')
+    .where('guild_id', '=', guildId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
+}

@@ -13,7 +13,17 @@ import { raiseAlert } from '../domain/alerts.ts';
 import { COLOR_PATTERN, bannerProblem, cleanBanner, readBanner } from '../domain/banner.ts';
 import { requireMember, requireOwner, requirePerm, requirePermission } from '../domain/guards.ts';
 import { badRequest, conflict, forbidden, notFound } from '../domain/HttpError.ts';
-import { foundGuild, guildByCode, guildOrThrow, NO_GUILD } from '../domain/guilds.ts';
+import {
+  foundGuild,
+  guildByCode,
+  guildOrThrow,
+  guildOwner,
+  joinGuild,
+  NO_GUILD,
+  setGuildOwner,
+  setInviteCode,
+  updateGuild,
+} from '../domain/guilds.ts';
 import { freshInviteCode } from '../domain/inviteCodes.ts';
 import { readStringList } from '../domain/json.ts';
 import { PERMISSIONS, can, isPermissionKey, outranks, type Standing } from '../domain/permissions.ts';
@@ -21,16 +31,18 @@ import {
   guildManagers,
   guildName,
   isMember,
-  lowestRank,
   memberRecords,
   NO_RANK,
   NOT_IN_GUILD,
   rankInGuild,
   ranksOf,
+  removeMember,
+  setMemberRank,
   targetMember,
 } from '../domain/members.ts';
 import { displayName } from '../domain/people.ts';
 import { moveRank, type RankMove } from '../domain/rankOrder.ts';
+import { addRank, deleteRank, rankCount, updateRank } from '../domain/ranks.ts';
 import { memberCounts, rankRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { suggestGuilds } from '../domain/suggestions.ts';
@@ -152,25 +164,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       if (await isMember(db, guild.id, userId))
         return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
 
-      const lowest = await lowestRank(db, guild.id);
-      const latest = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.max('id').as('id'))
-        .where('guild_id', '=', guild.id)
-        .executeTakeFirst();
-      const inserted = await db
-        .insertInto('memberships')
-        .values({
-          guild_id: guild.id,
-          user_id: userId,
-          rank_id: lowest?.id ?? null,
-          // Earlier chat is there to scroll back to, not a pile of unread messages.
-          last_read_id: Number(latest?.id ?? 0),
-          joined_at: nowText(ctx),
-        })
-        .onConflict((oc) => oc.columns(['guild_id', 'user_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+      if (!(await joinGuild(db, guild.id, userId, nowText(ctx)))) {
         return { guild: await guildOrThrow(db, userId, guild.id), alreadyMember: true };
       }
       ctx.hub.memberJoined(guild.id, userId);
@@ -222,7 +216,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       if (body.isPublic !== undefined) changes.is_public = body.isPublic ? 1 : 0;
       if (body.games) changes.games = JSON.stringify(cleanGames(body.games));
       if (Object.keys(changes).length === 0) throw badRequest('Nothing to change.');
-      await db.updateTable('guilds').set(changes).where('id', '=', guildId).execute();
+      await updateGuild(db, guildId, changes);
       return { guild: await guildOrThrow(db, userId, guildId) };
     },
   );
@@ -232,7 +226,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const guildId = idParam(request, 'guildId', NO_GUILD);
     const actor = await requirePermission(db, guildId, userId, 'manage_guild');
     const inviteCode = await freshInviteCode(db);
-    await db.updateTable('guilds').set({ invite_code: inviteCode }).where('id', '=', guildId).execute();
+    await setInviteCode(db, guildId, inviteCode);
     // As in the guild record: only those who may invite see the code.
     return { inviteCode: can(actor, 'invite') ? inviteCode : '' };
   });
@@ -243,35 +237,8 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
     const fields = cleanRankFields(request.body);
     const perms = cleanPerms(request.body.perms, actor);
-    const count = await db
-      .selectFrom('ranks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('guild_id', '=', guildId)
-      .executeTakeFirstOrThrow();
-    if (Number(count.n) >= 30) throw conflict('A guild can have at most 30 ranks.');
-    const rank = await db.transaction().execute(async (trx) => {
-      const bottom = await lowestRank(trx, guildId);
-      // Newcomers get the lowest rank, so a new rank goes just above it: making a rank never changes
-      // what people joining are given. Someone who holds the lowest rank can only manage ranks below
-      // their own, so theirs goes under it.
-      let position = 0;
-      if (bottom) {
-        const aboveBottom = actor.isOwner || (actor.rank !== null && actor.rank.position < bottom.position);
-        position = aboveBottom ? bottom.position : bottom.position + 1;
-        if (aboveBottom) {
-          await trx
-            .updateTable('ranks')
-            .set({ position: bottom.position + 1 })
-            .where('id', '=', bottom.id)
-            .execute();
-        }
-      }
-      return trx
-        .insertInto('ranks')
-        .values({ guild_id: guildId, ...fields, perms: JSON.stringify(perms), position })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
+    if ((await rankCount(db, guildId)) >= 30) throw conflict('A guild can have at most 30 ranks.');
+    const rank = await addRank(db, guildId, actor, { ...fields, perms });
     return { rank: rankRecord(rank) };
   });
 
@@ -283,12 +250,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     if (!outranks(actor, rank.position)) throw forbidden('You can only change ranks below your own.');
     const fields = cleanRankFields(request.body);
     const perms = cleanPerms(request.body.perms, actor, readStringList(rank.perms));
-    const updated = await db
-      .updateTable('ranks')
-      .set({ ...fields, perms: JSON.stringify(perms) })
-      .where('id', '=', rank.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = await updateRank(db, rank.id, { ...fields, perms });
     return { rank: rankRecord(updated) };
   });
 
@@ -325,15 +287,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
     const rank = await rankInGuild(db, guildId, idParam(request, 'rankId', NO_RANK));
     if (!outranks(actor, rank.position)) throw forbidden('You can only delete ranks below your own.');
-    await db.transaction().execute(async (trx) => {
-      const lowest = await lowestRank(trx, guildId, rank.id);
-      await trx
-        .updateTable('memberships')
-        .set({ rank_id: lowest?.id ?? null })
-        .where('rank_id', '=', rank.id)
-        .execute();
-      await trx.deleteFrom('ranks').where('id', '=', rank.id).execute();
-    });
+    await deleteRank(db, guildId, rank.id);
     return { ok: true };
   });
 
@@ -347,11 +301,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       const actor = await requirePermission(db, guildId, userId, 'manage_ranks');
       const target = await targetMember(db, guildId, targetId);
       const rank = await rankInGuild(db, guildId, request.body.rankId);
-      const guild = await db
-        .selectFrom('guilds')
-        .select(['name', 'owner_id'])
-        .where('id', '=', guildId)
-        .executeTakeFirstOrThrow();
+      const guild = await guildOwner(db, guildId);
       if (!actor.isOwner) {
         if (targetId === userId) throw forbidden("You can't change your own rank.");
         if (targetId === guild.owner_id) throw forbidden("The owner's rank is theirs to choose.");
@@ -363,7 +313,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
         if (readStringList(rank.perms).some((key) => !isPermissionKey(key) || !can(actor, key)))
           throw forbidden("You can't give a rank with a permission your own rank doesn't have.");
       }
-      await db.updateTable('memberships').set({ rank_id: rank.id }).where('id', '=', target.id).execute();
+      await setMemberRank(db, target.id, rank.id);
       if (targetId !== userId) {
         await raiseAlert(ctx, [targetId], {
           type: 'rank_changed',
@@ -384,7 +334,7 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const targetId = request.body.userId;
     if (targetId === userId) throw badRequest('You already own this guild.');
     await targetMember(db, guildId, targetId);
-    await db.updateTable('guilds').set({ owner_id: targetId }).where('id', '=', guildId).execute();
+    await setGuildOwner(db, guildId, targetId);
     await raiseAlert(ctx, [targetId], {
       type: 'owner_changed',
       title: `${await guildName(db, guildId)} is yours now`,
@@ -404,21 +354,12 @@ export function guildRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     } else {
       requirePerm(actor, 'manage_members');
       const target = await targetMember(db, guildId, targetId);
-      const guild = await db
-        .selectFrom('guilds')
-        .select('owner_id')
-        .where('id', '=', guildId)
-        .executeTakeFirstOrThrow();
+      const guild = await guildOwner(db, guildId);
       if (targetId === guild.owner_id) throw forbidden('The guild owner cannot be removed.');
       if (!outranks(actor, target.position))
         throw forbidden('You can only remove members below your own rank.');
     }
-    const removed = await db
-      .deleteFrom('memberships')
-      .where('guild_id', '=', guildId)
-      .where('user_id', '=', targetId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) === 0) throw notFound(NOT_IN_GUILD);
+    if (!(await removeMember(db, guildId, targetId))) throw notFound(NOT_IN_GUILD);
     ctx.hub.memberLeft(guildId, targetId);
     return { ok: true };
   });
