@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import type { Banner } from './banner.ts';
 import { notFound } from './HttpError.ts';
 import { INVITE_LENGTH, normalizeInviteCode } from './inviteCodes.ts';
+import { readStringList } from './json.ts';
 import { lowestRank } from './members.ts';
 import { DEFAULT_RANKS } from './permissions.ts';
 import { guildRecord, type GuildRecord } from './records.ts';
@@ -94,6 +95,16 @@ export async function guildOwner(db: Db, guildId: number) {
     .select(['name', 'owner_id'])
     .where('id', '=', guildId)
     .executeTakeFirstOrThrow();
+}
+
+/** The games the guild plays. */
+export async function guildGames(db: Db, guildId: number): Promise<string[]> {
+  const guild = await db
+    .selectFrom('guilds')
+    .select('games')
+    .where('id', '=', guildId)
+    .executeTakeFirstOrThrow();
+  return readStringList(guild.games);
 }
 
 /** The guild's banner, listing or games changed. */

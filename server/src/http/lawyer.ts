@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { requirePermission } from '../domain/guards.ts';
-import { NO_GUILD } from '../domain/guilds.ts';
+import { guildGames, NO_GUILD } from '../domain/guilds.ts';
 import { HttpError, badRequest } from '../domain/HttpError.ts';
-import { readStringList } from '../domain/json.ts';
+import { questionsAsked, recordQuestion } from '../domain/lawyerQuestions.ts';
 import { fanOutMessage, insertMessage } from '../domain/messages.ts';
 import { lawyerLocks } from '../domain/rateStore.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
@@ -21,13 +21,7 @@ export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void
   }
 
   async function usedToday(userId: number): Promise<number> {
-    const row = await db
-      .selectFrom('lawyer_questions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('day', '=', today())
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return questionsAsked(db, userId, today());
   }
 
   app.get('/lawyer/status', async (request) => {
@@ -58,32 +52,25 @@ export function lawyerRoutes(fastify: FastifyInstance, ctx: ServerContext): void
             `That's all ${limit} rules questions for today. The lawyer is back tomorrow.`,
           );
         }
-        const guild = await db
-          .selectFrom('guilds')
-          .select('games')
-          .where('id', '=', guildId)
-          .executeTakeFirstOrThrow();
+        const games = await guildGames(db, guildId);
         let ruling: { text: string; known: boolean };
         try {
-          ruling = await ctx.lawyer.answer({ question, games: readStringList(guild.games) });
+          ruling = await ctx.lawyer.answer({ question, games });
         } catch {
           request.log.warn('rules lawyer failed to answer');
           throw new HttpError(502, 'The rules lawyer could not answer that just now. Try again in a moment.');
         }
         const share = request.body.share === true;
-        await db
-          .insertInto('lawyer_questions')
-          .values({
-            user_id: userId,
-            guild_id: guildId,
-            day: today(),
-            question,
-            answer: ruling.text,
-            known: ruling.known ? 1 : 0,
-            shared: share ? 1 : 0,
-            created_at: nowText(ctx),
-          })
-          .execute();
+        await recordQuestion(db, {
+          user_id: userId,
+          guild_id: guildId,
+          day: today(),
+          question,
+          answer: ruling.text,
+          known: ruling.known ? 1 : 0,
+          shared: share ? 1 : 0,
+          created_at: nowText(ctx),
+        });
         if (share) {
           // The ruling is the asker's message of kind "lawyer": it shows as "Rules Lawyer, for {asker}",
           // with the question it answers.
