@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireMember } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../domain/HttpError.ts';
-import { fanOutMessage, insertMessage, messageByClientId, storeOnce } from '../domain/messages.ts';
+import { postedMedia, postMedia, setPreview } from '../domain/media.ts';
+import { fanOutMessage, messageByClientId, storeOnce } from '../domain/messages.ts';
 import { messageRecord } from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { MEDIA_TYPES, PREVIEW_MAX_BYTES, sendMediaFile, sniffImage, tooBig } from '../media/mediaFiles.ts';
@@ -99,32 +100,18 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(415, "That file isn't the kind of photo or video it says it is.");
     }
     const post = () =>
-      db.transaction().execute(async (trx) => {
-        const id = await insertMessage(trx, {
+      postMedia(
+        db,
+        {
           guildId,
           userId,
           kind: mime.startsWith('video/') ? 'video' : 'photo',
           body: caption,
           createdAt: nowText(ctx),
           clientId,
-        });
-        await trx
-          .insertInto('media')
-          .values({
-            message_id: id,
-            file: saved.file,
-            mime,
-            size: saved.size,
-            width,
-            height,
-            duration_ms: durationMs,
-            thumb_file: null,
-            thumb_mime: null,
-            thumb_size: null,
-          })
-          .execute();
-        return id;
-      });
+        },
+        { file: saved.file, mime, size: saved.size, width, height, durationMs },
+      );
     let posted: { id: number; stored: boolean };
     try {
       posted = await storeOnce(db, { guildId, userId, clientId }, post);
@@ -143,13 +130,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   async function mediaOf(messageId: number) {
-    const row = await db
-      .selectFrom('media')
-      .innerJoin('messages', 'messages.id', 'media.message_id')
-      .selectAll('media')
-      .select(['messages.guild_id', 'messages.user_id'])
-      .where('media.message_id', '=', messageId)
-      .executeTakeFirst();
+    const row = await postedMedia(db, messageId);
     if (!row) throw notFound(NO_MEDIA);
     return row;
   }
@@ -166,11 +147,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await ctx.media.remove([saved.file]);
       throw badRequest('A preview has to be a JPEG, PNG or WebP image.');
     }
-    await db
-      .updateTable('media')
-      .set({ thumb_file: saved.file, thumb_mime: mime, thumb_size: saved.size })
-      .where('message_id', '=', messageId)
-      .execute();
+    await setPreview(db, messageId, { file: saved.file, mime, size: saved.size });
     await ctx.media.remove([media.thumb_file]);
     const live = await messageRecord(db, null, messageId);
     if (live) await ctx.hub.sendToGuild(media.guild_id, { type: 'message_updated', message: live });
