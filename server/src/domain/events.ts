@@ -87,8 +87,11 @@ export async function goingCount(db: Db, eventId: number): Promise<number> {
   return Number(going.n);
 }
 
+/** Fields of an event to change; those left out stay. */
+export type EventChanges = Updateable<EventTable>;
+
 /** The event with the changes made. */
-export async function updateEvent(db: Db, eventId: number, changes: Updateable<EventTable>) {
+export async function updateEvent(db: Db, eventId: number, changes: EventChanges) {
   return db
     .updateTable('events')
     .set(changes)

@@ -6,10 +6,8 @@ import {
   EVENT_WHEN_NOTE_MAX,
 } from '@brasswick/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Updateable } from 'kysely';
 import { Type, type Static } from 'typebox';
 
-import type { EventTable } from '../db/schema.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { EVENT_GRACE_MS } from '../domain/bootstrap.ts';
 import {
@@ -17,6 +15,7 @@ import {
   answerEvent,
   createEvent,
   deleteEvent,
+  type EventChanges,
   eventRecordFor,
   goingCount,
   invitedTo,
@@ -139,7 +138,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const { event } = await managedEvent(db, userId, eventId);
     const body = request.body;
     const fields = trimmed(body);
-    const changes: Updateable<EventTable> = {};
+    const changes: EventChanges = {};
     if (fields.title !== undefined) changes.title = fields.title || 'Event';
     if (fields.game !== undefined) changes.game = fields.game;
     if (fields.description !== undefined) changes.description = fields.description;
