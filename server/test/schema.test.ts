@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 
 import { openDatabase, storeKind } from '../src/db/openDatabase.ts';
-import { tableColumns, tableIndexes, type Database } from '../src/db/schema.ts';
+import { tableColumns, tableIndexes, tablePrimaryKeys, type Database } from '../src/db/schema.ts';
 import { createTestDatabase, TEST_DATABASE_URL } from './testDatabase.ts';
 
 /** One table as the engine's catalogue describes it, in the words `tableColumns` uses. */
@@ -31,6 +31,7 @@ async function sqliteCatalogue(db: Kysely<Database>) {
   `.execute(db);
   const columns: Found = {};
   const indexes: string[] = [];
+  const primaryKeys: Record<string, string[]> = {};
   for (const { name } of tables.rows) {
     if (MIGRATOR_TABLES.test(name)) continue;
     const info = await sql<{ name: string; type: string; notnull: number; pk: number }>`
@@ -41,6 +42,10 @@ async function sqliteCatalogue(db: Kysely<Database>) {
     columns[name] = Object.fromEntries(
       info.rows.map((c) => [c.name, shapeOf(c.type, c.notnull === 0 && c.pk === 0)]),
     );
+    primaryKeys[name] = info.rows
+      .filter((c) => c.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((c) => c.name);
     const list = await sql<{ name: string; unique: number; origin: string; partial: number }>`
       select name, "unique", origin, partial from pragma_index_list(${name})
     `.execute(db);
@@ -59,7 +64,7 @@ async function sqliteCatalogue(db: Kysely<Database>) {
       );
     }
   }
-  return { columns, indexes };
+  return { columns, indexes, primaryKeys };
 }
 
 async function postgresCatalogue(db: Kysely<Database>) {
@@ -78,8 +83,15 @@ async function postgresCatalogue(db: Kysely<Database>) {
     columns[c.table_name] ??= {};
     columns[c.table_name][c.column_name] = shapeOf(c.data_type, c.is_nullable === 'YES');
   }
-  const list = await sql<{ table_name: string; columns: string; unique: boolean; partial: boolean }>`
-    select t.relname as table_name, ix.indisunique as unique, ix.indpred is not null as partial,
+  const list = await sql<{
+    table_name: string;
+    columns: string;
+    primary: boolean;
+    unique: boolean;
+    partial: boolean;
+  }>`
+    select t.relname as table_name, ix.indisprimary as primary, ix.indisunique as unique,
+      ix.indpred is not null as partial,
       array_to_string(array(
         select a.attname from unnest(ix.indkey) with ordinality as k(attnum, ord)
         join pg_attribute a on a.attrelid = t.oid and a.attnum = k.attnum order by k.ord
@@ -87,12 +99,16 @@ async function postgresCatalogue(db: Kysely<Database>) {
     from pg_index ix
     join pg_class t on t.oid = ix.indrelid
     join pg_namespace n on n.oid = t.relnamespace
-    where n.nspname = current_schema() and not ix.indisprimary
+    where n.nspname = current_schema()
   `.execute(db);
-  const indexes = list.rows
-    .filter((i) => !MIGRATOR_TABLES.test(i.table_name))
+  const ours = list.rows.filter((i) => !MIGRATOR_TABLES.test(i.table_name));
+  const indexes = ours
+    .filter((i) => !i.primary)
     .map((i) => indexText(i.table_name, i.columns.split(','), i.unique, i.partial));
-  return { columns, indexes };
+  const primaryKeys = Object.fromEntries(
+    ours.filter((i) => i.primary).map((i) => [i.table_name, i.columns.split(',')]),
+  );
+  return { columns, indexes, primaryKeys };
 }
 
 /** Keys in a fixed order, so that a difference shows as one line. */
@@ -107,6 +123,10 @@ function sorted(found: Found): Found {
   );
 }
 
+function sortedKeys(keys: Record<string, readonly string[]>): Record<string, readonly string[]> {
+  return Object.fromEntries(Object.entries(keys).sort(([a], [b]) => a.localeCompare(b)));
+}
+
 test('the schema steps make, on an empty database, what db/schema.ts describes', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'brasswick-schema-test-'));
   const database = TEST_DATABASE_URL ? await createTestDatabase(TEST_DATABASE_URL) : null;
@@ -119,6 +139,7 @@ test('the schema steps make, on an empty database, what db/schema.ts describes',
       indexText(i.table, i.columns, i.unique === true, i.partial === true),
     );
     assert.deepEqual([...found.indexes].sort(), [...described].sort());
+    assert.deepEqual(sortedKeys(found.primaryKeys), sortedKeys(tablePrimaryKeys));
   } finally {
     await db.destroy();
     await database?.drop();

@@ -397,6 +397,32 @@ export const tableColumns: TableColumns = {
   live_outbox: { id: 'number', payload: 'text', created_at: 'number' },
 };
 
+/** Every table's primary key, its columns in order. */
+export const tablePrimaryKeys: { [T in keyof Database]: readonly (keyof Database[T] & string)[] } = {
+  users: ['id'],
+  sessions: ['id'],
+  password_resets: ['id'],
+  guilds: ['id'],
+  ranks: ['id'],
+  memberships: ['id'],
+  events: ['id'],
+  rsvps: ['event_id', 'user_id'],
+  event_invites: ['event_id', 'user_id'],
+  messages: ['id'],
+  media: ['message_id'],
+  poll_options: ['id'],
+  poll_votes: ['message_id', 'user_id'],
+  notifications: ['id'],
+  push_tokens: ['token'],
+  push_receipts: ['id'],
+  lawyer_questions: ['id'],
+  calendar_feeds: ['user_id'],
+  rate_counters: ['key'],
+  login_tallies: ['name'],
+  lawyer_locks: ['user_id'],
+  live_outbox: ['id'],
+};
+
 /** An index the schema steps make, other than a primary key's: on which columns, in order. */
 export type IndexShape = {
   [T in keyof Database]: {
