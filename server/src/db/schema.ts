@@ -264,7 +264,7 @@ type ColumnShape<V> =
   `${[NonNullable<V>] extends [number] ? 'number' : 'text'}${null extends V ? ' | null' : ''}`;
 
 /** Every table's columns, spelled out from `Database` so that neither can gain or lose one alone. */
-export type TableColumns = {
+type TableColumns = {
   [T in keyof Database]: { [C in keyof Database[T]]-?: ColumnShape<SelectType<Database[T][C]>> };
 };
 
@@ -424,7 +424,7 @@ export const tablePrimaryKeys: { [T in keyof Database]: readonly (keyof Database
 };
 
 /** An index the schema steps make, other than a primary key's: on which columns, in order. */
-export type IndexShape = {
+type IndexShape = {
   [T in keyof Database]: {
     table: T;
     columns: readonly (keyof Database[T] & string)[];

@@ -66,7 +66,7 @@ export async function accountByName(ctx: ServerContext, usernameKey: string): Pr
   return ctx.db.selectFrom('users').selectAll().where('username_key', '=', usernameKey).executeTakeFirst();
 }
 
-export interface NewAccount {
+interface NewAccount {
   username: string;
   displayName: string;
   email: string;

@@ -9,7 +9,7 @@ import { insertMessage, type NewMessage } from './messages.ts';
 type Db = Kysely<Database>;
 
 /** A stored upload as the message keeps it; sizes the sender gave, none when not given. */
-export interface PostedFile {
+interface PostedFile {
   file: string;
   mime: string;
   size: number;

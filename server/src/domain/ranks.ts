@@ -10,7 +10,7 @@ import type { Standing } from './permissions.ts';
 type Db = Kysely<Database>;
 
 /** A rank's own fields as stored; `perms` already checked. */
-export interface RankFields {
+interface RankFields {
   name: string;
   color: string;
   perms: string[];
