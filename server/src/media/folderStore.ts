@@ -55,13 +55,13 @@ export class FolderStore implements MediaStore {
     const file = newFileName(ending);
     const partial = join(this.dir, partialName(file));
     const upload = measuredUpload(maxBytes);
+    const out = createWriteStream(partial, { flags: 'wx', mode: FILE_MODE });
     try {
-      await pipeline(
-        body,
-        (source: AsyncIterable<Buffer>) => upload.passThrough(source),
-        createWriteStream(partial, { flags: 'wx', mode: FILE_MODE }),
-      );
+      await pipeline(body, (source: AsyncIterable<Buffer>) => upload.passThrough(source), out);
     } catch (err) {
+      // A refusal can come while the file is still being opened: removing it before the stream has
+      // closed would leave the file the pending open then creates.
+      if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
       await rm(partial, { force: true });
       throw upload.refusal(err, this.log);
     }
