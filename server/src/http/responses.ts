@@ -41,7 +41,8 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
     name: Type.String(),
     store: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
     storeUp: Type.Boolean(),
-    listener: Type.Boolean(),
+    /** Null when there is no database to share live messages through (SQLite). */
+    listener: Type.Union([Type.Boolean(), Type.Null()]),
     lan: Type.Array(Type.String()),
     /** Absent when neither PUBLIC_URL nor the request gives an address people can use. */
     publicUrl: Type.Optional(Type.String()),
