@@ -4,29 +4,32 @@
  */
 import { Type, type Static } from 'typebox';
 
-import { Alert, ChatMessage, Poll } from './records.ts';
+import { AlertSchema, ChatMessageSchema, PollSchema } from './records.ts';
 
 const Id = Type.Integer({ minimum: 1 });
 
-export const MessageFrame = Type.Object({ type: Type.Literal('message'), message: ChatMessage });
-export const MessageUpdatedFrame = Type.Object({
+export const MessageFrameSchema = Type.Object({ type: Type.Literal('message'), message: ChatMessageSchema });
+export const MessageUpdatedFrameSchema = Type.Object({
   type: Type.Literal('message_updated'),
-  message: ChatMessage,
+  message: ChatMessageSchema,
 });
-export const MessageDeletedFrame = Type.Object({
+export const MessageDeletedFrameSchema = Type.Object({
   type: Type.Literal('message_deleted'),
   guildId: Id,
   messageId: Id,
 });
 /** A poll's new counts; carries no `myVote`, as one frame goes to every member. */
-export const PollFrame = Type.Object({ type: Type.Literal('poll'), messageId: Id, poll: Poll });
-export const NotificationFrame = Type.Object({ type: Type.Literal('notification'), notification: Alert });
+export const PollFrameSchema = Type.Object({ type: Type.Literal('poll'), messageId: Id, poll: PollSchema });
+export const NotificationFrameSchema = Type.Object({
+  type: Type.Literal('notification'),
+  notification: AlertSchema,
+});
 
-export const LiveFrame = Type.Union([
-  MessageFrame,
-  MessageUpdatedFrame,
-  MessageDeletedFrame,
-  PollFrame,
-  NotificationFrame,
+export const LiveFrameSchema = Type.Union([
+  MessageFrameSchema,
+  MessageUpdatedFrameSchema,
+  MessageDeletedFrameSchema,
+  PollFrameSchema,
+  NotificationFrameSchema,
 ]);
-export type LiveFrame = Static<typeof LiveFrame>;
+export type LiveFrame = Static<typeof LiveFrameSchema>;

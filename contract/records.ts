@@ -17,7 +17,7 @@ const Count = Type.Integer({ minimum: 0 });
 /** Server timestamp text, UTC. */
 const Timestamp = Type.String();
 
-export const User = Type.Object({
+export const UserSchema = Type.Object({
   id: Id,
   username: Type.String(),
   displayName: Type.String(),
@@ -31,10 +31,10 @@ export const User = Type.Object({
   /** The middle of the chosen age range; null when unanswered. */
   age: Nullable(Type.Integer()),
 });
-export type User = Static<typeof User>;
+export type User = Static<typeof UserSchema>;
 
 /** A guild's heraldic banner; six text fields, sent whole. */
-export const Banner = Type.Object({
+export const BannerSchema = Type.Object({
   shape: Type.String(),
   pattern: Type.String(),
   field: Type.String(),
@@ -42,9 +42,9 @@ export const Banner = Type.Object({
   emblem: Type.String(),
   emblemColor: Type.String(),
 });
-export type Banner = Static<typeof Banner>;
+export type Banner = Static<typeof BannerSchema>;
 
-export const Rank = Type.Object({
+export const RankSchema = Type.Object({
   id: Id,
   name: Type.String(),
   color: Type.String(),
@@ -53,46 +53,50 @@ export const Rank = Type.Object({
   /** A smaller position is a higher rank. */
   position: Type.Integer(),
 });
-export type Rank = Static<typeof Rank>;
+export type Rank = Static<typeof RankSchema>;
 
 /** A guild as one of its members sees it. */
-export const Guild = Type.Object({
+export const GuildSchema = Type.Object({
   id: Id,
   name: Type.String(),
   tag: Type.String(),
   description: Type.String(),
-  banner: Banner,
+  banner: BannerSchema,
   ownerId: Id,
   isOwner: Type.Boolean(),
-  myRank: Nullable(Rank),
+  myRank: Nullable(RankSchema),
   memberCount: Count,
   /** Empty for members whose rank may not invite. */
   inviteCode: Type.String(),
   isPublic: Type.Boolean(),
   games: Type.Array(Type.String()),
 });
-export type Guild = Static<typeof Guild>;
+export type Guild = Static<typeof GuildSchema>;
 
-export const RsvpAnswer = Type.Union([Type.Literal('going'), Type.Literal('maybe'), Type.Literal('out')]);
-export type RsvpAnswer = Static<typeof RsvpAnswer>;
+export const RsvpAnswerSchema = Type.Union([
+  Type.Literal('going'),
+  Type.Literal('maybe'),
+  Type.Literal('out'),
+]);
+export type RsvpAnswer = Static<typeof RsvpAnswerSchema>;
 
-export const WhenMode = Type.Union([Type.Literal('loose'), Type.Literal('exact')]);
-export type WhenMode = Static<typeof WhenMode>;
+export const WhenModeSchema = Type.Union([Type.Literal('loose'), Type.Literal('exact')]);
+export type WhenMode = Static<typeof WhenModeSchema>;
 
-export const Visibility = Type.Union([Type.Literal('public'), Type.Literal('guild')]);
-export type Visibility = Static<typeof Visibility>;
+export const VisibilitySchema = Type.Union([Type.Literal('public'), Type.Literal('guild')]);
+export type Visibility = Static<typeof VisibilitySchema>;
 
-export const RsvpCounts = Type.Object({ going: Count, maybe: Count, out: Count });
-export type RsvpCounts = Static<typeof RsvpCounts>;
+export const RsvpCountsSchema = Type.Object({ going: Count, maybe: Count, out: Count });
+export type RsvpCounts = Static<typeof RsvpCountsSchema>;
 
-export const Attendee = Type.Object({ userId: Id });
-export type Attendee = Static<typeof Attendee>;
+export const AttendeeSchema = Type.Object({ userId: Id });
+export type Attendee = Static<typeof AttendeeSchema>;
 
-export const GuildEvent = Type.Object({
+export const GuildEventSchema = Type.Object({
   id: Id,
   guildId: Id,
   guildName: Type.String(),
-  guildBanner: Nullable(Banner),
+  guildBanner: Nullable(BannerSchema),
   hostId: Id,
   title: Type.String(),
   game: Type.String(),
@@ -101,31 +105,31 @@ export const GuildEvent = Type.Object({
   /** Both or neither. */
   lat: Nullable(Type.Number()),
   lng: Nullable(Type.Number()),
-  visibility: Visibility,
+  visibility: VisibilitySchema,
   capacity: Nullable(Count),
-  whenMode: WhenMode,
+  whenMode: WhenModeSchema,
   whenNote: Type.String(),
   /** For a loose time, an anchor moment (23:59 local on the chosen day). */
   startsAt: Timestamp,
   /** Null while the viewer has not answered. */
-  myRsvp: Nullable(RsvpAnswer),
-  counts: RsvpCounts,
-  attendees: Type.Array(Attendee),
+  myRsvp: Nullable(RsvpAnswerSchema),
+  counts: RsvpCountsSchema,
+  attendees: Type.Array(AttendeeSchema),
 });
-export type GuildEvent = Static<typeof GuildEvent>;
+export type GuildEvent = Static<typeof GuildEventSchema>;
 
-export const PollOption = Type.Object({ id: Id, label: Type.String(), votes: Count });
-export type PollOption = Static<typeof PollOption>;
+export const PollOptionSchema = Type.Object({ id: Id, label: Type.String(), votes: Count });
+export type PollOption = Static<typeof PollOptionSchema>;
 
-export const Poll = Type.Object({
-  options: Type.Array(PollOption),
+export const PollSchema = Type.Object({
+  options: Type.Array(PollOptionSchema),
   total: Count,
   /** The viewer's vote, null while they have not voted; live updates carry none. */
   myVote: Type.Optional(Nullable(Id)),
 });
-export type Poll = Static<typeof Poll>;
+export type Poll = Static<typeof PollSchema>;
 
-export const Media = Type.Object({
+export const MediaSchema = Type.Object({
   /** Path on the server. */
   url: Type.String(),
   thumbUrl: Nullable(Type.String()),
@@ -134,9 +138,9 @@ export const Media = Type.Object({
   durationMs: Nullable(Count),
   mime: Type.String(),
 });
-export type Media = Static<typeof Media>;
+export type Media = Static<typeof MediaSchema>;
 
-export const ChatMessage = Type.Object({
+export const ChatMessageSchema = Type.Object({
   /** Unique across guilds. */
   id: Id,
   guildId: Id,
@@ -147,18 +151,18 @@ export const ChatMessage = Type.Object({
   /** "lawyer", "event", "poll", "video"; anything else is an ordinary message. */
   kind: Type.String(),
   body: Type.String(),
-  media: Nullable(Media),
+  media: Nullable(MediaSchema),
   eventId: Nullable(Id),
-  poll: Nullable(Poll),
+  poll: Nullable(PollSchema),
   /** The id the author's device made for it, so the device knows it as its own send. */
   clientId: Nullable(Type.String()),
   /** What a shared ruling answers; null for other messages and for rulings stored without it. */
   question: Nullable(Type.String()),
 });
-export type ChatMessage = Static<typeof ChatMessage>;
+export type ChatMessage = Static<typeof ChatMessageSchema>;
 
 /** An in-app alert (stored as a notification). `data` depends on the type. */
-export const Alert = Type.Object({
+export const AlertSchema = Type.Object({
   id: Id,
   type: Type.String(),
   title: Type.String(),
@@ -167,85 +171,85 @@ export const Alert = Type.Object({
   readAt: Nullable(Timestamp),
   createdAt: Timestamp,
 });
-export type Alert = Static<typeof Alert>;
+export type Alert = Static<typeof AlertSchema>;
 
-export const NotifyPrefs = Type.Object({
+export const NotifyPrefsSchema = Type.Object({
   /** Alert types switched off. */
   muted: Type.Array(Type.String()),
   /** Guilds switched off. */
   mutedGuilds: Type.Array(Id),
 });
-export type NotifyPrefs = Static<typeof NotifyPrefs>;
+export type NotifyPrefs = Static<typeof NotifyPrefsSchema>;
 
-export const NotifyGroup = Type.Object({ key: Type.String(), types: Type.Array(Type.String()) });
-export type NotifyGroup = Static<typeof NotifyGroup>;
+export const NotifyGroupSchema = Type.Object({ key: Type.String(), types: Type.Array(Type.String()) });
+export type NotifyGroup = Static<typeof NotifyGroupSchema>;
 
-export const UnreadChatEntry = Type.Object({ guildId: Id, count: Count });
-export type UnreadChatEntry = Static<typeof UnreadChatEntry>;
+export const UnreadChatEntrySchema = Type.Object({ guildId: Id, count: Count });
+export type UnreadChatEntry = Static<typeof UnreadChatEntrySchema>;
 
-export const Bootstrap = Type.Object({
-  user: User,
-  guilds: Type.Array(Guild),
-  events: Type.Array(GuildEvent),
+export const BootstrapSchema = Type.Object({
+  user: UserSchema,
+  guilds: Type.Array(GuildSchema),
+  events: Type.Array(GuildEventSchema),
   /** Newest first. */
-  notifications: Type.Array(Alert),
-  unreadChat: Type.Array(UnreadChatEntry),
-  notifyPrefs: NotifyPrefs,
+  notifications: Type.Array(AlertSchema),
+  unreadChat: Type.Array(UnreadChatEntrySchema),
+  notifyPrefs: NotifyPrefsSchema,
 });
-export type Bootstrap = Static<typeof Bootstrap>;
+export type Bootstrap = Static<typeof BootstrapSchema>;
 
-export const Member = Type.Object({
+export const MemberSchema = Type.Object({
   /** The membership's own id. */
   id: Id,
   userId: Id,
   username: Type.String(),
   displayName: Type.String(),
   accent: Type.String(),
-  rank: Nullable(Rank),
+  rank: Nullable(RankSchema),
 });
-export type Member = Static<typeof Member>;
+export type Member = Static<typeof MemberSchema>;
 
-export const PermissionLabel = Type.Object({ key: Type.String(), label: Type.String() });
-export type PermissionLabel = Static<typeof PermissionLabel>;
+export const PermissionLabelSchema = Type.Object({ key: Type.String(), label: Type.String() });
+export type PermissionLabel = Static<typeof PermissionLabelSchema>;
 
-export const Place = Type.Object({
+export const PlaceSchema = Type.Object({
   label: Type.String(),
   address: Type.String(),
   lat: Type.Number(),
   lng: Type.Number(),
 });
-export type Place = Static<typeof Place>;
+export type Place = Static<typeof PlaceSchema>;
 
-export const GuildSuggestion = Type.Object({
+export const GuildSuggestionSchema = Type.Object({
   id: Id,
   name: Type.String(),
-  banner: Banner,
+  banner: BannerSchema,
   /** Shown before the member count. */
   reason: Type.String(),
   memberCount: Count,
   inviteCode: Type.String(),
 });
-export type GuildSuggestion = Static<typeof GuildSuggestion>;
+export type GuildSuggestion = Static<typeof GuildSuggestionSchema>;
 
 /** What an invite code shows before joining. */
-export const GuildPreview = Type.Object({
+export const GuildPreviewSchema = Type.Object({
   id: Id,
   name: Type.String(),
   tag: Type.String(),
   description: Type.String(),
-  banner: Banner,
+  banner: BannerSchema,
   memberCount: Count,
   isPublic: Type.Boolean(),
 });
-export type GuildPreview = Static<typeof GuildPreview>;
+export type GuildPreview = Static<typeof GuildPreviewSchema>;
 
-export const LawyerUsage = Type.Object({ limit: Count, used: Count });
-export type LawyerUsage = Static<typeof LawyerUsage>;
+export const LawyerUsageSchema = Type.Object({ limit: Count, used: Count });
+export type LawyerUsage = Static<typeof LawyerUsageSchema>;
 
 /** The person's private calendar address, as far as the server still knows it: only that it exists. */
-export const CalendarFeed = Type.Object({ createdAt: Timestamp, timeZone: Nullable(Type.String()) });
-export type CalendarFeed = Static<typeof CalendarFeed>;
+export const CalendarFeedSchema = Type.Object({ createdAt: Timestamp, timeZone: Nullable(Type.String()) });
+export type CalendarFeed = Static<typeof CalendarFeedSchema>;
 
 /** A sign-in answer: the bearer token and the person. */
-export const SignIn = Type.Object({ token: Type.String(), user: User });
-export type SignIn = Static<typeof SignIn>;
+export const SignInSchema = Type.Object({ token: Type.String(), user: UserSchema });
+export type SignIn = Static<typeof SignInSchema>;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LiveFrame } from '@brasswick/contract/frames';
+import { LiveFrameSchema } from '@brasswick/contract/frames';
 import WebSocket from 'ws';
 
 import { createServer, type ServerOptions } from '../src/app.ts';
@@ -118,7 +118,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     const socket = new WebSocket(`${url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`);
     socket.on('message', (data) => {
       const frame: unknown = JSON.parse(String(data));
-      for (const problem of answerProblems(LiveFrame, frame)) misfits.push(`live frame: ${problem}`);
+      for (const problem of answerProblems(LiveFrameSchema, frame)) misfits.push(`live frame: ${problem}`);
       received.push(frame);
     });
     await new Promise<void>((resolve, reject) => {

@@ -26,7 +26,8 @@ export function answerProblems(schema: TSchema, answer: unknown): string[] {
     .map((e) => `${e.instancePath || '/'}: ${e.message}`);
   const dropped: string[] = [];
   droppedPaths(sent, Value.Clean(schema, Value.Clone(sent)), '', dropped);
-  for (const path of dropped.slice(0, 5)) problems.push(`${path}: not in the schema, so never sent`);
+  for (const path of dropped.slice(0, 5))
+    problems.push(`${path}: not in the schema (the serialiser would drop it)`);
   return problems;
 }
 
@@ -51,14 +52,11 @@ export function installAnswerCheck(app: FastifyInstance, report: (problem: strin
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (
-      reply.statusCode === 200 &&
-      !checked.has(request) &&
-      typeof payload === 'string' &&
-      type.includes('json')
-    ) {
-      check(request, JSON.parse(payload));
-    }
+    if (reply.statusCode !== 200 || checked.has(request) || !type.includes('json')) return payload;
+    // Answers kept as encoded text (the bootstrap) are sent as they are, as text or bytes.
+    const text =
+      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    if (text !== null) check(request, JSON.parse(text));
     return payload;
   });
 }

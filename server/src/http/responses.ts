@@ -1,21 +1,21 @@
 import {
-  Bootstrap,
-  CalendarFeed,
-  ChatMessage,
-  Guild,
-  GuildEvent,
-  GuildPreview,
-  GuildSuggestion,
-  LawyerUsage,
-  Member,
-  NotifyGroup,
-  NotifyPrefs,
-  PermissionLabel,
-  Place,
-  Poll,
-  Rank,
-  SignIn,
-  User,
+  BootstrapSchema,
+  CalendarFeedSchema,
+  ChatMessageSchema,
+  GuildSchema,
+  GuildEventSchema,
+  GuildPreviewSchema,
+  GuildSuggestionSchema,
+  LawyerUsageSchema,
+  MemberSchema,
+  NotifyGroupSchema,
+  NotifyPrefsSchema,
+  PermissionLabelSchema,
+  PlaceSchema,
+  PollSchema,
+  RankSchema,
+  SignInSchema,
+  UserSchema,
 } from '@brasswick/contract/records';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { Type, type TSchema } from 'typebox';
@@ -27,12 +27,12 @@ import { Type, type TSchema } from 'typebox';
 
 const Ok = Type.Object({ ok: Type.Boolean() });
 const Invited = Type.Object({ invited: Type.Array(Type.Integer({ minimum: 1 })) });
-const OneGuild = Type.Object({ guild: Guild });
-const OneEvent = Type.Object({ event: GuildEvent });
-const OneMessage = Type.Object({ message: ChatMessage });
-const OneRank = Type.Object({ rank: Rank });
-const Ranks = Type.Object({ ranks: Type.Array(Rank) });
-const Joined = Type.Object({ guild: Guild, alreadyMember: Type.Boolean() });
+const OneGuild = Type.Object({ guild: GuildSchema });
+const OneEvent = Type.Object({ event: GuildEventSchema });
+const OneMessage = Type.Object({ message: ChatMessageSchema });
+const OneRank = Type.Object({ rank: RankSchema });
+const Ranks = Type.Object({ ranks: Type.Array(RankSchema) });
+const Joined = Type.Object({ guild: GuildSchema, alreadyMember: Type.Boolean() });
 
 /** The answer schema of every JSON route, by method and full path. */
 export const RESPONSES: Readonly<Record<string, TSchema>> = {
@@ -47,33 +47,36 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
     /** Absent when neither PUBLIC_URL nor the request gives an address people can use. */
     publicUrl: Type.Optional(Type.String()),
   }),
-  'GET /api/places/search': Type.Object({ places: Type.Array(Place) }),
+  'GET /api/places/search': Type.Object({ places: Type.Array(PlaceSchema) }),
 
-  'POST /api/register': SignIn,
-  'POST /api/login': SignIn,
-  'POST /api/guest': SignIn,
-  'POST /api/claim': SignIn,
-  'PATCH /api/me': Type.Object({ user: User }),
+  'POST /api/register': SignInSchema,
+  'POST /api/login': SignInSchema,
+  'POST /api/guest': SignInSchema,
+  'POST /api/claim': SignInSchema,
+  'PATCH /api/me': Type.Object({ user: UserSchema }),
   'POST /api/change-password': Type.Object({ token: Type.String() }),
   'POST /api/forgot-password': Type.Object({ ok: Type.Boolean(), mailConfigured: Type.Boolean() }),
   /** Answered from text the bootstrap cache keeps, so the serialiser never sees it; the tests check it. */
-  'GET /api/bootstrap': Bootstrap,
+  'GET /api/bootstrap': BootstrapSchema,
   'POST /api/logout': Ok,
 
-  'GET /api/notifications/prefs': Type.Object({ groups: Type.Array(NotifyGroup), prefs: NotifyPrefs }),
-  'PUT /api/notifications/prefs': Type.Object({ prefs: NotifyPrefs }),
+  'GET /api/notifications/prefs': Type.Object({
+    groups: Type.Array(NotifyGroupSchema),
+    prefs: NotifyPrefsSchema,
+  }),
+  'PUT /api/notifications/prefs': Type.Object({ prefs: NotifyPrefsSchema }),
   'POST /api/notifications/read': Ok,
   'POST /api/notifications/push-token': Ok,
   'DELETE /api/notifications/push-token': Ok,
 
-  'GET /api/guilds/meta': Type.Object({ permissions: Type.Array(PermissionLabel) }),
+  'GET /api/guilds/meta': Type.Object({ permissions: Type.Array(PermissionLabelSchema) }),
   'POST /api/guilds': OneGuild,
-  'GET /api/guilds/preview/:code': Type.Object({ guild: GuildPreview, alreadyMember: Type.Boolean() }),
+  'GET /api/guilds/preview/:code': Type.Object({ guild: GuildPreviewSchema, alreadyMember: Type.Boolean() }),
   'POST /api/guilds/join': Joined,
   'GET /api/guilds/:guildId': Type.Object({
-    guild: Guild,
-    members: Type.Array(Member),
-    ranks: Type.Array(Rank),
+    guild: GuildSchema,
+    members: Type.Array(MemberSchema),
+    ranks: Type.Array(RankSchema),
   }),
   'PATCH /api/guilds/:guildId': OneGuild,
   'POST /api/guilds/:guildId/invite-code': Type.Object({ inviteCode: Type.String() }),
@@ -84,7 +87,7 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
   'PATCH /api/guilds/:guildId/members/:userId': Ok,
   'POST /api/guilds/:guildId/owner': OneGuild,
   'DELETE /api/guilds/:guildId/members/:userId': Ok,
-  'GET /api/discover/suggestions': Type.Object({ guilds: Type.Array(GuildSuggestion) }),
+  'GET /api/discover/suggestions': Type.Object({ guilds: Type.Array(GuildSuggestionSchema) }),
 
   'POST /api/guilds/:guildId/events': OneEvent,
   'PATCH /api/events/:eventId': OneEvent,
@@ -92,26 +95,26 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
   'GET /api/events/:eventId/invites': Invited,
   'POST /api/events/:eventId/invite': Invited,
   'DELETE /api/events/:eventId': Ok,
-  'GET /api/browse': Type.Object({ events: Type.Array(GuildEvent) }),
+  'GET /api/browse': Type.Object({ events: Type.Array(GuildEventSchema) }),
 
   'GET /api/guilds/:guildId/messages': Type.Object({
-    messages: Type.Array(ChatMessage),
+    messages: Type.Array(ChatMessageSchema),
     hasMore: Type.Boolean(),
   }),
   'POST /api/guilds/:guildId/messages': OneMessage,
   'POST /api/guilds/:guildId/read': Ok,
   'DELETE /api/guilds/:guildId/messages/:messageId': Ok,
   'POST /api/guilds/:guildId/polls': OneMessage,
-  'POST /api/polls/:messageId/vote': Type.Object({ poll: Poll }),
+  'POST /api/polls/:messageId/vote': Type.Object({ poll: PollSchema }),
 
-  'GET /api/lawyer/status': Type.Object({ usage: LawyerUsage }),
+  'GET /api/lawyer/status': Type.Object({ usage: LawyerUsageSchema }),
   'POST /api/guilds/:guildId/lawyer': Type.Object({ shared: Type.Boolean(), answer: Type.String() }),
 
   'POST /api/guilds/:guildId/media': OneMessage,
   'POST /api/media/:messageId/thumb': OneMessage,
 
-  'GET /api/me/calendar': Type.Object({ feed: Type.Union([CalendarFeed, Type.Null()]) }),
-  'POST /api/me/calendar': Type.Object({ feed: CalendarFeed, path: Type.String() }),
+  'GET /api/me/calendar': Type.Object({ feed: Type.Union([CalendarFeedSchema, Type.Null()]) }),
+  'POST /api/me/calendar': Type.Object({ feed: CalendarFeedSchema, path: Type.String() }),
   'DELETE /api/me/calendar': Ok,
 };
 
