@@ -29,7 +29,8 @@ const Ok = Type.Object({ ok: Type.Boolean() });
 const Invited = Type.Object({ invited: Type.Array(Type.Integer({ minimum: 1 })) });
 const OneGuild = Type.Object({ guild: GuildSchema });
 const OneEvent = Type.Object({ event: GuildEventSchema });
-const OneMessage = Type.Object({ message: ChatMessageSchema });
+/** Read back after the write: null when the message was deleted in the meantime. */
+const OneMessage = Type.Object({ message: Type.Union([ChatMessageSchema, Type.Null()]) });
 const OneRank = Type.Object({ rank: RankSchema });
 const Ranks = Type.Object({ ranks: Type.Array(RankSchema) });
 const Joined = Type.Object({ guild: GuildSchema, alreadyMember: Type.Boolean() });
