@@ -2,6 +2,9 @@
  * The tables the app and the server must agree on. Both import them from here, so a key, a colour or
  * a limit cannot differ between what a form lets someone type and what the server accepts and stores.
  * Plain values only: no imports, nothing that needs a platform.
+ *
+ * The records and live frames, as schemas, are in `@brasswick/contract/records` and `/frames`; the app
+ * imports those as types only, so its bundle carries none of the schema code.
  */
 
 // ---------------------------------------------------------------------------------------------------
@@ -179,3 +182,27 @@ export const EVENT_WHEN_NOTE_MAX = 80;
 export const EVENT_DESCRIPTION_MAX = 500;
 /** The largest cap on the number of people going. */
 export const EVENT_CAPACITY_MAX = 200;
+
+// ---------------------------------------------------------------------------------------------------
+// Games
+
+/**
+ * The games people pick from when they sign up (and in Settings), in the order offered. The text is
+ * also what the server stores, and what the rules lawyer's notes name as the games they are about.
+ */
+export const GAMES = [
+  'D&D 5e',
+  'Magic: The Gathering',
+  'Warhammer 40k',
+  'Catan',
+  'Board games',
+  'Poker',
+  'Chess',
+  'Pathfinder',
+  'Video games',
+  'Wargames',
+  'Card games',
+  'Role-playing',
+] as const;
+
+export type GameLabel = (typeof GAMES)[number];

@@ -11,6 +11,7 @@ import { databaseRateStore } from './domain/rateStore.ts';
 import { startReminderSweeper, sweepReminders } from './domain/reminders.ts';
 import type { ServerContext } from './domain/ServerContext.ts';
 import { accountRoutes } from './http/accounts.ts';
+import { installAnswerCheck } from './http/answerCheck.ts';
 import { installAuth } from './http/auth.ts';
 import { calendarRoutes } from './http/calendar.ts';
 import { chatRoutes } from './http/chat.ts';
@@ -23,6 +24,7 @@ import { miscRoutes } from './http/misc.ts';
 import { notificationRoutes } from './http/notifications.ts';
 import { OneLineRequestLog, requestForLog } from './http/requestLog.ts';
 import { resetPageRoutes } from './http/resetPage.ts';
+import { installResponses } from './http/responses.ts';
 import { sessionRoutes } from './http/sessions.ts';
 import { installWebApp } from './http/web.ts';
 import { createLawyer, type Lawyer } from './lawyer/index.ts';
@@ -52,6 +54,8 @@ export interface ServerOptions {
   mediaSweepMs?: number;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Checks every JSON answer against its route's schema and reports each misfit here (tests). */
+  checkAnswers?: (problem: string) => void;
 }
 
 declare module 'fastify' {
@@ -157,6 +161,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   };
 
   installErrorHandling(app, storeWatch);
+  installResponses(app);
+  if (options.checkAnswers) installAnswerCheck(app, options.checkAnswers);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const textBody = String(body);

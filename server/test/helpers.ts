@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { LiveFrameSchema } from '@brasswick/contract/frames';
 import WebSocket from 'ws';
 
 import { createServer, type ServerOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { answerProblems } from '../src/http/answerCheck.ts';
 import type { Mailer } from '../src/mail/index.ts';
 import type { PushSender } from '../src/push/index.ts';
 import {
@@ -58,11 +60,14 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     PUBLIC_URL: 'http://reset.example.test',
     ...env,
   });
+  // Every answer the tests get is checked against its route's schema; a misfit fails at close.
+  const misfits: string[] = [];
   const app = await createServer(config, {
     mailer,
     push,
     now: () => new Date(clock),
     reminderIntervalMs: 3_600_000,
+    checkAnswers: (problem) => misfits.push(problem),
     ...options,
   });
   // HOST=0.0.0.0 listens on every interface; the tests still talk to it over loopback.
@@ -111,7 +116,11 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   async function live(token: string) {
     const received: any[] = [];
     const socket = new WebSocket(`${url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`);
-    socket.on('message', (data) => received.push(JSON.parse(String(data))));
+    socket.on('message', (data) => {
+      const frame: unknown = JSON.parse(String(data));
+      for (const problem of answerProblems(LiveFrameSchema, frame)) misfits.push(`live frame: ${problem}`);
+      received.push(frame);
+    });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
@@ -150,10 +159,15 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
       clock = ms;
     },
     now: () => clock,
+    /** Answers and live frames so far that did not fit their schemas. */
+    misfits,
     async close() {
       await app.close();
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
+      if (misfits.length > 0) {
+        throw new Error(`Answers that do not fit their schemas:\n${[...new Set(misfits)].join('\n')}`);
+      }
     },
   };
 }

@@ -3,24 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
 
+import { GAMES } from '@brasswick/contract';
+
 import { UNKNOWN_ANSWER, createLawyer } from '../src/lawyer/index.ts';
 import { RULES_KNOWLEDGE } from '../src/lawyer/knowledge.ts';
-
-/** The game labels people choose from when they sign up; guilds list the same labels. */
-const GAME_LABELS = [
-  'D&D 5e',
-  'Magic: The Gathering',
-  'Warhammer 40k',
-  'Catan',
-  'Board games',
-  'Poker',
-  'Chess',
-  'Pathfinder',
-  'Video games',
-  'Wargames',
-  'Card games',
-  'Role-playing',
-];
 
 describe('offline rules lawyer', () => {
   const lawyer = createLawyer({});
@@ -79,7 +65,7 @@ describe('offline rules lawyer', () => {
 
   it('keeps every note reachable and tied to the games people can pick', async () => {
     for (const entry of RULES_KNOWLEDGE) {
-      for (const game of entry.games) assert.ok(GAME_LABELS.includes(game), `${entry.game}: "${game}"`);
+      for (const game of entry.games) assert.ok(GAMES.includes(game), `${entry.game}: "${game}"`);
       assert.ok(entry.keys.length > 0 && entry.answer.trim().length > 0, entry.game);
       // Asking with the note's own first key term in its own guild must find that very note;
       // otherwise another note shadows it and it can never be given.

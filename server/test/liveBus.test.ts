@@ -68,7 +68,8 @@ describe('the live bus over PostgreSQL', needsPostgres, () => {
         const envelope: LiveEnvelope = {
           kind: 'guild',
           guildId: 1,
-          message: { type: 'message', message: { id: i, body } },
+          // The bus carries messages as they are: a partial record is enough to follow them.
+          message: { type: 'message', message: { id: i, body } as any },
         };
         sent.push(envelope);
         assert.equal(buses[i % 2].publish(envelope), true);

@@ -1,23 +1,11 @@
+import { GAMES } from '@brasswick/contract';
 import { StyleSheet, Text } from 'react-native';
 
 import { ChoiceButton } from '../ui/kit';
 import { colors, radius, spacing } from '../ui/theme';
 
 /** Games offered, in this order; the text is also what the server stores. */
-export const ONBOARDING_GAMES = [
-  'D&D 5e',
-  'Magic: The Gathering',
-  'Warhammer 40k',
-  'Catan',
-  'Board games',
-  'Poker',
-  'Chess',
-  'Pathfinder',
-  'Video games',
-  'Wargames',
-  'Card games',
-  'Role-playing',
-] as const;
+export const ONBOARDING_GAMES = GAMES;
 
 /** Age ranges offered; each sends the middle of its range. `below` is the first age past the range. */
 export const AGE_RANGES = [

@@ -196,7 +196,13 @@ class Fields {
   }
 }
 
-function decoder<T>(read: (fields: Fields) => T): Decoder<T> {
+/**
+ * Every field of `T` written out, even one that may be absent: the record types come from the wire
+ * contract, so a field added there fails to compile here until its decoder reads it.
+ */
+type EveryField<T> = T & { [K in keyof T]-?: unknown };
+
+function decoder<T>(read: (fields: Fields) => EveryField<T>): Decoder<T> {
   return (value) => {
     try {
       return read(Fields.of(value));

@@ -1,3 +1,5 @@
+import type { LiveFrame } from '@brasswick/contract/frames';
+
 import { decodeAlert, decodeChatMessage, decodePoll } from './decode';
 import type { Alert, ChatMessage, Id, Poll } from './records';
 
@@ -26,6 +28,7 @@ import type { Alert, ChatMessage, Id, Poll } from './records';
 
 export type LiveState = 'closed' | 'opening' | 'open' | 'waiting';
 
+/** A live frame as the app holds it: the contract's frames, with the app's records. */
 export type LiveMessage =
   | { type: 'message'; message: ChatMessage }
   | { type: 'message_updated'; message: ChatMessage }
@@ -84,6 +87,11 @@ function isId(value: unknown): value is Id {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
+/** Frames of other types (from a newer server, say) are dropped; only the compiler sees the contract's. */
+function unknownFrame(_type: never): null {
+  return null;
+}
+
 /** Turns one text frame into a message, or null when it should be ignored. */
 export function decodeLiveMessage(data: unknown): LiveMessage | null {
   if (typeof data !== 'string') return null;
@@ -94,11 +102,13 @@ export function decodeLiveMessage(data: unknown): LiveMessage | null {
     return null;
   }
   if (!isObject(parsed)) return null;
-  switch (parsed.type) {
+  // Typed as the contract's frame types, so a frame added there fails to compile until it is read.
+  const type = parsed.type as LiveFrame['type'];
+  switch (type) {
     case 'message':
     case 'message_updated': {
       const message = decodeChatMessage(parsed.message);
-      return message ? { type: parsed.type, message } : null;
+      return message ? { type, message } : null;
     }
     case 'message_deleted':
       return isId(parsed.guildId) && isId(parsed.messageId)
@@ -113,7 +123,7 @@ export function decodeLiveMessage(data: unknown): LiveMessage | null {
       return notification ? { type: 'notification', notification } : null;
     }
     default:
-      return null;
+      return unknownFrame(type);
   }
 }
 

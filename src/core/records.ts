@@ -1,10 +1,33 @@
 /**
  * The records the server and the app exchange, as the app reads or sends them.
  *
- * The server may send more fields than are listed here, and fields marked optional may be missing or
- * null. Readers must cope with both: use `?.`/`??` for optional fields and never assume a list is there
- * unless the type says so. Records are replaced, never changed in place, hence `readonly` throughout.
+ * Their shapes come from the wire contract (`@brasswick/contract/records`, imported for its types only,
+ * so none of its code reaches the bundle), made lenient the way the decoders read them: every field
+ * read-only, since records are replaced, never changed in place; a field the server may send as null
+ * may also be missing; and a few fields the app can do without are optional (named where they are).
+ * Readers must cope with both: use `?.`/`??` for optional fields and never assume a list is there
+ * unless the type says so.
  */
+import type * as Wire from '@brasswick/contract/records';
+
+/** The keys of `T` whose fields may hold null. */
+type NullableKeys<T> = { [K in keyof T]-?: null extends T[K] ? K : never }[keyof T];
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/** A wire record as the app holds it: read-only throughout, and fields that may be null also optional. */
+export type Received<T> = T extends readonly (infer E)[]
+  ? readonly Received<E>[]
+  : T extends object
+    ? Flat<
+        { readonly [K in Exclude<keyof T, NullableKeys<T>>]: Received<T[K]> } & {
+          readonly [K in NullableKeys<T>]?: Received<T[K]>;
+        }
+      >
+    : T;
+
+/** `T` with the fields `K` optional as well: ones the app reads as absent when they are not sent. */
+type Lenient<T, K extends keyof T> = Flat<Omit<T, K> & Partial<Pick<T, K>>>;
 
 /** Ids are positive whole numbers, compared by value and written into paths in decimal. */
 export type Id = number;
@@ -15,99 +38,31 @@ export type Timestamp = string;
 /** Colour text: "#" and six hexadecimal digits. */
 export type ColorText = string;
 
-export type RsvpAnswer = 'going' | 'maybe' | 'out';
+export type RsvpAnswer = Wire.RsvpAnswer;
 
 export const RSVP_ANSWERS: readonly RsvpAnswer[] = ['going', 'maybe', 'out'];
 
 export type { PermissionKey } from '@brasswick/contract';
 
-/** The signed-in person. */
-export type User = {
-  readonly id: Id;
-  readonly username: string;
-  readonly displayName: string;
-  readonly accent: ColorText;
-  readonly email?: string | null;
-  readonly isGuest: boolean;
-  readonly marketingConsent: boolean;
-  readonly onboarded: boolean;
-  /** What the person plays, as answered at first start or in Settings; absent when not sent. */
-  readonly games?: readonly string[];
-  /** The middle of the chosen age range; null when unanswered, absent when not sent. */
-  readonly age?: number | null;
-};
+/** The signed-in person. `games`: absent when not sent. */
+export type User = Lenient<Received<Wire.User>, 'games'>;
 
 /** A guild's heraldic banner; six text fields, sent whole. Unknown values are still drawn. */
-export type Banner = {
-  readonly shape: string;
-  readonly pattern: string;
-  readonly field: ColorText;
-  readonly background: ColorText;
-  readonly emblem: string;
-  readonly emblemColor: ColorText;
-};
+export type Banner = Received<Wire.Banner>;
 
-export type Rank = {
-  readonly id: Id;
-  readonly name: string;
-  readonly color: ColorText;
-  /** Permission keys; kept as text so a key added by a newer server does not break reading. */
-  readonly perms: readonly string[];
-  /** A smaller position is a higher rank. */
-  readonly position: number;
-};
+/** `perms` are kept as text, so a key added by a newer server does not break reading. */
+export type Rank = Received<Wire.Rank>;
 
-export type Guild = {
-  readonly id: Id;
-  readonly name: string;
-  readonly tag: string;
-  readonly description: string;
-  readonly banner: Banner;
-  readonly ownerId: Id;
-  /** The signed-in person owns it, and so may do everything. */
-  readonly isOwner: boolean;
-  readonly myRank?: Rank | null;
-  readonly memberCount: number;
-  readonly inviteCode: string;
-  readonly isPublic: boolean;
-  readonly games: readonly string[];
-};
+export type Guild = Received<Wire.Guild>;
 
-export type RsvpCounts = {
-  readonly going: number;
-  readonly maybe: number;
-  readonly out: number;
-};
+export type RsvpCounts = Received<Wire.RsvpCounts>;
 
-export type WhenMode = 'loose' | 'exact';
+export type WhenMode = Wire.WhenMode;
 
-export type Visibility = 'public' | 'guild';
+export type Visibility = Wire.Visibility;
 
-export type GuildEvent = {
-  readonly id: Id;
-  readonly guildId: Id;
-  readonly guildName: string;
-  readonly hostId: Id;
-  readonly title: string;
-  readonly game: string;
-  readonly description: string;
-  readonly venue: string;
-  /** Both or neither. */
-  readonly lat?: number | null;
-  readonly lng?: number | null;
-  readonly visibility: Visibility;
-  readonly capacity?: number | null;
-  readonly whenMode: WhenMode;
-  readonly whenNote: string;
-  /** For a loose time, an anchor moment (23:59 local on the chosen day). */
-  readonly startsAt: Timestamp;
-  /** Null while the person has not answered. */
-  readonly myRsvp: RsvpAnswer | null;
-  readonly counts: RsvpCounts;
-  readonly attendees?: readonly { readonly userId: Id }[];
-  /** Only in browse answers. */
-  readonly guildBanner?: Banner | null;
-};
+/** `attendees`: absent when not sent. */
+export type GuildEvent = Lenient<Received<Wire.GuildEvent>, 'attendees'>;
 
 /** The editable fields sent by create and update. `lat`/`lng` only when a place was picked. */
 export type EventBody = {
@@ -135,17 +90,8 @@ export type AlertData = {
   readonly [key: string]: unknown;
 };
 
-/** An in-app alert (the server calls them notifications). */
-export type Alert = {
-  readonly id: Id;
-  readonly type: string;
-  readonly title: string;
-  readonly body: string;
-  readonly data?: AlertData | null;
-  /** Absent while unread. */
-  readonly readAt?: Timestamp | null;
-  readonly createdAt: Timestamp;
-};
+/** An in-app alert (the server calls them notifications). Its `data` is open: read for what the app uses. */
+export type Alert = Received<Omit<Wire.Alert, 'data'>> & { readonly data?: AlertData | null };
 
 /** What a tapped notice or alert routes on. */
 export type AlertTarget = {
@@ -154,123 +100,51 @@ export type AlertTarget = {
   readonly eventId?: Id;
 };
 
-export type NotifyPrefs = {
-  /** Alert types switched off. */
-  readonly muted: readonly string[];
-  /** Guilds switched off. */
-  readonly mutedGuilds: readonly Id[];
-};
+export type NotifyPrefs = Received<Wire.NotifyPrefs>;
 
-export type NotifyGroup = {
-  readonly key: string;
-  readonly types: readonly string[];
-};
+export type NotifyGroup = Received<Wire.NotifyGroup>;
 
-export type UnreadChatEntry = {
-  readonly guildId: Id;
-  readonly count: number;
-};
+export type UnreadChatEntry = Received<Wire.UnreadChatEntry>;
 
-export type Bootstrap = {
-  readonly user: User;
-  readonly guilds: readonly Guild[];
-  readonly events: readonly GuildEvent[];
-  /** Newest first. */
-  readonly notifications: readonly Alert[];
-  readonly unreadChat: readonly UnreadChatEntry[];
-  readonly notifyPrefs?: NotifyPrefs | null;
-};
+/** The wire's bootstrap with the app's own records; `notifyPrefs` is absent when not sent. */
+export type Bootstrap = Flat<
+  Omit<Received<Wire.Bootstrap>, 'user' | 'events' | 'notifications' | 'notifyPrefs'> & {
+    readonly user: User;
+    readonly events: readonly GuildEvent[];
+    /** Newest first. */
+    readonly notifications: readonly Alert[];
+    readonly notifyPrefs?: NotifyPrefs | null;
+  }
+>;
 
-export type Member = {
-  /** The membership's own id. */
-  readonly id: Id;
-  readonly userId: Id;
-  readonly username: string;
-  readonly displayName: string;
-  readonly accent: ColorText;
-  readonly rank?: Rank | null;
-};
+export type Member = Received<Wire.Member>;
 
-export type PermissionLabel = {
-  readonly key: string;
-  readonly label: string;
-};
+export type PermissionLabel = Received<Wire.PermissionLabel>;
 
-export type Media = {
-  /** Path on the server, joined to the server address. */
-  readonly url: string;
-  readonly thumbUrl?: string | null;
-  readonly width?: number | null;
-  readonly height?: number | null;
-  readonly durationMs?: number | null;
-};
+/** `url` is a path on the server, joined to the server address. The app reads no `mime`: a message's kind tells a video. */
+export type Media = Received<Omit<Wire.Media, 'mime'>>;
 
-export type PollOption = {
-  readonly id: Id;
-  readonly label: string;
-  readonly votes: number;
-};
+export type PollOption = Received<Wire.PollOption>;
 
-export type Poll = {
-  readonly options: readonly PollOption[];
-  readonly total: number;
-  /** Null while the person has not voted; live poll updates do not carry it. */
-  readonly myVote?: Id | null;
-};
+/** `myVote` is null while the person has not voted; live poll updates do not carry it. */
+export type Poll = Received<Wire.Poll>;
 
 /** "lawyer", "event", "poll", "video"; anything else is an ordinary message (a photo when it has media). */
 export type MessageKind = string;
 
-export type ChatMessage = {
-  /** Unique across guilds. */
-  readonly id: Id;
-  readonly guildId: Id;
-  readonly userId: Id;
-  readonly displayName: string;
-  readonly accent: ColorText;
-  readonly createdAt: Timestamp;
-  readonly kind: MessageKind;
-  readonly body: string;
-  readonly media?: Media | null;
-  readonly eventId?: Id | null;
-  readonly poll?: Poll | null;
-  /** The id the sender's device made for it; the sender's outbox knows its own sends by it. */
-  readonly clientId?: string;
-  /** A shared ruling's question, shown above the answer; rulings stored without it have none. */
-  readonly question?: string | null;
-};
+/** The wire's message with the app's own `Media`. */
+export type ChatMessage = Received<Omit<Wire.ChatMessage, 'media'>> & { readonly media?: Media | null };
 
-export type Place = {
-  readonly label: string;
-  readonly address: string;
-  readonly lat: number;
-  readonly lng: number;
-};
+export type Place = Received<Wire.Place>;
 
-export type GuildSuggestion = {
-  readonly id: Id;
-  readonly name: string;
-  readonly banner: Banner;
-  /** Shown before the member count. */
-  readonly reason: string;
-  readonly memberCount: number;
-  readonly inviteCode: string;
-};
+export type GuildSuggestion = Received<Wire.GuildSuggestion>;
 
-export type GuildPreview = {
-  readonly name: string;
-  readonly banner: Banner;
-  readonly memberCount: number;
-  readonly description: string;
-};
+/** What the join screen shows of an invite code's guild. */
+export type GuildPreview = Received<
+  Pick<Wire.GuildPreview, 'name' | 'banner' | 'memberCount' | 'description'>
+>;
 
-export type LawyerUsage = {
-  readonly limit: number;
-  readonly used: number;
-};
+export type LawyerUsage = Received<Wire.LawyerUsage>;
 
 /** The person's private calendar address, as far as the server still knows it: only that it exists. */
-export type CalendarFeed = {
-  readonly createdAt: Timestamp;
-  readonly timeZone?: string | null;
-};
+export type CalendarFeed = Received<Wire.CalendarFeed>;

@@ -3,17 +3,11 @@ import {
   BANNER_FIELDS,
   DEFAULT_BANNER as SHARED_DEFAULT_BANNER,
 } from '@brasswick/contract';
+import type { Banner } from '@brasswick/contract/records';
 
 import { readJson } from './json.ts';
 
-export interface Banner {
-  shape: string;
-  pattern: string;
-  field: string;
-  background: string;
-  emblem: string;
-  emblemColor: string;
-}
+export type { Banner };
 
 export const DEFAULT_BANNER: Banner = { ...SHARED_DEFAULT_BANNER };
 

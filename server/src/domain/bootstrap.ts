@@ -1,3 +1,4 @@
+import type { Bootstrap } from '@brasswick/contract/records';
 import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
@@ -64,7 +65,7 @@ export function unreadCountsQuery(db: Kysely<Database>, userId: number) {
     .orderBy('memberships.id');
 }
 
-export async function bootstrapFor(ctx: ServerContext, userId: number) {
+export async function bootstrapFor(ctx: ServerContext, userId: number): Promise<Bootstrap> {
   const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
   const [guilds, events, alerts, unread] = await Promise.all([

@@ -1,3 +1,4 @@
+import type { Member } from '@brasswick/contract/records';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
@@ -14,7 +15,7 @@ export const NO_RANK = 'No such rank in this guild.';
 export const NOT_IN_GUILD = "That person isn't in this guild.";
 
 /** The guild's members as the members list shows them, in its order. */
-export async function memberRecords(db: Db, guildId: number) {
+export async function memberRecords(db: Db, guildId: number): Promise<Member[]> {
   const rows = await db
     .selectFrom('memberships')
     .innerJoin('users', 'users.id', 'memberships.user_id')

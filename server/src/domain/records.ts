@@ -1,3 +1,13 @@
+import type {
+  Alert,
+  ChatMessage,
+  Guild,
+  GuildEvent,
+  Media,
+  Poll,
+  Rank,
+  User,
+} from '@brasswick/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 
 import type {
@@ -8,24 +18,15 @@ import type {
   RankTable,
   UserTable,
 } from '../db/schema.ts';
-import { readBanner, type Banner } from './banner.ts';
+import { readBanner } from './banner.ts';
 import { isObject, readJson, readStringList } from './json.ts';
 import { can, type Standing } from './permissions.ts';
 
 type Db = Kysely<Database>;
 
-export interface UserRecord {
-  id: number;
-  username: string;
-  displayName: string;
-  accent: string;
-  email: string | null;
-  isGuest: boolean;
-  marketingConsent: boolean;
-  onboarded: boolean;
-  games: string[];
-  age: number | null;
-}
+// The records' shapes are the wire contract's; these names are the server's own for them.
+
+export type UserRecord = User;
 
 export function userRecord(u: Selectable<UserTable>): UserRecord {
   return {
@@ -42,13 +43,7 @@ export function userRecord(u: Selectable<UserTable>): UserRecord {
   };
 }
 
-export interface RankRecord {
-  id: number;
-  name: string;
-  color: string;
-  perms: string[];
-  position: number;
-}
+export type RankRecord = Rank;
 
 export function rankRecord(r: Selectable<RankTable>): RankRecord {
   return { id: r.id, name: r.name, color: r.color, perms: readStringList(r.perms), position: r.position };
@@ -89,21 +84,7 @@ export async function memberCounts(db: Db, guildIds: number[]): Promise<Map<numb
   return counts;
 }
 
-export interface GuildRecord {
-  id: number;
-  name: string;
-  tag: string;
-  description: string;
-  banner: Banner;
-  ownerId: number;
-  isOwner: boolean;
-  myRank: RankRecord | null;
-  memberCount: number;
-  /** Empty for members whose rank may not invite: the code is only for those who may hand it out. */
-  inviteCode: string;
-  isPublic: boolean;
-  games: string[];
-}
+export type GuildRecord = Guild;
 
 /** The person's guilds (or some of them) as they see them, in the order they joined. */
 export async function guildRecords(db: Db, userId: number, onlyIds?: number[]): Promise<GuildRecord[]> {
@@ -168,27 +149,7 @@ export async function guildRecord(db: Db, userId: number, guildId: number): Prom
   return record ?? null;
 }
 
-export interface EventRecord {
-  id: number;
-  guildId: number;
-  guildName: string;
-  guildBanner: Banner | null;
-  hostId: number;
-  title: string;
-  game: string;
-  description: string;
-  venue: string;
-  lat: number | null;
-  lng: number | null;
-  visibility: 'public' | 'guild';
-  capacity: number | null;
-  whenMode: 'exact' | 'loose';
-  whenNote: string;
-  startsAt: string;
-  myRsvp: 'going' | 'maybe' | 'out' | null;
-  counts: { going: number; maybe: number; out: number };
-  attendees: { userId: number }[];
-}
+export type EventRecord = GuildEvent;
 
 export async function eventRecords(
   db: Db,
@@ -238,11 +199,7 @@ export async function eventRecords(
   });
 }
 
-export interface PollRecord {
-  options: { id: number; label: string; votes: number }[];
-  total: number;
-  myVote?: number | null;
-}
+export type PollRecord = Poll;
 
 /** Polls of the given messages; `myVote` only when a viewer is given (live updates carry none). */
 export async function pollRecords(
@@ -278,35 +235,12 @@ export async function pollRecords(
   return polls;
 }
 
-export interface MediaRecord {
-  url: string;
-  thumbUrl: string | null;
-  width: number | null;
-  height: number | null;
-  durationMs: number | null;
-  mime: string;
-}
+export type MediaRecord = Media;
 
 export const mediaPath = (messageId: number) => `/api/media/${messageId}/file`;
 export const thumbPath = (messageId: number) => `/api/media/${messageId}/thumb`;
 
-export interface MessageRecord {
-  id: number;
-  guildId: number;
-  userId: number;
-  displayName: string;
-  accent: string;
-  createdAt: string;
-  kind: string;
-  body: string;
-  media: MediaRecord | null;
-  eventId: number | null;
-  poll: PollRecord | null;
-  /** The id the author's device made for it, so the device knows it as its own send; none otherwise. */
-  clientId: string | null;
-  /** What a shared ruling ("lawyer") answers; null for other messages and for rulings stored without it. */
-  question: string | null;
-}
+export type MessageRecord = ChatMessage;
 
 export async function messageRecords(
   db: Db,
@@ -377,15 +311,7 @@ export async function messageRecord(
   return record;
 }
 
-export interface AlertRecord {
-  id: number;
-  type: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-  readAt: string | null;
-  createdAt: string;
-}
+export type AlertRecord = Alert;
 
 export function alertRecord(n: Selectable<NotificationTable>): AlertRecord {
   return {

@@ -1,3 +1,5 @@
+import type { GameLabel } from '@brasswick/contract';
+
 /**
  * The offline rules lawyer's notes: common table questions with short answers.
  *
@@ -8,7 +10,7 @@
  */
 export interface RuleEntry {
   game: string;
-  games: string[];
+  games: GameLabel[];
   keys: string[];
   also: string[];
   answer: string;

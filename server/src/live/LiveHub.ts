@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 
+import type { LiveFrame } from '@brasswick/contract/frames';
 import type { WebSocket } from 'ws';
 
 import { unrefTimer } from '../domain/unrefTimer.ts';
@@ -23,12 +24,7 @@ interface Outgoing {
 }
 
 /** Messages of the live channel; each is one JSON object with a `type`. */
-export type LiveMessage =
-  | { type: 'message'; message: unknown }
-  | { type: 'message_updated'; message: unknown }
-  | { type: 'message_deleted'; guildId: number; messageId: number }
-  | { type: 'poll'; messageId: number; poll: unknown }
-  | { type: 'notification'; notification: unknown };
+export type LiveMessage = LiveFrame;
 
 type MemberChange = { userId: number; joined: boolean };
 

@@ -1,12 +1,9 @@
 import { createRequire } from 'node:module';
 
-/** One search hit, shaped as the app's place record. */
-export interface PlaceHit {
-  label: string;
-  address: string;
-  lat: number;
-  lng: number;
-}
+import type { Place } from '@brasswick/contract/records';
+
+/** One search hit: the contract's place record. */
+export type PlaceHit = Place;
 
 export interface PlaceSearch {
   /** `searcherId` is who asks: venues of earlier events are offered only from events they may see. */

@@ -1,0 +1,255 @@
+/**
+ * The records the server sends, as JSON Schema (TypeBox). The server declares its answers with them
+ * and takes its record types from them; the app takes its record types from them too, with type-only
+ * imports, so none of this reaches the app's bundle.
+ *
+ * A field is null when the server has no value for it and absent only where `Type.Optional` says so;
+ * the serialiser keeps exactly the fields listed here, so a field missing here never reaches the app.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Ids are positive whole numbers. */
+const Id = Type.Integer({ minimum: 1 });
+/** Counts and sizes: whole numbers from zero. */
+const Count = Type.Integer({ minimum: 0 });
+/** Server timestamp text, UTC. */
+const Timestamp = Type.String();
+
+export const UserSchema = Type.Object({
+  id: Id,
+  username: Type.String(),
+  displayName: Type.String(),
+  accent: Type.String(),
+  email: Nullable(Type.String()),
+  isGuest: Type.Boolean(),
+  marketingConsent: Type.Boolean(),
+  onboarded: Type.Boolean(),
+  /** What the person plays, as answered at first start or in Settings. */
+  games: Type.Array(Type.String()),
+  /** The middle of the chosen age range; null when unanswered. */
+  age: Nullable(Type.Integer()),
+});
+export type User = Static<typeof UserSchema>;
+
+/** A guild's heraldic banner; six text fields, sent whole. */
+export const BannerSchema = Type.Object({
+  shape: Type.String(),
+  pattern: Type.String(),
+  field: Type.String(),
+  background: Type.String(),
+  emblem: Type.String(),
+  emblemColor: Type.String(),
+});
+export type Banner = Static<typeof BannerSchema>;
+
+export const RankSchema = Type.Object({
+  id: Id,
+  name: Type.String(),
+  color: Type.String(),
+  /** Permission keys, as text, so a key added later does not break older readers. */
+  perms: Type.Array(Type.String()),
+  /** A smaller position is a higher rank. */
+  position: Type.Integer(),
+});
+export type Rank = Static<typeof RankSchema>;
+
+/** A guild as one of its members sees it. */
+export const GuildSchema = Type.Object({
+  id: Id,
+  name: Type.String(),
+  tag: Type.String(),
+  description: Type.String(),
+  banner: BannerSchema,
+  ownerId: Id,
+  isOwner: Type.Boolean(),
+  myRank: Nullable(RankSchema),
+  memberCount: Count,
+  /** Empty for members whose rank may not invite. */
+  inviteCode: Type.String(),
+  isPublic: Type.Boolean(),
+  games: Type.Array(Type.String()),
+});
+export type Guild = Static<typeof GuildSchema>;
+
+export const RsvpAnswerSchema = Type.Union([
+  Type.Literal('going'),
+  Type.Literal('maybe'),
+  Type.Literal('out'),
+]);
+export type RsvpAnswer = Static<typeof RsvpAnswerSchema>;
+
+export const WhenModeSchema = Type.Union([Type.Literal('loose'), Type.Literal('exact')]);
+export type WhenMode = Static<typeof WhenModeSchema>;
+
+export const VisibilitySchema = Type.Union([Type.Literal('public'), Type.Literal('guild')]);
+export type Visibility = Static<typeof VisibilitySchema>;
+
+export const RsvpCountsSchema = Type.Object({ going: Count, maybe: Count, out: Count });
+export type RsvpCounts = Static<typeof RsvpCountsSchema>;
+
+export const AttendeeSchema = Type.Object({ userId: Id });
+export type Attendee = Static<typeof AttendeeSchema>;
+
+export const GuildEventSchema = Type.Object({
+  id: Id,
+  guildId: Id,
+  guildName: Type.String(),
+  guildBanner: Nullable(BannerSchema),
+  hostId: Id,
+  title: Type.String(),
+  game: Type.String(),
+  description: Type.String(),
+  venue: Type.String(),
+  /** Both or neither. */
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  visibility: VisibilitySchema,
+  capacity: Nullable(Count),
+  whenMode: WhenModeSchema,
+  whenNote: Type.String(),
+  /** For a loose time, an anchor moment (23:59 local on the chosen day). */
+  startsAt: Timestamp,
+  /** Null while the viewer has not answered. */
+  myRsvp: Nullable(RsvpAnswerSchema),
+  counts: RsvpCountsSchema,
+  attendees: Type.Array(AttendeeSchema),
+});
+export type GuildEvent = Static<typeof GuildEventSchema>;
+
+export const PollOptionSchema = Type.Object({ id: Id, label: Type.String(), votes: Count });
+export type PollOption = Static<typeof PollOptionSchema>;
+
+export const PollSchema = Type.Object({
+  options: Type.Array(PollOptionSchema),
+  total: Count,
+  /** The viewer's vote, null while they have not voted; live updates carry none. */
+  myVote: Type.Optional(Nullable(Id)),
+});
+export type Poll = Static<typeof PollSchema>;
+
+export const MediaSchema = Type.Object({
+  /** Path on the server. */
+  url: Type.String(),
+  thumbUrl: Nullable(Type.String()),
+  width: Nullable(Count),
+  height: Nullable(Count),
+  durationMs: Nullable(Count),
+  mime: Type.String(),
+});
+export type Media = Static<typeof MediaSchema>;
+
+export const ChatMessageSchema = Type.Object({
+  /** Unique across guilds. */
+  id: Id,
+  guildId: Id,
+  userId: Id,
+  displayName: Type.String(),
+  accent: Type.String(),
+  createdAt: Timestamp,
+  /** "lawyer", "event", "poll", "video"; anything else is an ordinary message. */
+  kind: Type.String(),
+  body: Type.String(),
+  media: Nullable(MediaSchema),
+  eventId: Nullable(Id),
+  poll: Nullable(PollSchema),
+  /** The id the author's device made for it, so the device knows it as its own send. */
+  clientId: Nullable(Type.String()),
+  /** What a shared ruling answers; null for other messages and for rulings stored without it. */
+  question: Nullable(Type.String()),
+});
+export type ChatMessage = Static<typeof ChatMessageSchema>;
+
+/** An in-app alert (stored as a notification). `data` depends on the type. */
+export const AlertSchema = Type.Object({
+  id: Id,
+  type: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  data: Type.Record(Type.String(), Type.Unknown()),
+  readAt: Nullable(Timestamp),
+  createdAt: Timestamp,
+});
+export type Alert = Static<typeof AlertSchema>;
+
+export const NotifyPrefsSchema = Type.Object({
+  /** Alert types switched off. */
+  muted: Type.Array(Type.String()),
+  /** Guilds switched off. */
+  mutedGuilds: Type.Array(Id),
+});
+export type NotifyPrefs = Static<typeof NotifyPrefsSchema>;
+
+export const NotifyGroupSchema = Type.Object({ key: Type.String(), types: Type.Array(Type.String()) });
+export type NotifyGroup = Static<typeof NotifyGroupSchema>;
+
+export const UnreadChatEntrySchema = Type.Object({ guildId: Id, count: Count });
+export type UnreadChatEntry = Static<typeof UnreadChatEntrySchema>;
+
+export const BootstrapSchema = Type.Object({
+  user: UserSchema,
+  guilds: Type.Array(GuildSchema),
+  events: Type.Array(GuildEventSchema),
+  /** Newest first. */
+  notifications: Type.Array(AlertSchema),
+  unreadChat: Type.Array(UnreadChatEntrySchema),
+  notifyPrefs: NotifyPrefsSchema,
+});
+export type Bootstrap = Static<typeof BootstrapSchema>;
+
+export const MemberSchema = Type.Object({
+  /** The membership's own id. */
+  id: Id,
+  userId: Id,
+  username: Type.String(),
+  displayName: Type.String(),
+  accent: Type.String(),
+  rank: Nullable(RankSchema),
+});
+export type Member = Static<typeof MemberSchema>;
+
+export const PermissionLabelSchema = Type.Object({ key: Type.String(), label: Type.String() });
+export type PermissionLabel = Static<typeof PermissionLabelSchema>;
+
+export const PlaceSchema = Type.Object({
+  label: Type.String(),
+  address: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+});
+export type Place = Static<typeof PlaceSchema>;
+
+export const GuildSuggestionSchema = Type.Object({
+  id: Id,
+  name: Type.String(),
+  banner: BannerSchema,
+  /** Shown before the member count. */
+  reason: Type.String(),
+  memberCount: Count,
+  inviteCode: Type.String(),
+});
+export type GuildSuggestion = Static<typeof GuildSuggestionSchema>;
+
+/** What an invite code shows before joining. */
+export const GuildPreviewSchema = Type.Object({
+  id: Id,
+  name: Type.String(),
+  tag: Type.String(),
+  description: Type.String(),
+  banner: BannerSchema,
+  memberCount: Count,
+  isPublic: Type.Boolean(),
+});
+export type GuildPreview = Static<typeof GuildPreviewSchema>;
+
+export const LawyerUsageSchema = Type.Object({ limit: Count, used: Count });
+export type LawyerUsage = Static<typeof LawyerUsageSchema>;
+
+/** The person's private calendar address, as far as the server still knows it: only that it exists. */
+export const CalendarFeedSchema = Type.Object({ createdAt: Timestamp, timeZone: Nullable(Type.String()) });
+export type CalendarFeed = Static<typeof CalendarFeedSchema>;
+
+/** A sign-in answer: the bearer token and the person. */
+export const SignInSchema = Type.Object({ token: Type.String(), user: UserSchema });
+export type SignIn = Static<typeof SignInSchema>;
