@@ -8,7 +8,7 @@ import {
   type ShapeKey,
 } from '@brasswick/contract';
 
-import type { Banner } from '../core/records';
+import type { Banner } from './records';
 
 /**
  * The heraldic banner of a guild: six text fields the server stores with the guild, and the closed
@@ -18,7 +18,7 @@ import type { Banner } from '../core/records';
  */
 
 // The record itself is the server's; it is defined with the other records.
-export type { Banner } from '../core/records';
+export type { Banner } from './records';
 
 export {
   EMBLEMS,
