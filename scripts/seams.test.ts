@@ -49,8 +49,26 @@ describe('the import rules', () => {
     [
       'ui/ using a feature folder',
       'ui/kit.tsx',
-      "export { GuildBanner } from '../guilds/GuildBanner';\n",
+      "export { GuildSheet } from '../guilds/GuildSheet';\n",
       'never import a feature folder',
+    ],
+    [
+      'a feature using another feature',
+      'accounts/LoginScreen.tsx',
+      "import { GuildSheet } from '../guilds/GuildSheet';\n",
+      'never imports another feature',
+    ],
+    [
+      "a feature's inner folder using another feature",
+      'guilds/GuildScreen/Welcome.tsx',
+      "import { COMMANDS } from '../../chat/commands';\n",
+      'never imports another feature',
+    ],
+    [
+      'a feature using the shell',
+      'alerts/AlertsScreen.tsx',
+      "import { linking } from '../app/linking';\n",
+      'never imports another feature',
     ],
     [
       'a screen using a device module',
@@ -95,6 +113,16 @@ describe('the import rules', () => {
       'a screen using platform/, core/ and ui/',
       'guilds/GuildScreen.tsx',
       "import { View } from 'react-native';\n\nimport { fetchGuild } from '../core/api';\nimport { copyText } from '../platform/clipboard';\nimport { colors } from '../ui/theme';\n\nexport const used = [View, fetchGuild, copyText, colors];\n",
+    ],
+    [
+      "a feature's inner folder using its own feature",
+      'chat/ChatScreen/useDraft.ts',
+      "import { draftKey } from '../drafts';\nimport { whenQuiet } from './whenQuiet';\n\nexport const used = [draftKey, whenQuiet];\n",
+    ],
+    [
+      'the shell using the feature folders',
+      'app/Root.tsx',
+      "import { GuildChat } from '../chat/ChatScreen';\nimport { GuildSheet } from '../guilds/lazy';\n\nexport const used = [GuildChat, GuildSheet];\n",
     ],
     [
       'platform/ using device modules, the system alert and its own files',
