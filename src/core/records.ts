@@ -17,8 +17,6 @@ export type ColorText = string;
 
 export type RsvpAnswer = 'going' | 'maybe' | 'out';
 
-export const RSVP_ANSWERS: readonly RsvpAnswer[] = ['going', 'maybe', 'out'];
-
 export type { PermissionKey } from '@brasswick/contract';
 
 /** The signed-in person. */

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import { SQLITE_COLUMNS, type ColumnDialect } from './dialect.ts';
+import type { ColumnDialect } from './dialect.ts';
 
 const initial = (d: ColumnDialect): Migration => ({
   async up(db: Kysely<unknown>) {
@@ -320,6 +320,3 @@ export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
     '0007_message_question': messageQuestion,
   };
 }
-
-/** The SQLite file's schema steps. */
-export const MIGRATIONS: Record<string, Migration> = migrationsFor(SQLITE_COLUMNS);
