@@ -32,7 +32,17 @@ const OUTSIDE_PLATFORM = {
   regex: '^(\\.\\./|@brasswick/)',
   message: 'platform/ imports nothing of ours: pass what the adapter needs in from its caller.',
 };
-const restrict = (patterns, paths = []) => ['error', { paths, patterns }];
+/** The import rule, and the same refusals for an import() on demand, which that rule does not read. */
+const restrict = (patterns, paths = []) => ({
+  'no-restricted-imports': ['error', { paths, patterns }],
+  'no-restricted-syntax': [
+    'error',
+    ...patterns.map(({ regex, message }) => ({
+      selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`,
+      message,
+    })),
+  ],
+});
 
 module.exports = [
   ...expoConfig,
@@ -69,18 +79,18 @@ module.exports = [
   },
   {
     files: ['**/*.{js,jsx,mjs,cjs,ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict([DEVICE_MODULES], [SYSTEM_ALERT]) },
+    rules: restrict([DEVICE_MODULES], [SYSTEM_ALERT]),
   },
   ...FEATURES.map((own) => ({
     files: [`src/${own}/**`],
-    rules: { 'no-restricted-imports': restrict([DEVICE_MODULES, otherFeatures(own)], [SYSTEM_ALERT]) },
+    rules: restrict([DEVICE_MODULES, otherFeatures(own)], [SYSTEM_ALERT]),
   })),
   {
     files: ['src/core/**', 'src/ui/**'],
-    rules: { 'no-restricted-imports': restrict([DEVICE_MODULES, FEATURE_FOLDERS], [SYSTEM_ALERT]) },
+    rules: restrict([DEVICE_MODULES, FEATURE_FOLDERS], [SYSTEM_ALERT]),
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': restrict([OUTSIDE_PLATFORM]) },
+    rules: restrict([OUTSIDE_PLATFORM]),
   },
 ];

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { ESLint } from 'eslint';
 
 const ROOT = join(__dirname, '..');
-const RULE = 'no-restricted-imports';
+// The import rule, and the syntax rule that refuses the same for an import() on demand.
+const RULES = ['no-restricted-imports', 'no-restricted-syntax'];
 
 // The project's own config, read as ESLint would; jest cannot run ESLint's loader, which imports it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -71,6 +72,24 @@ describe('the import rules', () => {
       'never imports another feature',
     ],
     [
+      'a feature fetching another feature on demand',
+      'chat/lazyWheel.web.tsx',
+      "export const load = () => import('../guilds/GuildSheet');\n",
+      'never imports another feature',
+    ],
+    [
+      'core/ fetching a feature folder on demand',
+      'core/live.ts',
+      "export const load = () => import('../chat/commands');\n",
+      'never import a feature folder',
+    ],
+    [
+      'a screen fetching a device module on demand',
+      'events/ExploreScreen.tsx',
+      "export const load = () => import('expo-location');\n",
+      'Device modules are used only inside platform/',
+    ],
+    [
       'a screen using a device module',
       'guilds/GuildScreen.tsx',
       "import * as Clipboard from 'expo-clipboard';\n",
@@ -102,7 +121,7 @@ describe('the import rules', () => {
     ],
     ['ui/ using the system alert', 'ui/kit.tsx', "import { Alert } from 'react-native';\n", 'showDialog'],
   ])('fail on %s', async (_case, filePath, code, why) => {
-    const restricted = (await lint(filePath, code)).filter((m) => m.ruleId === RULE);
+    const restricted = (await lint(filePath, code)).filter((m) => RULES.includes(m.ruleId ?? ''));
     expect(restricted).toHaveLength(1);
     expect(restricted[0]).toMatchObject({ severity: 2, line: 1 });
     expect(restricted[0].message).toContain(why);
@@ -123,6 +142,16 @@ describe('the import rules', () => {
       'the shell using the feature folders',
       'app/Root.tsx',
       "import { GuildChat } from '../chat/ChatScreen';\nimport { GuildSheet } from '../guilds/lazy';\n\nexport const used = [GuildChat, GuildSheet];\n",
+    ],
+    [
+      'the shell fetching screens on demand',
+      'app/screens.web.tsx',
+      "export const load = [() => import('../guilds/GuildScreen'), () => import('../chat/ChatScreen')];\n",
+    ],
+    [
+      'a feature fetching its own module on demand',
+      'guilds/lazy.web.tsx',
+      "export const load = () => import('./GuildSheet');\n",
     ],
     [
       'platform/ using device modules, the system alert and its own files',
