@@ -1,7 +1,8 @@
 const expoConfig = require('eslint-config-expo/flat');
 
-// Where imports may not go. The import graph runs app/ → feature folders → core/, ui/ → platform/;
-// device capabilities are reached only through platform/, whose modules import nothing of ours.
+// Where imports may not go. The import graph runs app/ → feature folders → core/, ui/ → platform/, and
+// no feature folder imports another; device capabilities are reached only through platform/, whose
+// modules import nothing of ours.
 const DEVICE_MODULES = {
   regex:
     '^(expo-(clipboard|file-system|haptics|image-manipulator|image-picker|location|media-library|notifications|secure-store|video|video-thumbnails)|react-native-webview|@react-native-async-storage/async-storage)(/|$)',
@@ -12,15 +13,36 @@ const SYSTEM_ALERT = {
   importNames: ['Alert'],
   message: "Use showDialog from platform/dialogs: React Native Web's Alert does nothing in the browser.",
 };
+const FEATURES = ['accounts', 'alerts', 'chat', 'events', 'guilds'];
+/** A relative import that reaches one of the named top folders of the app's source. */
+const reaching = (folders) => `^\\.\\.?/(\\.\\./)*(${folders.join('|')})(/|$)`;
 const FEATURE_FOLDERS = {
-  regex: '^\\.\\.?/(\\.\\./)*(accounts|alerts|chat|events|guilds|app)(/|$)',
+  regex: reaching([...FEATURES, 'app']),
   message: 'core/ and ui/ never import a feature folder or app/: move the shared piece down instead.',
 };
+// The error text still lives in chat/ and is used by guilds/ until it has its one place in core/.
+const NOT_YET_MOVED = { chat: 'chat(?!/errorText$)' };
+/** What the feature folder `own` may not import: the other features, and the shell above them all. */
+const otherFeatures = (own) => ({
+  regex: reaching([...FEATURES.filter((f) => f !== own).map((f) => NOT_YET_MOVED[f] ?? f), 'app']),
+  message:
+    'A feature folder never imports another feature or app/: move what they share down into core/ or ui/.',
+});
 const OUTSIDE_PLATFORM = {
   regex: '^(\\.\\./|@brasswick/)',
   message: 'platform/ imports nothing of ours: pass what the adapter needs in from its caller.',
 };
-const restrict = (patterns, paths = []) => ['error', { paths, patterns }];
+/** The import rule, and the same refusals for an import() on demand, which that rule does not read. */
+const restrict = (patterns, paths = []) => ({
+  'no-restricted-imports': ['error', { paths, patterns }],
+  'no-restricted-syntax': [
+    'error',
+    ...patterns.map(({ regex, message }) => ({
+      selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`,
+      message,
+    })),
+  ],
+});
 
 module.exports = [
   ...expoConfig,
@@ -57,14 +79,18 @@ module.exports = [
   },
   {
     files: ['**/*.{js,jsx,mjs,cjs,ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict([DEVICE_MODULES], [SYSTEM_ALERT]) },
+    rules: restrict([DEVICE_MODULES], [SYSTEM_ALERT]),
   },
+  ...FEATURES.map((own) => ({
+    files: [`src/${own}/**`],
+    rules: restrict([DEVICE_MODULES, otherFeatures(own)], [SYSTEM_ALERT]),
+  })),
   {
     files: ['src/core/**', 'src/ui/**'],
-    rules: { 'no-restricted-imports': restrict([DEVICE_MODULES, FEATURE_FOLDERS], [SYSTEM_ALERT]) },
+    rules: restrict([DEVICE_MODULES, FEATURE_FOLDERS], [SYSTEM_ALERT]),
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': restrict([OUTSIDE_PLATFORM]) },
+    rules: restrict([OUTSIDE_PLATFORM]),
   },
 ];

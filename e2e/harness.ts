@@ -19,7 +19,6 @@ import {
   planEvent,
   postMessage,
   registerPerson,
-  SEED_BANNER,
   SeedError,
   seedCall,
 } from '../server/test/seed.ts';
@@ -486,7 +485,7 @@ export function requireWebBuild(): void {
 // ---------------------------------------------------------------------------------------------
 // Seeding through the HTTP API
 
-export { SEED_BANNER, SeedError };
+export { SeedError };
 
 export function api<T = Record<string, unknown>>(
   server: TestServer,

@@ -2,7 +2,7 @@
 /* global Buffer */
 // Draws the app's own images — launcher icon, adaptive icon layers, notification icon, splash
 // picture, the browser's icons and its web manifest — from the banner drawing the app itself uses
-// (guilds/GuildBanner.tsx), rendered to SVG markup and rasterised with resvg.
+// (ui/GuildBanner.tsx), rendered to SVG markup and rasterised with resvg.
 //
 //   node scripts/appImages.mjs          writes the files
 //   node scripts/appImages.mjs --check  exits 1 when a committed file differs from what it would write
@@ -35,8 +35,8 @@ const RN_STANDIN = `export const Platform = { OS: 'android' };`;
 const ENTRY = `
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { GuildBanner } from './src/guilds/GuildBanner';
-import { DEFAULT_BANNER } from './src/guilds/banner';
+import { GuildBanner } from './src/ui/GuildBanner';
+import { DEFAULT_BANNER } from './src/core/banner';
 import { colors } from './src/ui/theme';
 import app from './app.json';
 export const banner = (b, size) => renderToStaticMarkup(createElement(GuildBanner, { banner: b, size }));

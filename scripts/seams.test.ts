@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { ESLint } from 'eslint';
 
 const ROOT = join(__dirname, '..');
-const RULE = 'no-restricted-imports';
+// The import rule, and the syntax rule that refuses the same for an import() on demand.
+const RULES = ['no-restricted-imports', 'no-restricted-syntax'];
 
 // The project's own config, read as ESLint would; jest cannot run ESLint's loader, which imports it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -49,8 +50,44 @@ describe('the import rules', () => {
     [
       'ui/ using a feature folder',
       'ui/kit.tsx',
-      "export { GuildBanner } from '../guilds/GuildBanner';\n",
+      "export { GuildSheet } from '../guilds/GuildSheet';\n",
       'never import a feature folder',
+    ],
+    [
+      'a feature using another feature',
+      'accounts/LoginScreen.tsx',
+      "import { GuildSheet } from '../guilds/GuildSheet';\n",
+      'never imports another feature',
+    ],
+    [
+      "a feature's inner folder using another feature",
+      'guilds/GuildScreen/Welcome.tsx',
+      "import { COMMANDS } from '../../chat/commands';\n",
+      'never imports another feature',
+    ],
+    [
+      'a feature using the shell',
+      'alerts/AlertsScreen.tsx',
+      "import { linking } from '../app/linking';\n",
+      'never imports another feature',
+    ],
+    [
+      'a feature fetching another feature on demand',
+      'chat/lazyWheel.web.tsx',
+      "export const load = () => import('../guilds/GuildSheet');\n",
+      'never imports another feature',
+    ],
+    [
+      'core/ fetching a feature folder on demand',
+      'core/live.ts',
+      "export const load = () => import('../chat/commands');\n",
+      'never import a feature folder',
+    ],
+    [
+      'a screen fetching a device module on demand',
+      'events/ExploreScreen.tsx',
+      "export const load = () => import('expo-location');\n",
+      'Device modules are used only inside platform/',
     ],
     [
       'a screen using a device module',
@@ -84,7 +121,7 @@ describe('the import rules', () => {
     ],
     ['ui/ using the system alert', 'ui/kit.tsx', "import { Alert } from 'react-native';\n", 'showDialog'],
   ])('fail on %s', async (_case, filePath, code, why) => {
-    const restricted = (await lint(filePath, code)).filter((m) => m.ruleId === RULE);
+    const restricted = (await lint(filePath, code)).filter((m) => RULES.includes(m.ruleId ?? ''));
     expect(restricted).toHaveLength(1);
     expect(restricted[0]).toMatchObject({ severity: 2, line: 1 });
     expect(restricted[0].message).toContain(why);
@@ -95,6 +132,26 @@ describe('the import rules', () => {
       'a screen using platform/, core/ and ui/',
       'guilds/GuildScreen.tsx',
       "import { View } from 'react-native';\n\nimport { fetchGuild } from '../core/api';\nimport { copyText } from '../platform/clipboard';\nimport { colors } from '../ui/theme';\n\nexport const used = [View, fetchGuild, copyText, colors];\n",
+    ],
+    [
+      "a feature's inner folder using its own feature",
+      'chat/ChatScreen/useDraft.ts',
+      "import { draftKey } from '../drafts';\nimport { whenQuiet } from './whenQuiet';\n\nexport const used = [draftKey, whenQuiet];\n",
+    ],
+    [
+      'the shell using the feature folders',
+      'app/Root.tsx',
+      "import { GuildChat } from '../chat/ChatScreen';\nimport { GuildSheet } from '../guilds/lazy';\n\nexport const used = [GuildChat, GuildSheet];\n",
+    ],
+    [
+      'the shell fetching screens on demand',
+      'app/screens.web.tsx',
+      "export const load = [() => import('../guilds/GuildScreen'), () => import('../chat/ChatScreen')];\n",
+    ],
+    [
+      'a feature fetching its own module on demand',
+      'guilds/lazy.web.tsx',
+      "export const load = () => import('./GuildSheet');\n",
     ],
     [
       'platform/ using device modules, the system alert and its own files',

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The one test command: typecheck, lint, the app images and the Android build, app tests (also under two more time zones for the date
+// The one test command: typecheck, lint, import cycles, unused code, the app images and the Android build, app tests (also under two more time zones for the date
 // wording), server tests (on SQLite, then on PostgreSQL) and browser journeys. Ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -86,6 +86,11 @@ function nodeTests(label, args, env, wrapper = []) {
 check('typecheck (app)', bin('tsc'), ['--noEmit', '-p', '.']);
 check('typecheck (server and journeys)', bin('tsc'), ['--noEmit', '-p', 'server']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
+check('no import cycle (phone and browser builds)', process.execPath, ['scripts/cycles.mjs']);
+check('no unused file, export or dependency', bin('knip'), [
+  '--no-progress',
+  '--treat-config-hints-as-errors',
+]);
 check('app images match their drawing', process.execPath, ['scripts/appImages.mjs', '--check']);
 check('android bundle and manifest', process.execPath, ['scripts/androidCheck.mjs']);
 jest('app tests', []);

@@ -12,9 +12,9 @@ import {
   PATTERNS,
   SHAPES,
   type Banner,
-} from '../../src/guilds/banner';
-import { EMBLEM_BOXES } from '../../src/guilds/bannerLayout';
-import { GuildBanner } from '../../src/guilds/GuildBanner';
+} from '../../src/core/banner';
+import { EMBLEM_BOXES } from '../../src/ui/bannerLayout';
+import { GuildBanner } from '../../src/ui/GuildBanner';
 import { DayReel, Reel, type ReelItem } from '../../src/ui/Reel';
 import { colors, type } from '../../src/ui/theme';
 

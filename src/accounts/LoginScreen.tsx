@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DEFAULT_SERVER_URL, EMULATOR_SERVER_URL, getServerUrl, setServerUrl } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import type { Banner } from '../core/banner';
 import { failureMessage } from '../core/refusals';
 import type { ScreenProps } from '../core/routes';
-import type { Banner } from '../guilds/banner';
-import { GuildBanner } from '../guilds/GuildBanner';
+import { GuildBanner } from '../ui/GuildBanner';
 import { Button, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 

@@ -2,9 +2,9 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { openAlert } from '../app/openAlert';
 import { useApp } from '../core/AppProvider';
 import { alertTargetFromData } from '../core/notices';
+import { openAlert } from '../core/openAlert';
 import type { Alert } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { Card, Empty, Mark } from '../ui/kit';

@@ -10,11 +10,11 @@ import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
+import { openAlert } from '../core/openAlert';
 import type { RootParamList, ScreenProps } from '../core/routes';
-import { HomeScreen } from '../guilds/HomeScreen';
 import { colors } from '../ui/theme';
+import { HomeScreen } from './HomeScreen';
 import { takeHeldJoinCode } from './linking';
-import { openAlert } from './openAlert';
 import {
   ALERTS_SCREEN_OPTIONS,
   AlertsScreen,

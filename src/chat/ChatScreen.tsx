@@ -43,7 +43,6 @@ import { draftKey } from './drafts';
 import { KeyboardPad } from './KeyboardPad';
 import type { ChatNavigation } from './runCommand';
 
-export { KeyboardPad } from './KeyboardPad';
 export type { ChatNavigation } from './runCommand';
 
 /** After a change in the number of messages or of the wheel, the list glides to its end after this pause. */

@@ -4,8 +4,6 @@ import { decodeChatMessage } from '../core/decode';
 import type { ChatMessage } from '../core/records';
 import * as device from '../platform/media';
 
-export type { PickSource } from '../platform/media';
-
 /** A photo or video ready to upload: the (re-encoded) file and what the server is told about it. */
 export type PickedMedia = {
   uri: string;

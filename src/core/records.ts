@@ -40,8 +40,6 @@ export type ColorText = string;
 
 export type RsvpAnswer = Wire.RsvpAnswer;
 
-export const RSVP_ANSWERS: readonly RsvpAnswer[] = ['going', 'maybe', 'out'];
-
 export type { PermissionKey } from '@brasswick/contract';
 
 /** The signed-in person. `games`: absent when not sent. */

@@ -30,7 +30,7 @@ import {
   type ReminderStep,
 } from './storeRules';
 
-export { recountRsvp, wantsReminder } from './storeRules';
+export { recountRsvp } from './storeRules';
 
 export const CURRENT_GUILD_ID_KEY = 'currentGuildId';
 export const SIGNED_OUT_DELIBERATELY_KEY = 'signedOutDeliberately';

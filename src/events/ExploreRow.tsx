@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { RsvpAnswer } from '../core/records';
-import { GuildBanner } from '../guilds/GuildBanner';
+import { GuildBanner } from '../ui/GuildBanner';
 import { currentMark, Mark } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { AnswerButton } from './AnswerButton';

@@ -9,8 +9,6 @@ import { MapControl, type MapCentre, type MapMarker } from './mapControl';
 
 export type { MapCentre, MapMarker } from './mapControl';
 
-export { MAP_MARGIN, MAP_TOP_GAP, mapBoxHeight } from './mapLayout';
-
 export type LeafletMapProps = {
   markers?: readonly MapMarker[];
   center?: MapCentre;

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { updateGuild } from '../core/api';
+import { DEFAULT_BANNER, EMBLEMS } from '../core/banner';
 import type { Banner, Guild } from '../core/records';
 import { aGuild } from '../core/testing/records';
-import { DEFAULT_BANNER, EMBLEMS } from './banner';
+import { GuildBanner } from '../ui/GuildBanner';
 import { BannerEditorScreen } from './BannerEditorScreen';
-import { GuildBanner } from './GuildBanner';
 
 jest.mock('../core/api', () => ({ updateGuild: jest.fn() }));
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiError, createGuild } from '../core/api';
+import { DEFAULT_BANNER } from '../core/banner';
 import type { Guild } from '../core/records';
 import { aGuild } from '../core/testing/records';
-import { DEFAULT_BANNER } from './banner';
 import { CreateGuildScreen } from './CreateGuildScreen';
 
 jest.mock('../core/api', () => {

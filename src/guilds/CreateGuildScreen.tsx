@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { createGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { DEFAULT_BANNER } from '../core/banner';
 import type { ScreenProps } from '../core/routes';
+import { GuildBanner } from '../ui/GuildBanner';
 import { Button, ErrorNote, Field, Screen } from '../ui/kit';
 import { spacing, type } from '../ui/theme';
-import { DEFAULT_BANNER } from './banner';
-import { GuildBanner } from './GuildBanner';
 
 export const GUILD_NAME_LIMIT = GUILD_NAME_MAX;
 export const GUILD_TAG_LIMIT = GUILD_TAG_MAX;

@@ -7,9 +7,9 @@ import { useApp, useAppStore } from '../core/AppProvider';
 import type { Guild, GuildEvent, Id } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
+import { GuildBanner } from '../ui/GuildBanner';
 import { Button, Card, SectionTitle } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
-import { GuildBanner } from './GuildBanner';
 import { EventCard } from './GuildScreen/EventCard';
 import { GamesCard } from './GuildScreen/GamesCard';
 import {

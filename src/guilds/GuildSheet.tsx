@@ -15,10 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Guild, User } from '../core/records';
 import { onBackPress } from '../platform/backButton';
 import { focusFirstControl } from '../platform/focus';
+import { GuildBanner } from '../ui/GuildBanner';
 import { light } from '../ui/haptics';
 import { Avatar } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { GuildBanner } from './GuildBanner';
 
 /** Height the drag uses until the sheet has been laid out once. */
 export const SHEET_FALLBACK_HEIGHT = 420;

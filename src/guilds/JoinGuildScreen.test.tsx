@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { joinGuild, previewGuild } from '../core/api';
+import { DEFAULT_BANNER } from '../core/banner';
 import type { Guild, GuildPreview } from '../core/records';
 import { aGuild } from '../core/testing/records';
-import { DEFAULT_BANNER } from './banner';
 import { JoinGuildScreen } from './JoinGuildScreen';
 
 jest.mock('../core/api', () => ({ previewGuild: jest.fn(), joinGuild: jest.fn() }));

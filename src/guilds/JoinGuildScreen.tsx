@@ -6,9 +6,9 @@ import { joinGuild, previewGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { GuildPreview } from '../core/records';
 import type { ScreenProps } from '../core/routes';
+import { GuildBanner } from '../ui/GuildBanner';
 import { Button, Card, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
-import { GuildBanner } from './GuildBanner';
 
 export { INVITE_CODE_LENGTH };
 

@@ -3,11 +3,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createRank, updateRank } from '../core/api';
+import { PALETTE } from '../core/banner';
 import type { Id, PermissionLabel, Rank } from '../core/records';
 import { failureMessage } from '../core/refusals';
 import { Button, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
-import { PALETTE } from './banner';
 
 /** Deliberately outside the palette: a new rank shows no chosen swatch until one is picked. */
 export const NEW_RANK_COLOR = '#8b949e';

@@ -12,7 +12,3 @@ export function onKeyboardHidden(callback: () => void): () => void {
   const sub = Keyboard.addListener(event, () => callback());
   return () => sub.remove();
 }
-
-export function dismissKeyboard(): void {
-  Keyboard.dismiss();
-}

@@ -3,5 +3,4 @@ export type KeyboardModule = {
   /** Calls back with the keyboard's height when it shows; returns the unsubscribe. */
   onKeyboardShown(callback: (height: number) => void): () => void;
   onKeyboardHidden(callback: () => void): () => void;
-  dismissKeyboard(): void;
 };

@@ -6,8 +6,3 @@ export function onKeyboardShown(_callback: (height: number) => void): () => void
 export function onKeyboardHidden(_callback: () => void): () => void {
   return () => {};
 }
-
-export function dismissKeyboard(): void {
-  const active = typeof document !== 'undefined' ? document.activeElement : null;
-  if (active instanceof HTMLElement) active.blur();
-}

@@ -2,8 +2,6 @@ import { randomInt } from 'node:crypto';
 
 import { ACCENTS, PASSWORD_MAX, PASSWORD_MIN, USERNAME_MAX, USERNAME_MIN } from '@brasswick/contract';
 
-export { ACCENTS } from '@brasswick/contract';
-
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const USERNAME = /^[A-Za-z0-9_.-]+$/;
 export const MAX_PASSWORD = PASSWORD_MAX;

@@ -1,7 +1,7 @@
 import { PERMISSION_KEYS, type PermissionKey } from '@brasswick/contract';
 
 // The keys and their wording (served to the rank form) are shared with the app.
-export { isPermissionKey, PERMISSION_KEYS, PERMISSIONS, type PermissionKey } from '@brasswick/contract';
+export { isPermissionKey, PERMISSIONS, type PermissionKey } from '@brasswick/contract';
 
 /** The ranks every new guild starts with, highest first. The owner takes the first; newcomers the last. */
 export const DEFAULT_RANKS: readonly { name: string; color: string; perms: PermissionKey[] }[] = [

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Guild, Id } from '../../core/records';
+import { GuildBanner } from '../../ui/GuildBanner';
 import { currentMark } from '../../ui/kit';
 import { colors, radius, spacing } from '../../ui/theme';
-import { GuildBanner } from '../GuildBanner';
 
 type Props = { guilds: readonly Guild[]; currentId: Id; onSelect: (guildId: Id) => void };
 

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Banner } from '../../core/records';
+import { GuildBanner } from '../../ui/GuildBanner';
 import { Card } from '../../ui/kit';
 import { colors, spacing, type } from '../../ui/theme';
-import { GuildBanner } from '../GuildBanner';
 import { CREATE_CARD_BANNER, JOIN_CARD_BANNER } from './guildRules';
 
 type Props = { displayName: string; onCreate: () => void; onJoin: () => void };

@@ -1,6 +1,6 @@
 import type { Migration } from 'kysely';
 
-import { SQLITE_COLUMNS, type ColumnDialect } from '../dialect.ts';
+import type { ColumnDialect } from '../dialect.ts';
 import { initial } from './0001_initial.ts';
 import { calendarFeeds } from './0002_calendar_feeds.ts';
 import { sessionLastUse } from './0003_session_last_use.ts';
@@ -24,6 +24,3 @@ export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
     '0007_message_question': messageQuestion,
   };
 }
-
-/** The SQLite file's schema steps. */
-export const MIGRATIONS: Record<string, Migration> = migrationsFor(SQLITE_COLUMNS);

@@ -1,14 +1,6 @@
-import {
-  DEFAULT_BANNER as SHARED_DEFAULT_BANNER,
-  EMBLEMS,
-  PATTERNS,
-  SHAPES,
-  type EmblemKey,
-  type PatternKey,
-  type ShapeKey,
-} from '@brasswick/contract';
+import { DEFAULT_BANNER as SHARED_DEFAULT_BANNER } from '@brasswick/contract';
 
-import type { Banner } from '../core/records';
+import type { Banner } from './records';
 
 /**
  * The heraldic banner of a guild: six text fields the server stores with the guild, and the closed
@@ -18,7 +10,7 @@ import type { Banner } from '../core/records';
  */
 
 // The record itself is the server's; it is defined with the other records.
-export type { Banner } from '../core/records';
+export type { Banner } from './records';
 
 export {
   EMBLEMS,
@@ -26,7 +18,6 @@ export {
   PALETTE,
   PATTERNS,
   SHAPES,
-  type Choice,
   type EmblemKey,
   type PatternKey,
   type ShapeKey,
@@ -34,15 +25,3 @@ export {
 
 /** A gold shield with a black sword: every new guild starts with it. */
 export const DEFAULT_BANNER: Banner = SHARED_DEFAULT_BANNER;
-
-export function isShapeKey(key: string): key is ShapeKey {
-  return SHAPES.some((s) => s.key === key);
-}
-
-export function isPatternKey(key: string): key is PatternKey {
-  return PATTERNS.some((p) => p.key === key);
-}
-
-export function isEmblemKey(key: string): key is EmblemKey {
-  return (EMBLEMS as readonly string[]).includes(key);
-}

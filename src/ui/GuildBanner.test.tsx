@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
-import { DEFAULT_BANNER, EMBLEMS, PATTERNS, SHAPES, type Banner } from './banner';
+import { DEFAULT_BANNER, EMBLEMS, PATTERNS, SHAPES, type Banner } from '../core/banner';
 import { OUTLINE_DARK, OUTLINE_LIGHT, OUTLINE_WIDTH } from './bannerLayout';
 import { GuildBanner, SHAPE_OUTLINES } from './GuildBanner';
 

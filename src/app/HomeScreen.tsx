@@ -8,11 +8,11 @@ import { guildSuggestions, joinGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { GuildSuggestion } from '../core/records';
 import type { ScreenProps } from '../core/routes';
+import { GuildSheet } from '../guilds/lazy';
+import { GuildBanner } from '../ui/GuildBanner';
 import { AlertsIcon, ChevronIcon, MapIcon } from '../ui/icons';
 import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { GuildBanner } from './GuildBanner';
-import { GuildSheet } from './lazy';
 
 export function memberCountText(reason: string, count: number): string {
   return `${reason} · ${count} ${count === 1 ? 'member' : 'members'}`;

@@ -1,5 +1,5 @@
-import type { AlertTarget } from '../core/records';
-import type { RootParamList } from '../core/routes';
+import type { AlertTarget } from './records';
+import type { RootParamList } from './routes';
 
 type Navigator = { navigate: <R extends 'Chat' | 'Home'>(route: R, params?: RootParamList[R]) => void };
 

@@ -1,4 +1,4 @@
-import { DEFAULT_BANNER, EMBLEMS, SHAPES, type Banner } from './banner';
+import { DEFAULT_BANNER, EMBLEMS, SHAPES, type Banner } from '../core/banner';
 import {
   EMBLEM_BOXES,
   OUTLINE_DARK,

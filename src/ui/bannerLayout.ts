@@ -1,4 +1,4 @@
-import type { Banner, EmblemKey, ShapeKey } from './banner';
+import type { Banner, EmblemKey, ShapeKey } from '../core/banner';
 
 /**
  * Where the emblem sits in each shape, and when it needs an outline to be seen. Placements are worked

@@ -1,5 +1,5 @@
-import type { AlertTarget } from '../core/records';
 import { openAlert } from './openAlert';
+import type { AlertTarget } from './records';
 
 describe('openAlert', () => {
   const cases: [string, AlertTarget, number[] | undefined, number | null, string | null][] = [

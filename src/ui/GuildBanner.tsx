@@ -2,7 +2,7 @@ import { useId, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Path, Polygon, Rect } from 'react-native-svg';
 
-import type { Banner, PatternKey, ShapeKey } from './banner';
+import type { Banner, PatternKey, ShapeKey } from '../core/banner';
 import { emblemOutline, emblemTransform, OUTLINE_WIDTH, type DrawnEmblem } from './bannerLayout';
 
 // Everything is drawn in a 100 × 120 box and scaled to the requested width, so one set of
