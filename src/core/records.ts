@@ -35,9 +35,6 @@ export type Id = number;
 /** Server timestamp text: "YYYY-MM-DD HH:MM:SS[.fff]" or with a "T", with or without "Z"; always UTC. */
 export type Timestamp = string;
 
-/** Colour text: "#" and six hexadecimal digits. */
-export type ColorText = string;
-
 export type RsvpAnswer = Wire.RsvpAnswer;
 
 export type { PermissionKey } from '@brasswick/contract';
@@ -126,9 +123,6 @@ export type PollOption = Received<Wire.PollOption>;
 
 /** `myVote` is null while the person has not voted; live poll updates do not carry it. */
 export type Poll = Received<Wire.Poll>;
-
-/** "lawyer", "event", "poll", "video"; anything else is an ordinary message (a photo when it has media). */
-export type MessageKind = string;
 
 /** The wire's message with the app's own `Media`. */
 export type ChatMessage = Received<Omit<Wire.ChatMessage, 'media'>> & { readonly media?: Media | null };

@@ -1,13 +1,4 @@
-import type {
-  Alert,
-  ChatMessage,
-  Guild,
-  GuildEvent,
-  Media,
-  Poll,
-  Rank,
-  User,
-} from '@brasswick/contract/records';
+import type { Alert, ChatMessage, Guild, GuildEvent, Poll, Rank, User } from '@brasswick/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 
 import type {
@@ -234,8 +225,6 @@ export async function pollRecords(
   }
   return polls;
 }
-
-export type MediaRecord = Media;
 
 export const mediaPath = (messageId: number) => `/api/media/${messageId}/file`;
 export const thumbPath = (messageId: number) => `/api/media/${messageId}/thumb`;
