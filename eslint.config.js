@@ -44,6 +44,18 @@ const restrict = (patterns, paths = []) => ({
   ],
 });
 
+// Routes parse, check, call the domain and answer; what they read and write is the domain's to say.
+const QUERY_IN_ROUTE = {
+  selector:
+    'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]',
+  message: 'Routes write no query: put it in a server/src/domain/ module and call that.',
+};
+const routeRules = () => {
+  const rules = restrict([DEVICE_MODULES], [SYSTEM_ALERT]);
+  rules['no-restricted-syntax'].push(QUERY_IN_ROUTE);
+  return rules;
+};
+
 module.exports = [
   ...expoConfig,
   {
@@ -92,5 +104,9 @@ module.exports = [
   {
     files: ['src/platform/**'],
     rules: restrict([OUTSIDE_PLATFORM]),
+  },
+  {
+    files: ['server/src/http/**'],
+    rules: routeRules(),
   },
 ];

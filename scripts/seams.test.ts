@@ -16,8 +16,9 @@ const CONFIG: ESLint.Options['overrideConfig'] = require('../eslint.config.js');
 
 async function lint(filePath: string, code: string) {
   const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: CONFIG });
-  // The cases name files by their place in the app's source folder.
-  const [result] = await eslint.lintText(code, { filePath: join(ROOT, 'src', filePath) });
+  // The cases name files by their place in the app's source folder, or in the server's.
+  const place = filePath.startsWith('server/') ? join(ROOT, filePath) : join(ROOT, 'src', filePath);
+  const [result] = await eslint.lintText(code, { filePath: place });
   return result.messages;
 }
 
@@ -120,6 +121,18 @@ describe('the import rules', () => {
       'showDialog',
     ],
     ['ui/ using the system alert', 'ui/kit.tsx', "import { Alert } from 'react-native';\n", 'showDialog'],
+    [
+      'a route writing its own query',
+      'server/src/http/guilds.ts',
+      "export const rows = (db: Db) => db.selectFrom('guilds').selectAll().execute();\n",
+      'Routes write no query',
+    ],
+    [
+      'a route opening its own transaction',
+      'server/src/http/events.ts',
+      'export const run = (db: Db) => db.transaction().execute(async () => 1);\n',
+      'Routes write no query',
+    ],
   ])('fail on %s', async (_case, filePath, code, why) => {
     const restricted = (await lint(filePath, code)).filter((m) => RULES.includes(m.ruleId ?? ''));
     expect(restricted).toHaveLength(1);
@@ -162,6 +175,11 @@ describe('the import rules', () => {
       'core/ using ui/ and platform/',
       'core/notices.ts',
       "import { getItem } from '../platform/storage';\nimport { colors } from '../ui/theme';\n\nexport const used = [getItem, colors];\n",
+    ],
+    [
+      'a route calling the domain',
+      'server/src/http/guilds.ts',
+      "import { guildRecord } from '../domain/guilds.ts';\n\nexport const used = [guildRecord];\n",
     ],
   ])('pass %s', async (_case, filePath, code) => {
     expect(await lint(filePath, code)).toEqual([]);
