@@ -8,6 +8,7 @@ import { showDialog } from '../platform/dialogs';
 import { Button, Card, Code, ErrorNote, SectionTitle } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { formatRelative } from '../ui/time';
+import { errorText } from '../core/errorText';
 
 const COPIED_NOTE_MS = 2000;
 
@@ -18,10 +19,6 @@ function deviceTimeZone(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
 }
 
 /**
@@ -47,7 +44,7 @@ export function CalendarCard() {
       .catch((failure: unknown) => {
         if (cancelled) return;
         setFeed(null);
-        setMessage(failureText(failure, 'Could not check for a calendar address.'));
+        setMessage(errorText(failure, 'Could not check for a calendar address.'));
       });
     return () => {
       cancelled = true;
@@ -63,7 +60,7 @@ export function CalendarCard() {
     try {
       await action();
     } catch (failure) {
-      setMessage(failureText(failure, fallback));
+      setMessage(errorText(failure, fallback));
     } finally {
       working.current = false;
       setBusy(false);

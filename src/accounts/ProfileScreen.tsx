@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { getServerUrl, removeMember, updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../guilds/GuildBanner';
 import { showDialog } from '../platform/dialogs';
@@ -101,7 +101,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       if (savedTimer.current) clearTimeout(savedTimer.current);
       savedTimer.current = setTimeout(() => setSaved(false), SAVED_NOTE_MS);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not save your profile.'));
+      setMessage(errorText(failure, 'Could not save your profile.'));
     } finally {
       busy.current.profile = false;
       setSavingProfile(false);
@@ -126,7 +126,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       setClaimConsent(false);
       await refresh();
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not set up that username.'));
+      setMessage(errorText(failure, 'Could not set up that username.'));
     } finally {
       busy.current.claim = false;
       setClaiming(false);
@@ -160,7 +160,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       if (passwordTimer.current) clearTimeout(passwordTimer.current);
       passwordTimer.current = setTimeout(() => setPasswordChanged(false), PASSWORD_NOTE_MS);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not change your password.'));
+      setMessage(errorText(failure, 'Could not change your password.'));
     } finally {
       busy.current.password = false;
       setChangingPassword(false);
@@ -178,7 +178,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       await refresh();
     } catch (failure) {
       setConsent(!next);
-      setMessage(failureMessage(failure, 'Could not save that preference.'));
+      setMessage(errorText(failure, 'Could not save that preference.'));
     } finally {
       busy.current.consent = false;
       setSavingConsent(false);
@@ -198,7 +198,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       await removeMember(guildId, signedInUser.id);
       removeGuild(guildId);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not leave that guild.'));
+      setMessage(errorText(failure, 'Could not leave that guild.'));
     } finally {
       busy.current.leave = false;
       setLeaving(false);

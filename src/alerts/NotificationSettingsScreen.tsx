@@ -8,6 +8,7 @@ import type { ScreenProps } from '../core/routes';
 import { CheckRow, ErrorNote, Screen, SectionTitle } from '../ui/kit';
 import { colors, type } from '../ui/theme';
 import { groupIsOn, groupWords, switchGroup, switchGuild } from './alertRules';
+import { errorText } from '../core/errorText';
 
 const LOAD_FAILED = "Couldn't load the list of things to switch off.";
 const SAVE_FAILED = "Couldn't save that. It's back how it was.";
@@ -43,7 +44,7 @@ export function NotificationSettingsScreen(_props: ScreenProps<'NotificationSett
       // The store shows the change at once and puts the old preferences back if the server refuses.
       await updateNotifyPrefs(prefs);
     } catch (failure) {
-      setMessage((failure instanceof Error && failure.message) || SAVE_FAILED);
+      setMessage(errorText(failure, SAVE_FAILED));
     } finally {
       busy.current = false;
       setSaving(false);

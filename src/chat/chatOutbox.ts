@@ -6,7 +6,7 @@
 import { ApiError, onServerAnswered, sendMessage } from '../core/api';
 import * as device from '../platform/media';
 import * as storage from '../platform/storage';
-import { errorText } from './errorText';
+import { errorText } from '../core/errorText';
 import { uploadMedia, type PickedMedia } from './media';
 import { Outbox, newClientId } from './outbox';
 

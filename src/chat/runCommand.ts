@@ -7,7 +7,7 @@ import type { ChatMessage, Guild, Id, Member, Rank, User } from '../core/records
 import type { RootParamList } from '../core/routes';
 import type { DialogButton } from '../platform/dialogs';
 import { parseCommand } from './commands';
-import { errorText } from './errorText';
+import { errorText } from '../core/errorText';
 
 /** The server calls the commands make, with the answer fields they read. */
 export type CommandApi = {

@@ -30,12 +30,9 @@ import { usePlaceSearch } from './CreateEvent/usePlaceSearch';
 import { readDayKey, WhenPanel } from './CreateEvent/WhenPanel';
 import { WherePanel } from './CreateEvent/WherePanel';
 import { buildDays } from './timeChips';
+import { errorText } from '../core/errorText';
 
 type RowName = 'playing' | 'when' | 'where' | 'ask';
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiError && error.message.trim() !== '' ? error.message : fallback;
-}
 
 /** The "CreateEvent" route: plans a new game night, or changes one. */
 export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEvent'>) {
@@ -167,7 +164,12 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
       await inviteToEvent(event.id, target === 'everyone' ? undefined : target).catch(() => undefined);
       navigation.goBack();
     } catch (error) {
-      setMessage(failureText(error, editing ? 'Could not save that.' : 'Could not create that.'));
+      setMessage(
+        errorText(
+          error instanceof ApiError ? error : null,
+          editing ? 'Could not save that.' : 'Could not create that.',
+        ),
+      );
     } finally {
       submitting.current = false;
       setBusy(false);

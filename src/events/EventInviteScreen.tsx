@@ -10,15 +10,12 @@ import { colors, spacing, type } from '../ui/theme';
 import { describeWhen } from '../ui/time';
 import { InviteMemberRow } from './InviteMemberRow';
 import { listedMembers, memberTag, sentLine } from './inviteRules';
+import { errorText } from '../core/errorText';
 
 /** Above this many other members the list gets a search box. */
 const SEARCH_THRESHOLD = 6;
 
 const TAG_COLOURS = { going: colors.success, invited: colors.textFaint };
-
-function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
-}
 
 type Lists = { members: readonly Member[]; invited: readonly Id[] } | { failure: string };
 
@@ -28,7 +25,7 @@ async function loadLists(guildId: Id, eventId: Id): Promise<Lists> {
     const [guildAnswer, inviteAnswer] = await Promise.all([fetchGuild(guildId), fetchEventInvites(eventId)]);
     return { members: guildAnswer.members, invited: inviteAnswer.invited };
   } catch (failure) {
-    return { failure: failureText(failure, 'Could not load the member list.') };
+    return { failure: errorText(failure, 'Could not load the member list.') };
   }
 }
 
@@ -94,7 +91,7 @@ export function EventInviteScreen({ navigation, route }: ScreenProps<'EventInvit
       try {
         delivered = (await inviteToEvent(eventId, userIds)).invited.length;
       } catch (failure) {
-        setMessage(failureText(failure, 'Could not send those invites.'));
+        setMessage(errorText(failure, 'Could not send those invites.'));
         setSentCount(null);
         return;
       }

@@ -32,15 +32,12 @@ import { LeafletMap } from './LeafletMap';
 import type { MapCentre } from './mapControl';
 import { MAP_MARGIN, MAP_TOP_GAP, mapBoxHeight } from './mapLayout';
 import { WaitingPanel } from './WaitingPanel';
+import { errorText } from '../core/errorText';
 
 /** A tapped pin's row comes to rest this far below the top of the list. */
 const ROW_SCROLL_GAP = 8;
 /** The reel's centre row lies over the button: its top + half its height − this. */
 const REEL_CENTRE_OFFSET = 115;
-
-function failureText(error: unknown, fallback: string): string {
-  return (error instanceof Error && error.message) || fallback;
-}
 
 /** What's on: the events the person can see and join, on a map and in a list, by day. */
 export function ExploreScreen(_props: ScreenProps<'Explore'>) {
@@ -71,7 +68,7 @@ export function ExploreScreen(_props: ScreenProps<'Explore'>) {
           setMessage(null);
         })
         .catch((error: unknown) => {
-          if (!cancelled) setMessage(failureText(error, "Couldn't load what's happening."));
+          if (!cancelled) setMessage(errorText(error, "Couldn't load what's happening."));
         })
         .finally(() => {
           if (!cancelled) setLoading(false);
@@ -125,7 +122,7 @@ export function ExploreScreen(_props: ScreenProps<'Explore'>) {
       setItems((current) => replaceById(current, event));
     } catch (error) {
       setItems((current) => replaceById(current, item));
-      setMessage(failureText(error, "That didn't go through."));
+      setMessage(errorText(error, "That didn't go through."));
     }
   };
 

@@ -10,6 +10,7 @@ import { Button, ChoiceButton, ErrorNote, SectionTitle, Swatch } from '../ui/kit
 import { colors, radius, spacing, type } from '../ui/theme';
 import { EMBLEM_LABELS, EMBLEMS, PALETTE, PATTERNS, SHAPES, type EmblemKey } from './banner';
 import { GuildBanner } from './GuildBanner';
+import { errorText } from '../core/errorText';
 
 /** The colour fields of a banner, which the swatches set one at a time. */
 export type ColourTarget = 'field' | 'background' | 'emblemColor';
@@ -70,7 +71,7 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
       replaceGuild(answer.guild);
       navigation.goBack();
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || 'Could not save the banner.');
+      setMessage(errorText(e, 'Could not save the banner.'));
     } finally {
       saving.current = false;
       setBusy(false);

@@ -9,6 +9,7 @@ import { Button, ErrorNote, Field, Screen } from '../ui/kit';
 import { spacing, type } from '../ui/theme';
 import { DEFAULT_BANNER } from './banner';
 import { GuildBanner } from './GuildBanner';
+import { errorText } from '../core/errorText';
 
 export const GUILD_NAME_LIMIT = GUILD_NAME_MAX;
 export const GUILD_TAG_LIMIT = GUILD_TAG_MAX;
@@ -48,7 +49,7 @@ export function CreateGuildScreen({ navigation }: ScreenProps<'CreateGuild'>) {
       // The filled-in form leaves the stack: going back from the editor skips it.
       navigation.replace('BannerEditor', { guildId: guild.id });
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || 'Could not create the guild.');
+      setMessage(errorText(e, 'Could not create the guild.'));
     } finally {
       sending.current = false;
       setBusy(false);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../chat/errorText';
+import { errorText } from '../core/errorText';
 import { deleteEvent, rerollInviteCode, updateGuild } from '../core/api';
 import { useApp, useAppStore } from '../core/AppProvider';
 import type { Guild, GuildEvent, Id } from '../core/records';

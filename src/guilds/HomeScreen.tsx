@@ -13,6 +13,7 @@ import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { GuildBanner } from './GuildBanner';
 import { GuildSheet } from './lazy';
+import { errorText } from '../core/errorText';
 
 export function memberCountText(reason: string, count: number): string {
   return `${reason} · ${count} ${count === 1 ? 'member' : 'members'}`;
@@ -121,7 +122,7 @@ function Lobby({ onStart }: { onStart: () => void }) {
       if (alreadyMember) selectGuild(guild.id);
       else addGuild(guild);
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || "Couldn't join that guild.");
+      setMessage(errorText(e, "Couldn't join that guild."));
     } finally {
       // Whichever join ends first clears the mark, even one a later join moved elsewhere.
       setJoiningId(null);

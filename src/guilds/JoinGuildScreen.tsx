@@ -9,6 +9,7 @@ import type { ScreenProps } from '../core/routes';
 import { Button, Card, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { GuildBanner } from './GuildBanner';
+import { errorText } from '../core/errorText';
 
 export { INVITE_CODE_LENGTH };
 
@@ -58,7 +59,7 @@ export function JoinGuildScreen({ navigation, route }: ScreenProps<'JoinGuild'>)
         if (latest()) setPreview(answer);
       })
       .catch((e: unknown) => {
-        if (latest()) setMessage((e instanceof Error && e.message) || 'No guild found with that code.');
+        if (latest()) setMessage(errorText(e, 'No guild found with that code.'));
       })
       .finally(() => {
         if (latest()) setLooking(false);
@@ -92,7 +93,7 @@ export function JoinGuildScreen({ navigation, route }: ScreenProps<'JoinGuild'>)
       else addGuild(answer.guild);
       navigation.goBack();
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || 'Could not join that guild.');
+      setMessage(errorText(e, 'Could not join that guild.'));
     } finally {
       joiningRef.current = false;
       setJoining(false);

@@ -5,7 +5,7 @@ import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../c
 import { useApp } from '../core/AppProvider';
 import { canInGuild } from '../core/permissions';
 import type { Id, Member, Rank } from '../core/records';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Avatar, Card, ErrorNote, Loading, Screen } from '../ui/kit';
@@ -61,7 +61,7 @@ function GuildMembers({ guildId }: { guildId: Id }) {
       setRanks(answer.ranks);
     },
     onFailure: (failure) => {
-      setMessage(failureMessage(failure, 'Could not load members.'));
+      setMessage(errorText(failure, 'Could not load members.'));
       // With nothing listed yet, an empty list lets the message show in place of the waiting view.
       setMembers((shown) => shown ?? []);
     },
@@ -81,7 +81,7 @@ function GuildMembers({ guildId }: { guildId: Id }) {
       try {
         await send();
       } catch (failure) {
-        setMessage(failureMessage(failure, fallback));
+        setMessage(errorText(failure, fallback));
         return;
       }
       after?.();

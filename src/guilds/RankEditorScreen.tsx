@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppValue } from '../core/AppProvider';
 import { deleteRank, fetchGuild, fetchGuildMeta, moveRank } from '../core/api';
 import type { Guild, Id, PermissionLabel, Rank } from '../core/records';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { onBackPress } from '../platform/backButton';
 import { showDialog } from '../platform/dialogs';
@@ -66,7 +66,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
       setNote((shown) => (shown?.fromLoad ? null : shown));
     },
     onFailure: (failure) => {
-      setNote({ text: failureMessage(failure, LOAD_FAILED), fromLoad: true });
+      setNote({ text: errorText(failure, LOAD_FAILED), fromLoad: true });
       setRanks((shown) => shown ?? []);
     },
   });
@@ -112,7 +112,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
           : `rank-move-${direction === 'up' ? 'down' : 'up'}-${rank.id}`;
       setRanks(answer.ranks);
     } catch (failure) {
-      setNote({ text: failureMessage(failure, 'Could not move that rank.'), fromLoad: false });
+      setNote({ text: errorText(failure, 'Could not move that rank.'), fromLoad: false });
     } finally {
       moving.current = false;
     }
@@ -134,7 +134,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
     try {
       setRanks((await moveRank(guildId, rank.id, to)).ranks);
     } catch (failure) {
-      setNote({ text: failureMessage(failure, 'Could not move that rank.'), fromLoad: false });
+      setNote({ text: errorText(failure, 'Could not move that rank.'), fromLoad: false });
     } finally {
       moving.current = false;
     }
@@ -151,7 +151,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
             try {
               await deleteRank(guildId, rank.id);
             } catch (failure) {
-              setNote({ text: failureMessage(failure, 'Could not delete that rank.'), fromLoad: false });
+              setNote({ text: errorText(failure, 'Could not delete that rank.'), fromLoad: false });
               return;
             }
             await load();

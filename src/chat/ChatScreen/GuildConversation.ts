@@ -20,7 +20,7 @@ import type { ChatMessage, Guild, Id, LawyerUsage, Poll, User } from '../../core
 import { isUnreachableText } from '../../core/unreachable';
 import type { DialogButton } from '../../platform/dialogs';
 import { isCommandDraft } from '../commands';
-import { errorText } from '../errorText';
+import { errorText } from '../../core/errorText';
 import type { PickedMedia } from '../media';
 import {
   placeById,

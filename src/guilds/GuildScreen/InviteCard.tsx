@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../../chat/errorText';
+import { errorText } from '../../core/errorText';
 import { inviteLink } from '../../core/api';
 import { copyText, shareText } from '../../platform/clipboard';
 import { showDialog } from '../../platform/dialogs';
