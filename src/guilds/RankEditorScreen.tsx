@@ -18,6 +18,7 @@ import { RankForm } from './RankForm';
 import { canMove, RankRow, type Direction } from './RankRow';
 
 const LOAD_FAILED = 'Could not load ranks.';
+const NO_RANKS: readonly Rank[] = [];
 
 /** One line of what a rank may do, in the rank's own order; a key the server did not word shows as is. */
 export function permsSummary(perms: readonly string[], permissions: readonly PermissionLabel[]): string {
@@ -49,7 +50,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
   const meta = useQuery(guildMetaQuery());
   const loadFailure = roster.isError ? roster.error : meta.isError ? meta.error : null;
   // Both answers are needed before the list shows; with nothing to show, a failure shows its message.
-  const ranks = roster.data && meta.data ? roster.data.ranks : loadFailure ? [] : null;
+  const ranks = roster.data && meta.data ? roster.data.ranks : loadFailure ? NO_RANKS : null;
   const permissions = meta.data?.permissions ?? [];
   const [editing, setEditing] = useState<Rank | null>(null);
   const [creating, setCreating] = useState(false);
