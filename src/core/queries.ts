@@ -1,6 +1,6 @@
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 
-import { fetchGuild, fetchGuildMeta } from './api';
+import { fetchEventInvites, fetchGuild, fetchGuildMeta } from './api';
 import type { Id } from './records';
 import type { AppStore } from './store';
 
@@ -12,6 +12,7 @@ export const queryKeys = {
   guild: (guildId: Id) => ['guild', guildId] as const,
   guildRoster: (guildId: Id) => ['guild', guildId, 'roster'] as const,
   guildMeta: () => ['guildMeta'] as const,
+  eventInvites: (eventId: Id) => ['event', eventId, 'invites'] as const,
 };
 
 /** A guild's members and ranks, as the members and rank screens both show them. */
@@ -21,6 +22,10 @@ export const guildRosterQuery = (guildId: Id) =>
 /** The permission names the server words for ranks; the same for every guild. */
 export const guildMetaQuery = () =>
   queryOptions({ queryKey: queryKeys.guildMeta(), queryFn: fetchGuildMeta });
+
+/** Who has been asked to an event already. */
+export const eventInvitesQuery = (eventId: Id) =>
+  queryOptions({ queryKey: queryKeys.eventInvites(eventId), queryFn: () => fetchEventInvites(eventId) });
 
 /**
  * The app's one cache of screen data. A screen opened again shows what it had at once and asks
