@@ -1,6 +1,6 @@
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 
-import { fetchEventInvites, fetchGuild, fetchGuildMeta } from './api';
+import { fetchBrowse, fetchEventInvites, fetchGuild, fetchGuildMeta } from './api';
 import type { Id } from './records';
 import type { AppStore } from './store';
 
@@ -13,6 +13,7 @@ export const queryKeys = {
   guildRoster: (guildId: Id) => ['guild', guildId, 'roster'] as const,
   guildMeta: () => ['guildMeta'] as const,
   eventInvites: (eventId: Id) => ['event', eventId, 'invites'] as const,
+  browse: () => ['browse'] as const,
 };
 
 /** A guild's members and ranks, as the members and rank screens both show them. */
@@ -26,6 +27,9 @@ export const guildMetaQuery = () =>
 /** Who has been asked to an event already. */
 export const eventInvitesQuery = (eventId: Id) =>
   queryOptions({ queryKey: queryKeys.eventInvites(eventId), queryFn: () => fetchEventInvites(eventId) });
+
+/** The events open to the person, for the explore map and list. */
+export const browseQuery = () => queryOptions({ queryKey: queryKeys.browse(), queryFn: fetchBrowse });
 
 /**
  * The app's one cache of screen data. A screen opened again shows what it had at once and asks

@@ -67,7 +67,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
 
   /** The server's order after a move, for every screen showing this guild's ranks. */
   function showRanks(next: readonly Rank[]) {
-    queryClient.setQueryData(queryKeys.guildRoster(guildId), (shown) =>
+    queryClient.setQueryData(guildRosterQuery(guildId).queryKey, (shown) =>
       shown ? { ...shown, ranks: [...next] } : shown,
     );
   }
