@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { deleteCalendarFeed, fetchCalendarFeed, makeCalendarFeed } from '../core/api';
+import { errorText } from '../core/errorText';
 import type { CalendarFeed } from '../core/records';
 import { copyText } from '../platform/clipboard';
 import { showDialog } from '../platform/dialogs';
 import { Button, Card, Code, ErrorNote, SectionTitle } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { formatRelative } from '../ui/time';
-import { errorText } from '../core/errorText';
 
 const COPIED_NOTE_MS = 2000;
 

@@ -3,12 +3,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { fetchNotifyPrefs } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { Id, NotifyGroup, NotifyPrefs } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { CheckRow, ErrorNote, Screen, SectionTitle } from '../ui/kit';
 import { colors, type } from '../ui/theme';
 import { groupIsOn, groupWords, switchGroup, switchGuild } from './alertRules';
-import { errorText } from '../core/errorText';
 
 const LOAD_FAILED = "Couldn't load the list of things to switch off.";
 const SAVE_FAILED = "Couldn't save that. It's back how it was.";

@@ -4,13 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { Banner } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { Button, ChoiceButton, ErrorNote, SectionTitle, Swatch } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { EMBLEM_LABELS, EMBLEMS, PALETTE, PATTERNS, SHAPES, type EmblemKey } from './banner';
 import { GuildBanner } from './GuildBanner';
-import { errorText } from '../core/errorText';
 
 /** The colour fields of a banner, which the swatches set one at a time. */
 export type ColourTarget = 'field' | 'background' | 'emblemColor';

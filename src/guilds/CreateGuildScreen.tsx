@@ -4,12 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { createGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { Button, ErrorNote, Field, Screen } from '../ui/kit';
 import { spacing, type } from '../ui/theme';
 import { DEFAULT_BANNER } from './banner';
 import { GuildBanner } from './GuildBanner';
-import { errorText } from '../core/errorText';
 
 export const GUILD_NAME_LIMIT = GUILD_NAME_MAX;
 export const GUILD_TAG_LIMIT = GUILD_TAG_MAX;

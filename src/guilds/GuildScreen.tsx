@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { deleteEvent, rerollInviteCode, updateGuild } from '../core/api';
-import { errorText } from '../core/errorText';
 import { useApp, useAppStore } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { Guild, GuildEvent, Id } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GuildChat } from '../chat/ChatScreen';
 import { guildSuggestions, joinGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { GuildSuggestion } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { AlertsIcon, ChevronIcon, MapIcon } from '../ui/icons';
@@ -13,7 +14,6 @@ import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { GuildBanner } from './GuildBanner';
 import { GuildSheet } from './lazy';
-import { errorText } from '../core/errorText';
 
 export function memberCountText(reason: string, count: number): string {
   return `${reason} · ${count} ${count === 1 ? 'member' : 'members'}`;

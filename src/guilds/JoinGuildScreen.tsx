@@ -4,12 +4,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { joinGuild, previewGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { GuildPreview } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { Button, Card, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { GuildBanner } from './GuildBanner';
-import { errorText } from '../core/errorText';
 
 export { INVITE_CODE_LENGTH };
 

@@ -4,9 +4,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { removeMember, setMemberRank, transferOwnership } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import { canInGuild } from '../core/permissions';
 import type { Id, Member, Rank } from '../core/records';
-import { errorText } from '../core/errorText';
 import { guildRosterQuery, queryKeys } from '../core/queries';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppValue } from '../core/AppProvider';
 import { deleteRank, moveRank } from '../core/api';
-import type { Guild, Id, PermissionLabel, Rank } from '../core/records';
 import { errorText } from '../core/errorText';
+import type { Guild, Id, PermissionLabel, Rank } from '../core/records';
 import { guildMetaQuery, guildRosterQuery, queryKeys } from '../core/queries';
 import type { ScreenProps } from '../core/routes';
 import { onBackPress } from '../platform/backButton';

@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createRank, updateRank } from '../core/api';
-import type { Id, PermissionLabel, Rank } from '../core/records';
 import { errorText } from '../core/errorText';
+import type { Id, PermissionLabel, Rank } from '../core/records';
 import { Button, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
 import { PALETTE } from './banner';
