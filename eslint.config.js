@@ -20,11 +20,9 @@ const FEATURE_FOLDERS = {
   regex: reaching([...FEATURES, 'app']),
   message: 'core/ and ui/ never import a feature folder or app/: move the shared piece down instead.',
 };
-// The error text still lives in chat/ and is used by guilds/ until it has its one place in core/.
-const NOT_YET_MOVED = { chat: 'chat(?!/errorText$)' };
 /** What the feature folder `own` may not import: the other features, and the shell above them all. */
 const otherFeatures = (own) => ({
-  regex: reaching([...FEATURES.filter((f) => f !== own).map((f) => NOT_YET_MOVED[f] ?? f), 'app']),
+  regex: reaching([...FEATURES.filter((f) => f !== own), 'app']),
   message:
     'A feature folder never imports another feature or app/: move what they share down into core/ or ui/.',
 });

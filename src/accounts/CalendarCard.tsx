@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { deleteCalendarFeed, fetchCalendarFeed, makeCalendarFeed } from '../core/api';
+import { errorText } from '../core/errorText';
 import type { CalendarFeed } from '../core/records';
 import { copyText } from '../platform/clipboard';
 import { showDialog } from '../platform/dialogs';
@@ -18,10 +19,6 @@ function deviceTimeZone(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
 }
 
 /**
@@ -47,7 +44,7 @@ export function CalendarCard() {
       .catch((failure: unknown) => {
         if (cancelled) return;
         setFeed(null);
-        setMessage(failureText(failure, 'Could not check for a calendar address.'));
+        setMessage(errorText(failure, 'Could not check for a calendar address.'));
       });
     return () => {
       cancelled = true;
@@ -63,7 +60,7 @@ export function CalendarCard() {
     try {
       await action();
     } catch (failure) {
-      setMessage(failureText(failure, fallback));
+      setMessage(errorText(failure, fallback));
     } finally {
       working.current = false;
       setBusy(false);

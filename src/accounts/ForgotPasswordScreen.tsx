@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { forgotPassword } from '../core/api';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { Button, Card, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
@@ -30,7 +30,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       setNoMailAccount(!answer.mailConfigured);
       setSent(true);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not send that just now.'));
+      setMessage(errorText(failure, 'Could not send that just now.'));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DEFAULT_SERVER_URL, EMULATOR_SERVER_URL, getServerUrl, setServerUrl } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import type { Banner } from '../core/banner';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../ui/GuildBanner';
 import { Button, ErrorNote, Field, Screen } from '../ui/kit';
@@ -73,7 +73,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       await applyTypedAddress();
       await signIn(username.trim(), password);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not sign in.'));
+      setMessage(errorText(failure, 'Could not sign in.'));
     } finally {
       signingInRef.current = false;
       setSigningIn(false);
@@ -89,7 +89,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       await applyTypedAddress();
       await signInAsGuest();
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not start a quick account.'));
+      setMessage(errorText(failure, 'Could not start a quick account.'));
     } finally {
       startingGuestRef.current = false;
       setStartingGuest(false);

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -46,7 +46,7 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
       }
       // Busy stays set: the screen is on its way out.
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not save that. Try again?'));
+      setMessage(errorText(failure, 'Could not save that. Try again?'));
       busyRef.current = false;
       setBusy(false);
     }

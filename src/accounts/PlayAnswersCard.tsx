@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import { Button, Card, ErrorNote, SectionTitle } from '../ui/kit';
 import { spacing, type } from '../ui/theme';
 import {
@@ -62,7 +62,7 @@ export function PlayAnswersCard() {
       if (savedTimer.current) clearTimeout(savedTimer.current);
       savedTimer.current = setTimeout(() => setSaved(false), SAVED_NOTE_MS);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not save your answers.'));
+      setMessage(errorText(failure, 'Could not save your answers.'));
     } finally {
       working.current = false;
       setSaving(false);

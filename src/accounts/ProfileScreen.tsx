@@ -2,24 +2,22 @@ import { ACCENTS as ACCENT_COLOURS } from '@brasswick/contract';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getServerUrl, removeMember, updateMe } from '../core/api';
+import { removeMember, updateMe } from '../core/api';
 import { useApp } from '../core/AppProvider';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
-import { GuildBanner } from '../ui/GuildBanner';
-import { Avatar, Button, Card, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
+import { Avatar, Button, Card, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
 import { CalendarCard } from './CalendarCard';
-import { accountDetailsProblem, MIN_PASSWORD_LENGTH } from './fieldRules';
 import { PlayAnswersCard } from './PlayAnswersCard';
+import { ClaimCard } from './Profile/ClaimCard';
+import { ConnectionCard } from './Profile/ConnectionCard';
+import { ConsentRow } from './Profile/ConsentRow';
+import { GuildList } from './Profile/GuildList';
+import { PasswordCard } from './Profile/PasswordCard';
 
 const SAVED_NOTE_MS = 2000;
-const PASSWORD_NOTE_MS = 4000;
-
-function memberCountText(count: number): string {
-  return count === 1 ? '1 member' : `${count} members`;
-}
 
 export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
   const {
@@ -39,52 +37,27 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
   const [accent, setAccent] = useState<string>(() => user?.accent ?? colors.primary);
   const [consent, setConsent] = useState(() => user?.marketingConsent === true);
 
-  const [serverAddress, setServerAddress] = useState('');
   const [message, setMessage] = useState<string | null>(null);
 
   const [savingProfile, setSavingProfile] = useState(false);
   const [saved, setSaved] = useState(false);
 
-  const [claimUsername, setClaimUsername] = useState('');
-  const [claimEmail, setClaimEmail] = useState('');
-  const [claimPassword, setClaimPassword] = useState('');
-  const [claimConsent, setClaimConsent] = useState(false);
-  const [claiming, setClaiming] = useState(false);
-
-  const [currentPassword, setCurrentPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [repeatPassword, setRepeatPassword] = useState('');
-  const [changingPassword, setChangingPassword] = useState(false);
-  const [passwordChanged, setPasswordChanged] = useState(false);
-
-  const [savingConsent, setSavingConsent] = useState(false);
   const [leaving, setLeaving] = useState(false);
 
   // Presses can land before a busy state redraws; these refs are what the handlers check.
   const busy = useRef({
     profile: false,
-    claim: false,
-    password: false,
-    consent: false,
     leave: false,
     signOut: false,
   });
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const passwordTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    let cancelled = false;
-    getServerUrl()
-      .then((address) => {
-        if (!cancelled) setServerAddress(address);
-      })
-      .catch(() => {});
-    return () => {
-      cancelled = true;
+  useEffect(
+    () => () => {
       if (savedTimer.current) clearTimeout(savedTimer.current);
-      if (passwordTimer.current) clearTimeout(passwordTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   if (!user) return null;
   const signedInUser = user;
@@ -101,87 +74,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       if (savedTimer.current) clearTimeout(savedTimer.current);
       savedTimer.current = setTimeout(() => setSaved(false), SAVED_NOTE_MS);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not save your profile.'));
+      setMessage(errorText(failure, 'Could not save your profile.'));
     } finally {
       busy.current.profile = false;
       setSavingProfile(false);
-    }
-  }
-
-  async function claim() {
-    if (busy.current.claim) return;
-    setMessage(null);
-    const problem = accountDetailsProblem(claimUsername, claimEmail, claimPassword);
-    if (problem) {
-      setMessage(problem);
-      return;
-    }
-    busy.current.claim = true;
-    setClaiming(true);
-    try {
-      await claimAccount(claimUsername.trim(), claimPassword, claimEmail.trim(), claimConsent);
-      setClaimUsername('');
-      setClaimEmail('');
-      setClaimPassword('');
-      setClaimConsent(false);
-      await refresh();
-    } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not set up that username.'));
-    } finally {
-      busy.current.claim = false;
-      setClaiming(false);
-    }
-  }
-
-  async function submitPasswordChange() {
-    if (busy.current.password) return;
-    setMessage(null);
-    setPasswordChanged(false);
-    if (currentPassword === '') {
-      setMessage('Enter your current password.');
-      return;
-    }
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      setMessage('New passwords need at least 8 characters.');
-      return;
-    }
-    if (newPassword !== repeatPassword) {
-      setMessage('Those two new passwords do not match.');
-      return;
-    }
-    busy.current.password = true;
-    setChangingPassword(true);
-    try {
-      await changePassword(currentPassword, newPassword);
-      setCurrentPassword('');
-      setNewPassword('');
-      setRepeatPassword('');
-      setPasswordChanged(true);
-      if (passwordTimer.current) clearTimeout(passwordTimer.current);
-      passwordTimer.current = setTimeout(() => setPasswordChanged(false), PASSWORD_NOTE_MS);
-    } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not change your password.'));
-    } finally {
-      busy.current.password = false;
-      setChangingPassword(false);
-    }
-  }
-
-  async function toggleConsent(next: boolean) {
-    if (busy.current.consent) return;
-    busy.current.consent = true;
-    setMessage(null);
-    setConsent(next);
-    setSavingConsent(true);
-    try {
-      await updateMe({ marketingConsent: next });
-      await refresh();
-    } catch (failure) {
-      setConsent(!next);
-      setMessage(failureMessage(failure, 'Could not save that preference.'));
-    } finally {
-      busy.current.consent = false;
-      setSavingConsent(false);
     }
   }
 
@@ -198,7 +94,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       await removeMember(guildId, signedInUser.id);
       removeGuild(guildId);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not leave that guild.'));
+      setMessage(errorText(failure, 'Could not leave that guild.'));
     } finally {
       busy.current.leave = false;
       setLeaving(false);
@@ -295,114 +191,16 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
       />
 
       {user.isGuest ? (
-        <>
-          <SectionTitle title="Keep this account" />
-          <Card framed style={styles.section} testID="profile-claim">
-            <Text style={styles.cardText}>
-              {
-                "You're signed in on a quick account — handy for now, but it only lives on this phone. Add a username, email and password and everything you've made stays yours on any device."
-              }
-            </Text>
-            <Field
-              label="Username"
-              testID="claim-username"
-              value={claimUsername}
-              onChangeText={setClaimUsername}
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder="letters, numbers, _ . -"
-            />
-            <Field
-              label="Email"
-              testID="claim-email"
-              value={claimEmail}
-              onChangeText={setClaimEmail}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="email-address"
-              placeholder="you@example.com"
-              hint="We send one confirmation link here."
-            />
-            <Field
-              label="Password"
-              testID="claim-password"
-              value={claimPassword}
-              onChangeText={setClaimPassword}
-              secureTextEntry
-              placeholder="at least 8 characters"
-            />
-            <CheckRow
-              label="Send me occasional updates"
-              hint="New features and the odd bit of news. Off unless you tick it."
-              value={claimConsent}
-              onChange={setClaimConsent}
-            />
-            <Button testID="claim-submit" title="Save these details" onPress={claim} loading={claiming} />
-          </Card>
-        </>
+        <ClaimCard onClaim={claimAccount} refresh={refresh} report={setMessage} />
       ) : (
         <>
-          <SectionTitle title="Password" />
-          <Card style={styles.section} testID="profile-password">
-            {passwordChanged ? (
-              <Text style={styles.success} testID="password-changed">
-                Password changed. Any other device signed in to this account has been signed out; this one
-                stays put.
-              </Text>
-            ) : null}
-            <Field
-              label="Current password"
-              testID="password-current"
-              value={currentPassword}
-              onChangeText={setCurrentPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              textContentType="password"
-              placeholder="the one you use now"
-            />
-            <Field
-              label="New password"
-              testID="password-new"
-              value={newPassword}
-              onChangeText={setNewPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              textContentType="newPassword"
-              placeholder="at least 8 characters"
-            />
-            <Field
-              label="Repeat new password"
-              testID="password-repeat"
-              value={repeatPassword}
-              onChangeText={setRepeatPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="new-password"
-              textContentType="newPassword"
-              placeholder="the same again"
-            />
-            <Button
-              testID="password-submit"
-              title="Change password"
-              variant="secondary"
-              onPress={submitPasswordChange}
-              loading={changingPassword}
-            />
-          </Card>
-
-          <SectionTitle title="Emails" />
-          <CheckRow
-            label="Occasional updates"
-            hint={
-              user.email
-                ? `Sent to ${user.email}. Account emails, like confirming your address, arrive either way.`
-                : 'Account emails always arrive; this covers news and new features only.'
-            }
-            value={consent}
-            onChange={toggleConsent}
-            disabled={savingConsent}
+          <PasswordCard onChange={changePassword} report={setMessage} />
+          <ConsentRow
+            consent={consent}
+            setConsent={setConsent}
+            email={user.email}
+            refresh={refresh}
+            report={setMessage}
           />
         </>
       )}
@@ -417,33 +215,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Settings'>) {
 
       <CalendarCard />
 
-      {guilds.length > 0 && <SectionTitle title="Your guilds" />}
-      {guilds.map((guild) => (
-        <Card key={guild.id} style={styles.guildRow}>
-          <GuildBanner banner={guild.banner} size={34} />
-          <View style={styles.guildText}>
-            <Text style={styles.cardHeading} numberOfLines={1}>
-              {guild.name}
-            </Text>
-            <Text style={styles.caption}>
-              {`${guild.myRank?.name ?? 'Member'} · ${memberCountText(guild.memberCount)}`}
-            </Text>
-          </View>
-        </Card>
-      ))}
+      <GuildList guilds={guilds} />
 
-      <SectionTitle title="Connection" />
-      <Card testID="profile-connection">
-        <View style={styles.connectionRow}>
-          <View style={[styles.dot, { backgroundColor: connected ? colors.success : colors.danger }]} />
-          <Text style={styles.cardText}>
-            {connected ? 'Live — chat updates instantly' : 'Offline — reconnecting'}
-          </Text>
-        </View>
-        <Text style={[styles.caption, styles.address]} testID="profile-server-address">
-          {serverAddress}
-        </Text>
-      </Card>
+      <ConnectionCard connected={connected} />
 
       {currentGuild ? (
         <Button
@@ -465,14 +239,6 @@ const styles = StyleSheet.create({
   swatches: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   swatch: { width: 40, height: 40, borderRadius: 20, borderWidth: 2, borderColor: colors.border },
   swatchChosen: { borderWidth: 3, borderColor: colors.text },
-  section: { gap: spacing.md },
-  cardText: { ...type.body, lineHeight: 21, flexShrink: 1 },
   cardHeading: { ...type.body, fontWeight: '600' },
   caption: { ...type.caption },
-  success: { ...type.body, color: colors.success, lineHeight: 21 },
-  guildRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  guildText: { flex: 1 },
-  connectionRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  dot: { width: 9, height: 9, borderRadius: 4.5 },
-  address: { marginTop: spacing.xs },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApp } from '../core/AppProvider';
-import { failureMessage } from '../core/refusals';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { Button, CheckRow, ErrorNote, Field, Screen } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
@@ -43,7 +43,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
       // Someone who leaves the display name blank is known by their username.
       await signUp(name, password, displayName.trim() || name, email.trim(), consent);
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not create your account.'));
+      setMessage(errorText(failure, 'Could not create your account.'));
     } finally {
       busyRef.current = false;
       setBusy(false);

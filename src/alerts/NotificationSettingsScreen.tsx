@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { fetchNotifyPrefs } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { Id, NotifyGroup, NotifyPrefs } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { CheckRow, ErrorNote, Screen, SectionTitle } from '../ui/kit';
@@ -43,7 +44,7 @@ export function NotificationSettingsScreen(_props: ScreenProps<'NotificationSett
       // The store shows the change at once and puts the old preferences back if the server refuses.
       await updateNotifyPrefs(prefs);
     } catch (failure) {
-      setMessage((failure instanceof Error && failure.message) || SAVE_FAILED);
+      setMessage(errorText(failure, SAVE_FAILED));
     } finally {
       busy.current = false;
       setSaving(false);

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GuildChat } from '../chat/ChatScreen';
 import { guildSuggestions, joinGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { GuildSuggestion } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { GuildSheet } from '../guilds/lazy';
@@ -121,7 +122,7 @@ function Lobby({ onStart }: { onStart: () => void }) {
       if (alreadyMember) selectGuild(guild.id);
       else addGuild(guild);
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || "Couldn't join that guild.");
+      setMessage(errorText(e, "Couldn't join that guild."));
     } finally {
       // Whichever join ends first clears the mark, even one a later join moved elsewhere.
       setJoiningId(null);

@@ -4,9 +4,9 @@
  * sign that it can be reached again, so whatever waits goes then too.
  */
 import { ApiError, onServerAnswered, sendMessage } from '../core/api';
+import { errorText } from '../core/errorText';
 import * as device from '../platform/media';
 import * as storage from '../platform/storage';
-import { errorText } from './errorText';
 import { uploadMedia, type PickedMedia } from './media';
 import { Outbox, newClientId } from './outbox';
 

@@ -3,11 +3,11 @@
  * a private answer, a message to list) for the conversation to apply; what a confirmation dialog
  * brings later is reported the same way. Nothing is thrown back to the screen.
  */
+import { errorText } from '../core/errorText';
 import type { ChatMessage, Guild, Id, Member, Rank, User } from '../core/records';
 import type { RootParamList } from '../core/routes';
 import type { DialogButton } from '../platform/dialogs';
 import { parseCommand } from './commands';
-import { errorText } from './errorText';
 
 /** The server calls the commands make, with the answer fields they read. */
 export type CommandApi = {

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 
 import { onForeground } from '../platform/appState';
 import { takeEarlySocket } from '../platform/earlyStart';
@@ -15,6 +16,7 @@ import * as api from './api';
 import { firstPagePrefetch } from './firstPage';
 import type { OpenSocket } from './live';
 import * as notices from './notices';
+import { bridgeLiveToQueries, makeQueryClient } from './queries';
 import {
   OPERATION_NAMES,
   createAppStore,
@@ -56,10 +58,13 @@ export function deviceStoreDeps(): AppStoreDeps {
 
 /**
  * Creates the app's one store, starts it, and ties it to the app's foreground state: coming back
- * refreshes the bootstrap and reopens a lost live channel. Tests may hand in a store of their own.
+ * refreshes the bootstrap and reopens a lost live channel. Beside it sits the one cache of the data
+ * screens load for themselves, kept fresh by what the store hears. Tests may hand in a store of
+ * their own.
  */
 export function AppProvider({ children, store: given }: { children: ReactNode; store?: AppStore }) {
   const [store] = useState<AppStore>(() => given ?? createAppStore(deviceStoreDeps()));
+  const [queryClient] = useState<QueryClient>(makeQueryClient);
   useEffect(() => {
     store.start();
     const stopListening = onForeground(() => store.handleForeground());
@@ -68,7 +73,12 @@ export function AppProvider({ children, store: given }: { children: ReactNode; s
       store.stop();
     };
   }, [store]);
-  return <AppContext.Provider value={store}>{children}</AppContext.Provider>;
+  useEffect(() => bridgeLiveToQueries(store, queryClient), [store, queryClient]);
+  return (
+    <AppContext.Provider value={store}>
+      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    </AppContext.Provider>
+  );
 }
 
 function useStore(): AppStore {

@@ -5,9 +5,3 @@
 export function refusalMessage(status: number, fallback = 'Request failed'): string {
   return status === 413 ? 'That file is too big for this server.' : `${fallback} (${status})`;
 }
-
-/** The message of a failure, or the action's own sentence when it carries none. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (failure instanceof Error && failure.message.trim() !== '') return failure.message;
-  return fallback;
-}

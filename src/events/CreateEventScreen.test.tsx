@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { GuildEvent, Place } from '../core/records';
 import type { EventPrefill } from '../core/routes';
+import { renderWithQueries } from '../core/testing/queries';
 import { aGuild, aMember, aUser, anEvent } from '../core/testing/records';
 import { CreateEventScreen } from './CreateEventScreen';
 
@@ -45,7 +46,7 @@ function deferred<T>() {
 
 async function open(params: { eventId?: number; prefill?: EventPrefill } = {}) {
   const navigation = { goBack: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
-  render(
+  renderWithQueries(
     <CreateEventScreen
       navigation={navigation as never}
       route={{ key: 'ce', name: 'CreateEvent', params: { guildId: 7, ...params } } as never}

@@ -1,20 +1,19 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { ApiError, createEvent, fetchGuild, inviteToEvent, searchPlaces, updateEvent } from '../core/api';
+import { ApiError, createEvent, inviteToEvent, searchPlaces, updateEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
+import { guildRosterQuery } from '../core/queries';
 import type { Id, Member, Place } from '../core/records';
 import type { ScreenProps } from '../core/routes';
-import { Button, ErrorNote, Field } from '../ui/kit';
-import { Reel } from '../ui/Reel';
+import { Button, ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { AskPanel } from './CreateEvent/AskPanel';
 import {
   askValue,
   buildSubmission,
-  CAP_MAX_CHARS,
-  DESCRIPTION_MAX,
-  GAME_MAX,
   guildName,
   inviteTarget,
   playingValue,
@@ -26,6 +25,8 @@ import {
   type EventForm,
 } from './CreateEvent/eventForm';
 import { FormRow, SwapRow } from './CreateEvent/FormRow';
+import { MoreOptions } from './CreateEvent/MoreOptions';
+import { PlayingPanel } from './CreateEvent/PlayingPanel';
 import { usePlaceSearch } from './CreateEvent/usePlaceSearch';
 import { readDayKey, WhenPanel } from './CreateEvent/WhenPanel';
 import { WherePanel } from './CreateEvent/WherePanel';
@@ -33,9 +34,7 @@ import { buildDays } from './timeChips';
 
 type RowName = 'playing' | 'when' | 'where' | 'ask';
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiError && error.message.trim() !== '' ? error.message : fallback;
-}
+const NO_MEMBERS: readonly Member[] = [];
 
 /** The "CreateEvent" route: plans a new game night, or changes one. */
 export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEvent'>) {
@@ -55,7 +54,6 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
   const [form, setForm] = useState<EventForm>(opened.form);
   const [openRow, setOpenRow] = useState<RowName | null>(null);
   const [moreShown, setMoreShown] = useState(false);
-  const [members, setMembers] = useState<readonly Member[]>([]);
   const [everyone, setEveryone] = useState(true);
   const [chosen, setChosen] = useState<ReadonlySet<Id>>(() => new Set());
   const [memberSearch, setMemberSearch] = useState('');
@@ -72,21 +70,9 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
 
   const change = useCallback((patch: Partial<EventForm>) => setForm((f) => ({ ...f, ...patch })), []);
 
-  useEffect(() => {
-    if (editing) return undefined;
-    let cancelled = false;
-    fetchGuild(guildId).then(
-      (answer) => {
-        if (!cancelled) setMembers(answer.members);
-      },
-      () => {
-        // The Ask row then says nobody else is there; everyone stays chosen.
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [editing, guildId]);
+  // Who can be asked; a failed load leaves the Ask row saying nobody else is there, everyone chosen.
+  const roster = useQuery({ ...guildRosterQuery(guildId), enabled: !editing });
+  const members = roster.data?.members ?? NO_MEMBERS;
 
   const others = useMemo(() => members.filter((m) => m.userId !== user?.id), [members, user?.id]);
 
@@ -167,7 +153,12 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
       await inviteToEvent(event.id, target === 'everyone' ? undefined : target).catch(() => undefined);
       navigation.goBack();
     } catch (error) {
-      setMessage(failureText(error, editing ? 'Could not save that.' : 'Could not create that.'));
+      setMessage(
+        errorText(
+          error instanceof ApiError ? error : null,
+          editing ? 'Could not save that.' : 'Could not create that.',
+        ),
+      );
     } finally {
       submitting.current = false;
       setBusy(false);
@@ -204,16 +195,7 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
           open={openRow === 'playing'}
           onToggle={() => toggleRow('playing')}
         >
-          {gameItems.length > 1 ? (
-            <Reel testID="playing-reel" items={gameItems} value={form.game.trim()} onChange={setGame} />
-          ) : null}
-          <Field
-            testID="playing-input"
-            value={form.game}
-            onChangeText={setGame}
-            placeholder="Or type it — Catan, D&D, Helldivers 2…"
-            maxLength={GAME_MAX}
-          />
+          <PlayingPanel items={gameItems} game={form.game} onGame={setGame} />
         </FormRow>
         <FormRow
           testID="row-when"
@@ -280,46 +262,14 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
         />
       </View>
 
-      <Pressable
-        testID="more-options"
-        role="button"
-        onPress={() => setMoreShown((shown) => !shown)}
-        hitSlop={8}
-        style={styles.moreSwitch}
-      >
-        <Text style={styles.moreText}>{moreShown ? '\u2212 fewer options' : '+ a cap, a note'}</Text>
-      </Pressable>
-
-      {moreShown ? (
-        <View style={styles.group}>
-          <View style={styles.panel}>
-            <Text style={type.label}>Cap on numbers</Text>
-            <Field
-              testID="cap-input"
-              value={form.capText}
-              onChangeText={(capText) => change({ capText })}
-              placeholder="No limit"
-              keyboardType="number-pad"
-              maxLength={CAP_MAX_CHARS}
-            />
-            <Text style={type.caption}>
-              A cap turns the count into 4/6, which is what tells someone there&apos;s still room.
-            </Text>
-          </View>
-          <View style={[styles.panel, styles.divided]}>
-            <Text style={type.label}>Anything else</Text>
-            <Field
-              testID="description-input"
-              value={form.description}
-              onChangeText={(description) => change({ description })}
-              placeholder="Bring snacks. Beginners welcome."
-              multiline
-              maxLength={DESCRIPTION_MAX}
-              style={styles.description}
-            />
-          </View>
-        </View>
-      ) : null}
+      <MoreOptions
+        shown={moreShown}
+        onToggle={() => setMoreShown((shown) => !shown)}
+        capText={form.capText}
+        onCapText={(capText) => change({ capText })}
+        description={form.description}
+        onDescription={(description) => change({ description })}
+      />
 
       <Button
         testID="event-submit"
@@ -352,25 +302,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.md,
     overflow: 'hidden',
-  },
-  divided: {
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  moreSwitch: {
-    alignSelf: 'flex-start',
-    paddingVertical: spacing.xs,
-  },
-  moreText: {
-    ...type.body,
-    color: colors.primary,
-    fontWeight: '600',
-  },
-  panel: {
-    padding: spacing.md,
-    gap: spacing.sm,
-  },
-  description: {
-    minHeight: 84,
   },
 });

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fetchEventInvites, fetchGuild, inviteToEvent } from '../core/api';
 import type { GuildEvent, Member, Rank } from '../core/records';
+import { renderWithQueries } from '../core/testing/queries';
 import { aGuild, aMember, anEvent, aRank, aUser } from '../core/testing/records';
 import { EventInviteScreen } from './EventInviteScreen';
 
@@ -52,7 +53,7 @@ function show(params: { justCreated?: boolean } = {}) {
     navigation,
     route: { key: 'EventInvite-1', name: 'EventInvite', params: { eventId: 40, guildId: 3, ...params } },
   } as unknown as Parameters<typeof EventInviteScreen>[0];
-  return render(<EventInviteScreen {...props} />);
+  return renderWithQueries(<EventInviteScreen {...props} />);
 }
 
 function answer(members: Member[], invited: number[] = []) {

@@ -1,8 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fetchEventInvites, fetchGuild, inviteToEvent } from '../core/api';
+import { inviteToEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
+import { eventInvitesQuery, guildRosterQuery, queryKeys } from '../core/queries';
 import type { Id, Member } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { Button, Card, ErrorNote, Field, Loading, Screen, SectionTitle } from '../ui/kit';
@@ -16,21 +19,7 @@ const SEARCH_THRESHOLD = 6;
 
 const TAG_COLOURS = { going: colors.success, invited: colors.textFaint };
 
-function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
-}
-
-type Lists = { members: readonly Member[]; invited: readonly Id[] } | { failure: string };
-
-/** Both lists together; a failure of either gives the sentence to show. */
-async function loadLists(guildId: Id, eventId: Id): Promise<Lists> {
-  try {
-    const [guildAnswer, inviteAnswer] = await Promise.all([fetchGuild(guildId), fetchEventInvites(eventId)]);
-    return { members: guildAnswer.members, invited: inviteAnswer.invited };
-  } catch (failure) {
-    return { failure: failureText(failure, 'Could not load the member list.') };
-  }
-}
+const NO_MEMBERS: readonly Member[] = [];
 
 export function EventInviteScreen({ navigation, route }: ScreenProps<'EventInvite'>) {
   const { eventId, guildId, justCreated = false } = route.params;
@@ -38,44 +27,31 @@ export function EventInviteScreen({ navigation, route }: ScreenProps<'EventInvit
   const event = events.find((e) => e.id === eventId);
   const guild = guilds.find((g) => g.id === guildId);
 
-  // Null until the first load ends.
-  const [members, setMembers] = useState<readonly Member[] | null>(null);
-  const [invited, setInvited] = useState<ReadonlySet<Id>>(() => new Set());
+  const queryClient = useQueryClient();
+  const roster = useQuery(guildRosterQuery(guildId));
+  const invites = useQuery(eventInvitesQuery(eventId));
+  const loadFailure = roster.isError ? roster.error : invites.isError ? invites.error : null;
+  // Null until both lists are in; a failure with nothing to show lists no one beside its message.
+  const members = roster.data && invites.data ? roster.data.members : loadFailure ? NO_MEMBERS : null;
+  const invitedIds = invites.data?.invited;
+  const invited = useMemo<ReadonlySet<Id>>(() => new Set(invitedIds), [invitedIds]);
   const [chosen, setChosen] = useState<ReadonlySet<Id>>(() => new Set());
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  // A refused send; a failed load speaks for itself below.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const message = refusal ?? (loadFailure ? errorText(loadFailure, 'Could not load the member list.') : null);
   const [sentCount, setSentCount] = useState<number | null>(null);
   const [search, setSearch] = useState('');
 
   // A press can land before the busy state redraws; the ref is what the handlers check.
   const sending = useRef(false);
-  // Each load takes a number; only the newest may write, and none after the screen closes.
-  const loadTicket = useRef(0);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
-  const load = useCallback(() => {
-    const ticket = ++loadTicket.current;
-    return loadLists(guildId, eventId).then((result) => {
-      if (!open.current || ticket !== loadTicket.current) return;
-      if ('failure' in result) {
-        setMessage(result.failure);
-        setMembers([]);
-        return;
-      }
-      setMembers(result.members);
-      setInvited(new Set(result.invited));
-    });
-  }, [guildId, eventId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  async function load() {
+    await Promise.all([
+      queryClient.invalidateQueries({ queryKey: queryKeys.guildRoster(guildId) }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.eventInvites(eventId) }),
+    ]);
+  }
 
   const others = useMemo(
     () => (members ?? []).filter((member) => member.userId !== user?.id),
@@ -87,14 +63,14 @@ export function EventInviteScreen({ navigation, route }: ScreenProps<'EventInvit
   async function send(userIds?: readonly Id[]) {
     if (sending.current) return;
     sending.current = true;
-    setMessage(null);
+    setRefusal(null);
     setBusy(true);
     try {
       let delivered: number;
       try {
         delivered = (await inviteToEvent(eventId, userIds)).invited.length;
       } catch (failure) {
-        setMessage(failureText(failure, 'Could not send those invites.'));
+        setRefusal(errorText(failure, 'Could not send those invites.'));
         setSentCount(null);
         return;
       }

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiError } from '../core/api';
 import type { GuildEvent } from '../core/records';
+import { renderWithQueries } from '../core/testing/queries';
 import { aUser, anEvent } from '../core/testing/records';
 import type { LeafletMapProps } from './LeafletMap';
 import { ExploreScreen } from './ExploreScreen';
@@ -55,7 +56,9 @@ function event(id: number, fields: Partial<GuildEvent> = {}): GuildEvent {
 
 async function open(events: GuildEvent[]) {
   fetchBrowse.mockResolvedValue({ events });
-  render(<ExploreScreen navigation={{} as never} route={{ key: 'Explore', name: 'Explore' } as never} />);
+  renderWithQueries(
+    <ExploreScreen navigation={{} as never} route={{ key: 'Explore', name: 'Explore' } as never} />,
+  );
   await screen.findByTestId('explore');
 }
 
@@ -70,7 +73,9 @@ beforeEach(() => {
 describe('ExploreScreen', () => {
   it('says why the first load failed and that nothing is listed', async () => {
     fetchBrowse.mockRejectedValue(new ApiError('', 500));
-    render(<ExploreScreen navigation={{} as never} route={{ key: 'Explore', name: 'Explore' } as never} />);
+    renderWithQueries(
+      <ExploreScreen navigation={{} as never} route={{ key: 'Explore', name: 'Explore' } as never} />,
+    );
     expect(screen.getByText('Looking for open tables…')).toBeTruthy();
     await screen.findByText("Couldn't load what's happening.");
     expect(screen.getByText('Nothing coming up that you can see.')).toBeTruthy();

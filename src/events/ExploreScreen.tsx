@@ -1,10 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchBrowse } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
+import { browseQuery } from '../core/queries';
 import type { Id, RsvpAnswer } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import * as location from '../platform/location';
@@ -38,9 +40,7 @@ const ROW_SCROLL_GAP = 8;
 /** The reel's centre row lies over the button: its top + half its height − this. */
 const REEL_CENTRE_OFFSET = 115;
 
-function failureText(error: unknown, fallback: string): string {
-  return (error instanceof Error && error.message) || fallback;
-}
+const NO_ITEMS: readonly BrowseItem[] = [];
 
 /** What's on: the events the person can see and join, on a map and in a list, by day. */
 export function ExploreScreen(_props: ScreenProps<'Explore'>) {
@@ -48,15 +48,22 @@ export function ExploreScreen(_props: ScreenProps<'Explore'>) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [options] = useState(() => dayOptions());
-  const [items, setItems] = useState<readonly BrowseItem[]>([]);
+  const queryClient = useQueryClient();
+  const browse = useQuery(browseQuery());
+  const items = browse.data?.events ?? NO_ITEMS;
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
   const [dayKey, setDayKey] = useState(ANYTIME_KEY);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
+  // A refused answer, until the next answer or the next list; a failed load speaks for itself below.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const message =
+    refusal ?? (browse.isError ? errorText(browse.error, "Couldn't load what's happening.") : null);
   const [reelShown, setReelShown] = useState(false);
   const [anchor, setAnchor] = useState({ x: 0, y: 0, w: 0 });
   const positionFound = useRef(false);
+  // The first focus is the screen opening, which loads the list already.
+  const focusedBefore = useRef(false);
+  const { refetch } = browse;
   const rowTops = useRef(new Map<Id, number>());
   const list = useRef<ScrollView>(null);
   const dayButton = useRef<View>(null);
@@ -64,18 +71,12 @@ export function ExploreScreen(_props: ScreenProps<'Explore'>) {
   useFocusEffect(
     useCallback(() => {
       let cancelled = false;
-      fetchBrowse()
-        .then((answer) => {
-          if (cancelled) return;
-          setItems(answer.events);
-          setMessage(null);
-        })
-        .catch((error: unknown) => {
-          if (!cancelled) setMessage(failureText(error, "Couldn't load what's happening."));
-        })
-        .finally(() => {
-          if (!cancelled) setLoading(false);
+      if (focusedBefore.current) {
+        void refetch().then((result) => {
+          if (!cancelled && result.isSuccess) setRefusal(null);
         });
+      }
+      focusedBefore.current = true;
       if (!positionFound.current) {
         void findPosition(location).then((found) => {
           if (cancelled || !found) return;
@@ -86,7 +87,7 @@ export function ExploreScreen(_props: ScreenProps<'Explore'>) {
       return () => {
         cancelled = true;
       };
-    }, []),
+    }, [refetch]),
   );
 
   const option = chosenOption(options, dayKey);
@@ -117,19 +118,24 @@ export function ExploreScreen(_props: ScreenProps<'Explore'>) {
     });
   };
 
+  /** Shows this copy of one event in the list, for every screen reading it. */
+  const showItem = (next: BrowseItem) =>
+    queryClient.setQueryData(browseQuery().queryKey, (shown) =>
+      shown ? { events: replaceById(shown.events, next) } : shown,
+    );
+
   const answer = async (item: BrowseItem, value: RsvpAnswer) => {
-    setMessage(null);
-    setItems((current) => replaceById(current, answered(item, value)));
+    setRefusal(null);
+    showItem(answered(item, value));
     try {
-      const event = await rsvp(item.id, value);
-      setItems((current) => replaceById(current, event));
+      showItem(await rsvp(item.id, value));
     } catch (error) {
-      setItems((current) => replaceById(current, item));
-      setMessage(failureText(error, "That didn't go through."));
+      showItem(item);
+      setRefusal(errorText(error, "That didn't go through."));
     }
   };
 
-  if (loading) return <Loading label="Looking for open tables…" testID="explore-loading" />;
+  if (browse.isPending) return <Loading label="Looking for open tables…" testID="explore-loading" />;
 
   return (
     <View style={styles.screen} testID="explore">

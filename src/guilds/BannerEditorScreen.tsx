@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { updateGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { EMBLEM_LABELS, EMBLEMS, PALETTE, PATTERNS, SHAPES, type EmblemKey } from '../core/banner';
+import { errorText } from '../core/errorText';
 import type { Banner } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../ui/GuildBanner';
@@ -70,7 +71,7 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
       replaceGuild(answer.guild);
       navigation.goBack();
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || 'Could not save the banner.');
+      setMessage(errorText(e, 'Could not save the banner.'));
     } finally {
       saving.current = false;
       setBusy(false);

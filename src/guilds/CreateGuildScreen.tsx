@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { createGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { DEFAULT_BANNER } from '../core/banner';
+import { errorText } from '../core/errorText';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../ui/GuildBanner';
 import { Button, ErrorNote, Field, Screen } from '../ui/kit';
@@ -48,7 +49,7 @@ export function CreateGuildScreen({ navigation }: ScreenProps<'CreateGuild'>) {
       // The filled-in form leaves the stack: going back from the editor skips it.
       navigation.replace('BannerEditor', { guildId: guild.id });
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || 'Could not create the guild.');
+      setMessage(errorText(e, 'Could not create the guild.'));
     } finally {
       sending.current = false;
       setBusy(false);

@@ -1,29 +1,28 @@
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { errorText } from '../chat/errorText';
 import { deleteEvent, rerollInviteCode, updateGuild } from '../core/api';
 import { useApp, useAppStore } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { Guild, GuildEvent, Id } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
-import { GuildBanner } from '../ui/GuildBanner';
-import { Button, Card, SectionTitle } from '../ui/kit';
+import { Button } from '../ui/kit';
 import { colors, spacing, type } from '../ui/theme';
-import { EventCard } from './GuildScreen/EventCard';
+import { ComingUp } from './GuildScreen/ComingUp';
 import { GamesCard } from './GuildScreen/GamesCard';
 import {
   cancelEventMessage,
   chatButtonTitle,
   guildPowers,
-  memberLine,
   TRY_AGAIN,
   upcomingEvents,
   withGame,
 } from './GuildScreen/guildRules';
+import { GuildHeader } from './GuildScreen/GuildHeader';
 import { InviteCard } from './GuildScreen/InviteCard';
-import { ManageTile } from './GuildScreen/ManageTile';
-import { SmallButton } from './GuildScreen/SmallButton';
+import { ListingCard } from './GuildScreen/ListingCard';
+import { ManageSection } from './GuildScreen/ManageSection';
 import { SwitcherStrip } from './GuildScreen/SwitcherStrip';
 import { Welcome } from './GuildScreen/Welcome';
 
@@ -39,11 +38,10 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
     useApp();
   const store = useAppStore();
   const [refreshing, setRefreshing] = useState(false);
-  const [listingBusy, setListingBusy] = useState(false);
   const [replacingBusy, setReplacingBusy] = useState(false);
   const [gameText, setGameText] = useState('');
-  // Presses can land before a busy state redraws; these are what the handlers check.
-  const busy = useRef({ listing: false, replacing: false });
+  // Presses can land before the busy state redraws; this is what the handler checks.
+  const busy = useRef({ replacing: false });
   // Games saves run one after another, each on the list the server last confirmed, so a second
   // quick change never sends a list that lacks the first.
   const gameSaves = useRef<Promise<void>>(Promise.resolve());
@@ -97,21 +95,6 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
 
   function removeGame(game: string) {
     saveGames(guild.id, (games) => (games.includes(game) ? games.filter((g) => g !== game) : null));
-  }
-
-  async function toggleListing() {
-    if (busy.current.listing) return;
-    busy.current.listing = true;
-    setListingBusy(true);
-    try {
-      const answer = await updateGuild(guild.id, { isPublic: !guild.isPublic });
-      replaceGuild(answer.guild);
-    } catch (failure) {
-      notice('Could not change that', errorText(failure, TRY_AGAIN));
-    } finally {
-      busy.current.listing = false;
-      setListingBusy(false);
-    }
   }
 
   async function replaceCode(guildId: Id) {
@@ -184,19 +167,7 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
     >
       {guilds.length > 1 && <SwitcherStrip guilds={guilds} currentId={guild.id} onSelect={selectGuild} />}
 
-      <View style={styles.header} testID="guild-header">
-        <GuildBanner banner={guild.banner} size={92} />
-        <View style={styles.headerText}>
-          <Text style={styles.name} testID="guild-name">
-            {guild.name}
-          </Text>
-          {guild.tag !== '' && <Text style={styles.tag}>{`[${guild.tag}]`}</Text>}
-          <Text style={styles.members} testID="guild-members">
-            {memberLine(guild)}
-          </Text>
-        </View>
-      </View>
-      {guild.description !== '' && <Text style={styles.description}>{guild.description}</Text>}
+      <GuildHeader guild={guild} />
 
       <Button
         title={chatButtonTitle(unread)}
@@ -227,73 +198,19 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
         onRemove={removeGame}
       />
 
-      {powers.manageGuild && (
-        <Card testID="listing-card" style={styles.listing}>
-          <SectionTitle title="Finding you" />
-          <View style={styles.listingRow}>
-            {/* A listed guild is among the open ones offered to someone in no guild (their lobby). */}
-            <Text style={styles.listingText}>
-              {guild.isPublic
-                ? 'Listed as an open guild. Anyone looking for a guild can find it and join.'
-                : 'Invite code only — this guild is not offered to people looking for one.'}
-            </Text>
-            <SmallButton
-              title={guild.isPublic ? 'Listed' : 'List it'}
-              filled={guild.isPublic}
-              busy={listingBusy}
-              onPress={toggleListing}
-              testID="listing-toggle"
-            />
-          </View>
-        </Card>
-      )}
+      {powers.manageGuild && <ListingCard guild={guild} onSaved={replaceGuild} />}
 
-      <SectionTitle title="Coming up" />
-      {upcoming.length === 0 ? (
-        <Card>
-          <Text style={styles.dim}>Nothing planned yet.</Text>
-        </Card>
-      ) : (
-        upcoming.map((event) => <EventCard key={event.id} event={event} actions={hostActions(event)} />)
-      )}
+      <ComingUp events={upcoming} actionsFor={hostActions} />
 
-      <SectionTitle title="Your guilds" />
-      <View style={styles.guildActions}>
-        <Button
-          title="Join a guild"
-          variant="secondary"
-          onPress={() => navigation.navigate('JoinGuild')}
-          style={styles.guildAction}
-        />
-        <Button
-          title="Start a guild"
-          variant="secondary"
-          onPress={() => navigation.navigate('CreateGuild')}
-          style={styles.guildAction}
-        />
-      </View>
-
-      <SectionTitle title="Manage" />
-      <View style={styles.tiles}>
-        <ManageTile
-          label="Members"
-          enabled
-          onPress={() => navigation.navigate('Members', { guildId: guild.id })}
-          testID="tile-members"
-        />
-        <ManageTile
-          label="Ranks"
-          enabled={powers.manageRanks}
-          onPress={() => navigation.navigate('RankEditor', { guildId: guild.id })}
-          testID="tile-ranks"
-        />
-        <ManageTile
-          label="Banner"
-          enabled={powers.manageGuild}
-          onPress={() => navigation.navigate('BannerEditor', { guildId: guild.id })}
-          testID="tile-banner"
-        />
-      </View>
+      <ManageSection
+        manageRanks={powers.manageRanks}
+        manageGuild={powers.manageGuild}
+        onJoin={() => navigation.navigate('JoinGuild')}
+        onStart={() => navigation.navigate('CreateGuild')}
+        onMembers={() => navigation.navigate('Members', { guildId: guild.id })}
+        onRanks={() => navigation.navigate('RankEditor', { guildId: guild.id })}
+        onBanner={() => navigation.navigate('BannerEditor', { guildId: guild.id })}
+      />
     </ScrollView>
   );
 }
@@ -301,18 +218,5 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
-  headerText: { flex: 1, minWidth: 0, gap: spacing.xs },
-  name: { ...type.title, fontSize: 24 },
-  tag: { color: colors.primary, fontWeight: '600', fontSize: 14, letterSpacing: 0.6 },
-  members: { ...type.body, color: colors.textDim, fontSize: 14 },
-  description: { ...type.body, color: colors.textDim, lineHeight: 21 },
   note: { ...type.body, color: colors.textDim, fontSize: 14, lineHeight: 20 },
-  listing: { gap: spacing.sm },
-  listingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  listingText: { flex: 1, color: colors.textDim, fontSize: 14, lineHeight: 20 },
-  dim: { color: colors.textDim },
-  tiles: { flexDirection: 'row', gap: spacing.sm },
-  guildActions: { flexDirection: 'row', gap: spacing.sm },
-  guildAction: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { joinGuild, previewGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import type { GuildPreview } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../ui/GuildBanner';
@@ -58,7 +59,7 @@ export function JoinGuildScreen({ navigation, route }: ScreenProps<'JoinGuild'>)
         if (latest()) setPreview(answer);
       })
       .catch((e: unknown) => {
-        if (latest()) setMessage((e instanceof Error && e.message) || 'No guild found with that code.');
+        if (latest()) setMessage(errorText(e, 'No guild found with that code.'));
       })
       .finally(() => {
         if (latest()) setLooking(false);
@@ -92,7 +93,7 @@ export function JoinGuildScreen({ navigation, route }: ScreenProps<'JoinGuild'>)
       else addGuild(answer.guild);
       navigation.goBack();
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || 'Could not join that guild.');
+      setMessage(errorText(e, 'Could not join that guild.'));
     } finally {
       joiningRef.current = false;
       setJoining(false);

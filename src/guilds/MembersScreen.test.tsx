@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../core/api';
 import type { Guild, Member, Rank } from '../core/records';
+import { renderWithQueries } from '../core/testing/queries';
 import { aGuild, aMember, aRank, aUser, GOLD_SHIELD } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
 import { MembersScreen } from './MembersScreen';
@@ -73,7 +74,7 @@ const refresh = jest.fn(() => Promise.resolve());
 
 async function renderMembers(guilds: Guild[], userId = ME) {
   mockApp = { user: aUser({ id: userId, displayName: 'Mia' }), guilds, refresh };
-  render(
+  renderWithQueries(
     <MembersScreen
       navigation={{} as any}
       route={{ key: 'm', name: 'Members', params: { guildId: 5 } } as any}

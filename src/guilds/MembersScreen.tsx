@@ -1,16 +1,17 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fetchGuild, removeMember, setMemberRank, transferOwnership } from '../core/api';
+import { removeMember, setMemberRank, transferOwnership } from '../core/api';
 import { useApp } from '../core/AppProvider';
+import { errorText } from '../core/errorText';
 import { canInGuild } from '../core/permissions';
 import type { Id, Member, Rank } from '../core/records';
-import { failureMessage } from '../core/refusals';
+import { guildRosterQuery, queryKeys } from '../core/queries';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Avatar, Card, ErrorNote, Loading, Screen } from '../ui/kit';
 import { colors, mark, radius, spacing, type } from '../ui/theme';
-import { useGuildLoad } from './useGuildLoad';
 
 /** What the signed-in person may do on this screen; a guild missing from the store grants nothing. */
 type MemberPowers = {
@@ -47,25 +48,18 @@ function GuildMembers({ guildId }: { guildId: Id }) {
     owner: guild?.isOwner === true,
   };
 
-  const [members, setMembers] = useState<readonly Member[] | null>(null);
-  const [ranks, setRanks] = useState<readonly Rank[]>([]);
+  const queryClient = useQueryClient();
+  const roster = useQuery(guildRosterQuery(guildId));
+  // With nothing listed yet, a failed load shows its message in place of the waiting view.
+  const members = roster.data?.members ?? (roster.isError ? [] : null);
+  const ranks = roster.data?.ranks ?? [];
   const [expanded, setExpanded] = useState<Id | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  // A refused change; a failed load speaks for itself below.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const message = refusal ?? (roster.isError ? errorText(roster.error, 'Could not load members.') : null);
   const [busy, setBusy] = useState<Busy>(null);
   // Presses can land before the busy state redraws; this is what the handlers check.
   const working = useRef(false);
-  const load = useGuildLoad(guildId, {
-    fetch: fetchGuild,
-    onAnswer: (answer) => {
-      setMembers(answer.members);
-      setRanks(answer.ranks);
-    },
-    onFailure: (failure) => {
-      setMessage(failureMessage(failure, 'Could not load members.'));
-      // With nothing listed yet, an empty list lets the message show in place of the waiting view.
-      setMembers((shown) => shown ?? []);
-    },
-  });
 
   /** Runs one change, then shows the server's list and lets the store catch up. */
   async function change(
@@ -81,11 +75,11 @@ function GuildMembers({ guildId }: { guildId: Id }) {
       try {
         await send();
       } catch (failure) {
-        setMessage(failureMessage(failure, fallback));
+        setRefusal(errorText(failure, fallback));
         return;
       }
       after?.();
-      await load();
+      await queryClient.invalidateQueries({ queryKey: queryKeys.guild(guildId) });
       await refresh();
     } finally {
       working.current = false;
@@ -95,7 +89,7 @@ function GuildMembers({ guildId }: { guildId: Id }) {
 
   function assignRank(member: Member, rank: Rank) {
     if (working.current) return;
-    setMessage(null);
+    setRefusal(null);
     void change(
       { userId: member.userId, action: 'rank', rankId: rank.id },
       () => setMemberRank(guildId, member.userId, rank.id),
@@ -116,7 +110,7 @@ function GuildMembers({ guildId }: { guildId: Id }) {
           style: 'destructive',
           onPress: () => {
             if (working.current) return;
-            setMessage(null);
+            setRefusal(null);
             void change(
               { userId: member.userId, action: 'owner' },
               () => transferOwnership(guildId, member.userId),

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createRank, deleteRank, fetchGuild, fetchGuildMeta, moveRank, updateRank } from '../core/api';
 import type { Guild, Rank } from '../core/records';
+import { renderWithQueries } from '../core/testing/queries';
 import { aGuild, aRank } from '../core/testing/records';
 import { showDialog, type DialogButton } from '../platform/dialogs';
 import { fixedRanks, RankEditorScreen } from './RankEditorScreen';
@@ -38,7 +39,7 @@ const RECRUIT = rank(3, 'Recruit', []);
 const RANKS = Object.freeze([CAPTAIN, SCRIBE, RECRUIT]);
 
 async function renderRanks() {
-  render(
+  renderWithQueries(
     <RankEditorScreen
       navigation={{} as any}
       route={{ key: 'r', name: 'RankEditor', params: { guildId: 5 } } as any}

@@ -1,10 +1,12 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppValue } from '../core/AppProvider';
-import { deleteRank, fetchGuild, fetchGuildMeta, moveRank } from '../core/api';
+import { deleteRank, moveRank } from '../core/api';
+import { errorText } from '../core/errorText';
 import type { Guild, Id, PermissionLabel, Rank } from '../core/records';
-import { failureMessage } from '../core/refusals';
+import { guildMetaQuery, guildRosterQuery, queryKeys } from '../core/queries';
 import type { ScreenProps } from '../core/routes';
 import { onBackPress } from '../platform/backButton';
 import { showDialog } from '../platform/dialogs';
@@ -14,17 +16,15 @@ import { colors, spacing, type } from '../ui/theme';
 import { dropIndex, type Band } from './rankDrag';
 import { RankForm } from './RankForm';
 import { canMove, RankRow, type Direction } from './RankRow';
-import { useGuildLoad } from './useGuildLoad';
 
 const LOAD_FAILED = 'Could not load ranks.';
+const NO_RANKS: readonly Rank[] = [];
 
 /** One line of what a rank may do, in the rank's own order; a key the server did not word shows as is. */
 export function permsSummary(perms: readonly string[], permissions: readonly PermissionLabel[]): string {
   if (perms.length === 0) return 'No special permissions';
   return perms.map((key) => permissions.find((p) => p.key === key)?.label ?? key).join(' · ');
 }
-
-type Note = { text: string; fromLoad: boolean } | null;
 
 /**
  * How many ranks from the top stay where they are for this person: none for the owner; their own
@@ -45,11 +45,18 @@ export function RankEditorScreen({ route }: ScreenProps<'RankEditor'>) {
 }
 
 function GuildRanks({ guildId }: { guildId: Id }) {
-  const [ranks, setRanks] = useState<readonly Rank[] | null>(null);
-  const [permissions, setPermissions] = useState<readonly PermissionLabel[]>([]);
+  const queryClient = useQueryClient();
+  const roster = useQuery(guildRosterQuery(guildId));
+  const meta = useQuery(guildMetaQuery());
+  const loadFailure = roster.isError ? roster.error : meta.isError ? meta.error : null;
+  // Both answers are needed before the list shows; with nothing to show, a failure shows its message.
+  const ranks = roster.data && meta.data ? roster.data.ranks : loadFailure ? NO_RANKS : null;
+  const permissions = meta.data?.permissions ?? [];
   const [editing, setEditing] = useState<Rank | null>(null);
   const [creating, setCreating] = useState(false);
-  const [note, setNote] = useState<Note>(null);
+  // A refused change stays until the next change; a failed load goes once a load works again.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const note = refusal ?? (loadFailure ? errorText(loadFailure, LOAD_FAILED) : null);
   const guild = useAppValue((values) => values.guilds.find((g) => g.id === guildId));
   const moving = useRef(false);
   const list = useRef<View>(null);
@@ -57,19 +64,20 @@ function GuildRanks({ guildId }: { guildId: Id }) {
   const refocus = useRef<string | null>(null);
   // Where each rank's card sits, for working out where a dragged one lands.
   const bands = useRef(new Map<Id, Band>());
-  const load = useGuildLoad(guildId, {
-    fetch: (id) => Promise.all([fetchGuild(id), fetchGuildMeta()]),
-    onAnswer: ([guild, meta]) => {
-      setRanks(guild.ranks);
-      setPermissions(meta.permissions);
-      // A load that works again takes back its own earlier failure, not a refused delete.
-      setNote((shown) => (shown?.fromLoad ? null : shown));
-    },
-    onFailure: (failure) => {
-      setNote({ text: failureMessage(failure, LOAD_FAILED), fromLoad: true });
-      setRanks((shown) => shown ?? []);
-    },
-  });
+
+  /** The server's order after a move, for every screen showing this guild's ranks. */
+  function showRanks(next: readonly Rank[]) {
+    queryClient.setQueryData(guildRosterQuery(guildId).queryKey, (shown) =>
+      shown ? { ...shown, ranks: [...next] } : shown,
+    );
+  }
+
+  async function load() {
+    await Promise.all([
+      queryClient.invalidateQueries({ queryKey: queryKeys.guild(guildId) }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.guildMeta() }),
+    ]);
+  }
 
   const formOpen = creating || editing !== null;
 
@@ -99,7 +107,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
     const index = ranks.findIndex((r) => r.id === rank.id);
     if (index === -1 || !canMove(index, direction, ranks.length, fixedRanks(ranks, guild))) return;
     moving.current = true;
-    setNote(null);
+    setRefusal(null);
     try {
       const answer = await moveRank(guildId, rank.id, direction);
       const at = answer.ranks.findIndex((r) => r.id === rank.id);
@@ -110,9 +118,9 @@ function GuildRanks({ guildId }: { guildId: Id }) {
         control === `rank-${rank.id}` || same
           ? control
           : `rank-move-${direction === 'up' ? 'down' : 'up'}-${rank.id}`;
-      setRanks(answer.ranks);
+      showRanks(answer.ranks);
     } catch (failure) {
-      setNote({ text: failureMessage(failure, 'Could not move that rank.'), fromLoad: false });
+      setRefusal(errorText(failure, 'Could not move that rank.'));
     } finally {
       moving.current = false;
     }
@@ -130,11 +138,11 @@ function GuildRanks({ guildId }: { guildId: Id }) {
     );
     if (from === -1 || to === from) return;
     moving.current = true;
-    setNote(null);
+    setRefusal(null);
     try {
-      setRanks((await moveRank(guildId, rank.id, to)).ranks);
+      showRanks((await moveRank(guildId, rank.id, to)).ranks);
     } catch (failure) {
-      setNote({ text: failureMessage(failure, 'Could not move that rank.'), fromLoad: false });
+      setRefusal(errorText(failure, 'Could not move that rank.'));
     } finally {
       moving.current = false;
     }
@@ -151,7 +159,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
             try {
               await deleteRank(guildId, rank.id);
             } catch (failure) {
-              setNote({ text: failureMessage(failure, 'Could not delete that rank.'), fromLoad: false });
+              setRefusal(errorText(failure, 'Could not delete that rank.'));
               return;
             }
             await load();
@@ -184,7 +192,7 @@ function GuildRanks({ guildId }: { guildId: Id }) {
         Ranks are yours to define — name them whatever suits your guild, and decide what each one can do. The
         top of the list is the highest rank.
       </Text>
-      <ErrorNote message={note?.text} testID="ranks-error" />
+      <ErrorNote message={note} testID="ranks-error" />
       <View ref={list} style={styles.list}>
         {ranks.map((rank, index) => (
           <RankRow

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { createRank, updateRank } from '../core/api';
 import { PALETTE } from '../core/banner';
+import { errorText } from '../core/errorText';
 import type { Id, PermissionLabel, Rank } from '../core/records';
-import { failureMessage } from '../core/refusals';
 import { Button, CheckRow, ErrorNote, Field, Screen, SectionTitle, Swatch } from '../ui/kit';
 import { colors, spacing } from '../ui/theme';
 
@@ -55,7 +55,7 @@ export function RankForm({ guildId, rank, permissions, onDone, onCancel }: RankF
       else await createRank(guildId, body);
       onDone();
     } catch (failure) {
-      setMessage(failureMessage(failure, 'Could not save the rank.'));
+      setMessage(errorText(failure, 'Could not save the rank.'));
     } finally {
       saving.current = false;
       setBusy(false);

@@ -15,12 +15,12 @@
  * marked read once arrivals pause, up to the last message shown; a mark still waiting is sent when
  * the conversation closes or the app goes to the background (`sendReadMark`).
  */
+import { errorText } from '../../core/errorText';
 import type { FirstPageHandover, HeardChange } from '../../core/firstPage';
 import type { ChatMessage, Guild, Id, LawyerUsage, Poll, User } from '../../core/records';
 import { isUnreachableText } from '../../core/unreachable';
 import type { DialogButton } from '../../platform/dialogs';
 import { isCommandDraft } from '../commands';
-import { errorText } from '../errorText';
 import type { PickedMedia } from '../media';
 import {
   placeById,

@@ -5,7 +5,7 @@ import { Card, Mark } from '../../ui/kit';
 import { colors, spacing, type } from '../../ui/theme';
 import { describeWhen } from '../../ui/time';
 
-type HostActions = { onInvite: () => void; onEdit: () => void; onCancel: () => void };
+export type HostActions = { onInvite: () => void; onEdit: () => void; onCancel: () => void };
 
 type Props = {
   event: GuildEvent;

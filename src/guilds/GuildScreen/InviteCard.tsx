@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../../chat/errorText';
 import { inviteLink } from '../../core/api';
+import { errorText } from '../../core/errorText';
 import { copyText, shareText } from '../../platform/clipboard';
 import { showDialog } from '../../platform/dialogs';
 import { Card, Code, SectionTitle } from '../../ui/kit';
