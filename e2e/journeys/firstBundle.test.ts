@@ -23,6 +23,11 @@ const ON_DEMAND = [
   },
   { part: 'the map page', source: 'src/events/mapPage.ts', text: '.leaflet-container {' },
   { part: 'the event editor', source: 'src/events/CreateEventScreen.tsx', text: 'Create event' },
+  {
+    part: 'the query cache of the screens that load their own data',
+    source: 'node_modules/@tanstack/query-core/build/modern/utils.js',
+    text: 'Missing queryFn',
+  },
 ];
 
 function entryScripts(): string[] {

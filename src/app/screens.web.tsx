@@ -50,12 +50,12 @@ export const NotificationSettingsScreen = onDemand('NotificationSettings', () =>
   import('../alerts/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
 );
 export const CreateEventScreen = onDemand('CreateEvent', () =>
-  import('./eventScreens').then((m) => m.CreateEventScreen),
+  import('./dataScreens').then((m) => m.CreateEventScreen),
 );
 export const EventInviteScreen = onDemand('EventInvite', () =>
-  import('../events/EventInviteScreen').then((m) => m.EventInviteScreen),
+  import('./dataScreens').then((m) => m.EventInviteScreen),
 );
-export const ExploreScreen = onDemand('Explore', () => import('./eventScreens').then((m) => m.ExploreScreen));
+export const ExploreScreen = onDemand('Explore', () => import('./dataScreens').then((m) => m.ExploreScreen));
 export const BannerEditorScreen = onDemand('BannerEditor', () =>
   import('../guilds/BannerEditorScreen').then((m) => m.BannerEditorScreen),
 );
@@ -68,11 +68,9 @@ export const GuildScreen = onDemand('Guild', () =>
 export const JoinGuildScreen = onDemand('JoinGuild', () =>
   import('../guilds/JoinGuildScreen').then((m) => m.JoinGuildScreen),
 );
-export const MembersScreen = onDemand('Members', () =>
-  import('../guilds/MembersScreen').then((m) => m.MembersScreen),
-);
+export const MembersScreen = onDemand('Members', () => import('./dataScreens').then((m) => m.MembersScreen));
 export const RankEditorScreen = onDemand('RankEditor', () =>
-  import('../guilds/RankEditorScreen').then((m) => m.RankEditorScreen),
+  import('./dataScreens').then((m) => m.RankEditorScreen),
 );
 
 // A page opened straight on one of these screens (a reload, a pasted address) fetches it alongside the

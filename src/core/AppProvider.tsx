@@ -7,7 +7,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 
 import { onForeground } from '../platform/appState';
 import { takeEarlySocket } from '../platform/earlyStart';
@@ -16,7 +15,6 @@ import * as api from './api';
 import { firstPagePrefetch } from './firstPage';
 import type { OpenSocket } from './live';
 import * as notices from './notices';
-import { bridgeLiveToQueries, makeQueryClient } from './queries';
 import {
   OPERATION_NAMES,
   createAppStore,
@@ -58,13 +56,11 @@ export function deviceStoreDeps(): AppStoreDeps {
 
 /**
  * Creates the app's one store, starts it, and ties it to the app's foreground state: coming back
- * refreshes the bootstrap and reopens a lost live channel. Beside it sits the one cache of the data
- * screens load for themselves, kept fresh by what the store hears. Tests may hand in a store of
- * their own.
+ * refreshes the bootstrap and reopens a lost live channel. The data screens load for themselves
+ * is cached beside it (core/QueryHost). Tests may hand in a store of their own.
  */
 export function AppProvider({ children, store: given }: { children: ReactNode; store?: AppStore }) {
   const [store] = useState<AppStore>(() => given ?? createAppStore(deviceStoreDeps()));
-  const [queryClient] = useState<QueryClient>(makeQueryClient);
   useEffect(() => {
     store.start();
     const stopListening = onForeground(() => store.handleForeground());
@@ -73,12 +69,7 @@ export function AppProvider({ children, store: given }: { children: ReactNode; s
       store.stop();
     };
   }, [store]);
-  useEffect(() => bridgeLiveToQueries(store, queryClient), [store, queryClient]);
-  return (
-    <AppContext.Provider value={store}>
-      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-    </AppContext.Provider>
-  );
+  return <AppContext.Provider value={store}>{children}</AppContext.Provider>;
 }
 
 function useStore(): AppStore {

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { withQueries } from '../core/QueryHost';
 import { ApiError, createEvent, inviteToEvent, searchPlaces, updateEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
@@ -37,7 +38,10 @@ type RowName = 'playing' | 'when' | 'where' | 'ask';
 const NO_MEMBERS: readonly Member[] = [];
 
 /** The "CreateEvent" route: plans a new game night, or changes one. */
-export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEvent'>) {
+export const CreateEventScreen = withQueries(function CreateEventScreen({
+  navigation,
+  route,
+}: ScreenProps<'CreateEvent'>) {
   const { guildId, eventId, prefill } = route.params;
   const { user, guilds, events, applyEvent } = useApp();
 
@@ -279,7 +283,7 @@ export function CreateEventScreen({ navigation, route }: ScreenProps<'CreateEven
       />
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: {

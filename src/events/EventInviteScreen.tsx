@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { withQueries } from '../core/QueryHost';
 import { inviteToEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
@@ -21,7 +22,10 @@ const TAG_COLOURS = { going: colors.success, invited: colors.textFaint };
 
 const NO_MEMBERS: readonly Member[] = [];
 
-export function EventInviteScreen({ navigation, route }: ScreenProps<'EventInvite'>) {
+export const EventInviteScreen = withQueries(function EventInviteScreen({
+  navigation,
+  route,
+}: ScreenProps<'EventInvite'>) {
   const { eventId, guildId, justCreated = false } = route.params;
   const { events, guilds, user } = useApp();
   const event = events.find((e) => e.id === eventId);
@@ -191,7 +195,7 @@ export function EventInviteScreen({ navigation, route }: ScreenProps<'EventInvit
       <Button testID="invite-done" variant="ghost" title={justCreated ? 'Done' : 'Back'} onPress={leave} />
     </Screen>
   );
-}
+});
 
 const styles = StyleSheet.create({
   intro: { ...type.body, color: colors.textDim, lineHeight: 21 },

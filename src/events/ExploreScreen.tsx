@@ -4,6 +4,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { withQueries } from '../core/QueryHost';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
 import { browseQuery } from '../core/queries';
@@ -43,7 +44,7 @@ const REEL_CENTRE_OFFSET = 115;
 const NO_ITEMS: readonly BrowseItem[] = [];
 
 /** What's on: the events the person can see and join, on a map and in a list, by day. */
-export function ExploreScreen(_props: ScreenProps<'Explore'>) {
+export const ExploreScreen = withQueries(function ExploreScreen(_props: ScreenProps<'Explore'>) {
   const { user, rsvp } = useApp();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -198,7 +199,7 @@ export function ExploreScreen(_props: ScreenProps<'Explore'>) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

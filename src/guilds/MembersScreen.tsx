@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { withQueries } from '../core/QueryHost';
 import { removeMember, setMemberRank, transferOwnership } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
@@ -34,10 +35,10 @@ function panelActions(
 
 type Busy = { userId: Id; action: 'rank' | 'owner' | 'remove'; rankId?: Id } | null;
 
-export function MembersScreen({ route }: ScreenProps<'Members'>) {
+export const MembersScreen = withQueries(function MembersScreen({ route }: ScreenProps<'Members'>) {
   // Keyed by the guild, so another guild starts from a fresh list, panel and message.
   return <GuildMembers key={route.params.guildId} guildId={route.params.guildId} />;
-}
+});
 
 function GuildMembers({ guildId }: { guildId: Id }) {
   const { user, guilds, refresh } = useApp();

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { withQueries } from '../core/QueryHost';
 import { useAppValue } from '../core/AppProvider';
 import { deleteRank, moveRank } from '../core/api';
 import { errorText } from '../core/errorText';
@@ -39,10 +40,10 @@ export function fixedRanks(
   return own === -1 ? ranks.length : own + 1;
 }
 
-export function RankEditorScreen({ route }: ScreenProps<'RankEditor'>) {
+export const RankEditorScreen = withQueries(function RankEditorScreen({ route }: ScreenProps<'RankEditor'>) {
   // Keyed by the guild, so another guild starts from a fresh list with the form closed.
   return <GuildRanks key={route.params.guildId} guildId={route.params.guildId} />;
-}
+});
 
 function GuildRanks({ guildId }: { guildId: Id }) {
   const queryClient = useQueryClient();
