@@ -20,7 +20,7 @@ export const MessageDeletedFrameSchema = Type.Object({
 });
 /** A poll's new counts; carries no `myVote`, as one frame goes to every member. */
 export const PollFrameSchema = Type.Object({ type: Type.Literal('poll'), messageId: Id, poll: PollSchema });
-export const NotificationFrameSchema = Type.Object({
+export const AlertFrameSchema = Type.Object({
   type: Type.Literal('notification'),
   notification: AlertSchema,
 });
@@ -30,6 +30,6 @@ export const LiveFrameSchema = Type.Union([
   MessageUpdatedFrameSchema,
   MessageDeletedFrameSchema,
   PollFrameSchema,
-  NotificationFrameSchema,
+  AlertFrameSchema,
 ]);
 export type LiveFrame = Static<typeof LiveFrameSchema>;

@@ -115,20 +115,20 @@ export function currentGuildOf(guilds: readonly Guild[], selectedId: Id | null):
 }
 
 /** Alerts without `readAt`. */
-export function countUnread(notifications: readonly Alert[]): number {
-  return notifications.reduce((sum, alert) => (alert.readAt ? sum : sum + 1), 0);
+export function countUnread(alerts: readonly Alert[]): number {
+  return alerts.reduce((sum, alert) => (alert.readAt ? sum : sum + 1), 0);
 }
 
 /** The alert put first, any earlier copy of it dropped, and the list cut to its cap. */
-export function withAlert(notifications: readonly Alert[], alert: Alert): Alert[] {
-  return [alert, ...notifications.filter((known) => known.id !== alert.id)].slice(0, MAX_ALERTS);
+export function withAlert(alerts: readonly Alert[], alert: Alert): Alert[] {
+  return [alert, ...alerts.filter((known) => known.id !== alert.id)].slice(0, MAX_ALERTS);
 }
 
 /** Every alert not yet read, marked read at `readAt`; the same list when nothing was unread. */
-export function markedRead(notifications: readonly Alert[], readAt: string): readonly Alert[] {
-  return notifications.some((alert) => !alert.readAt)
-    ? notifications.map((alert) => (alert.readAt ? alert : { ...alert, readAt }))
-    : notifications;
+export function markedRead(alerts: readonly Alert[], readAt: string): readonly Alert[] {
+  return alerts.some((alert) => !alert.readAt)
+    ? alerts.map((alert) => (alert.readAt ? alert : { ...alert, readAt }))
+    : alerts;
 }
 
 export type LiveValues = { readonly unreadChat: UnreadChat; readonly notifications: readonly Alert[] };

@@ -155,7 +155,7 @@ export interface PollVoteTable {
   option_id: number;
 }
 
-export interface NotificationTable {
+export interface AlertTable {
   id: Generated<number>;
   user_id: number;
   type: string;
@@ -217,7 +217,7 @@ export interface Database {
   media: MediaTable;
   poll_options: PollOptionTable;
   poll_votes: PollVoteTable;
-  notifications: NotificationTable;
+  notifications: AlertTable;
   push_tokens: PushTokenTable;
   push_receipts: PushReceiptTable;
   lawyer_questions: LawyerQuestionTable;

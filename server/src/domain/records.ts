@@ -5,7 +5,7 @@ import type {
   Database,
   EventTable,
   MessageTable,
-  NotificationTable,
+  AlertTable,
   RankTable,
   UserTable,
 } from '../db/schema.ts';
@@ -302,7 +302,7 @@ export async function messageRecord(
 
 export type AlertRecord = Alert;
 
-export function alertRecord(n: Selectable<NotificationTable>): AlertRecord {
+export function alertRecord(n: Selectable<AlertTable>): AlertRecord {
   return {
     id: n.id,
     type: n.type,
