@@ -35,6 +35,7 @@ function setup(kv = new Map<string, string>(), over: Partial<OutboxDeps> = {}) {
   let messageIds = 100;
   const sends: { guildId: Id; text: string; clientId: string }[] = [];
   const answers: ReturnType<typeof deferred<ChatMessage>>[] = [];
+  const retries: { run: () => void; ms: number }[] = [];
   const sendText = jest.fn((guildId: Id, text: string, clientId: string) => {
     sends.push({ guildId, text, clientId });
     const answer = deferred<ChatMessage>();
@@ -56,6 +57,11 @@ function setup(kv = new Map<string, string>(), over: Partial<OutboxDeps> = {}) {
     describe: (failure) => (failure instanceof Error ? failure.message : ''),
     newClientId: () => `c${kv.size}-${++ids}`,
     now: () => Date.parse('2030-05-01T12:00:00.000Z'),
+    later: (run, ms) => {
+      const retry = { run, ms };
+      retries.push(retry);
+      return () => void retries.splice(retries.indexOf(retry) >>> 0, 1);
+    },
     ...over,
   });
   const sent: string[] = [];
@@ -64,6 +70,7 @@ function setup(kv = new Map<string, string>(), over: Partial<OutboxDeps> = {}) {
     outbox,
     kv,
     sends,
+    retries,
     sent,
     sendText,
     /** Answers the oldest unanswered send with a stored message. */
@@ -187,6 +194,34 @@ describe('the outbox', () => {
     await t.answer();
     expect(t.sends.map((s) => s.clientId)).toEqual(['c0-1', 'c0-1', 'c1-2']);
     expect(t.sent).toEqual(['one=101', 'two=102']);
+  });
+
+  it('tries again after a growing pause while the channel seems open, and starts the pause over after a send', async () => {
+    const t = setup();
+    t.outbox.hold(SERVER, 1);
+    t.outbox.setOnline(true);
+    await settle();
+    t.outbox.add(7, 'one');
+    await t.fail(OFFLINE);
+    expect(t.retries.map((r) => r.ms)).toEqual([2_000]);
+    t.retries[0].run();
+    expect(t.states()).toEqual(['one:sending']);
+    await t.fail(OFFLINE);
+    expect(t.retries.map((r) => r.ms)).toEqual([2_000, 4_000]);
+    // Another trigger meanwhile takes the retry's place rather than adding a second round.
+    t.outbox.serverAnswered();
+    expect(t.retries.map((r) => r.ms)).toEqual([2_000]);
+    await t.answer();
+    expect(t.sent).toEqual(['one=101']);
+
+    t.outbox.add(7, 'two');
+    await t.fail(OFFLINE);
+    expect(t.retries.map((r) => r.ms)).toEqual([2_000, 2_000]);
+    // While the channel is down its reopening is the signal: no pause is counted.
+    t.outbox.setOnline(false);
+    t.retries.at(-1)!.run();
+    await t.fail(OFFLINE);
+    expect(t.retries).toHaveLength(2);
   });
 
   it('holds a refused message back for the person, and goes on with the next', async () => {

@@ -4,8 +4,9 @@
  * be posted once: the server answers a repeat with the message it already stored.
  *
  * Entries go out one at a time, in the order they were sent. A try that gets no answer (no network, a
- * server that is away) stops the round and waits: for the live channel to open again, or for any call
- * the server answers. A refusal (a 4xx: not a member, too long) is no such wait: that entry is held
+ * server that is away) stops the round and waits: for the live channel to open again, for any call
+ * the server answers, or, while the channel seems open, for a retry after a growing pause (a drop can
+ * cost a send its answer without closing the channel). A refusal (a 4xx: not a member, too long) is no such wait: that entry is held
  * back as not sent, for the person to send again or discard, and the round goes on with the next.
  *
  * The entries of one account on one server are kept on the device under one key, so they outlive a
@@ -54,7 +55,18 @@ export type OutboxDeps = {
   describe(failure: unknown): string;
   newClientId(): string;
   now(): number;
+  /** Runs `run` once after `ms`; gives back its cancellation. Timers by default. */
+  later?(run: () => void, ms: number): () => void;
 };
+
+/** The pauses before trying again after a lost answer: doubling from the first to the last. */
+export const RETRY_FIRST_MS = 2_000;
+export const RETRY_MAX_MS = 30_000;
+
+function later(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+}
 
 export type SentListener = (entry: OutboxEntry, message: ChatMessage) => void;
 
@@ -118,6 +130,8 @@ export class Outbox {
   private readonly holders = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
   private readonly sentListeners = new Set<SentListener>();
+  private cancelRetry: (() => void) | null = null;
+  private retryWait = RETRY_FIRST_MS;
 
   constructor(deps: OutboxDeps) {
     this.deps = deps;
@@ -152,6 +166,7 @@ export class Outbox {
     const mine = ++this.generation;
     this.entries = carried;
     this.flushing = false;
+    this.stopRetry();
     this.loading = key !== null;
     this.emit();
     if (key === null) return;
@@ -275,19 +290,44 @@ export class Outbox {
       return;
     }
     this.flushing = true;
+    this.stopRetry();
     const mine = this.generation;
+    let stopped = false;
     try {
       do {
         this.again = false;
+        stopped = false;
         for (;;) {
           const entry = this.entries.find((e) => !e.refused);
           if (!entry || mine !== this.generation) return;
-          if ((await this.sendOne(entry, mine)) === 'stop') break;
+          if ((await this.sendOne(entry, mine)) === 'stop') {
+            stopped = true;
+            break;
+          }
         }
       } while (this.again && mine === this.generation);
     } finally {
-      if (mine === this.generation) this.flushing = false;
+      if (mine === this.generation) {
+        this.flushing = false;
+        if (stopped) this.retrySoon();
+      }
     }
+  }
+
+  /** A round stopped for want of an answer: while the channel seems open, try again in a while. */
+  private retrySoon(): void {
+    if (!this.online || this.cancelRetry || this.key === null) return;
+    const wait = this.retryWait;
+    this.retryWait = Math.min(wait * 2, RETRY_MAX_MS);
+    this.cancelRetry = (this.deps.later ?? later)(() => {
+      this.cancelRetry = null;
+      void this.flush();
+    }, wait);
+  }
+
+  private stopRetry(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
   }
 
   /** One try of one entry; 'stop' when no answer came, so those after it wait too. */
@@ -299,6 +339,7 @@ export class Outbox {
         ? await this.deps.sendMedia(entry.guildId, entry.media, entry.text, clientId)
         : await this.deps.sendText(entry.guildId, entry.text, clientId);
       if (mine !== this.generation) return 'stop';
+      this.retryWait = RETRY_FIRST_MS;
       // Out of the lists first, so that whoever shows the message never shows it twice.
       this.entries = this.entries.filter((e) => e.clientId !== clientId);
       this.index();
