@@ -1,6 +1,6 @@
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 
-import { fetchBrowse, fetchEventInvites, fetchGuild, fetchGuildMeta } from './api';
+import { fetchBrowse, fetchEventInvites, fetchGuild, fetchGuildMeta, searchPlaces } from './api';
 import type { Id } from './records';
 import type { AppStore } from './store';
 
@@ -14,6 +14,7 @@ export const queryKeys = {
   guildMeta: () => ['guildMeta'] as const,
   eventInvites: (eventId: Id) => ['event', eventId, 'invites'] as const,
   browse: () => ['browse'] as const,
+  places: (query: string) => ['places', query] as const,
 };
 
 /** A guild's members and ranks, as the members and rank screens both show them. */
@@ -30,6 +31,15 @@ export const eventInvitesQuery = (eventId: Id) =>
 
 /** The events open to the person, for the explore map and list. */
 export const browseQuery = () => queryOptions({ queryKey: queryKeys.browse(), queryFn: fetchBrowse });
+
+/** Places matching typed text; the same text asked again within a minute is answered from the cache. */
+export const placeSearchQuery = (query: string) =>
+  queryOptions({
+    queryKey: queryKeys.places(query),
+    queryFn: () => searchPlaces(query),
+    enabled: query !== '',
+    staleTime: 60_000,
+  });
 
 /**
  * The app's one cache of screen data. A screen opened again shows what it had at once and asks

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { withQueries } from '../core/QueryHost';
-import { ApiError, createEvent, inviteToEvent, searchPlaces, updateEvent } from '../core/api';
+import { ApiError, createEvent, inviteToEvent, updateEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
 import { guildRosterQuery } from '../core/queries';
@@ -65,7 +65,7 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
   const [message, setMessage] = useState<string | null>(null);
   const submitting = useRef(false);
   const scroll = useRef<ScrollView>(null);
-  const places = usePlaceSearch(searchPlaces);
+  const places = usePlaceSearch();
 
   // The error line sits at the top, above rows that may be scrolled away from the submit button.
   useEffect(() => {
