@@ -112,10 +112,10 @@ export async function messageByClientId(
 }
 
 /**
- * Stores a message once per sender's id: `store` runs unless the author already stored one under
- * `clientId` in the guild, and a repeat that races it past that look-up meets the unique index and is
- * answered with the stored one. Gives the message's id and whether this call stored it. Without a
- * client id `store` simply runs.
+ * Stores a message once per sender's id: `store` runs, and a repeat of a message the author already
+ * stored under `clientId` in the guild meets the unique index and is answered with the stored one
+ * (repeats are rare, so the first try costs no look-up). Gives the message's id and whether this call
+ * stored it. Without a client id `store` simply runs.
  */
 export async function storeOnce(
   db: Kysely<Database>,
@@ -123,13 +123,10 @@ export async function storeOnce(
   store: () => Promise<number>,
 ): Promise<{ id: number; stored: boolean }> {
   const { guildId, userId, clientId } = key;
-  if (clientId === null) return { id: await store(), stored: true };
-  const earlier = await messageByClientId(db, guildId, userId, clientId);
-  if (earlier !== undefined) return { id: earlier, stored: false };
   try {
     return { id: await store(), stored: true };
   } catch (err) {
-    if (!isUniqueClash(err)) throw err;
+    if (clientId === null || !isUniqueClash(err)) throw err;
     // Read outside the failed insert (on PostgreSQL its transaction is over).
     const stored = await messageByClientId(db, guildId, userId, clientId);
     if (stored === undefined) throw err;
