@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 
-import { AlertSchema, ChatMessageSchema, PollSchema } from './records.ts';
+import { AlertSchema, ChatMessageSchema, PollSchema, ReactionSchema } from './records.ts';
 
 const Id = Type.Integer({ minimum: 1 });
 
@@ -24,6 +24,21 @@ export const AlertFrameSchema = Type.Object({
   type: Type.Literal('notification'),
   notification: AlertSchema,
 });
+/** A message's whole set of reactions after a change; the app keeps the set with the highest version. */
+export const ReactionsFrameSchema = Type.Object({
+  type: Type.Literal('reactions'),
+  guildId: Id,
+  messageId: Id,
+  reactions: Type.Array(ReactionSchema),
+  reactionsVersion: Type.Integer({ minimum: 0 }),
+});
+/** Somebody is typing in a guild's chat. Never stored; the app forgets it after TYPING_FORGET_MS. */
+export const TypingFrameSchema = Type.Object({
+  type: Type.Literal('typing'),
+  guildId: Id,
+  userId: Id,
+  displayName: Type.String(),
+});
 
 export const LiveFrameSchema = Type.Union([
   MessageFrameSchema,
@@ -31,5 +46,7 @@ export const LiveFrameSchema = Type.Union([
   MessageDeletedFrameSchema,
   PollFrameSchema,
   AlertFrameSchema,
+  ReactionsFrameSchema,
+  TypingFrameSchema,
 ]);
 export type LiveFrame = Static<typeof LiveFrameSchema>;

@@ -175,6 +175,23 @@ export const RANK_NAME_MAX = 32;
 /** A chat message, or the caption sent with a photo or video. */
 export const MESSAGE_MAX = 2000;
 
+/** The reactions a message can be given, in the order they are shown. */
+export const REACTIONS = ['👍', '❤️', '😂', '🎲', '🎉', '👀'] as const;
+export type ReactionEmoji = (typeof REACTIONS)[number];
+/** How long after sending its author may change a text message. */
+export const EDIT_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** How much of an answered message a reply carries. */
+export const REPLY_QUOTE_MAX = 120;
+/** The most members one message may mention by pick. */
+export const MENTIONS_MAX = 20;
+/** A typing device says so at most this often… */
+export const TYPING_EVERY_MS = 3000;
+/** …and the others forget it this long after the last word. */
+export const TYPING_FORGET_MS = 6000;
+/** Search words: at most this many characters in all, and results per page. */
+export const SEARCH_QUERY_MAX = 100;
+export const SEARCH_PAGE_SIZE = 20;
+
 export const EVENT_TITLE_MAX = 80;
 export const EVENT_GAME_MAX = 60;
 /** The free-text time of an event whose time is loose. */

@@ -140,6 +140,24 @@ export const MediaSchema = Type.Object({
 });
 export type Media = Static<typeof MediaSchema>;
 
+/** What a reply shows of the message it answers; null in the reply when that message was deleted. */
+export const ReplyQuoteSchema = Type.Object({
+  userId: Id,
+  displayName: Type.String(),
+  /** The answered message's kind, as in the message record. */
+  kind: Type.String(),
+  /** The start of the answered message's text (at most REPLY_QUOTE_MAX characters). */
+  body: Type.String(),
+});
+export type ReplyQuote = Static<typeof ReplyQuoteSchema>;
+
+/** One emoji's reactions on a message: who gave it, in the order they did. */
+export const ReactionSchema = Type.Object({
+  emoji: Type.String(),
+  userIds: Type.Array(Id),
+});
+export type Reaction = Static<typeof ReactionSchema>;
+
 export const ChatMessageSchema = Type.Object({
   /** Unique across guilds. */
   id: Id,
@@ -158,6 +176,18 @@ export const ChatMessageSchema = Type.Object({
   clientId: Nullable(Type.String()),
   /** What a shared ruling answers; null for other messages and for rulings stored without it. */
   question: Nullable(Type.String()),
+  /** The message this one answers, in the same guild; null when it answers none. */
+  replyToId: Nullable(Id),
+  /** The start of the answered message; null when it answers none or the answered one was deleted. */
+  replyTo: Nullable(ReplyQuoteSchema),
+  /** When the author last changed the text; null when never. */
+  editedAt: Nullable(Timestamp),
+  /** The members the text mentions, as picked (or named exactly by username) when it was written. */
+  mentions: Type.Array(Id),
+  /** Reactions by emoji, in the order of REACTIONS; an emoji nobody gave is left out. */
+  reactions: Type.Array(ReactionSchema),
+  /** Grows with every reaction change of this message, so an older set never replaces a newer one. */
+  reactionsVersion: Count,
 });
 export type ChatMessage = Static<typeof ChatMessageSchema>;
 
@@ -253,3 +283,38 @@ export type CalendarFeed = Static<typeof CalendarFeedSchema>;
 /** A sign-in answer: the bearer token and the person. */
 export const SignInSchema = Type.Object({ token: Type.String(), user: UserSchema });
 export type SignIn = Static<typeof SignInSchema>;
+
+/** A page of a guild's chat, oldest first. */
+export const MessagePageSchema = Type.Object({
+  messages: Type.Array(ChatMessageSchema),
+  /** Older messages remain before the first one. */
+  hasMore: Type.Boolean(),
+  /** Newer messages remain after the last one (only pages asked for `around` or `after` a message). */
+  hasNewer: Type.Boolean(),
+  /** The person's read mark in the guild when the page was read; 0 when they have read nothing. */
+  lastReadId: Count,
+});
+export type MessagePage = Static<typeof MessagePageSchema>;
+
+/** One search hit: the message and where its text matched, as [start, end) character offsets into `body`. */
+export const SearchHitSchema = Type.Object({
+  message: ChatMessageSchema,
+  marks: Type.Array(Type.Tuple([Count, Count])),
+});
+export type SearchHit = Static<typeof SearchHitSchema>;
+
+/** Search results, newest first; ask again with `before` set to the last hit's message id for more. */
+export const SearchPageSchema = Type.Object({
+  hits: Type.Array(SearchHitSchema),
+  hasMore: Type.Boolean(),
+});
+export type SearchPage = Static<typeof SearchPageSchema>;
+
+/** A message's reactions after a change. */
+export const ReactionsSchema = Type.Object({
+  guildId: Id,
+  messageId: Id,
+  reactions: Type.Array(ReactionSchema),
+  reactionsVersion: Count,
+});
+export type Reactions = Static<typeof ReactionsSchema>;
