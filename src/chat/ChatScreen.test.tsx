@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../core/api';
-import type { ChatMessage, Guild, GuildEvent, Id, Poll, User } from '../core/records';
+import type { Typing } from '../core/live';
+import type { ChatMessage, Guild, GuildEvent, Id, Poll, Reactions, User } from '../core/records';
 import type { DialogButton } from '../platform/dialogs';
 import { GuildChat } from './ChatScreen';
 import { READ_QUIET_MS } from './ChatScreen/GuildConversation';
@@ -28,6 +29,8 @@ function createFakeApp() {
   const updateListeners = new Set<(m: ChatMessage) => void>();
   const deleteListeners = new Set<(g: Id, id: Id) => void>();
   const pollListeners = new Set<(id: Id, poll: Poll) => void>();
+  const reactionListeners = new Set<(reactions: Reactions) => void>();
+  const typingListeners = new Set<(typing: Typing) => void>();
   const register =
     <T,>(set: Set<T>) =>
     (listener: T) => {
@@ -44,6 +47,8 @@ function createFakeApp() {
     onMessageUpdated: register(updateListeners),
     onMessageDeleted: register(deleteListeners),
     onPollUpdate: register(pollListeners),
+    onReactions: register(reactionListeners),
+    onTyping: register(typingListeners),
   };
   const subscribe = (cb: () => void) => {
     redraw.add(cb);

@@ -2,6 +2,8 @@ import type { ChatMessage, Poll } from '../core/records';
 import {
   appendMessage,
   applyLivePoll,
+  applyReactions,
+  forgetOriginal,
   catchUp,
   buildRows,
   mergeFirstPage,
@@ -78,6 +80,40 @@ describe('list changes', () => {
     const late = [aMessage({ id: 4 }), aMessage({ id: 6 }), aMessage({ id: 5 })];
     expect(mergeFirstPage([a, b, aMessage({ id: 5 })], late).map((m) => m.id)).toEqual([1, 2, 4, 5, 6]);
     expect(mergeFirstPage(page, [])).toBe(page);
+  });
+});
+
+describe('reactions and replies', () => {
+  const thumbs = (userIds: number[]) => [{ emoji: '👍', userIds }];
+
+  it('keeps the newest set of reactions whatever order the sets arrive in', () => {
+    let list: readonly ChatMessage[] = [aMessage({ id: 1 }), aMessage({ id: 2 })];
+    const sets = [
+      { guildId: 1, messageId: 2, reactions: thumbs([5]), reactionsVersion: 1 },
+      { guildId: 1, messageId: 2, reactions: thumbs([5, 6, 7]), reactionsVersion: 3 },
+      { guildId: 1, messageId: 2, reactions: thumbs([5, 6]), reactionsVersion: 2 },
+    ];
+    for (const set of sets) list = applyReactions(list, set);
+    expect(list[1]).toMatchObject({ reactions: thumbs([5, 6, 7]), reactionsVersion: 3 });
+    expect(list[0].reactions).toBeUndefined();
+    const same = applyReactions(list, sets[1]);
+    expect(same).toBe(list);
+    expect(applyReactions(list, { ...sets[1], messageId: 9, reactionsVersion: 9 })).toBe(list);
+  });
+
+  it('turns the quotes of a deleted message into replies to a message that is gone', () => {
+    const quote = { userId: 2, displayName: 'Bo', kind: 'text', body: 'dice?' };
+    const list = [
+      aMessage({ id: 1 }),
+      aMessage({ id: 2, replyToId: 1, replyTo: quote }),
+      aMessage({ id: 3 }),
+    ];
+    const after = forgetOriginal(removeMessage(list, 1), 1);
+    expect(after.map((m) => [m.id, m.replyToId ?? null, m.replyTo ?? null])).toEqual([
+      [2, 1, null],
+      [3, null, null],
+    ]);
+    expect(forgetOriginal(list, 3)).toBe(list);
   });
 });
 

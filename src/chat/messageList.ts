@@ -6,7 +6,7 @@
  * only for the message that changed. Appends check the id first: live echoes and call answers may
  * arrive in any order and still leave one copy per id.
  */
-import type { ChatMessage, Id, Poll } from '../core/records';
+import type { ChatMessage, Id, Poll, Reactions } from '../core/records';
 import { isSameDay, parseServerDate } from '../ui/time';
 import type { OutboxEntry } from './outbox';
 
@@ -56,6 +56,21 @@ export function removeMessage(list: readonly ChatMessage[], id: Id): readonly Ch
   const at = list.findIndex((m) => m.id === id);
   if (at === -1) return list;
   return [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+/** Replies to the deleted message `id` keep being replies, now to a message that is gone. */
+export function forgetOriginal(list: readonly ChatMessage[], id: Id): readonly ChatMessage[] {
+  if (!list.some((m) => m.replyToId === id && m.replyTo)) return list;
+  return list.map((m) => (m.replyToId === id && m.replyTo ? { ...m, replyTo: null } : m));
+}
+
+/** A message's new reactions, unless the list already holds a set as new or newer. */
+export function applyReactions(list: readonly ChatMessage[], change: Reactions): readonly ChatMessage[] {
+  const at = list.findIndex((m) => m.id === change.messageId);
+  if (at === -1 || (list[at].reactionsVersion ?? 0) >= change.reactionsVersion) return list;
+  const next = list.slice();
+  next[at] = { ...list[at], reactions: change.reactions, reactionsVersion: change.reactionsVersion };
+  return next;
 }
 
 /** An earlier page goes in front as it came; an id already listed is not listed twice. */

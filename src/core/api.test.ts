@@ -510,7 +510,12 @@ describe('reading answers and refused tokens', () => {
         body: JSON.stringify({ messages: [MESSAGE, { ...MESSAGE, id: 5, body: { x: 1 } }], hasMore: true }),
       },
     };
-    expect(await api.fetchMessages(3)).toEqual({ messages: [MESSAGE], hasMore: true });
+    expect(await api.fetchMessages(3)).toEqual({
+      messages: [MESSAGE],
+      hasMore: true,
+      hasNewer: false,
+      lastReadId: 0,
+    });
 
     behaviours = {
       [SERVER]: { status: 201, body: JSON.stringify({ message: { ...MESSAGE, displayName: [] } }) },

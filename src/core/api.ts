@@ -14,13 +14,16 @@ import type {
   Id,
   LawyerUsage,
   Member,
+  MessagePage,
   NotifyGroup,
   NotifyPrefs,
   PermissionLabel,
   Place,
   Poll,
   Rank,
+  Reactions,
   RsvpAnswer,
+  SearchPage,
   User,
 } from './records';
 import {
@@ -34,12 +37,15 @@ import {
   decodeLawyerUsage,
   decodeList,
   decodeMember,
+  decodeMessagePage,
   decodeNotifyGroup,
   decodeNotifyPrefs,
   decodePermissionLabel,
   decodePlace,
   decodePoll,
   decodeRank,
+  decodeReactions,
+  decodeSearchPage,
   decodeSignIn,
   type Decoder,
 } from './decode';
@@ -525,16 +531,25 @@ export async function searchPlaces(query: string): Promise<{ places: Place[] }> 
 
 // Chat
 
-export async function fetchMessages(
-  guildId: Id,
-  before?: Id,
-): Promise<{ messages: ChatMessage[]; hasMore: boolean }> {
-  const query = before === undefined ? '' : `?before=${before}`;
-  const answer = await requestObject<{ messages?: unknown; hasMore?: unknown }>(
-    `/api/guilds/${guildId}/messages${query}`,
-  );
-  return { messages: decodeList(answer.messages, decodeChatMessage), hasMore: answer.hasMore === true };
+/** The newest page, or the page just older than message `before`. */
+export async function fetchMessages(guildId: Id, before?: Id): Promise<MessagePage> {
+  return fetchMessagesAt(guildId, before === undefined ? {} : { before });
 }
+
+/** Where a page of messages is taken: the newest, or just before, just after or around a message. */
+export type PageAt = { before?: Id; after?: Id; around?: Id };
+
+export async function fetchMessagesAt(guildId: Id, at: PageAt): Promise<MessagePage> {
+  const query = (['before', 'after', 'around'] as const)
+    .filter((key) => at[key] !== undefined)
+    .map((key) => `${key}=${at[key]}`)
+    .join('&');
+  const answer = await requestObject<unknown>(`/api/guilds/${guildId}/messages${query ? `?${query}` : ''}`);
+  return decodeMessagePage(answer) ?? { messages: [], hasMore: false, hasNewer: false, lastReadId: 0 };
+}
+
+/** What a sent text may carry besides its words. */
+export type SendOptions = { replyToId?: Id; mentions?: readonly Id[] };
 
 /**
  * `clientId`, made once per message on the device, makes the send safe to repeat: the server answers
@@ -544,10 +559,48 @@ export async function sendMessage(
   guildId: Id,
   text: string,
   clientId?: string,
+  options: SendOptions = {},
 ): Promise<{ message: ChatMessage }> {
   const path = `/api/guilds/${guildId}/messages`;
-  const body = clientId === undefined ? { body: text } : { body: text, clientId };
+  const body: Record<string, unknown> = { body: text };
+  if (clientId !== undefined) body.clientId = clientId;
+  if (options.replyToId !== undefined) body.replyToId = options.replyToId;
+  if (options.mentions && options.mentions.length > 0) body.mentions = options.mentions;
   return { message: await requestField(path, { method: 'POST', body }, 'message', decodeChatMessage) };
+}
+
+/** Changes the text of one's own message; the answer is the message as stored. */
+export async function editMessage(
+  guildId: Id,
+  messageId: Id,
+  text: string,
+  mentions?: readonly Id[],
+): Promise<{ message: ChatMessage }> {
+  const path = `/api/guilds/${guildId}/messages/${messageId}`;
+  const body = mentions && mentions.length > 0 ? { body: text, mentions } : { body: text };
+  return { message: await requestField(path, { method: 'PATCH', body }, 'message', decodeChatMessage) };
+}
+
+/** Gives (`on`) or takes back one's reaction; asking twice the same way changes nothing. */
+export async function setReaction(
+  guildId: Id,
+  messageId: Id,
+  emoji: string,
+  on: boolean,
+): Promise<Reactions> {
+  const path = `/api/guilds/${guildId}/messages/${messageId}/reactions`;
+  return requestRecord(path, { method: 'PUT', body: { emoji, on } }, decodeReactions);
+}
+
+/** Tells the guild that the person is typing; never stored. */
+export function sendTyping(guildId: Id): Promise<void> {
+  return call(`/api/guilds/${guildId}/typing`, { method: 'POST' });
+}
+
+/** Messages of the guild holding every word, newest first; `before` pages on from a hit's message id. */
+export async function searchMessages(guildId: Id, words: string, before?: Id): Promise<SearchPage> {
+  const query = `q=${encodeURIComponent(words)}${before === undefined ? '' : `&before=${before}`}`;
+  return requestRecord(`/api/guilds/${guildId}/search?${query}`, {}, decodeSearchPage);
 }
 
 export function markChatRead(guildId: Id, lastReadId: Id): Promise<void> {

@@ -23,6 +23,7 @@ import type {
   LawyerUsage,
   Media,
   Member,
+  MessagePage,
   NotifyGroup,
   NotifyPrefs,
   PermissionLabel,
@@ -30,8 +31,13 @@ import type {
   Poll,
   PollOption,
   Rank,
+  Reaction,
+  Reactions,
+  ReplyQuote,
   RsvpAnswer,
   RsvpCounts,
+  SearchHit,
+  SearchPage,
   UnreadChatEntry,
   User,
   Visibility,
@@ -181,6 +187,11 @@ class Fields {
   ids(key: string): Id[] {
     const value = this.value[key];
     return Array.isArray(value) ? value.filter(isId) : [];
+  }
+
+  /** Ids kept absent when the field is not a list. */
+  optionalIds(key: string): Id[] | undefined {
+    return Array.isArray(this.value[key]) ? this.ids(key) : undefined;
   }
 
   record<T>(key: string, decode: Decoder<T>): T {
@@ -394,6 +405,19 @@ export const decodePoll = decoder<Poll>((f) => {
   return { options, total: f.countOr('total'), myVote: f.optionalId('myVote') };
 });
 
+const decodeReplyQuote = decoder<ReplyQuote>((f) => ({
+  userId: f.id('userId'),
+  displayName: f.text('displayName'),
+  kind: f.textOr('kind', 'text'),
+  body: f.textOr('body'),
+}));
+
+/** An emoji's reactions; a person counted twice counts once. */
+const decodeReaction = decoder<Reaction>((f) => ({
+  emoji: f.text('emoji'),
+  userIds: [...new Set(f.ids('userIds'))],
+}));
+
 export const decodeChatMessage = decoder<ChatMessage>((f) => ({
   id: f.id('id'),
   guildId: f.id('guildId'),
@@ -408,6 +432,42 @@ export const decodeChatMessage = decoder<ChatMessage>((f) => ({
   poll: f.optionalRecord('poll', decodePoll),
   clientId: f.textOr('clientId') || undefined,
   question: f.optionalText('question'),
+  replyToId: f.optionalId('replyToId'),
+  replyTo: f.optionalRecord('replyTo', decodeReplyQuote),
+  editedAt: f.optionalText('editedAt'),
+  mentions: f.optionalIds('mentions'),
+  reactions: f.optionalList('reactions', decodeReaction),
+  reactionsVersion: f.optionalCount('reactionsVersion') ?? undefined,
+}));
+
+/** A page of messages; unreadable messages are dropped, the page's flags must be there. */
+export const decodeMessagePage = decoder<MessagePage>((f) => ({
+  messages: f.requiredList('messages', decodeChatMessage),
+  hasMore: f.flag('hasMore'),
+  hasNewer: f.flagOr('hasNewer'),
+  lastReadId: f.countOr('lastReadId'),
+}));
+
+const decodeMark = (value: unknown): readonly [number, number] | null =>
+  Array.isArray(value) && value.length === 2 && isCount(value[0]) && isCount(value[1]) && value[0] < value[1]
+    ? [value[0], value[1]]
+    : null;
+
+export const decodeSearchHit = decoder<SearchHit>((f) => ({
+  message: f.record('message', decodeChatMessage),
+  marks: f.list('marks', decodeMark),
+}));
+
+export const decodeSearchPage = decoder<SearchPage>((f) => ({
+  hits: f.requiredList('hits', decodeSearchHit),
+  hasMore: f.flag('hasMore'),
+}));
+
+export const decodeReactions = decoder<Reactions>((f) => ({
+  guildId: f.id('guildId'),
+  messageId: f.id('messageId'),
+  reactions: f.requiredList('reactions', decodeReaction),
+  reactionsVersion: f.count('reactionsVersion'),
 }));
 
 export const decodePlace = decoder<Place>((f) => ({

@@ -11,7 +11,7 @@ import type { ChatMessage, Id } from './records';
 export type FirstPage = { messages: ChatMessage[]; hasMore: boolean };
 
 /** Live chat traffic, in the order it was heard. */
-export type HeardChange = Exclude<LiveMessage, { type: 'notification' }>;
+export type HeardChange = Exclude<LiveMessage, { type: 'notification' | 'typing' }>;
 
 export type FirstPageHandover = {
   page: Promise<FirstPage>;
@@ -41,7 +41,7 @@ export class FirstPagePrefetch {
   }
 
   hear(message: LiveMessage): void {
-    if (!this.held || message.type === 'notification') return;
+    if (!this.held || message.type === 'notification' || message.type === 'typing') return;
     if (this.held.heard.length >= MAX_HEARD) this.held = null;
     else this.held.heard.push(message);
   }

@@ -1,7 +1,7 @@
 import type { LiveFrame } from '@brasswick/contract/frames';
 
-import { decodeAlert, decodeChatMessage, decodePoll } from './decode';
-import type { Alert, ChatMessage, Id, Poll } from './records';
+import { decodeAlert, decodeChatMessage, decodePoll, decodeReactions } from './decode';
+import type { Alert, ChatMessage, Id, Poll, Reactions } from './records';
 
 /*
  * The live channel.
@@ -34,7 +34,12 @@ export type LiveMessage =
   | { type: 'message_updated'; message: ChatMessage }
   | { type: 'message_deleted'; guildId: Id; messageId: Id }
   | { type: 'poll'; messageId: Id; poll: Poll }
-  | { type: 'notification'; notification: Alert };
+  | { type: 'notification'; notification: Alert }
+  | { type: 'reactions'; reactions: Reactions }
+  | { type: 'typing'; typing: Typing };
+
+/** Somebody typing in a guild's chat, as a live frame tells it. */
+export type Typing = { readonly guildId: Id; readonly userId: Id; readonly displayName: string };
 
 export type SocketHandlers = {
   onOpen(): void;
@@ -122,6 +127,17 @@ export function decodeLiveMessage(data: unknown): LiveMessage | null {
       const notification = decodeAlert(parsed.notification);
       return notification ? { type: 'notification', notification } : null;
     }
+    case 'reactions': {
+      const reactions = decodeReactions(parsed);
+      return reactions ? { type: 'reactions', reactions } : null;
+    }
+    case 'typing':
+      return isId(parsed.guildId) && isId(parsed.userId) && typeof parsed.displayName === 'string'
+        ? {
+            type: 'typing',
+            typing: { guildId: parsed.guildId, userId: parsed.userId, displayName: parsed.displayName },
+          }
+        : null;
     default:
       return unknownFrame(type);
   }

@@ -124,8 +124,36 @@ export type PollOption = Received<Wire.PollOption>;
 /** `myVote` is null while the person has not voted; live poll updates do not carry it. */
 export type Poll = Received<Wire.Poll>;
 
-/** The wire's message with the app's own `Media`. */
-export type ChatMessage = Received<Omit<Wire.ChatMessage, 'media'>> & { readonly media?: Media | null };
+export type ReplyQuote = Received<Wire.ReplyQuote>;
+
+/** One emoji's reactions: who gave it, in order. */
+export type Reaction = Received<Wire.Reaction>;
+
+/**
+ * The wire's message with the app's own `Media`. `mentions`, `reactions` and `reactionsVersion` are
+ * absent when a server does not send them; read them as none.
+ */
+export type ChatMessage = Lenient<
+  Received<Omit<Wire.ChatMessage, 'media'>>,
+  'mentions' | 'reactions' | 'reactionsVersion'
+> & { readonly media?: Media | null };
+
+/** A page of a guild's chat, oldest first; `hasNewer` and `lastReadId` read as false and 0 when absent. */
+export type MessagePage = Lenient<
+  Flat<Omit<Received<Wire.MessagePage>, 'messages'> & { readonly messages: ChatMessage[] }>,
+  'hasNewer' | 'lastReadId'
+>;
+
+/** A search hit: the message and its matched words as [start, end) offsets into its text. */
+export type SearchHit = {
+  readonly message: ChatMessage;
+  readonly marks: readonly (readonly [number, number])[];
+};
+
+export type SearchPage = { readonly hits: readonly SearchHit[]; readonly hasMore: boolean };
+
+/** A message's reactions after a change, from a reaction answer or a live frame. */
+export type Reactions = Received<Wire.Reactions>;
 
 export type Place = Received<Wire.Place>;
 

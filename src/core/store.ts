@@ -1,7 +1,7 @@
 import { dropEarlyAnswers } from '../platform/earlyStart';
 import { ApiError } from './api';
 import type * as Api from './api';
-import { LiveChannel, liveUrl, type LiveMessage, type OpenSocket, type Timers } from './live';
+import { LiveChannel, liveUrl, type LiveMessage, type OpenSocket, type Timers, type Typing } from './live';
 import type { FirstPagePrefetch } from './firstPage';
 import type { Notices } from './notices';
 import type {
@@ -13,6 +13,7 @@ import type {
   Id,
   NotifyPrefs,
   Poll,
+  Reactions,
   RsvpAnswer,
   User,
 } from './records';
@@ -61,6 +62,8 @@ export type AppValues = {
 export type MessageListener = (message: ChatMessage) => void;
 export type DeletionListener = (guildId: Id, messageId: Id) => void;
 export type PollListener = (messageId: Id, poll: Poll) => void;
+export type ReactionsListener = (reactions: Reactions) => void;
+export type TypingListener = (typing: Typing) => void;
 
 export type AppOperations = {
   signIn(username: string, password: string): Promise<void>;
@@ -92,6 +95,8 @@ export type AppOperations = {
   onMessageDeleted(listener: DeletionListener): () => void;
   onMessageUpdated(listener: MessageListener): () => void;
   onPollUpdate(listener: PollListener): () => void;
+  onReactions(listener: ReactionsListener): () => void;
+  onTyping(listener: TypingListener): () => void;
 };
 
 /** Every operation by name; a record so that adding an operation without listing it fails to compile. */
@@ -117,6 +122,8 @@ const OPERATIONS: Record<keyof AppOperations, true> = {
   onMessageDeleted: true,
   onMessageUpdated: true,
   onPollUpdate: true,
+  onReactions: true,
+  onTyping: true,
 };
 
 export const OPERATION_NAMES = Object.keys(OPERATIONS) as readonly (keyof AppOperations)[];
@@ -242,6 +249,8 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
   const deletionListeners = new Set<DeletionListener>();
   const editListeners = new Set<MessageListener>();
   const pollListeners = new Set<PollListener>();
+  const reactionsListeners = new Set<ReactionsListener>();
+  const typingListeners = new Set<TypingListener>();
 
   const live: LiveChannel = new LiveChannel({
     address: async () => {
@@ -468,6 +477,12 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       case 'poll':
         callEach(pollListeners, (listener) => listener(message.messageId, message.poll));
         break;
+      case 'reactions':
+        callEach(reactionsListeners, (listener) => listener(message.reactions));
+        break;
+      case 'typing':
+        callEach(typingListeners, (listener) => listener(message.typing));
+        break;
       case 'notification':
         // Alerts are for the store alone.
         break;
@@ -617,6 +632,8 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     onMessageDeleted: (listener) => register(deletionListeners, listener),
     onMessageUpdated: (listener) => register(editListeners, listener),
     onPollUpdate: (listener) => register(pollListeners, listener),
+    onReactions: (listener) => register(reactionsListeners, listener),
+    onTyping: (listener) => register(typingListeners, listener),
   };
 
   return {

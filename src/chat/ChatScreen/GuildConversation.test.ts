@@ -1,5 +1,5 @@
 import { ApiError } from '../../core/api';
-import type { ChatMessage, Id, Poll } from '../../core/records';
+import type { ChatMessage, Id, Poll, Reactions } from '../../core/records';
 import { aGuild, aMessage, aUser } from '../../core/testing/records';
 import { Outbox } from '../outbox';
 import { unreachableText } from '../../core/unreachable';
@@ -38,6 +38,7 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
     updated: new Set<(m: ChatMessage) => void>(),
     deleted: new Set<(g: Id, id: Id) => void>(),
     poll: new Set<(id: Id, poll: Poll) => void>(),
+    reactions: new Set<(reactions: Reactions) => void>(),
   };
   const register =
     <T>(set: Set<T>) =>
@@ -84,6 +85,7 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
       onMessageUpdated: register(listeners.updated),
       onMessageDeleted: register(listeners.deleted),
       onPollUpdate: register(listeners.poll),
+      onReactions: register(listeners.reactions),
     },
     media: { pick: jest.fn(async () => null) },
     outbox,
@@ -166,7 +168,7 @@ describe('the first page', () => {
     await settle();
     expect(t.api.fetchMessages).toHaveBeenCalledTimes(1);
     expect(t.conversation.getSnapshot()).toMatchObject({ loading: false, error: 'Could not load messages.' });
-    expect(t.listenerCount()).toBe(4);
+    expect(t.listenerCount()).toBe(5);
     t.conversation.close();
     expect(t.listenerCount()).toBe(0);
   });

@@ -17,13 +17,15 @@
  */
 import { errorText } from '../../core/errorText';
 import type { FirstPageHandover, HeardChange } from '../../core/firstPage';
-import type { ChatMessage, Guild, Id, LawyerUsage, Poll, User } from '../../core/records';
+import type { ChatMessage, Guild, Id, LawyerUsage, Poll, Reactions, User } from '../../core/records';
 import { isUnreachableText } from '../../core/unreachable';
 import type { DialogButton } from '../../platform/dialogs';
 import { isCommandDraft } from '../commands';
 import type { PickedMedia } from '../media';
 import {
   placeById,
+  applyReactions,
+  forgetOriginal,
   applyLivePoll,
   buildRows,
   catchUp,
@@ -75,6 +77,7 @@ export type LiveFeed = {
   onMessageUpdated(listener: (message: ChatMessage) => void): () => void;
   onMessageDeleted(listener: (guildId: Id, messageId: Id) => void): () => void;
   onPollUpdate(listener: (messageId: Id, poll: Poll) => void): () => void;
+  onReactions(listener: (reactions: Reactions) => void): () => void;
 };
 
 export type ConversationDeps = {
@@ -109,8 +112,10 @@ function withHeard(page: readonly ChatMessage[], heard: readonly HeardChange[], 
   let list = page;
   for (const change of heard) {
     if (change.type === 'poll') list = applyLivePoll(list, change.messageId, change.poll);
+    else if (change.type === 'reactions') list = applyReactions(list, change.reactions);
     else if (change.type === 'message_deleted') {
-      if (change.guildId === guildId) list = removeMessage(list, change.messageId);
+      if (change.guildId === guildId)
+        list = forgetOriginal(removeMessage(list, change.messageId), change.messageId);
     } else if (change.message.guildId !== guildId) continue;
     else if (change.type === 'message_updated') list = replaceMessage(list, change.message);
     else if (!hasMessage(list, change.message.id)) list = placeById(list, change.message);
@@ -395,7 +400,11 @@ export class GuildConversation {
         if (message.guildId === guildId) this.changeLive((list) => replaceMessage(list, message));
       }),
       live.onMessageDeleted((fromGuild, messageId) => {
-        if (fromGuild === guildId) this.changeLive((list) => removeMessage(list, messageId));
+        if (fromGuild === guildId)
+          this.changeLive((list) => forgetOriginal(removeMessage(list, messageId), messageId));
+      }),
+      live.onReactions((change) => {
+        if (change.guildId === guildId) this.changeLive((list) => applyReactions(list, change));
       }),
       // Poll counts carry a message id only, so they are taken whatever the guild.
       live.onPollUpdate((messageId, poll) => this.changeLive((list) => applyLivePoll(list, messageId, poll))),

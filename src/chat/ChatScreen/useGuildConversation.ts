@@ -45,6 +45,8 @@ export type ChatApp = Pick<
   | 'onMessageUpdated'
   | 'onMessageDeleted'
   | 'onPollUpdate'
+  | 'onReactions'
+  | 'onTyping'
 >;
 
 const API: ConversationApi = {
