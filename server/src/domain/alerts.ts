@@ -4,7 +4,7 @@ import { alertRecord } from './records.ts';
 
 /** The groups a person can switch off, and which alert types each holds. */
 export const ALERT_GROUPS: readonly { key: string; types: readonly string[] }[] = [
-  { key: 'mentions', types: ['mention', 'callout'] },
+  { key: 'mentions', types: ['mention', 'callout', 'reply'] },
   { key: 'invites', types: ['event_invite', 'event_created'] },
   { key: 'changes', types: ['event_moved', 'event_cancelled'] },
   { key: 'reminders', types: ['event_soon'] },
