@@ -97,6 +97,24 @@ describe('replies, edits, mentions, reactions, typing and pages', () => {
     }
   });
 
+  it('mutes replies for whoever muted mentions, before replies existed too', async () => {
+    const mine = (await post(dan, 'anyone?')).body.message;
+    const mute = (muted: string[]) =>
+      s.call('PUT', '/api/notifications/prefs', { token: dan.token, body: { muted, mutedGuilds: [] } });
+    for (const [muted, expected] of [
+      [['mention', 'callout'], 0],
+      [['mention', 'callout', 'reply'], 0],
+      [['callout'], 1],
+    ] as const) {
+      assert.equal((await mute([...muted])).status, 200);
+      const sent = (await post(bea, 'me', { replyToId: mine.id })).body.message;
+      await settle();
+      const got = (await alerts(dan, 'reply')).filter((n: any) => n.data.messageId === sent.id).length;
+      assert.equal(got, expected, muted.join(','));
+    }
+    await mute([]);
+  });
+
   it('stores exactly the mentioned members, picked or named by username, in their order in the text', async () => {
     const cases: { body: string; picked: number[]; expected: number[] }[] = [
       // Picked ids, the author and an outsider dropped; the order follows the text.

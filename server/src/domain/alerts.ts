@@ -12,6 +12,12 @@ export const ALERT_GROUPS: readonly { key: string; types: readonly string[] }[] 
   { key: 'guild', types: ['member_joined', 'rank_changed'] },
 ];
 
+/**
+ * Types added to a group after people had muted it: muted for anyone who muted the group's first type,
+ * as lists stored before they existed do not name them.
+ */
+const MUTED_ALONG: Readonly<Record<string, string>> = { reply: 'mention' };
+
 /** Rows per multi-row insert, well inside the database's limit on bound values. */
 const INSERT_BATCH = 500;
 
@@ -44,7 +50,7 @@ export async function raiseAlert(
   const guildId = draft.data.guildId;
   const wants = (person: (typeof people)[number]) =>
     UNMUTABLE_TYPES.includes(draft.type) ||
-    (!readStringList(person.muted).includes(draft.type) &&
+    (!readStringList(person.muted).some((t) => t === draft.type || MUTED_ALONG[draft.type] === t) &&
       !(guildId !== undefined && readNumberList(person.muted_guilds).includes(guildId)));
   const notified = people.filter(wants).map((person) => person.id);
   for (let start = 0; start < notified.length; start += INSERT_BATCH) {
