@@ -173,12 +173,15 @@ describe('replies, edits, mentions, reactions, typing and pages', () => {
     const annLive = await s.live(ann.token);
     const first = await edit(bea, text.id, 'typo here @cal', [cal.user.id]);
     assert.equal(first.status, 200);
-    assert.deepEqual([first.body.body, first.body.mentions], ['typo here @cal', [cal.user.id]]);
-    assert.equal(first.body.editedAt, new Date(s.now()).toISOString());
+    assert.deepEqual(
+      [first.body.message.body, first.body.message.mentions],
+      ['typo here @cal', [cal.user.id]],
+    );
+    assert.equal(first.body.message.editedAt, new Date(s.now()).toISOString());
     const frame = await annLive.next((m) => m.type === 'message_updated' && m.message.id === text.id);
     assert.equal(frame.message.body, 'typo here @cal');
     const second = await edit(bea, text.id, 'typo here @cal @dan', [cal.user.id, dan.user.id]);
-    assert.deepEqual(second.body.mentions, [cal.user.id, dan.user.id]);
+    assert.deepEqual(second.body.message.mentions, [cal.user.id, dan.user.id]);
     await settle();
     for (const p of [cal, dan]) {
       const got = (await alerts(p, 'mention')).filter((n: any) => n.data.messageId === text.id).length;

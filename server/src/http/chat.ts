@@ -185,7 +185,7 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       if (!record) throw notFound(NO_MESSAGE);
       await ctx.hub.sendToGuild(guildId, { type: 'message_updated', message: record });
       await alertMentioned(ctx, record, added);
-      return record;
+      return { message: record };
     },
   );
 

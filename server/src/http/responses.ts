@@ -102,7 +102,7 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
 
   'GET /api/guilds/:guildId/messages': MessagePageSchema,
   'POST /api/guilds/:guildId/messages': OneMessage,
-  'PATCH /api/guilds/:guildId/messages/:messageId': ChatMessageSchema,
+  'PATCH /api/guilds/:guildId/messages/:messageId': Type.Object({ message: ChatMessageSchema }),
   'PUT /api/guilds/:guildId/messages/:messageId/reactions': ReactionsSchema,
   'POST /api/guilds/:guildId/read': Ok,
   'DELETE /api/guilds/:guildId/messages/:messageId': Ok,
