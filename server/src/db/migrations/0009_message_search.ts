@@ -48,11 +48,16 @@ const NOT_WORDS = String.raw`[\u0001-\u002f\u003a-\u0040\u005b-\u0060\u007b-\u00
 
 async function postgresVector(db: Kysely<unknown>) {
   const encoding = await sql<{ server_encoding: string }>`show server_encoding`.execute(db);
+  const icu = await sql`select 1 from pg_collation where collname = 'und-x-icu'`.execute(db);
+  // The word cutter lower-cases by the database's collation, which under the C locale leaves every
+  // letter beyond ASCII ("Ørsted", "ПРИВЕТ") as it is: Unicode's own case rules go first where
+  // PostgreSQL was built with ICU.
+  const lowered = icu.rows.length > 0 ? sql`lower(body collate "und-x-icu")` : sql`lower(body)`;
   // Unicode normalisation needs a UTF-8 database; elsewhere accents are kept as they are.
   const folded =
     encoding.rows[0]?.server_encoding === 'UTF8'
-      ? sql`regexp_replace(normalize(body, NFD), ${sql.lit(ACCENTS)}, '', 'g')`
-      : sql`body`;
+      ? sql`regexp_replace(normalize(${lowered}, NFD), ${sql.lit(ACCENTS)}, '', 'g')`
+      : lowered;
   await sql`
     alter table messages add column body_words tsvector generated always as (
       to_tsvector('simple'::regconfig, regexp_replace(${folded}, ${sql.lit(NOT_WORDS)}, ' ', 'g'))
