@@ -1,7 +1,9 @@
 // npm run bench: every benchmark, ours against its baseline, with the goals they are held to.
 import { benchBootstrap } from './bootstrap.ts';
 import { benchFanout } from './fanout.ts';
+import { percentile } from './lib.ts';
 import { benchScaleOut } from './scaleOut.ts';
+import { benchSearch } from './search.ts';
 import { benchWeb } from './web.ts';
 
 const only = process.argv[2];
@@ -22,6 +24,24 @@ if (!only || only === 'fanout') {
 if (!only || only === 'scaleout') {
   const setups = await benchScaleOut();
   if (setups) lines.push(`scale-out: ${setups.map((s) => s.label).join(', ')} measured (table above)`);
+}
+if (!only || only === 'search') {
+  const rows = await benchSearch();
+  for (const store of [...new Set(rows.map((r) => r.store))]) {
+    const mine = rows.filter((r) => r.store === store);
+    const ratio =
+      percentile(
+        mine.flatMap((r) => r.search),
+        95,
+      ) /
+      percentile(
+        mine.flatMap((r) => r.scan),
+        95,
+      );
+    lines.push(
+      `search on ${store}: p95 ${ratio.toFixed(3)}× of a LIKE scan over the query mix (goal ≤ 0.1×): ${ratio <= 0.1 ? 'met' : 'not met'}`,
+    );
+  }
 }
 if (!only || only === 'web') {
   const { ours, blank } = await benchWeb();

@@ -18,7 +18,7 @@ export const messageSearch = (d: ColumnDialect): Migration => ({
 async function sqliteIndex(db: Kysely<unknown>) {
   await sql`
     create virtual table messages_fts using fts5(
-      body, content = 'messages', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'
+      body, content = 'messages', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
     )
   `.execute(db);
   await sql`
