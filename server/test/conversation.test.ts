@@ -323,6 +323,9 @@ describe('replies, edits, mentions, reactions, typing and pages', () => {
       [`?around=${ids[60]}`, range(35, 86), true, true],
       [`?around=${ids[5]}`, range(0, 31), false, true],
       [`?around=${ids[118]}`, range(93, 120), true, false],
+      // Past the largest id there is nothing newer, on either store.
+      ['?before=999999999999999', range(70, 120), true, false],
+      ['?after=999999999999999', [], true, false],
     ];
     for (const [query, expected, hasMore, hasNewer] of cases) {
       const res = await page(bea, query, room.id);
@@ -335,5 +338,9 @@ describe('replies, edits, mentions, reactions, typing and pages', () => {
     }
     assert.equal((await page(ann, '', room.id)).body.lastReadId, 0);
     assert.equal((await page(bea, `?before=${ids[5]}&after=${ids[1]}`, room.id)).status, 400);
+    const huge = await s.call('GET', '/api/guilds/99999999999/messages', { token: bea.token });
+    assert.equal(huge.status, 404);
+    const farReply = await post(bea, 'to nowhere', { replyToId: 99_999_999_999 }, room.id);
+    assert.equal(farReply.status, 400);
   });
 });

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import { isUniqueClash } from '../db/dialect.ts';
-import type { Database, MessageTable } from '../db/schema.ts';
+import { MESSAGE_COLUMNS, type Database, type MessageTable } from '../db/schema.ts';
 import { messageRecord, type MessageRecord } from './records.ts';
 import type { ServerContext } from './ServerContext.ts';
 
@@ -58,21 +58,21 @@ export async function messagePage(
   size: number,
 ): Promise<{ messages: MessageRow[]; hasMore: boolean; hasNewer: boolean }> {
   const older = (below: number | null, limit: number, orEqual = false) => {
-    let query = db.selectFrom('messages').selectAll().where('guild_id', '=', guildId);
+    let query = db.selectFrom('messages').select(MESSAGE_COLUMNS).where('guild_id', '=', guildId);
     if (below !== null) query = query.where('id', orEqual ? '<=' : '<', below);
     return query.orderBy('id', 'desc').limit(limit).execute();
   };
   const newer = (above: number, limit: number, orEqual = false) =>
     db
       .selectFrom('messages')
-      .selectAll()
+      .select(MESSAGE_COLUMNS)
       .where('guild_id', '=', guildId)
       .where('id', orEqual ? '>=' : '>', above)
       .orderBy('id', 'asc')
       .limit(limit)
       .execute();
   /** Whether the guild holds any message past `id` in that direction. */
-  const anyBeyond = async (op: '<' | '>', id: number) =>
+  const anyBeyond = async (op: '<' | '<=' | '>', id: number) =>
     (await db
       .selectFrom('messages')
       .select('id')
@@ -86,7 +86,8 @@ export async function messagePage(
     const messages = rows.slice(0, size);
     return {
       messages,
-      hasMore: await anyBeyond('<', messages[0]?.id ?? place.after + 1),
+      hasMore:
+        messages.length > 0 ? await anyBeyond('<', messages[0].id) : await anyBeyond('<=', place.after),
       hasNewer: rows.length > size,
     };
   }

@@ -12,7 +12,15 @@ import type {
 } from '@brasswick/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 
-import type { Database, EventTable, MessageTable, AlertTable, RankTable, UserTable } from '../db/schema.ts';
+import {
+  MESSAGE_COLUMNS,
+  type Database,
+  type EventTable,
+  type MessageTable,
+  type AlertTable,
+  type RankTable,
+  type UserTable,
+} from '../db/schema.ts';
 import { readBanner } from './banner.ts';
 import { isObject, readJson, readStringList } from './json.ts';
 import { can, type Standing } from './permissions.ts';
@@ -405,7 +413,11 @@ export async function messageRecord(
   viewerId: number | null,
   messageId: number,
 ): Promise<MessageRecord | null> {
-  const row = await db.selectFrom('messages').selectAll().where('id', '=', messageId).executeTakeFirst();
+  const row = await db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('id', '=', messageId)
+    .executeTakeFirst();
   if (!row) return null;
   const [record] = await messageRecords(db, viewerId, [row]);
   return record;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../domain/HttpError.ts';
 import type { ServerContext } from '../domain/ServerContext.ts';
 import { rememberedSession, sessionFromToken, type Session } from '../domain/sessions.ts';
+import { ID_MAX } from './schemas.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -51,6 +52,7 @@ export function me(request: FastifyRequest): Session {
 /** A path id: positive decimal digits, else the thing named does not exist. */
 export function idParam(request: FastifyRequest, name: string, missing: string): number {
   const value = (request.params as Record<string, string | undefined>)[name];
-  if (!value || !/^[1-9]\d{0,14}$/.test(value)) throw new HttpError(404, missing);
+  // Past the largest id nothing can be found, and PostgreSQL would refuse to compare with it.
+  if (!value || !/^[1-9]\d{0,14}$/.test(value) || Number(value) > ID_MAX) throw new HttpError(404, missing);
   return Number(value);
 }

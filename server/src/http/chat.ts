@@ -33,7 +33,7 @@ import {
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { sendTyping, TypingDamper } from '../domain/typing.ts';
 import { idParam, me } from './auth.ts';
-import { clientId, flag, id, idList, text, textList, typed } from './schemas.ts';
+import { clientId, flag, id, ID_MAX, idList, text, textList, typed } from './schemas.ts';
 
 const NO_MESSAGE = "That message isn't there any more.";
 export const PAGE_SIZE = 50;
@@ -70,13 +70,15 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       const { before, after, around } = request.query;
       const asked = [before, after, around].filter((v) => v !== undefined);
       if (asked.length > 1) throw badRequest(ONE_PLACE);
+      // No id lies past the largest one, so a larger one asks for the same page.
+      const at = (value: string) => Math.min(Number(value), ID_MAX);
       const place: PagePlace =
         before !== undefined
-          ? { before: Number(before) }
+          ? { before: at(before) }
           : after !== undefined
-            ? { after: Number(after) }
+            ? { after: at(after) }
             : around !== undefined
-              ? { around: Number(around) }
+              ? { around: at(around) }
               : {};
       const [page, lastReadId] = await Promise.all([
         messagePage(db, guildId, place, PAGE_SIZE),

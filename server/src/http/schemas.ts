@@ -20,7 +20,9 @@ export const flag = Type.Boolean();
 /** The id a device makes for a message it sends, so that a repeat of the send posts nothing new. */
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export const clientId = Type.String({ pattern: CLIENT_ID.source });
-export const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** The largest id either store hands out here (PostgreSQL's ids are 32-bit integers). */
+export const ID_MAX = 2 ** 31 - 1;
+export const id = Type.Integer({ minimum: 1, maximum: ID_MAX });
 export const textList = (maxItems: number, maxLength: number) =>
   Type.Array(Type.String({ maxLength }), { maxItems });
 export const idList = (maxItems: number) => Type.Array(id, { maxItems });
