@@ -136,11 +136,7 @@ async function feedSeries(db: Db, seriesIds: number[]): Promise<Map<number, Feed
     .select('guilds.name as guild_name')
     .where('event_series.id', 'in', seriesIds)
     .execute();
-  const skips = await db
-    .selectFrom('series_skips')
-    .selectAll()
-    .where('series_id', 'in', seriesIds)
-    .execute();
+  const skips = await db.selectFrom('series_skips').selectAll().where('series_id', 'in', seriesIds).execute();
   const nights = await db
     .selectFrom('events')
     .select(['series_id', 'occurrence', 'starts_at', 'when_mode'])
@@ -255,7 +251,11 @@ export function eventUid(eventId: number): string {
 /** A series as one VEVENT with its rule, in its zone's wall-clock time so it keeps across clock changes. */
 function seriesEntry(series: FeedSeries, stamp: Date): string {
   const { row } = series;
-  const icalUtc = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  const icalUtc = (d: Date) =>
+    d
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '');
   const zone = escape(row.time_zone, false);
   let rule = ruleText(row.every, row.first_date);
   if (row.until !== null) rule += `;UNTIL=${icalUtc(zonedInstant(row.until, '23:59', row.time_zone))}`;

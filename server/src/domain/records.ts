@@ -1,14 +1,7 @@
 import type { Alert, ChatMessage, Guild, GuildEvent, Poll, Rank, User } from '@brasswick/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 
-import type {
-  Database,
-  EventTable,
-  MessageTable,
-  AlertTable,
-  RankTable,
-  UserTable,
-} from '../db/schema.ts';
+import type { Database, EventTable, MessageTable, AlertTable, RankTable, UserTable } from '../db/schema.ts';
 import { readBanner } from './banner.ts';
 import { isObject, readJson, readStringList } from './json.ts';
 import { can, type Standing } from './permissions.ts';

@@ -171,7 +171,12 @@ export async function createSeries(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const [eventId] = await fillNights(trx, series, Date.parse(nightStart(series, first.date)), now.getTime());
+    const [eventId] = await fillNights(
+      trx,
+      series,
+      Date.parse(nightStart(series, first.date)),
+      now.getTime(),
+    );
     await trx.updateTable('events').set({ bubble_posted: 1 }).where('id', '=', eventId).execute();
     const messageId = await insertMessage(trx, {
       guildId: input.guildId,
@@ -282,8 +287,7 @@ export async function changeFollowing(
         .returningAll()
         .executeTakeFirstOrThrow();
     }
-    const retimed =
-      changes.starts_at !== undefined || every !== old.every || anchor.time !== old.local_time;
+    const retimed = changes.starts_at !== undefined || every !== old.every || anchor.time !== old.local_time;
     const perNight: EventChanges = { ...changes };
     delete perNight.starts_at;
     const nights = await nightsFrom(trx, old.id, occurrence);
@@ -462,10 +466,6 @@ export function startSeriesSweeper(ctx: ServerContext, intervalMs: number): () =
 export async function seriesForFeed(db: Db, seriesIds: number[]) {
   if (seriesIds.length === 0) return { series: [], skips: [] };
   const series = await db.selectFrom('event_series').selectAll().where('id', 'in', seriesIds).execute();
-  const skips = await db
-    .selectFrom('series_skips')
-    .selectAll()
-    .where('series_id', 'in', seriesIds)
-    .execute();
+  const skips = await db.selectFrom('series_skips').selectAll().where('series_id', 'in', seriesIds).execute();
   return { series, skips };
 }

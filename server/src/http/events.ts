@@ -140,12 +140,16 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
   /** Tells those going to each night of a series what a change to later nights did to it. */
   async function tellNights(moved: number[], removed: RemovedNight[], userId: number) {
     for (const { night, going } of removed) {
-      await raiseAlert(ctx, going.filter((id) => id !== userId), {
-        type: 'event_cancelled',
-        title: `${night.title} is off`,
-        body: await guildName(db, night.guild_id),
-        data: { guildId: night.guild_id, eventId: night.id },
-      });
+      await raiseAlert(
+        ctx,
+        going.filter((id) => id !== userId),
+        {
+          type: 'event_cancelled',
+          title: `${night.title} is off`,
+          body: await guildName(db, night.guild_id),
+          data: { guildId: night.guild_id, eventId: night.id },
+        },
+      );
     }
     for (const id of moved) {
       const night = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
