@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- answers are loosely typed JSON for the tests to read */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 

@@ -214,7 +214,7 @@ export interface RemovedNight {
 
 /** What a change of "this and later nights" brings: the nights it moved and those it removed. */
 export interface FollowingResult {
-  moved: number[];
+  moved: Selectable<EventTable>[];
   removed: RemovedNight[];
 }
 
@@ -308,14 +308,16 @@ export async function changeFollowing(
         continue;
       }
       const set: EventChanges = { ...perNight, series_id: target.id, occurrence: date };
-      if (retimed) {
-        set.starts_at = nightStart(target, date);
-        if (set.starts_at !== night.starts_at) {
-          set.reminded = 0;
-          result.moved.push(night.id);
-        }
-      }
-      await trx.updateTable('events').set(set).where('id', '=', night.id).execute();
+      if (retimed) set.starts_at = nightStart(target, date);
+      const moved = set.starts_at !== undefined && set.starts_at !== night.starts_at;
+      if (moved) set.reminded = 0;
+      const updated = await trx
+        .updateTable('events')
+        .set(set)
+        .where('id', '=', night.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (moved) result.moved.push(updated);
     }
     // Nights called off on their own stay off at their place in the row.
     const skips = await trx

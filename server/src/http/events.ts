@@ -41,6 +41,7 @@ import {
   changeFollowing,
   createSeries,
   NEEDS_EXACT_TIME,
+  type FollowingResult,
   type RemovedNight,
 } from '../domain/series.ts';
 import { isCalendarDate } from '../domain/zonedTime.ts';
@@ -138,7 +139,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
   const { db } = ctx;
 
   /** Tells those going to each night of a series what a change to later nights did to it. */
-  async function tellNights(moved: number[], removed: RemovedNight[], userId: number) {
+  async function tellNights(moved: FollowingResult['moved'], removed: RemovedNight[], userId: number) {
     for (const { night, going } of removed) {
       await raiseAlert(
         ctx,
@@ -151,8 +152,8 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
         },
       );
     }
-    for (const id of moved) {
-      const night = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    for (const night of moved) {
+      const id = night.id;
       await raiseAlert(ctx, await othersGoing(db, id, userId), {
         type: 'event_moved',
         title: `${night.title} has a new time`,
