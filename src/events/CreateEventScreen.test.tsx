@@ -281,7 +281,7 @@ describe('the place search', () => {
     await type('where-input', 'Berli');
     await type('where-input', 'Be');
     expect(screen.queryByText('Looking…')).toBeNull();
-    expect(screen.getByText(/^Pick a result and it lands on the map/)).toBeTruthy();
+    expect(screen.getByText(/^Finds towns, places of earlier nights/)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(api.searchPlaces).toHaveBeenCalledTimes(1);
   });
@@ -444,5 +444,20 @@ describe('repeating nights', () => {
     await act(async () => buttons[1].onPress?.());
     expect(api.updateEvent.mock.calls[0]).toEqual([60, expect.objectContaining({ scope: 'following' })]);
     expect(navigation.goBack).toHaveBeenCalled();
+  });
+});
+
+describe('the place search', () => {
+  it('says when nothing was found', async () => {
+    await open();
+    await press('row-where');
+    await type('where-input', 'Zzyzx Road');
+    await act(async () => {
+      jest.advanceTimersByTime(600);
+    });
+    expect(api.searchPlaces).toHaveBeenCalledWith('Zzyzx Road');
+    expect(screen.getByText('No places found. Try a town or a street.')).toBeTruthy();
+    await type('where-input', 'Zz');
+    expect(screen.queryByTestId('where-none')).toBeNull();
   });
 });

@@ -289,6 +289,7 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
           <WherePanel
             venue={form.venue}
             searching={places.searching}
+            noMatch={places.noMatch}
             suggestions={places.suggestions}
             onVenue={typeVenue}
             onPick={pickPlace}
