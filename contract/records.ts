@@ -92,6 +92,21 @@ export type RsvpCounts = Static<typeof RsvpCountsSchema>;
 export const AttendeeSchema = Type.Object({ userId: Id });
 export type Attendee = Static<typeof AttendeeSchema>;
 
+export const RepeatEverySchema = Type.Union([
+  Type.Literal('week'),
+  Type.Literal('two_weeks'),
+  Type.Literal('month'),
+]);
+export type RepeatEvery = Static<typeof RepeatEverySchema>;
+
+/** How a series of nights repeats; a monthly one keeps the weekday of the month of its first night. */
+export const RepeatSchema = Type.Object({
+  every: RepeatEverySchema,
+  /** The last day a night may fall on, YYYY-MM-DD in the series' zone; null for no end. */
+  until: Nullable(Type.String()),
+});
+export type Repeat = Static<typeof RepeatSchema>;
+
 export const GuildEventSchema = Type.Object({
   id: Id,
   guildId: Id,
@@ -115,6 +130,11 @@ export const GuildEventSchema = Type.Object({
   myRsvp: Nullable(RsvpAnswerSchema),
   counts: RsvpCountsSchema,
   attendees: Type.Array(AttendeeSchema),
+  /** The series this night belongs to, with its rule; null for a one-off night. */
+  seriesId: Nullable(Id),
+  repeat: Nullable(RepeatSchema),
+  /** The IANA zone the host planned in; null when the app did not say. */
+  timeZone: Nullable(Type.String()),
 });
 export type GuildEvent = Static<typeof GuildEventSchema>;
 

@@ -9,6 +9,7 @@ import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
 import { databaseRateStore } from './domain/rateStore.ts';
 import { startReminderSweeper, sweepReminders } from './domain/reminders.ts';
+import { startSeriesSweeper, sweepSeries } from './domain/series.ts';
 import type { ServerContext } from './domain/ServerContext.ts';
 import { accountRoutes } from './http/accounts.ts';
 import { installAnswerCheck } from './http/answerCheck.ts';
@@ -64,6 +65,7 @@ declare module 'fastify' {
     brasswick: {
       ctx: ServerContext;
       sweepReminders: () => Promise<number>;
+      sweepSeries: () => Promise<{ made: number; posted: number }>;
       checkPushReceipts: () => Promise<void>;
       sweepMedia: () => Promise<number>;
     };
@@ -263,6 +265,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   mediaSweepTimer.unref();
   hub.startHeartbeat(options.heartbeatMs ?? 30_000);
   const stopSweeper = startReminderSweeper(ctx, options.reminderIntervalMs ?? config.reminderSweepMs);
+  const stopSeriesSweeper = startSeriesSweeper(ctx, options.reminderIntervalMs ?? config.reminderSweepMs);
   const checkPushReceipts = () => (options.push ? Promise.resolve() : pushService.checkReceipts());
   // Receipts wait in the database, so a restart only delays their check.
   const receiptTimer = setInterval(() => void checkPushReceipts(), options.pushReceiptIntervalMs ?? 60_000);
@@ -270,6 +273,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   app.decorate('brasswick', {
     ctx,
     sweepReminders: () => sweepReminders(ctx),
+    sweepSeries: () => sweepSeries(ctx),
     checkPushReceipts,
     sweepMedia,
   });
@@ -278,6 +282,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     clearInterval(mediaSweepTimer);
     await sweeping;
     stopSweeper();
+    stopSeriesSweeper();
     await bus?.stop();
     hub.closeAll();
     await db.destroy();

@@ -87,18 +87,20 @@ describe('place search with a configured geocoder', () => {
 
   async function fakeGeocoder(reply: (res: ServerResponse) => void) {
     const seen: URL[] = [];
+    const agents: string[] = [];
     const server = createServer((req, res) => {
       seen.push(new URL(req.url ?? '/', 'http://127.0.0.1'));
+      agents.push(req.headers['user-agent'] ?? '');
       reply(res);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const close = () => new Promise<void>((resolve) => server.close(() => resolve()));
     closers.push(close);
-    return { base: `http://127.0.0.1:${port}`, seen, close };
+    return { base: `http://127.0.0.1:${port}`, seen, agents, close };
   }
 
-  it('adds geocoder hits after known venues and before the gazetteer', async () => {
+  it('adds geocoder hits after known venues and the best of the gazetteer', async () => {
     const fake = await fakeGeocoder((res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(
@@ -120,8 +122,14 @@ describe('place search with a configured geocoder', () => {
 
     const hits = await search.search('Paris', { lat: 48.85, lng: 2.35 });
 
-    assert.deepEqual(hits.slice(0, 3), [
-      venue,
+    assert.equal(hits[0], venue);
+    assert.equal(hits[1].address, 'Paris, France');
+    const fromGeocoder = hits.findIndex((h) => h.label === 'Board Game Café');
+    assert.ok(
+      fromGeocoder > 1 && fromGeocoder <= 6,
+      `geocoder hits follow the offline ones: ${fromGeocoder}`,
+    );
+    assert.deepEqual(hits.slice(fromGeocoder, fromGeocoder + 2), [
       {
         label: 'Board Game Café',
         address: 'Board Game Café, 12 High St, Paris, France',
@@ -130,14 +138,34 @@ describe('place search with a configured geocoder', () => {
       },
       { label: 'Rue de Paris', address: 'Rue de Paris, Lyon, France', lat: 45.76, lng: 4.83 },
     ]);
-    assert.equal(hits[3].address, 'Paris, France');
     hits.forEach(assertPlaceShape);
+    assert.match(fake.agents[0], /^Brasswick companion server/);
 
     const [request] = fake.seen;
     assert.equal(request.pathname, '/search');
     assert.equal(request.searchParams.get('q'), 'Paris');
     assert.equal(request.searchParams.get('format'), 'jsonv2');
     assert.ok(request.searchParams.get('viewbox'));
+  });
+
+  it('asks at most once a second, answering repeats from what it was told', async () => {
+    const fake = await fakeGeocoder((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify([{ name: 'Hall', display_name: 'Hall, 1 Main St', lat: '1', lon: '2' }]));
+    });
+    let clock = 1_000_000;
+    const search = createPlaceSearch({ geocoderUrl: fake.base, now: () => clock }, noVenues);
+    const hasHall = async (q: string) => (await search.search(q)).some((h) => h.label === 'Hall');
+    assert.equal(await hasHall('main street'), true);
+    clock += 400;
+    assert.equal(await hasHall('main street'), true, 'a repeat comes from the cache');
+    assert.equal(await hasHall('market street'), false, 'within the second: the offline list alone');
+    clock += 600;
+    assert.equal(await hasHall('market street'), true);
+    assert.deepEqual(
+      fake.seen.map((u) => u.searchParams.get('q')),
+      ['main street', 'market street'],
+    );
   });
 
   it('falls back to the gazetteer when the geocoder fails', async () => {

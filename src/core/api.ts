@@ -518,8 +518,10 @@ export async function inviteToEvent(eventId: Id, userIds?: readonly Id[]): Promi
   return { invited: idsOf(answer.invited) };
 }
 
-export function deleteEvent(eventId: Id): Promise<void> {
-  return call(`/api/events/${eventId}`, { method: 'DELETE' });
+/** A night of a series can be called off alone (the default) or with the later ones. */
+export function deleteEvent(eventId: Id, scope: 'one' | 'following' = 'one'): Promise<void> {
+  const query = scope === 'following' ? '?scope=following' : '';
+  return call(`/api/events/${eventId}${query}`, { method: 'DELETE' });
 }
 
 export async function searchPlaces(query: string): Promise<{ places: Place[] }> {

@@ -17,6 +17,7 @@ import type {
   ChatMessage,
   Guild,
   GuildEvent,
+  Repeat,
   GuildPreview,
   GuildSuggestion,
   Id,
@@ -296,6 +297,13 @@ const NO_COUNTS: RsvpCounts = { going: 0, maybe: 0, out: 0 };
 
 const decodeAttendee = decoder<{ userId: Id }>((f) => ({ userId: f.id('userId') }));
 
+const REPEAT_EVERY = ['week', 'two_weeks', 'month'] as const;
+
+const decodeRepeat = decoder<Repeat>((f) => ({
+  every: f.oneOf('every', REPEAT_EVERY),
+  until: f.optionalText('until'),
+}));
+
 export const decodeEvent = decoder<GuildEvent>((f) => {
   const lat = f.optionalNumber('lat');
   const lng = f.optionalNumber('lng');
@@ -321,6 +329,9 @@ export const decodeEvent = decoder<GuildEvent>((f) => {
     counts: f.optionalRecord('counts', decodeCounts) ?? NO_COUNTS,
     attendees: f.optionalList('attendees', decodeAttendee),
     guildBanner: f.optionalRecord('guildBanner', decodeBanner),
+    seriesId: f.optionalId('seriesId'),
+    repeat: f.optionalRecord('repeat', decodeRepeat),
+    timeZone: f.optionalText('timeZone'),
   };
 });
 

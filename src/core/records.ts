@@ -56,6 +56,9 @@ export type WhenMode = Wire.WhenMode;
 
 export type Visibility = Wire.Visibility;
 
+export type RepeatEvery = Wire.RepeatEvery;
+export type Repeat = Received<Wire.Repeat>;
+
 /** `attendees`: absent when not sent. */
 export type GuildEvent = Lenient<Received<Wire.GuildEvent>, 'attendees'>;
 
@@ -73,6 +76,12 @@ export type EventBody = {
   startsAt?: string;
   lat?: number;
   lng?: number;
+  /** The IANA zone the device is in. */
+  timeZone?: string;
+  /** A new series: how its nights repeat. */
+  repeat?: Repeat;
+  /** An edit of a night of a series: this one alone, or this and the later ones. */
+  scope?: 'one' | 'following';
 };
 
 export type AlertData = {

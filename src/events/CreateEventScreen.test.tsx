@@ -29,6 +29,8 @@ const mockApp = {
   applyEvent: jest.fn(),
 };
 jest.mock('../core/AppProvider', () => ({ useApp: () => mockApp }));
+jest.mock('../platform/dialogs', () => ({ showDialog: jest.fn() }));
+const { showDialog } = jest.requireMock('../platform/dialogs') as { showDialog: jest.Mock };
 
 // Wednesday 10 June 2026, 10:00 local.
 const NOW = new Date(2026, 5, 10, 10, 0);
@@ -100,6 +102,7 @@ describe('a new event', () => {
       whenMode: 'loose',
       whenNote: '',
       startsAt: local(10, 23, 59),
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     expect(api.createEvent.mock.calls[0][0]).toBe(7);
     expect(mockApp.applyEvent).toHaveBeenCalledWith(CREATED);
@@ -278,7 +281,7 @@ describe('the place search', () => {
     await type('where-input', 'Berli');
     await type('where-input', 'Be');
     expect(screen.queryByText('Looking…')).toBeNull();
-    expect(screen.getByText(/^Pick a result and it lands on the map/)).toBeTruthy();
+    expect(screen.getByText(/^Finds towns, places of earlier nights/)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(api.searchPlaces).toHaveBeenCalledTimes(1);
   });
@@ -384,5 +387,77 @@ describe('editing', () => {
     api.updateEvent.mockRejectedValueOnce(new Error(''));
     await press('event-submit');
     expect(screen.getByText('Could not save that.')).toBeTruthy();
+  });
+});
+
+describe('repeating nights', () => {
+  it('sends the rule of a new series, names the weekday of the month, and checks the last night', async () => {
+    await open();
+    await press('row-when');
+    await press('Tomorrow', true);
+    await press('row-repeats');
+    // Thursday 11 June 2026 is the second Thursday of its month.
+    expect(screen.getByText('Every month (2nd Thursday)')).toBeTruthy();
+    await press('repeat-week');
+    expect(screen.getAllByText('Every week').length).toBeGreaterThan(0);
+    await type('repeat-until', '2026-06-01');
+    await press('event-submit');
+    expect(
+      screen.getByText('The last night has to be a date like 2027-06-30, on or after the first.'),
+    ).toBeTruthy();
+    expect(api.createEvent).not.toHaveBeenCalled();
+    await type('repeat-until', '2026-08-31');
+    await press('event-submit');
+    expect(sent()).toMatchObject({
+      whenMode: 'exact',
+      startsAt: local(11, 19),
+      repeat: { every: 'week', until: '2026-08-31' },
+    });
+  });
+
+  it('refuses a loose time for a series', async () => {
+    await open();
+    await press('row-repeats');
+    await press('repeat-two_weeks');
+    await press('event-submit');
+    expect(screen.getByText('A repeating night needs a day and a time.')).toBeTruthy();
+    expect(api.createEvent).not.toHaveBeenCalled();
+  });
+
+  it('asks which nights an edit of a series changes, and sends that scope', async () => {
+    mockApp.events = [
+      anEvent({ id: 60, seriesId: 4, repeat: { every: 'week', until: null }, title: 'Root night' }),
+    ];
+    const navigation = await open({ eventId: 60 });
+    expect(screen.queryByTestId('row-repeats')).toBeNull();
+    await press('event-submit');
+    expect(api.updateEvent).not.toHaveBeenCalled();
+    const [title, , buttons] = showDialog.mock.calls[0] as [
+      string,
+      unknown,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect([title, buttons.map((b) => b.text)]).toEqual([
+      'Change which nights?',
+      ['Just this night', 'This and later nights', 'Keep editing'],
+    ]);
+    await act(async () => buttons[1].onPress?.());
+    expect(api.updateEvent.mock.calls[0]).toEqual([60, expect.objectContaining({ scope: 'following' })]);
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});
+
+describe('the place search', () => {
+  it('says when nothing was found', async () => {
+    await open();
+    await press('row-where');
+    await type('where-input', 'Zzyzx Road');
+    await act(async () => {
+      jest.advanceTimersByTime(600);
+    });
+    expect(api.searchPlaces).toHaveBeenCalledWith('Zzyzx Road');
+    expect(screen.getByText('No places found. Try a town or a street.')).toBeTruthy();
+    await type('where-input', 'Zz');
+    expect(screen.queryByTestId('where-none')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { ApiError, createEvent, inviteToEvent, updateEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
 import { guildRosterQuery } from '../core/queries';
-import type { Id, Member, Place } from '../core/records';
+import type { EventBody, Id, Member, Place } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { Button, ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -28,12 +28,21 @@ import {
 import { FormRow, SwapRow } from './CreateEvent/FormRow';
 import { MoreOptions } from './CreateEvent/MoreOptions';
 import { PlayingPanel } from './CreateEvent/PlayingPanel';
+import {
+  deviceTimeZone,
+  NEEDS_EXACT,
+  repeatChoices,
+  repeatRule,
+  type RepeatChoice,
+} from './CreateEvent/repeat';
+import { RepeatsPanel } from './CreateEvent/RepeatsPanel';
 import { usePlaceSearch } from './CreateEvent/usePlaceSearch';
 import { readDayKey, WhenPanel } from './CreateEvent/WhenPanel';
 import { WherePanel } from './CreateEvent/WherePanel';
-import { buildDays } from './timeChips';
+import { showDialog } from '../platform/dialogs';
+import { buildDays, chipsToDate } from './timeChips';
 
-type RowName = 'playing' | 'when' | 'where' | 'ask';
+type RowName = 'playing' | 'when' | 'repeats' | 'where' | 'ask';
 
 const NO_MEMBERS: readonly Member[] = [];
 
@@ -61,6 +70,8 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
   const [everyone, setEveryone] = useState(true);
   const [chosen, setChosen] = useState<ReadonlySet<Id>>(() => new Set());
   const [memberSearch, setMemberSearch] = useState('');
+  const [repeat, setRepeat] = useState<RepeatChoice>('never');
+  const [repeatUntil, setRepeatUntil] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const submitting = useRef(false);
@@ -128,7 +139,23 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
     });
   }
 
-  async function submit() {
+  const firstNight = chipsToDate(form.dayOffset, form.timeIndex, opened.now);
+
+  function submit() {
+    if (submitting.current) return;
+    const series = opened.event?.seriesId ?? null;
+    if (!editing || series === null) {
+      void send();
+      return;
+    }
+    showDialog('Change which nights?', undefined, [
+      { text: 'Just this night', onPress: () => void send('one') },
+      { text: 'This and later nights', onPress: () => void send('following') },
+      { text: 'Keep editing', style: 'cancel' },
+    ]);
+  }
+
+  async function send(scope?: 'one' | 'following') {
     if (submitting.current) return;
     setMessage(null);
     const submission = buildSubmission(form, editing, opened.now, new Date());
@@ -136,13 +163,29 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
       setMessage(submission.message);
       return;
     }
+    const body: EventBody = { ...submission.body };
+    const timeZone = deviceTimeZone();
+    if (timeZone) body.timeZone = timeZone;
+    if (scope) body.scope = scope;
+    if (!editing) {
+      const rule = repeatRule(repeat, repeatUntil, firstNight);
+      if (!rule.ok) {
+        setMessage(rule.message);
+        return;
+      }
+      if (rule.repeat && form.loose) {
+        setMessage(NEEDS_EXACT);
+        return;
+      }
+      if (rule.repeat) body.repeat = rule.repeat;
+    }
     submitting.current = true;
     setBusy(true);
     try {
       const { event } =
         editing && eventId !== undefined
-          ? await updateEvent(eventId, submission.body)
-          : await createEvent(guildId, submission.body);
+          ? await updateEvent(eventId, body)
+          : await createEvent(guildId, body);
       applyEvent(event);
       if (editing) {
         navigation.goBack();
@@ -219,6 +262,23 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
             onLooseNote={(looseNote) => change({ whenTouched: true, looseNote })}
           />
         </FormRow>
+        {editing ? null : (
+          <FormRow
+            testID="row-repeats"
+            name="Repeats"
+            value={repeatChoices(firstNight).find((c) => c.key === repeat)?.label ?? 'Never'}
+            open={openRow === 'repeats'}
+            onToggle={() => toggleRow('repeats')}
+          >
+            <RepeatsPanel
+              first={firstNight}
+              choice={repeat}
+              until={repeatUntil}
+              onChoice={setRepeat}
+              onUntil={setRepeatUntil}
+            />
+          </FormRow>
+        )}
         <FormRow
           testID="row-where"
           name="Where"
@@ -229,6 +289,7 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
           <WherePanel
             venue={form.venue}
             searching={places.searching}
+            noMatch={places.noMatch}
             suggestions={places.suggestions}
             onVenue={typeVenue}
             onPick={pickPlace}

@@ -126,7 +126,31 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
     );
   }
 
+  function cancelNights(event: GuildEvent, scope: 'one' | 'following') {
+    deleteEvent(event.id, scope)
+      .then(() => {
+        const gone =
+          scope === 'one'
+            ? [event]
+            : events.filter((e) => e.seriesId === event.seriesId && e.startsAt >= event.startsAt);
+        for (const night of gone) dropEvent(night.id);
+      })
+      .catch((failure: unknown) => notice('Could not cancel that', errorText(failure, TRY_AGAIN)));
+  }
+
   function askCancelEvent(event: GuildEvent) {
+    if (typeof event.seriesId === 'number') {
+      showDialog(`Cancel ${event.title}?`, cancelEventMessage(event.counts.going), [
+        { text: 'Keep it', style: 'cancel' },
+        { text: 'Just this night', style: 'destructive', onPress: () => cancelNights(event, 'one') },
+        {
+          text: 'This and later nights',
+          style: 'destructive',
+          onPress: () => cancelNights(event, 'following'),
+        },
+      ]);
+      return;
+    }
     showDialog(`Cancel ${event.title}?`, cancelEventMessage(event.counts.going), [
       { text: 'Keep it', style: 'cancel' },
       {

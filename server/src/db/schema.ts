@@ -97,6 +97,44 @@ export interface EventTable {
   /** The one-hour alert went out for the current start time. */
   reminded: Flag;
   created_at: string;
+  /** The series this night belongs to, and the local date its rule gave it (YYYY-MM-DD). */
+  series_id: number | null;
+  occurrence: string | null;
+  /** The IANA zone the host planned in. */
+  time_zone: string | null;
+  /** The night's chat bubble is out; a series' later nights get theirs a week ahead. */
+  bubble_posted: ColumnType<Flag, Flag | undefined, Flag>;
+}
+
+/** How a series repeats and what its nights are made from. */
+export interface EventSeriesTable {
+  id: Generated<number>;
+  guild_id: number;
+  host_id: number;
+  every: 'week' | 'two_weeks' | 'month';
+  /** Last local date a night may fall on, YYYY-MM-DD; null for no end. */
+  until: string | null;
+  time_zone: string;
+  /** The rule's first night, local date YYYY-MM-DD and wall-clock time HH:MM. */
+  first_date: string;
+  local_time: string;
+  title: string;
+  game: string;
+  description: string;
+  venue: string;
+  lat: number | null;
+  lng: number | null;
+  visibility: 'public' | 'guild';
+  capacity: number | null;
+  /** Nights starting up to this moment (ISO UTC) have been made. */
+  filled_until: string;
+  created_at: string;
+}
+
+/** A night of a series called off on its own. */
+export interface SeriesSkipTable {
+  series_id: number;
+  occurrence: string;
 }
 
 export interface RsvpTable {
@@ -233,6 +271,8 @@ export interface Database {
   ranks: RankTable;
   memberships: MembershipTable;
   events: EventTable;
+  event_series: EventSeriesTable;
+  series_skips: SeriesSkipTable;
   rsvps: RsvpTable;
   event_invites: EventInviteTable;
   messages: MessageTable;
@@ -363,7 +403,32 @@ export const tableColumns: TableColumns = {
     starts_at: 'text',
     reminded: 'number',
     created_at: 'text',
+    series_id: 'number | null',
+    occurrence: 'text | null',
+    time_zone: 'text | null',
+    bubble_posted: 'number',
   },
+  event_series: {
+    id: 'number',
+    guild_id: 'number',
+    host_id: 'number',
+    every: 'text',
+    until: 'text | null',
+    time_zone: 'text',
+    first_date: 'text',
+    local_time: 'text',
+    title: 'text',
+    game: 'text',
+    description: 'text',
+    venue: 'text',
+    lat: 'number | null',
+    lng: 'number | null',
+    visibility: 'text',
+    capacity: 'number | null',
+    filled_until: 'text',
+    created_at: 'text',
+  },
+  series_skips: { series_id: 'number', occurrence: 'text' },
   rsvps: { event_id: 'number', user_id: 'number', status: 'text', updated_at: 'text' },
   event_invites: { event_id: 'number', user_id: 'number', invited_by: 'number', created_at: 'text' },
   messages: {
@@ -444,6 +509,8 @@ export const tablePrimaryKeys: { [T in keyof Database]: readonly (keyof Database
   ranks: ['id'],
   memberships: ['id'],
   events: ['id'],
+  event_series: ['id'],
+  series_skips: ['series_id', 'occurrence'],
   rsvps: ['event_id', 'user_id'],
   event_invites: ['event_id', 'user_id'],
   messages: ['id'],
@@ -487,6 +554,9 @@ export const tableIndexes: readonly IndexShape[] = [
   { table: 'memberships', columns: ['user_id'] },
   { table: 'events', columns: ['guild_id', 'starts_at'] },
   { table: 'events', columns: ['starts_at'] },
+  { table: 'events', columns: ['series_id', 'occurrence'], unique: true, partial: true },
+  { table: 'events', columns: ['starts_at'], partial: true },
+  { table: 'event_series', columns: ['filled_until'] },
   { table: 'rsvps', columns: ['user_id'] },
   { table: 'messages', columns: ['guild_id', 'id'] },
   { table: 'messages', columns: ['guild_id', 'user_id', 'client_id'], unique: true, partial: true },

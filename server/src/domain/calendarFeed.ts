@@ -3,11 +3,12 @@
  * that calendar apps subscribe to. Calendar apps cannot send a bearer header, so the address itself
  * is the credential: 32 random bytes, of which the database keeps only the SHA-256 hash.
  */
-import ical, { ICalCalendarMethod } from 'ical-generator';
-import type { Kysely } from 'kysely';
+import ical, { escape, foldLines, ICalCalendarMethod } from 'ical-generator';
+import type { Kysely, Selectable } from 'kysely';
 
-import type { Database } from '../db/schema.ts';
+import type { Database, EventSeriesTable } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { icalLocal, ruleText, zonedInstant } from './zonedTime.ts';
 
 type Db = Kysely<Database>;
 
@@ -101,6 +102,56 @@ export interface FeedEvent {
   startsAt: string;
   guildName: string;
   rsvp: 'going' | 'maybe';
+  /** The night's series, when it keeps to its rule: then the series' one entry stands for it. */
+  series: FeedSeries | null;
+}
+
+/** A series as one repeating entry: its rule, and the dates it leaves out. */
+export interface FeedSeries {
+  row: Selectable<EventSeriesTable>;
+  guildName: string;
+  /** Nights called off, and nights moved on their own (those are entries of their own). */
+  exceptions: string[];
+}
+
+/** Whether a night still falls where its series' rule puts it. */
+function onRule(
+  night: { occurrence: string | null; starts_at: string; when_mode: string },
+  row: Selectable<EventSeriesTable>,
+): boolean {
+  return (
+    night.when_mode === 'exact' &&
+    night.occurrence !== null &&
+    zonedInstant(night.occurrence, row.local_time, row.time_zone).toISOString() === night.starts_at
+  );
+}
+
+async function feedSeries(db: Db, seriesIds: number[]): Promise<Map<number, FeedSeries>> {
+  const out = new Map<number, FeedSeries>();
+  if (seriesIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('event_series')
+    .innerJoin('guilds', 'guilds.id', 'event_series.guild_id')
+    .selectAll('event_series')
+    .select('guilds.name as guild_name')
+    .where('event_series.id', 'in', seriesIds)
+    .execute();
+  const skips = await db.selectFrom('series_skips').selectAll().where('series_id', 'in', seriesIds).execute();
+  const nights = await db
+    .selectFrom('events')
+    .select(['series_id', 'occurrence', 'starts_at', 'when_mode'])
+    .where('series_id', 'in', seriesIds)
+    .execute();
+  for (const { guild_name, ...row } of rows) {
+    const exceptions = [
+      ...skips.filter((s) => s.series_id === row.id).map((s) => s.occurrence),
+      ...nights
+        .filter((n) => n.series_id === row.id && n.occurrence !== null && !onRule(n, row))
+        .map((n) => n.occurrence ?? ''),
+    ].sort();
+    out.set(row.id, { row, guildName: guild_name, exceptions });
+  }
+  return out;
 }
 
 /**
@@ -126,6 +177,8 @@ export async function feedEvents(db: Db, userId: number, now: Date): Promise<Fee
       'events.starts_at',
       'guilds.name as guild_name',
       'rsvps.status',
+      'events.series_id',
+      'events.occurrence',
     ])
     .where('rsvps.user_id', '=', userId)
     .where('rsvps.status', 'in', ['going', 'maybe'])
@@ -144,6 +197,9 @@ export async function feedEvents(db: Db, userId: number, now: Date): Promise<Fee
     .orderBy('events.id')
     .limit(FEED_MAX_EVENTS)
     .execute();
+  const series = await feedSeries(db, [
+    ...new Set(rows.flatMap((r) => (r.series_id === null ? [] : [r.series_id]))),
+  ]);
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -157,6 +213,12 @@ export async function feedEvents(db: Db, userId: number, now: Date): Promise<Fee
     startsAt: r.starts_at,
     guildName: r.guild_name,
     rsvp: r.status === 'going' ? 'going' : 'maybe',
+    series:
+      r.series_id !== null &&
+      series.has(r.series_id) &&
+      onRule({ ...r }, (series.get(r.series_id) as FeedSeries).row)
+        ? (series.get(r.series_id) ?? null)
+        : null,
   }));
 }
 
@@ -186,6 +248,41 @@ export function eventUid(eventId: number): string {
   return `event-${eventId}@brasswick`;
 }
 
+/** A series as one VEVENT with its rule, in its zone's wall-clock time so it keeps across clock changes. */
+function seriesEntry(series: FeedSeries, stamp: Date): string {
+  const { row } = series;
+  const icalUtc = (d: Date) =>
+    d
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '');
+  const zone = escape(row.time_zone, false);
+  let rule = ruleText(row.every, row.first_date);
+  if (row.until !== null) rule += `;UNTIL=${icalUtc(zonedInstant(row.until, '23:59', row.time_zone))}`;
+  const lines = [
+    'BEGIN:VEVENT',
+    `UID:series-${row.id}@brasswick`,
+    `DTSTAMP:${icalUtc(stamp)}`,
+    `DTSTART;TZID=${zone}:${icalLocal(row.first_date, row.local_time)}`,
+    `DURATION:PT${EXACT_EVENT_HOURS}H`,
+    `RRULE:${rule}`,
+  ];
+  if (series.exceptions.length > 0) {
+    const dates = series.exceptions.map((date) => icalLocal(date, row.local_time));
+    lines.push(`EXDATE;TZID=${zone}:${dates.join(',')}`);
+  }
+  lines.push(`SUMMARY:${escape(row.title, false)}`);
+  const venue = row.venue.trim();
+  if (venue !== '') lines.push(`LOCATION:${escape(venue, false)}`);
+  if (row.lat !== null && row.lng !== null) lines.push(`GEO:${row.lat};${row.lng}`);
+  const about = [[row.game, series.guildName].filter((p) => p.trim() !== '').join(' · '), row.description]
+    .filter((line) => line.trim() !== '')
+    .join('\n\n');
+  if (about !== '') lines.push(`DESCRIPTION:${escape(about, false)}`);
+  lines.push('END:VEVENT');
+  return lines.map((line) => foldLines(line)).join('\r\n');
+}
+
 function details(event: FeedEvent): string {
   const lines = [
     [event.whenMode === 'loose' ? event.whenNote : '', event.game, event.guildName]
@@ -208,7 +305,15 @@ export function calendarText(
     method: ICalCalendarMethod.PUBLISH,
     ttl: REFRESH_SECONDS,
   });
+  const seriesEntries = new Map<number, string>();
   for (const event of events) {
+    if (event.series) {
+      // Every night kept to the rule is written once, as the series' entry.
+      if (!seriesEntries.has(event.series.row.id)) {
+        seriesEntries.set(event.series.row.id, seriesEntry(event.series, options.now));
+      }
+      continue;
+    }
     const geo = event.lat !== null && event.lng !== null ? { lat: event.lat, lon: event.lng } : undefined;
     const venue = event.venue.trim();
     const location = venue !== '' ? { title: venue, geo } : geo ? { geo } : null;
@@ -236,5 +341,8 @@ export function calendarText(
       });
     }
   }
-  return calendar.toString();
+  const text = calendar.toString();
+  if (seriesEntries.size === 0) return text;
+  const end = text.lastIndexOf('END:VCALENDAR');
+  return `${text.slice(0, end)}${[...seriesEntries.values()].join('\r\n')}\r\n${text.slice(end)}`;
 }

@@ -173,6 +173,18 @@ export async function eventRecords(
       await db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute()
     ).map((g) => [g.id, g]),
   );
+  const seriesIds = [...new Set(rows.flatMap((e) => (e.series_id === null ? [] : [e.series_id])))];
+  const series = new Map(
+    seriesIds.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('event_series')
+            .select(['id', 'every', 'until'])
+            .where('id', 'in', seriesIds)
+            .execute()
+        ).map((s) => [s.id, { every: s.every, until: s.until }]),
+  );
   return rows.map((e) => {
     const mine = rsvps.filter((r) => r.event_id === e.id);
     const counts = { going: 0, maybe: 0, out: 0 };
@@ -198,6 +210,9 @@ export async function eventRecords(
       myRsvp: mine.find((r) => r.user_id === viewerId)?.status ?? null,
       counts,
       attendees: mine.filter((r) => r.status === 'going').map((r) => ({ userId: r.user_id })),
+      seriesId: e.series_id !== null && series.has(e.series_id) ? e.series_id : null,
+      repeat: (e.series_id !== null && series.get(e.series_id)) || null,
+      timeZone: e.time_zone,
     };
   });
 }

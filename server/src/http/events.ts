@@ -34,6 +34,17 @@ import { fanOutMessage } from '../domain/messages.ts';
 import { displayName } from '../domain/people.ts';
 import { eventRecords } from '../domain/records.ts';
 import { reminderBody } from '../domain/reminders.ts';
+import { isKnownTimeZone } from '../domain/calendarFeed.ts';
+import {
+  cancelFollowing,
+  cancelNight,
+  changeFollowing,
+  createSeries,
+  NEEDS_EXACT_TIME,
+  type FollowingResult,
+  type RemovedNight,
+} from '../domain/series.ts';
+import { isCalendarDate } from '../domain/zonedTime.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
 import { idParam, me } from './auth.ts';
 import { idList, oneOf, text, typed, wholeOrNull } from './schemas.ts';
@@ -53,6 +64,16 @@ const EVENT_FIELDS = {
   startsAt: Type.Optional(text(64, 1)),
   lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
   lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  /** The IANA zone the host plans in; a repeating night keeps its local time there. */
+  timeZone: Type.Optional(text(64, 1)),
+  repeat: Type.Optional(
+    Type.Object({
+      every: oneOf(['week', 'two_weeks', 'month']),
+      until: Type.Optional(Type.Union([text(10), Type.Null()])),
+    }),
+  ),
+  /** For a night of a series: this night alone, or this and the later ones. */
+  scope: Type.Optional(oneOf(['one', 'following'])),
 };
 /** A change: any of the fields. */
 const EVENT_CHANGES = Type.Object(EVENT_FIELDS);
@@ -62,6 +83,8 @@ const NEW_EVENT = Type.Object(
   { required: ['startsAt', 'whenMode'] },
 );
 type EventBody = Static<typeof EVENT_CHANGES>;
+
+const CANCEL_SCOPE = Type.Object({ scope: Type.Optional(oneOf(['one', 'following'])) });
 
 const LIMITS: [keyof EventBody, number, string][] = [
   ['title', EVENT_TITLE_MAX, `Titles can be at most ${EVENT_TITLE_MAX} characters.`],
@@ -91,6 +114,19 @@ function readStart(text: string, mode: 'exact' | 'loose', now: Date): string {
   return new Date(time).toISOString();
 }
 
+function readZone(body: EventBody): string | null {
+  if (body.timeZone === undefined) return null;
+  if (!isKnownTimeZone(body.timeZone)) throw badRequest("That time zone isn't known.");
+  return body.timeZone;
+}
+
+function readRepeat(body: EventBody) {
+  if (!body.repeat) return undefined;
+  const until = body.repeat.until ?? null;
+  if (until !== null && !isCalendarDate(until)) throw badRequest('The last night must be a date.');
+  return { every: body.repeat.every, until };
+}
+
 function readPlace(body: EventBody): { lat: number; lng: number } | null {
   if (body.lat === undefined && body.lng === undefined) return null;
   if (body.lat === undefined || body.lng === undefined)
@@ -102,6 +138,37 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
   const app = typed(fastify);
   const { db } = ctx;
 
+  /** Tells those going to each night of a series what a change to later nights did to it. */
+  async function tellNights(moved: FollowingResult['moved'], removed: RemovedNight[], userId: number) {
+    for (const { night, going } of removed) {
+      await raiseAlert(
+        ctx,
+        going.filter((id) => id !== userId),
+        {
+          type: 'event_cancelled',
+          title: `${night.title} is off`,
+          body: await guildName(db, night.guild_id),
+          data: { guildId: night.guild_id, eventId: night.id },
+        },
+      );
+    }
+    for (const night of moved) {
+      const id = night.id;
+      await raiseAlert(ctx, await othersGoing(db, id, userId), {
+        type: 'event_moved',
+        title: `${night.title} has a new time`,
+        body: await guildName(db, night.guild_id),
+        data: {
+          guildId: night.guild_id,
+          eventId: id,
+          startsAt: night.starts_at,
+          whenMode: night.when_mode,
+          whenNote: night.when_note,
+        },
+      });
+    }
+  }
+
   app.post('/guilds/:guildId/events', { schema: { body: NEW_EVENT } }, async (request) => {
     const { userId } = me(request);
     const guildId = idParam(request, 'guildId', NO_GUILD);
@@ -111,6 +178,31 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const whenMode = body.whenMode;
     const startsAt = readStart(body.startsAt, whenMode, ctx.now());
     const place = readPlace(body);
+    const timeZone = readZone(body);
+    const repeat = readRepeat(body);
+    if (repeat) {
+      if (whenMode !== 'exact') throw badRequest(NEEDS_EXACT_TIME);
+      if (timeZone === null) throw badRequest('A repeating night needs the time zone it is planned in.');
+      const series = await createSeries(ctx, {
+        guildId,
+        hostId: userId,
+        ...repeat,
+        timeZone,
+        startsAt,
+        template: {
+          title: fields.title || 'Event',
+          game: fields.game ?? '',
+          description: fields.description ?? '',
+          venue: fields.venue ?? '',
+          lat: place?.lat ?? null,
+          lng: place?.lng ?? null,
+          visibility: body.visibility ?? 'guild',
+          capacity: body.capacity ?? null,
+        },
+      });
+      await fanOutMessage(ctx, guildId, series.messageId);
+      return { event: await eventRecordFor(db, userId, series.eventId) };
+    }
     const { event, messageId } = await createEvent(db, {
       guild_id: guildId,
       host_id: userId,
@@ -127,6 +219,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       starts_at: startsAt,
       reminded: 0,
       created_at: nowText(ctx),
+      time_zone: timeZone,
     });
     await fanOutMessage(ctx, guildId, messageId);
     return { event: await eventRecordFor(db, userId, event.id) };
@@ -172,6 +265,11 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       changes.when_mode !== event.when_mode ||
       (changes.when_note !== undefined && changes.when_note !== event.when_note);
     if (moved) changes.reminded = 0;
+    if (body.scope === 'following' && event.series_id !== null) {
+      const { moved: movedNights, removed } = await changeFollowing(ctx, event, changes, readRepeat(body));
+      await tellNights(movedNights, removed, userId);
+      return { event: await eventRecordFor(db, userId, eventId) };
+    }
     const updated = await updateEvent(db, eventId, changes);
 
     if (moved) {
@@ -249,12 +347,18 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.delete('/events/:eventId', async (request) => {
+  app.delete('/events/:eventId', { schema: { querystring: CANCEL_SCOPE } }, async (request) => {
     const { userId } = me(request);
     const eventId = idParam(request, 'eventId', NO_EVENT);
     const { event } = await managedEvent(db, userId, eventId);
+    const scope = request.query.scope ?? 'one';
+    if (event.series_id !== null && scope === 'following') {
+      await tellNights([], await cancelFollowing(db, event), userId);
+      return { ok: true };
+    }
     const going = await othersGoing(db, eventId, userId);
-    await deleteEvent(db, eventId);
+    if (event.series_id !== null) await cancelNight(db, event);
+    else await deleteEvent(db, eventId);
     await raiseAlert(ctx, going, {
       type: 'event_cancelled',
       title: `${event.title} is off`,

@@ -12,13 +12,23 @@ export interface PlaceSearch {
 
 export interface PlaceSettings {
   geocoderUrl?: string;
+  /** The clock the geocoder's pace is kept by; tests move it. */
+  now?: () => number;
 }
+
+/** The geocoder is asked at most once per this long, as public Nominatim servers ask. */
+export const GEOCODER_GAP_MS = 1000;
+/** Answers kept, so a repeat within this long is answered without asking again. */
+const GEOCODER_CACHE_MS = 10 * 60_000;
+const GEOCODER_CACHE_SIZE = 500;
+/** With a geocoder, the offline list gives at most this many before its answers. */
+const LOCAL_CITIES_FIRST = 5;
 
 export const MAX_QUERY_LENGTH = 120;
 export const MIN_QUERY_LENGTH = 2;
 export const MAX_RESULTS = 10;
 const GEOCODER_TIMEOUT_MS = 5000;
-const GEOCODER_USER_AGENT = 'Brasswick companion server';
+const GEOCODER_USER_AGENT = 'Brasswick companion server (self-hosted; place search for game nights)';
 
 /** Lower case without accents, so "koln" finds "Köln". */
 export function normalizeName(text: string): string {
@@ -276,14 +286,36 @@ function isValidNear(near: { lat: number; lng: number } | undefined): near is { 
 }
 
 /**
- * Venues of earlier events come first, then the external geocoder when one is configured, then
- * the offline gazetteer to fill up; duplicates are dropped and at most MAX_RESULTS are given.
+ * Venues of earlier events come first, then the offline gazetteer, then (when one is configured)
+ * the external geocoder's answers, at most one question a second, and a failing geocoder is left
+ * out quietly; duplicates are dropped and at most MAX_RESULTS are given.
  */
 export function createPlaceSearch(
   settings: PlaceSettings,
   knownVenues: (query: string, searcherId?: number) => Promise<PlaceHit[]>,
 ): PlaceSearch {
   const geocoderUrl = settings.geocoderUrl?.trim() || undefined;
+  const now = settings.now ?? Date.now;
+  let lastAsked = -Infinity;
+  const cache = new Map<string, { at: number; hits: PlaceHit[] }>();
+  /**
+   * The geocoder's hits, from the cache when asked lately; a search arriving within a second of
+   * the last question is answered from the offline list alone rather than queued.
+   */
+  async function geocode(query: string, near: { lat: number; lng: number } | undefined) {
+    if (!geocoderUrl) return [];
+    const key = `${normalizeName(query)}|${near ? `${near.lat.toFixed(1)},${near.lng.toFixed(1)}` : ''}`;
+    const cached = cache.get(key);
+    if (cached && now() - cached.at < GEOCODER_CACHE_MS) return cached.hits;
+    if (now() - lastAsked < GEOCODER_GAP_MS) return [];
+    lastAsked = now();
+    const hits = await searchGeocoder(geocoderUrl, query, near);
+    if (hits === null) return [];
+    cache.delete(key);
+    cache.set(key, { at: now(), hits });
+    if (cache.size > GEOCODER_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return hits;
+  }
   return {
     async search(rawQuery, rawNear, searcherId) {
       const query = rawQuery.trim().slice(0, MAX_QUERY_LENGTH);
@@ -303,10 +335,15 @@ export function createPlaceSearch(
       };
 
       add(await knownVenues(query, searcherId).catch(() => []));
-      if (geocoderUrl && out.length < MAX_RESULTS) {
-        add((await searchGeocoder(geocoderUrl, query, near)) ?? []);
+      const cities = searchCities(query, near, MAX_RESULTS);
+      if (!geocoderUrl) {
+        add(cities);
+        return out;
       }
-      if (out.length < MAX_RESULTS) add(searchCities(query, near, MAX_RESULTS));
+      // The offline list's best first, then streets and venues the geocoder knows, then the rest.
+      add(cities.slice(0, LOCAL_CITIES_FIRST));
+      if (out.length < MAX_RESULTS) add(await geocode(query, near));
+      add(cities);
       return out;
     },
   };

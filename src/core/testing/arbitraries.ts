@@ -143,6 +143,15 @@ export const guildEvent = fc
         counts: fc.record({ going: count, maybe: count, out: count }),
         attendees: fc.array(fc.record({ userId: id }), { maxLength: 3 }),
         guildBanner: fc.oneof(banner, absent),
+        seriesId: fc.oneof(id, absent),
+        repeat: fc.oneof(
+          fc.record({
+            every: fc.constantFrom('week', 'two_weeks', 'month'),
+            until: fc.oneof(fc.constant('2027-06-30'), absent),
+          }),
+          absent,
+        ),
+        timeZone: fc.oneof(fc.constantFrom('Europe/Berlin', 'America/Chicago'), absent),
       },
       {
         requiredKeys: [

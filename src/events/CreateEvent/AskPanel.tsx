@@ -84,7 +84,7 @@ type ChoiceProps = {
   avatar?: Member;
 };
 
-function Choice({ label, selected, onPress, testID, avatar }: ChoiceProps) {
+export function Choice({ label, selected, onPress, testID, avatar }: ChoiceProps) {
   return (
     <Pressable
       testID={testID}

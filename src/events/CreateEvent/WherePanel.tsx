@@ -9,11 +9,17 @@ type Props = {
   venue: string;
   searching: boolean;
   suggestions: readonly Place[];
+  /** The last search found nothing. */
+  noMatch: boolean;
   onVenue: (text: string) => void;
   onPick: (place: Place) => void;
 };
 
-export function WherePanel({ venue, searching, suggestions, onVenue, onPick }: Props) {
+/** What the search can find, and what a pick does. */
+export const WHERE_HINT =
+  'Finds towns, places of earlier nights, and streets where the server looks them up. Pick a result and it lands on the map. Leave it blank to decide later.';
+
+export function WherePanel({ venue, searching, noMatch, suggestions, onVenue, onPick }: Props) {
   return (
     <>
       <Field
@@ -23,9 +29,12 @@ export function WherePanel({ venue, searching, suggestions, onVenue, onPick }: P
         placeholder="Start typing an address…"
         maxLength={VENUE_MAX}
       />
-      <Text style={type.caption}>
-        {searching ? 'Looking…' : 'Pick a result and it lands on the map. Leave it blank to decide later.'}
-      </Text>
+      <Text style={type.caption}>{searching ? 'Looking…' : WHERE_HINT}</Text>
+      {noMatch ? (
+        <Text testID="where-none" style={type.body}>
+          No places found. Try a town or a street.
+        </Text>
+      ) : null}
       {suggestions.length > 0 ? (
         <View style={styles.list}>
           {suggestions.map((place, i) => (

@@ -57,5 +57,8 @@ export function usePlaceSearch() {
   }, [stopWaiting]);
 
   const suggestions = asked !== '' && found.data ? found.data.places : NONE;
-  return { suggestions, searching: waiting || found.isFetching, textChanged, settle };
+  const searching = waiting || found.isFetching;
+  // An answer came for the text as it stands, and it named nothing.
+  const noMatch = !searching && asked !== '' && found.data !== undefined && found.data.places.length === 0;
+  return { suggestions, searching, noMatch, textChanged, settle };
 }
