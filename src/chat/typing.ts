@@ -21,9 +21,19 @@ type Mark = { readonly guildId: Id; readonly userId: Id; readonly displayName: s
  * The typists after a mark: one for this guild from someone else is kept until TYPING_FORGET_MS after
  * it, in the place where that person began; marks for other guilds and one's own change nothing.
  */
-export function heardTyping(typists: Typists, mark: Mark, guildId: Id, myId: Id | null, now: number): Typists {
+export function heardTyping(
+  typists: Typists,
+  mark: Mark,
+  guildId: Id,
+  myId: Id | null,
+  now: number,
+): Typists {
   if (mark.guildId !== guildId || mark.userId === myId) return typists;
-  const typist: Typist = { userId: mark.userId, displayName: mark.displayName, until: now + TYPING_FORGET_MS };
+  const typist: Typist = {
+    userId: mark.userId,
+    displayName: mark.displayName,
+    until: now + TYPING_FORGET_MS,
+  };
   const at = typists.findIndex((t) => t.userId === mark.userId);
   return at < 0 ? [...typists, typist] : typists.map((t, i) => (i === at ? typist : t));
 }
