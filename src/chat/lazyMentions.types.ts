@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import type { MentionPickerProps } from './MentionPicker';
 
@@ -8,4 +8,6 @@ export type { MentionPickerProps } from './MentionPicker';
 export type MentionPickerModule = {
   /** The members an `@word` matches, to pick one from. */
   MentionPicker(props: MentionPickerProps): ReactElement | null;
+  /** Where the browser build fetches the picker from; the phone's has it at hand. */
+  loadMentionPickerFrom(load: () => Promise<ComponentType<MentionPickerProps>>): void;
 };
