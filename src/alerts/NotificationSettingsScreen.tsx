@@ -1,14 +1,47 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchNotifyPrefs } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
 import type { Id, NotifyGroup, NotifyPrefs } from '../core/records';
 import type { ScreenProps } from '../core/routes';
-import { CheckRow, ErrorNote, Screen, SectionTitle } from '../ui/kit';
-import { colors, type } from '../ui/theme';
+import { noticePermission, type BrowserPermission } from '../platform/browserNotices';
+import { Button, CheckRow, ErrorNote, Screen, SectionTitle } from '../ui/kit';
+import { colors, radius, spacing, type } from '../ui/theme';
 import { groupIsOn, groupWords, switchGroup, switchGuild } from './alertRules';
+import { PROMPT_BODY, PROMPT_TITLE, allowBrowserNotices } from './BrowserAlerts';
+
+const PERMISSION_WORDS: Record<Exclude<BrowserPermission, 'unsupported'>, string> = {
+  default: PROMPT_BODY,
+  granted: 'On. Mentions, replies and invites show as notices while this tab is out of sight.',
+  denied: "Blocked. Notices from this site are off in the browser's own settings.",
+};
+
+/** Where the browser can show notices: asks it, once the person presses Allow. */
+function BrowserNoticeRow() {
+  const [permission, setPermission] = useState(noticePermission);
+  const [busy, setBusy] = useState(false);
+  if (permission === 'unsupported') return null;
+  const allow = async () => {
+    setBusy(true);
+    await allowBrowserNotices();
+    setBusy(false);
+    setPermission(noticePermission());
+  };
+  return (
+    <>
+      <SectionTitle title="In this browser" />
+      <View style={styles.browser} testID="browser-notices">
+        <View style={styles.browserText}>
+          <Text style={styles.browserLabel}>{PROMPT_TITLE}</Text>
+          <Text style={styles.note}>{PERMISSION_WORDS[permission]}</Text>
+        </View>
+        {permission === 'default' && <Button title="Allow" onPress={() => void allow()} loading={busy} />}
+      </View>
+    </>
+  );
+}
 
 const LOAD_FAILED = "Couldn't load the list of things to switch off.";
 const SAVE_FAILED = "Couldn't save that. It's back how it was.";
@@ -64,6 +97,7 @@ export function NotificationSettingsScreen(_props: ScreenProps<'NotificationSett
         Alerts. Being handed a guild always gets through.
       </Text>
       <ErrorNote message={message} testID="notification-settings-error" />
+      <BrowserNoticeRow />
       <SectionTitle title="What you get told about" />
       {groups.map((group) => {
         const words = groupWords(group.key);
@@ -108,4 +142,16 @@ export function NotificationSettingsScreen(_props: ScreenProps<'NotificationSett
 const styles = StyleSheet.create({
   intro: { ...type.body, color: colors.textDim, lineHeight: 21 },
   note: { ...type.caption, lineHeight: 17 },
+  browser: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+  },
+  browserText: { flex: 1, gap: 3 },
+  browserLabel: { ...type.body, fontWeight: '600' },
 });

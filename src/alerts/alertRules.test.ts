@@ -11,6 +11,7 @@ describe('alert words', () => {
     ['callout', 'Callout', 'gold'],
     ['rsvp', 'RSVP', 'positive'],
     ['mention', 'Mention', 'info'],
+    ['reply', 'Reply', 'info'],
     ['member_joined', 'Joined', 'positive'],
     ['rank_changed', 'Rank', 'neutral'],
     ['owner_changed', 'Ownership', 'gold'],

@@ -16,6 +16,7 @@ export const ALERT_WORDS: Readonly<Record<string, AlertWords>> = {
   callout: { label: 'Callout', tone: 'gold' },
   rsvp: { label: 'RSVP', tone: 'positive' },
   mention: { label: 'Mention', tone: 'info' },
+  reply: { label: 'Reply', tone: 'info' },
   member_joined: { label: 'Joined', tone: 'positive' },
   rank_changed: { label: 'Rank', tone: 'neutral' },
   owner_changed: { label: 'Ownership', tone: 'gold' },

@@ -5,10 +5,11 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { countedTitle, unreadCount } from '../alerts/browserAlerts';
 import { AppProvider, useApp, useAppStore } from '../core/AppProvider';
 import type { RootParamList } from '../core/routes';
 import { DialogHost } from '../platform/dialogs';
@@ -58,8 +59,14 @@ export function App() {
  * browser's address is read against the right screen set.
  */
 function Shell() {
-  const { booting } = useApp();
+  const { booting, unreadAlerts, unreadChat, guilds, currentGuild } = useApp();
   const store = useAppStore();
+  // The tab's title counts what waits: unread alerts and the news of the other guilds.
+  const waiting = unreadCount(unreadAlerts, unreadChat, guilds, currentGuild?.id ?? null);
+  const formatter = useCallback(
+    (...args: Parameters<typeof pageTitle>) => countedTitle(pageTitle(...args), waiting),
+    [waiting],
+  );
   const navigation = useNavigationContainerRef<RootParamList>();
   const linking = useMemo(
     () =>
@@ -83,7 +90,7 @@ function Shell() {
       ref={navigation}
       theme={NAVIGATION_THEME}
       linking={linking}
-      documentTitle={{ formatter: pageTitle }}
+      documentTitle={{ formatter }}
       onReady={endPreviewOffChat}
       onStateChange={endPreviewOffChat}
     >

@@ -2,12 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { aBanner, aSuggestion, aUser } from '../core/testing/records';
-import { alertsLabel, HomeScreen, memberCountText } from './HomeScreen';
+import { alertsLabel, hasUnreadElsewhere, HomeScreen, memberCountText } from './HomeScreen';
 
 const mockApp = {
   guilds: [] as unknown[],
   currentGuild: undefined as unknown,
   unreadAlerts: 0,
+  unreadChat: {} as Record<number, number>,
   user: aUser({ accent: '#c99a38' }),
   selectGuild: jest.fn(),
   addGuild: jest.fn(),
@@ -44,6 +45,29 @@ describe('home bar wording', () => {
     [1, 'Plays Catan · 1 member'],
     [2, 'Plays Catan · 2 members'],
   ])('%d members', (n, text) => expect(memberCountText('Plays Catan', n)).toBe(text));
+});
+
+describe('news in other guilds', () => {
+  const guilds = [{ id: 1 }, { id: 2 }, { id: 3 }];
+  it.each([
+    ['nothing unread', {}, false],
+    ['only the current guild', { 1: 5 }, false],
+    ['another guild', { 1: 0, 3: 2 }, true],
+    ['a guild the person left', { 9: 4 }, false],
+  ])('%s', (_name, unread, shown) => expect(hasUnreadElsewhere(unread, 1, guilds)).toBe(shown));
+
+  it('puts a dot on the title button and says so', () => {
+    const dice = { id: 1, name: 'Dice Den', banner };
+    mockApp.guilds = [dice, { id: 2, name: 'Meeple Hall', banner }];
+    mockApp.currentGuild = dice;
+    mockApp.unreadChat = { 2: 3 };
+    renderHome();
+    expect(screen.getByLabelText('#Dice Den, guild menu, new messages')).toBeTruthy();
+    expect(screen.getByTestId('home-unread-dot')).toBeTruthy();
+    mockApp.guilds = [];
+    mockApp.currentGuild = undefined;
+    mockApp.unreadChat = {};
+  });
 });
 
 describe('lobby', () => {

@@ -7,7 +7,7 @@ import { GuildChat } from '../chat/ChatScreen';
 import { guildSuggestions, joinGuild } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
-import type { GuildSuggestion } from '../core/records';
+import type { GuildSuggestion, Id } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { GuildSheet } from '../guilds/lazy';
 import { GuildBanner } from '../ui/GuildBanner';
@@ -23,8 +23,18 @@ export function alertsLabel(unread: number): string {
   return unread > 0 ? `Alerts, ${unread} unread` : 'Alerts';
 }
 
+/** Whether a guild of the person's other than the current one has chat messages not yet read. */
+export function hasUnreadElsewhere(
+  unreadChat: Readonly<Record<Id, number>>,
+  currentId: Id | null,
+  guilds: readonly { id: Id }[],
+): boolean {
+  return guilds.some((g) => g.id !== currentId && (unreadChat[g.id] ?? 0) > 0);
+}
+
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const { guilds, currentGuild, selectGuild, unreadAlerts, user } = useApp();
+  const { guilds, currentGuild, selectGuild, unreadAlerts, user, unreadChat } = useApp();
+  const newElsewhere = hasUnreadElsewhere(unreadChat, currentGuild?.id ?? null, guilds);
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
   const unread = unreadAlerts > 0;
@@ -50,7 +60,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             onPress={() => setSheetOpen(true)}
             accessibilityRole="button"
             // Starts with what is written on it, so a spoken command of that text finds it.
-            accessibilityLabel={`${titleText}, guild menu`}
+            accessibilityLabel={`${titleText}, guild menu${newElsewhere ? ', new messages' : ''}`}
             style={({ pressed }) => [styles.title, pressed && styles.dimmed]}
             testID="home-title"
           >
@@ -61,6 +71,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <View style={styles.fixed}>
               <ChevronIcon color={colors.textFaint} size={16} testID="home-chevron" />
             </View>
+            {newElsewhere && <View style={styles.newDot} testID="home-unread-dot" />}
           </Pressable>
         </View>
         <Pressable
@@ -82,6 +93,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         guilds={guilds}
         currentGuild={currentGuild}
         user={user}
+        unreadChat={unreadChat}
         onClose={() => setSheetOpen(false)}
         onSelect={selectGuild}
         onOpenGuild={() => navigation.navigate('Guild')}
@@ -203,6 +215,13 @@ const styles = StyleSheet.create({
   title: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minWidth: 0 },
   titleText: { ...type.title, fontSize: 18, flexShrink: 1 },
   dimmed: { opacity: 0.7 },
+  newDot: {
+    flexShrink: 0,
+    width: 8,
+    height: 8,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primary,
+  },
   explore: {
     flexDirection: 'row',
     alignItems: 'center',

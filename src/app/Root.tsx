@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { OnboardingScreen } from '../accounts/OnboardingScreen';
+import { BrowserAlerts } from '../alerts/BrowserAlerts';
 import { ChatScreen } from '../chat/ChatScreen';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
@@ -141,34 +142,37 @@ export function Root({ navigation }: Props) {
   }
 
   return (
-    <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
-      {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
-      <Stack.Screen name="Home" component={HomeWhenShown} options={HIDDEN} />
-      <Stack.Screen name="Explore" component={ExploreScreen} options={{ title: "What's on" }} />
-      <Stack.Screen name="Guild" component={GuildScreen} options={{ title: guildTitle(currentGuild) }} />
-      <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
-      <Stack.Screen name="Alerts" component={AlertsScreen} options={ALERTS_SCREEN_OPTIONS} />
-      <Stack.Screen
-        name="NotificationSettings"
-        component={NotificationSettingsScreen}
-        options={{ title: 'Notifications' }}
-      />
-      <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
-      <Stack.Screen name="CreateGuild" component={CreateGuildScreen} options={{ title: 'New guild' }} />
-      <Stack.Screen name="JoinGuild" component={JoinGuildScreen} options={{ title: 'Join a guild' }} />
-      <Stack.Screen
-        name="BannerEditor"
-        component={BannerEditorScreen}
-        options={{ title: 'Design your banner' }}
-      />
-      <Stack.Screen name="RankEditor" component={RankEditorScreen} options={{ title: 'Ranks' }} />
-      <Stack.Screen name="Members" component={MembersScreen} options={{ title: 'Members' }} />
-      <Stack.Screen
-        name="CreateEvent"
-        component={CreateEventScreen}
-        options={({ route }) => ({ title: eventEditorTitle(route.params) })}
-      />
-      <Stack.Screen name="EventInvite" component={EventInviteScreen} options={{ title: 'Invite people' }} />
-    </Stack.Navigator>
+    <>
+      <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
+        {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
+        <Stack.Screen name="Home" component={HomeWhenShown} options={HIDDEN} />
+        <Stack.Screen name="Explore" component={ExploreScreen} options={{ title: "What's on" }} />
+        <Stack.Screen name="Guild" component={GuildScreen} options={{ title: guildTitle(currentGuild) }} />
+        <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
+        <Stack.Screen name="Alerts" component={AlertsScreen} options={ALERTS_SCREEN_OPTIONS} />
+        <Stack.Screen
+          name="NotificationSettings"
+          component={NotificationSettingsScreen}
+          options={{ title: 'Notifications' }}
+        />
+        <Stack.Screen name="Settings" component={ProfileScreen} options={{ title: 'Settings' }} />
+        <Stack.Screen name="CreateGuild" component={CreateGuildScreen} options={{ title: 'New guild' }} />
+        <Stack.Screen name="JoinGuild" component={JoinGuildScreen} options={{ title: 'Join a guild' }} />
+        <Stack.Screen
+          name="BannerEditor"
+          component={BannerEditorScreen}
+          options={{ title: 'Design your banner' }}
+        />
+        <Stack.Screen name="RankEditor" component={RankEditorScreen} options={{ title: 'Ranks' }} />
+        <Stack.Screen name="Members" component={MembersScreen} options={{ title: 'Members' }} />
+        <Stack.Screen
+          name="CreateEvent"
+          component={CreateEventScreen}
+          options={({ route }) => ({ title: eventEditorTitle(route.params) })}
+        />
+        <Stack.Screen name="EventInvite" component={EventInviteScreen} options={{ title: 'Invite people' }} />
+      </Stack.Navigator>
+      {Platform.OS === 'web' && <BrowserAlerts navigation={navigation} />}
+    </>
   );
 }

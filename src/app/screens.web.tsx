@@ -4,12 +4,16 @@
 import type { ComponentType } from 'react';
 
 import { alertsScreenOptions } from '../alerts/alertsScreenOptions';
+import { loadMentionPickerFrom } from '../chat/lazyMentions';
 import type { RootParamList, ScreenProps } from '../core/routes';
 import { Loading } from '../ui/kit';
 import { FetchFailed, onDemand as fetchedOnDemand, type OnDemand } from '../ui/onDemand';
 import { routeOfPath } from './linking';
 
 const screens = new Map<keyof RootParamList, OnDemand<never>>();
+
+// The chat's mention picker shares the data screens' piece (and its query library).
+loadMentionPickerFrom(() => import('./dataScreens').then((m) => m.MentionPicker));
 
 function onDemand<R extends keyof RootParamList>(
   route: R,

@@ -71,8 +71,14 @@ function createFakeApp() {
     updated: (m: ChatMessage) => live(() => updateListeners.forEach((l) => l(m))),
     deleted: (g: Id, id: Id) => live(() => deleteListeners.forEach((l) => l(g, id))),
     poll: (id: Id, poll: Poll) => live(() => pollListeners.forEach((l) => l(id, poll))),
+    typing: (t: Typing) => live(() => typingListeners.forEach((l) => l(t))),
     listenerCount: () =>
-      messageListeners.size + updateListeners.size + deleteListeners.size + pollListeners.size,
+      messageListeners.size +
+      updateListeners.size +
+      deleteListeners.size +
+      pollListeners.size +
+      reactionListeners.size +
+      typingListeners.size,
   };
 }
 
@@ -105,6 +111,8 @@ jest.mock('../core/api', () => ({
   onServerAnswered: jest.fn(() => () => {}),
   fetchMessages: jest.fn(),
   sendMessage: jest.fn(),
+  sendTyping: jest.fn(async () => undefined),
+  editMessage: jest.fn(),
   markChatRead: jest.fn(async () => undefined),
   deleteMessage: jest.fn(async () => undefined),
   votePoll: jest.fn(),
@@ -319,7 +327,8 @@ describe('first page and live traffic', () => {
     mocked.fetchMessages.mockRejectedValueOnce(new Error(''));
     const view = render(<GuildChat navigation={navigation} />);
     expect(await screen.findByText('Could not load messages.')).toBeTruthy();
-    expect(mockApp.listenerCount()).toBe(4);
+    // The conversation's five, and the typing line's two (marks, and messages that end them).
+    expect(mockApp.listenerCount()).toBe(7);
     view.unmount();
     expect(mockApp.listenerCount()).toBe(0);
   });
@@ -333,7 +342,7 @@ describe('sending', () => {
     mocked.sendMessage.mockReturnValueOnce(answer.promise);
     fireEvent.changeText(screen.getByTestId('chat-input'), '  message 9  ');
     fireEvent.press(screen.getByText('Send'));
-    expect(mocked.sendMessage).toHaveBeenCalledWith(7, 'message 9', expect.stringMatching(/^[\w-]{20}$/));
+    expect(mocked.sendMessage).toHaveBeenCalledWith(7, 'message 9', expect.stringMatching(/^[\w-]{20}$/), {});
     expect(screen.getByText('Sending…')).toBeTruthy();
     mockApp.message(mine);
     await act(async () => answer.resolve({ message: { ...mine } }));

@@ -21,9 +21,10 @@ import {
 import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sendTyping } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { canInGuild } from '../core/permissions';
-import type { Guild } from '../core/records';
+import type { Guild, Id } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Empty, ErrorNote } from '../ui/kit';
@@ -34,6 +35,7 @@ import { ComposerDock } from './ChatScreen/ComposerDock';
 import { PrivateAnswer } from './ChatScreen/PrivateAnswer';
 import { ReconnectBar } from './ChatScreen/ReconnectBar';
 import { rowActions } from './ChatScreen/rowActions';
+import { TypingLine } from './ChatScreen/TypingLine';
 import { useDraft } from './ChatScreen/useDraft';
 import { useGuildConversation, type ChatApp } from './ChatScreen/useGuildConversation';
 import { CommandWheel } from './lazyWheel';
@@ -133,7 +135,16 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
 
   const actions = useMemo(() => rowActions({ conversation, latest, showDialog }), [conversation, latest]);
 
-  const send = useCallback(() => conversation.send(), [conversation]);
+  const send = useCallback((mentions: Id[]) => conversation.send(mentions), [conversation]);
+  const saveEdit = useCallback(
+    (text: string, mentions: Id[]) => conversation.saveEdit(text, mentions),
+    [conversation],
+  );
+  const cancelComposing = useCallback(() => conversation.cancelComposing(), [conversation]);
+  const guildId = guild.id;
+  const sayTyping = useCallback(() => {
+    sendTyping(guildId).catch(() => {});
+  }, [guildId]);
   const attach = useCallback((source: 'library' | 'camera') => conversation.attach(source), [conversation]);
   const loadOlder = useCallback(() => conversation.loadOlder(), [conversation]);
   const setShare = useCallback((share: boolean) => conversation.setShare(share), [conversation]);
@@ -246,6 +257,7 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
           />
         )}
       </View>
+      <TypingLine live={app} guildId={guild.id} myId={user?.id ?? null} />
       {error ? (
         <View style={styles.note}>
           <ErrorNote message={error} testID="chat-error" />
@@ -264,6 +276,12 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
         <AnswerChoice guildName={guild.name} share={state.share} onShare={setShare} usage={state.usage} />
       )}
       <ComposerDock
+        guildId={guild.id}
+        myId={user?.id ?? null}
+        composing={state.composing}
+        onCancelComposing={cancelComposing}
+        onSaveEdit={saveEdit}
+        onTyping={sayTyping}
         bottomInset={insets.bottom}
         draft={draft}
         placeholder={asking ? 'Asking the rules lawyer…' : composerHint(guild.name, windowWidth)}

@@ -1,6 +1,7 @@
 import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/contract';
 
 import { fitChange } from './Composer';
+jest.mock('./lazyMentions', () => ({ MentionPicker: () => null }));
 
 const full = (ch: string) => ch.repeat(MAX_MESSAGE_LENGTH);
 

@@ -1,9 +1,11 @@
 /**
- * The composer row: the orb above the attach button, the growing text box and the send button. It
- * owns only its own look (height, the orb's pulse); the draft and every action belong to the screen.
+ * The composer row: the orb above the attach button, the growing text box and the send button, with
+ * the strip of a reply or an edit under way and the list of members an `@word` matches above it. It
+ * owns only its own look (height, the orb's pulse) and the mention picks; the draft and every action
+ * belong to the screen.
  */
 import { MESSAGE_MAX as MAX_MESSAGE_LENGTH } from '@brasswick/contract';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -14,14 +16,20 @@ import {
   View,
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
   type TextStyle,
 } from 'react-native';
 
+import type { Id, Member } from '../core/records';
 import { enterSends, fittedHeight, whenPointerFree } from '../platform/textEntry';
 import { PhotoIcon } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { isCommandDraft } from './commands';
+import type { ComposingProps } from './composing';
+import { MentionPicker } from './lazyMentions';
+import { mentionAt, pickedMentions, putMention } from './mentions';
 import { Orb } from './Orb';
 
 const MIN_INPUT = 44;
@@ -60,10 +68,31 @@ export function fitChange(before: string, after: string): string {
   );
 }
 
+/** Where the caret stands after a change: after what was put in, before what the change left. */
+function caretAfter(before: string, after: string): number {
+  let end = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (end < shorter && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
+  return after.length - end;
+}
+
+/** The strip's words for a reply or an edit under way, and its close button's label. */
+export function composingWords(
+  composing: ComposingProps['composing'],
+): { title: string; cancel: string } | null {
+  if (!composing) return null;
+  if (composing.mode === 'edit') return { title: 'Editing message', cancel: 'Cancel edit' };
+  const name = composing.message.displayName.trim() || 'a message';
+  return { title: `Replying to ${name}`, cancel: 'Cancel reply' };
+}
+
 /** What a key press in a browser carries beyond the key's name. */
 type WebKey = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean; keyCode?: number };
 
-export type ComposerProps = {
+export type ComposerProps = ComposingProps & {
+  /** The guild whose members an `@word` offers, and the person who writes (never offered). */
+  guildId: Id;
+  myId: Id | null;
   draft: string;
   placeholder: string;
   sendLabel: string;
@@ -73,7 +102,8 @@ export type ComposerProps = {
   /** Below the row: spacing plus the safe-area inset while the keyboard is down. */
   bottomPad: number;
   onChangeDraft(text: string): void;
-  onSend(): void;
+  /** `mentions`: the people picked with "@" whom the text still names. */
+  onSend(mentions: Id[]): void;
   onOrb(): void;
   onAttach(source: 'library' | 'camera'): void;
   onFocusChange(focused: boolean): void;
@@ -123,11 +153,55 @@ export const Composer = memo(function Composer(props: ComposerProps) {
     setGrown(Math.max(MIN_INPUT, Math.min(MAX_INPUT, Math.ceil(wanted))));
   };
 
+  // The caret, for the `@word` it stands in; the end of the text until the box says otherwise.
+  const [caret, setCaret] = useState<number | null>(null);
+  // The people picked from the list, by username, while their "@username" may still be in the text.
+  const picked = useRef(new Map<string, Id>());
+  // The text the list was closed on (Escape); it stays closed until the text changes.
+  const [pickerClosedOn, setPickerClosedOn] = useState<string | null>(null);
+  const [options, setOptions] = useState<readonly Member[]>([]);
+  const [active, setActive] = useState(0);
+  const { composing, onCancelComposing, guildId, myId } = props;
+  const editing = composing?.mode === 'edit';
+
+  const at =
+    isCommandDraft(draft) || pickerClosedOn === draft ? null : mentionAt(draft, caret ?? draft.length);
+  const query = at?.query ?? null;
+  useEffect(() => setActive(0), [query]);
+  const offered = at !== null && options.length > 0;
+  const onOptions = useCallback((members: readonly Member[]) => setOptions(members), []);
+
   const onChangeText = (text: string) => {
     const fitting = fitChange(draft, text);
     setCutTo(fitting !== text ? fitting : null);
+    setCaret(caretAfter(draft, fitting));
     props.onChangeDraft(fitting);
   };
+
+  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = e.nativeEvent.selection;
+    setCaret(start === end ? end : null);
+  };
+
+  const pick = (member: Member) => {
+    if (!at) return;
+    const next = putMention(draft, at, member.username);
+    picked.current.set(member.username, member.userId);
+    setCaret(next.caret);
+    props.onChangeDraft(next.text);
+    input.current?.focus();
+  };
+
+  const send = () => {
+    const mentions = pickedMentions(draft, picked.current);
+    props.onSend(mentions);
+  };
+
+  // A reply or an edit just begun is typed at once.
+  const composingKey = composing ? `${composing.mode}:${composing.message.id}` : null;
+  useEffect(() => {
+    if (composingKey !== null) input.current?.focus();
+  }, [composingKey]);
 
   const { focusRequest = 0 } = props;
   const seenRequest = useRef(focusRequest);
@@ -139,6 +213,24 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = e.nativeEvent as WebKey;
+    if (offered && enterSends()) {
+      if (key.key === 'ArrowUp' || key.key === 'ArrowDown') {
+        e.preventDefault();
+        const step = key.key === 'ArrowUp' ? -1 : 1;
+        setActive((current) => (current + step + options.length) % options.length);
+        return;
+      }
+      if ((key.key === 'Enter' && !key.shiftKey && !key.isComposing) || key.key === 'Tab') {
+        e.preventDefault();
+        pick(options[Math.min(active, options.length - 1)]);
+        return;
+      }
+      if (key.key === 'Escape') {
+        e.preventDefault();
+        setPickerClosedOn(draft);
+        return;
+      }
+    }
     if (props.wheelShown && props.onWheelKey) {
       // While the command's name is still being typed, up and down go to the wheel above.
       if ((key.key === 'ArrowUp' || key.key === 'ArrowDown') && !/\s/.test(draft)) {
@@ -152,19 +244,53 @@ export const Composer = memo(function Composer(props: ComposerProps) {
         return;
       }
     }
+    if (key.key === 'Escape' && composing) {
+      e.preventDefault();
+      onCancelComposing();
+      return;
+    }
     if (key.key !== 'Enter' || key.shiftKey || key.isComposing || key.keyCode === 229) return;
     if (!enterSends()) return;
     e.preventDefault();
-    if (!sendDisabled) props.onSend();
+    if (!sendDisabled) send();
   };
+
+  const words = composingWords(composing);
 
   const showCut = cutTo !== null && cutTo === draft;
 
   return (
     <View style={[styles.frame, { paddingBottom: bottomPad }]} testID="chat-composer">
+      {at !== null && (
+        <MentionPicker
+          guildId={guildId}
+          query={at.query}
+          myId={myId}
+          active={active}
+          onPick={pick}
+          onOptions={onOptions}
+        />
+      )}
+      {words && (
+        <View style={styles.strip} testID="composing-strip">
+          <Text style={styles.stripText} numberOfLines={1}>
+            {words.title}
+          </Text>
+          <Pressable
+            onPress={onCancelComposing}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={words.cancel}
+            style={({ pressed }) => [styles.stripClose, pressed && styles.attachPressed]}
+            testID="composing-cancel"
+          >
+            <Text style={styles.stripCloseText}>✕</Text>
+          </Pressable>
+        </View>
+      )}
       <View style={styles.row}>
         <View style={styles.left}>
-          {(showOrb || (orbHeld && !draft.startsWith('/'))) && (
+          {!editing && (showOrb || (orbHeld && !draft.startsWith('/'))) && (
             <Orb
               onPressIn={() => setOrbHeld(true)}
               onPressOut={() => {
@@ -179,16 +305,16 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           <Pressable
             onPress={() => props.onAttach('library')}
             onLongPress={() => props.onAttach('camera')}
-            disabled={attaching}
+            disabled={attaching || editing}
             hitSlop={8}
             accessibilityRole="button"
             accessibilityLabel="Add a photo or video"
             accessibilityHint="Hold to use the camera instead"
-            aria-disabled={attaching}
+            aria-disabled={attaching || editing}
             style={({ pressed }) => [
               styles.attach,
               pressed && styles.attachPressed,
-              attaching && styles.dimmed,
+              (attaching || editing) && styles.dimmed,
             ]}
             testID="chat-attach"
           >
@@ -208,6 +334,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
             value={draft}
             onChangeText={onChangeText}
             onKeyPress={onKeyPress}
+            onSelectionChange={onSelectionChange}
             onFocus={() => {
               blurRelease.current?.();
               blurRelease.current = null;
@@ -243,7 +370,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
           />
         </View>
         <Pressable
-          onPress={props.onSend}
+          onPress={send}
           disabled={sendDisabled}
           accessibilityRole="button"
           aria-disabled={sendDisabled}
@@ -267,6 +394,7 @@ export const Composer = memo(function Composer(props: ComposerProps) {
 });
 
 const GAP = 6;
+const CLOSE = 28;
 
 const styles = StyleSheet.create({
   frame: {
@@ -277,6 +405,24 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: GAP },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.sm,
+    paddingLeft: spacing.md,
+    borderLeftWidth: 2,
+    borderLeftColor: colors.primary,
+  },
+  stripText: { ...type.caption, flex: 1, color: colors.textDim },
+  stripClose: {
+    width: CLOSE,
+    height: CLOSE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+  },
+  stripCloseText: { color: colors.textSilver, fontSize: 14, fontWeight: '700' },
   left: { alignItems: 'center', gap: spacing.xs },
   attach: {
     width: MIN_INPUT,

@@ -2,7 +2,7 @@ import { ApiError } from '../core/api';
 import type { ChatMessage, Id } from '../core/records';
 import { aMessage } from '../core/testing/records';
 import type { PickedMedia } from './media';
-import { MEDIA_GONE, Outbox, newClientId, outboxKey, type OutboxDeps } from './outbox';
+import { MEDIA_GONE, Outbox, newClientId, outboxKey, type OutboxDeps, type SendExtra } from './outbox';
 
 jest.mock('../platform/storage', () => ({}));
 
@@ -36,7 +36,7 @@ function setup(kv = new Map<string, string>(), over: Partial<OutboxDeps> = {}) {
   const sends: { guildId: Id; text: string; clientId: string }[] = [];
   const answers: ReturnType<typeof deferred<ChatMessage>>[] = [];
   const retries: { run: () => void; ms: number }[] = [];
-  const sendText = jest.fn((guildId: Id, text: string, clientId: string) => {
+  const sendText = jest.fn((guildId: Id, text: string, clientId: string, _extra: SendExtra) => {
     sends.push({ guildId, text, clientId });
     const answer = deferred<ChatMessage>();
     answers.push(answer);
@@ -122,7 +122,7 @@ describe('the outbox', () => {
     first.outbox.hold(SERVER, 1);
     await settle();
     first.outbox.add(7, 'before the restart');
-    first.outbox.add(8, 'in another guild');
+    first.outbox.add(8, 'in another guild', null, { mentions: [4] });
     first.outbox.setOnline(true);
     // The first try was cut off by the app's end: no answer ever came.
     expect(first.sends).toHaveLength(1);
@@ -143,6 +143,8 @@ describe('the outbox', () => {
     await again.answer();
     expect(again.sends.map((s) => s.clientId)).toEqual(first.sends.map((s) => s.clientId).concat(['c1-2']));
     expect(again.sent).toEqual(['before the restart=101', 'in another guild=102']);
+    // The people picked to mention are kept with the text.
+    expect(again.sendText.mock.calls.map((c) => c[3])).toEqual([{}, { mentions: [4] }]);
     expect(again.kv.has(outboxKey(SERVER, 1))).toBe(false);
   });
 

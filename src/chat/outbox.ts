@@ -18,6 +18,9 @@ import type { PickedMedia } from './media';
 
 export type OutboxState = 'waiting' | 'sending' | 'failed';
 
+/** What a text may carry besides its words, kept with it until it is sent. */
+export type SendExtra = { readonly mentions?: readonly Id[] };
+
 export type OutboxEntry = {
   /** The id made for this message on the device, sent with every try. */
   readonly clientId: string;
@@ -27,6 +30,8 @@ export type OutboxEntry = {
   /** The text, or the caption of a photo or video. */
   readonly text: string;
   readonly media: PickedMedia | null;
+  /** The people picked to mention, sent with the text. */
+  readonly mentions?: readonly Id[];
   /** When it was sent, as ISO text. */
   readonly createdAt: string;
   /** Waiting for its turn or the connection; being sent; or its last try did not go through. */
@@ -45,7 +50,7 @@ export type OutboxStorage = {
 
 export type OutboxDeps = {
   storage: OutboxStorage;
-  sendText(guildId: Id, text: string, clientId: string): Promise<ChatMessage>;
+  sendText(guildId: Id, text: string, clientId: string, extra: SendExtra): Promise<ChatMessage>;
   sendMedia(guildId: Id, media: PickedMedia, caption: string, clientId: string): Promise<ChatMessage>;
   /** Whether a picked file kept from an earlier run is still on the device to send. */
   mediaAvailable(media: PickedMedia): Promise<boolean>;
@@ -92,8 +97,14 @@ export function newClientId(): string {
 
 type Stored = Pick<
   OutboxEntry,
-  'clientId' | 'guildId' | 'text' | 'media' | 'createdAt' | 'refused' | 'error'
+  'clientId' | 'guildId' | 'text' | 'media' | 'mentions' | 'createdAt' | 'refused' | 'error'
 >;
+
+function idList(value: unknown): readonly Id[] | undefined {
+  return Array.isArray(value) && value.every((id) => typeof id === 'number' && Number.isInteger(id) && id > 0)
+    ? (value as Id[])
+    : undefined;
+}
 
 function readStored(text: string | null): Stored[] {
   if (!text) return [];
@@ -186,6 +197,7 @@ export class Outbox {
         guildId: e.guildId,
         text: e.text,
         media,
+        ...(idList(e.mentions) ? { mentions: idList(e.mentions) } : {}),
         createdAt: e.createdAt,
         // A try cut off by the restart is simply tried again.
         state: gone || e.refused ? 'failed' : 'waiting',
@@ -214,13 +226,14 @@ export class Outbox {
   }
 
   /** Sends a message (with a photo or video when `media` is given) through the outbox. */
-  add(guildId: Id, text: string, media: PickedMedia | null = null): OutboxEntry {
+  add(guildId: Id, text: string, media: PickedMedia | null = null, extra: SendExtra = {}): OutboxEntry {
     const entry: OutboxEntry = {
       clientId: this.deps.newClientId(),
       localId: this.nextLocalId--,
       guildId,
       text,
       media,
+      ...(extra.mentions && extra.mentions.length > 0 ? { mentions: extra.mentions } : {}),
       createdAt: new Date(this.deps.now()).toISOString(),
       state: 'waiting',
       refused: false,
@@ -337,7 +350,12 @@ export class Outbox {
     try {
       const message = entry.media
         ? await this.deps.sendMedia(entry.guildId, entry.media, entry.text, clientId)
-        : await this.deps.sendText(entry.guildId, entry.text, clientId);
+        : await this.deps.sendText(
+            entry.guildId,
+            entry.text,
+            clientId,
+            entry.mentions ? { mentions: entry.mentions } : {},
+          );
       if (mine !== this.generation) return 'stop';
       this.retryWait = RETRY_FIRST_MS;
       // Out of the lists first, so that whoever shows the message never shows it twice.
@@ -371,11 +389,12 @@ export class Outbox {
     const { key } = this;
     if (key === null || this.loading) return;
     const kept: Stored[] = this.entries.map(
-      ({ clientId, guildId, text, media, createdAt, refused, error }) => ({
+      ({ clientId, guildId, text, media, mentions, createdAt, refused, error }) => ({
         clientId,
         guildId,
         text,
         media,
+        ...(mentions ? { mentions } : {}),
         createdAt,
         refused,
         error,

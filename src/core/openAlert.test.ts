@@ -17,6 +17,7 @@ describe('openAlert', () => {
       null,
       'Chat',
     ],
+    ['a reply opens the chat as a mention does', { type: 'reply', guildId: 3 }, [1, 3], 3, 'Chat'],
     ['event alert opens Home after selecting', { type: 'rsvp', guildId: 1, eventId: 5 }, [1], 1, 'Home'],
     ['reminder without a type leads Home', { guildId: 1, eventId: 5 }, [1], 1, 'Home'],
     ['unknown guild list still selects', { type: 'rank_changed', guildId: 4 }, undefined, 4, null],

@@ -3,6 +3,13 @@ import type { RootParamList } from './routes';
 
 type Navigator = { navigate: <R extends 'Chat' | 'Home'>(route: R, params?: RootParamList[R]) => void };
 
+/** Alerts about something said in a guild's chat: a mention of the person, or a reply to them. */
+export const CHAT_ALERTS: ReadonlySet<string> = new Set(['mention', 'reply']);
+
+export function opensChat(type: string | undefined): boolean {
+  return type !== undefined && CHAT_ALERTS.has(type);
+}
+
 /** Routes a tapped notice or alert: selects its guild when the person is in it, then opens Chat or Home. */
 export function openAlert(
   navigation: Navigator,
@@ -16,6 +23,6 @@ export function openAlert(
   ) {
     selectGuild(target.guildId);
   }
-  if (target.type === 'mention') navigation.navigate('Chat');
+  if (opensChat(target.type)) navigation.navigate('Chat');
   else if (target.eventId !== undefined) navigation.navigate('Home');
 }

@@ -94,6 +94,7 @@ describe('liveChange', () => {
   it.each([
     ['rsvp', true],
     ['mention', false],
+    ['reply', false],
   ])('puts an alert of type %s first; a bootstrap follows: %s', (type, refresh) => {
     expect(liveChange(quiet, { type: 'notification', notification: alert(2, type) }, null)).toEqual({
       values: { notifications: [alert(2, type), alert(1)] },

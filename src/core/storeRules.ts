@@ -1,4 +1,5 @@
 import type { LiveMessage } from './live';
+import { CHAT_ALERTS } from './openAlert';
 import type {
   Alert,
   Bootstrap,
@@ -139,7 +140,7 @@ export type LiveChange = { readonly values: Partial<LiveValues>; readonly refres
 /**
  * The change a live message makes. A chat message counts as unread unless it belongs to the selected
  * guild id (not the guild shown by default: while none was ever selected, every message counts). An
- * alert goes first in the list; mentions change nothing the bootstrap carries beyond the alert itself.
+ * alert goes first in the list; mentions and replies change nothing the bootstrap carries beyond the alert itself.
  * Chat edits, deletions and polls change no values: they go to the chat screens only.
  */
 export function liveChange(values: LiveValues, message: LiveMessage, selectedGuildId: Id | null): LiveChange {
@@ -154,7 +155,7 @@ export function liveChange(values: LiveValues, message: LiveMessage, selectedGui
       const alert = message.notification;
       return {
         values: { notifications: withAlert(values.notifications, alert) },
-        refresh: alert.type !== 'mention',
+        refresh: !CHAT_ALERTS.has(alert.type),
       };
     }
     default:

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Guild } from '../core/records';
 import { aBanner, aGuild, aUser } from '../core/testing/records';
-import { dragProgress, GuildSheet, releaseCloses, SHEET_FALLBACK_HEIGHT } from './GuildSheet';
+import { dragProgress, GuildSheet, releaseCloses, SHEET_FALLBACK_HEIGHT, unreadBadge } from './GuildSheet';
 
 jest.mock('../ui/haptics', () => ({ light: jest.fn(), detent: jest.fn() }));
 
@@ -80,4 +80,23 @@ describe('GuildSheet rows', () => {
     expect(actions.onClose).toHaveBeenCalled();
     expect(actions.onSelect).toHaveBeenCalledWith(2);
   });
+
+  it('shows the unread count of the other guilds on their crests, never on the current one', () => {
+    renderSheet([guild(1, 'Dice Den'), guild(2, 'Meeple Hall'), guild(3, 'Quiet Corner')], {
+      unreadChat: { 1: 4, 2: 3, 3: 0 },
+    });
+    expect(screen.getByLabelText('Dice Den, you are here')).toBeTruthy();
+    expect(screen.getByLabelText('Switch to Meeple Hall, 3 unread')).toBeTruthy();
+    expect(screen.getByLabelText('Switch to Quiet Corner')).toBeTruthy();
+    expect(screen.getByTestId('crest-unread-2')).toBeTruthy();
+    expect(screen.queryByTestId('crest-unread-1')).toBeNull();
+  });
+});
+
+describe('the unread badge', () => {
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('%d reads %s', (n, text) => expect(unreadBadge(n)).toBe(text));
 });

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Guild, User } from '../core/records';
+import type { Guild, Id, User } from '../core/records';
 import { onBackPress } from '../platform/backButton';
 import { focusFirstControl } from '../platform/focus';
 import { GuildBanner } from '../ui/GuildBanner';
@@ -30,6 +30,8 @@ export type GuildSheetProps = {
   guilds: readonly Guild[];
   currentGuild: Guild | undefined | null;
   user: User | undefined | null;
+  /** Unread chat messages per guild; other guilds show theirs on their crest. */
+  unreadChat?: Readonly<Record<Id, number>>;
   onClose: () => void;
   onSelect: (guildId: number) => void;
   onOpenGuild: () => void;
@@ -37,6 +39,11 @@ export type GuildSheetProps = {
   onStart: () => void;
   onSettings: () => void;
 };
+
+/** A crest's unread count as shown: in full up to 99. */
+export function unreadBadge(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
 
 /** Where a drag of dy leaves the sheet: it follows upward movement only. */
 export function dragProgress(dy: number, height: number): number {
@@ -164,6 +171,7 @@ export function GuildSheet(props: GuildSheetProps) {
                 key={g.id}
                 guild={g}
                 current={g.id === currentGuild?.id}
+                unread={g.id === currentGuild?.id ? 0 : (props.unreadChat?.[g.id] ?? 0)}
                 onPress={() => {
                   onClose();
                   props.onSelect(g.id);
@@ -226,20 +234,30 @@ export function Row({ label, hint, onPress }: RowProps) {
 const Crest = memo(function Crest({
   guild,
   current,
+  unread,
   onPress,
 }: {
   guild: Guild;
   current: boolean;
+  unread: number;
   onPress: () => void;
 }) {
+  const label = current ? `${guild.name}, you are here` : `Switch to ${guild.name}`;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={current ? `${guild.name}, you are here` : `Switch to ${guild.name}`}
+      accessibilityLabel={unread > 0 ? `${label}, ${unread} unread` : label}
       style={[styles.crest, current && styles.crestCurrent]}
     >
-      <GuildBanner banner={guild.banner} size={44} />
+      <View>
+        <GuildBanner banner={guild.banner} size={44} />
+        {unread > 0 && (
+          <View style={styles.badge} testID={`crest-unread-${guild.id}`}>
+            <Text style={styles.badgeText}>{unreadBadge(unread)}</Text>
+          </View>
+        )}
+      </View>
       <Text style={[type.caption, styles.crestName, current && styles.crestNameCurrent]} numberOfLines={1}>
         {guild.name}
       </Text>
@@ -277,6 +295,21 @@ const styles = StyleSheet.create({
   crestCurrent: { borderColor: colors.primaryDim, backgroundColor: colors.surfaceAlt },
   crestName: { maxWidth: 84, marginTop: spacing.xs },
   crestNameCurrent: { color: colors.primaryBright, fontWeight: '600' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -12,
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 2,
+    borderColor: colors.surface,
+    backgroundColor: colors.primary,
+  },
+  badgeText: { color: colors.onPrimary, fontSize: 11, fontWeight: '700' },
   row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   rowText: { flex: 1, marginLeft: spacing.md },
   rowLabel: { ...type.body, fontSize: 16, fontWeight: '600', color: colors.text },

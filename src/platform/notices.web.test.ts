@@ -48,12 +48,12 @@ const reminder = (fireAt: number) => ({
 });
 
 describe('browser notices', () => {
-  it('never has a push token and reports an unanswered permission as askable', async () => {
+  it('never has a push token, and never has the start ask the browser for notices', async () => {
     await expect(notices.getPushToken('project')).resolves.toBeNull();
     permission = 'default';
-    await expect(notices.getPermission()).resolves.toEqual({ granted: false, canAskAgain: true });
-    await expect(notices.requestPermission()).resolves.toBe(false);
     await expect(notices.getPermission()).resolves.toEqual({ granted: false, canAskAgain: false });
+    permission = 'granted';
+    await expect(notices.getPermission()).resolves.toEqual({ granted: true, canAskAgain: false });
   });
 
   it('shows a reminder at its time, and a click reaches the tap listeners as a tapped notice', async () => {

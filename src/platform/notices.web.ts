@@ -22,10 +22,14 @@ export async function ensureChannel(_channel: NoticeChannel): Promise<void> {
   // Browsers have no notification channels.
 }
 
+/**
+ * A page never asks on its own (at start, for push): the person is asked only once they said yes to
+ * the app's own question (browserNotices), so here the browser's answer is final either way.
+ */
 export async function getPermission(): Promise<NoticePermission> {
   const api = notificationApi();
   if (!api) return { granted: false, canAskAgain: false };
-  return { granted: api.permission === 'granted', canAskAgain: api.permission === 'default' };
+  return { granted: api.permission === 'granted', canAskAgain: false };
 }
 
 export async function requestPermission(): Promise<boolean> {

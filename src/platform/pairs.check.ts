@@ -4,6 +4,7 @@
  * of the app and fails on the first pair that drifts apart, naming the missing export.
  */
 import type { BackButtonModule } from './backButton.types';
+import type { BrowserNoticesModule } from './browserNotices.types';
 import type { ClipboardModule } from './clipboard.types';
 import type { DialogsModule } from './dialogs.types';
 import type { EarlyStartModule } from './earlyStart.types';
@@ -39,6 +40,7 @@ export type Holds<T extends true> = T;
 
 export type PlatformPairs = [
   Holds<Twin<BackButtonModule, typeof import('./backButton'), typeof import('./backButton.web')>>,
+  Holds<Twin<BrowserNoticesModule, typeof import('./browserNotices'), typeof import('./browserNotices.web')>>,
   Holds<Twin<ClipboardModule, typeof import('./clipboard'), typeof import('./clipboard.web')>>,
   Holds<Twin<DialogsModule, typeof import('./dialogs'), typeof import('./dialogs.web')>>,
   Holds<Twin<EarlyStartModule, typeof import('./earlyStart'), typeof import('./earlyStart.web')>>,

@@ -1,7 +1,7 @@
 import { ApiError } from '../../core/api';
 import type { ChatMessage, Id, Poll, Reactions } from '../../core/records';
 import { aGuild, aMessage, aUser } from '../../core/testing/records';
-import { Outbox } from '../outbox';
+import { Outbox, type SendExtra } from '../outbox';
 import { unreachableText } from '../../core/unreachable';
 import {
   GuildConversation,
@@ -51,7 +51,7 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
   const frames: (() => void)[] = [];
   let draft = '';
   let clientIds = 0;
-  const sendText = jest.fn<Promise<ChatMessage>, [Id, string, string]>();
+  const sendText = jest.fn<Promise<ChatMessage>, [Id, string, string, SendExtra]>();
   const outbox = new Outbox({
     storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
     sendText,
@@ -75,6 +75,7 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
     fetchGuild: jest.fn(),
     removeMember: jest.fn(),
     setMemberRank: jest.fn(),
+    editMessage: jest.fn(),
     ...api,
   };
   const deps: ConversationDeps = {
@@ -429,7 +430,7 @@ describe('sending', () => {
     await t.conversation.send();
     expect(t.draft()).toBe('');
     expect(t.shown()).toEqual(['message 1', 'message 2', 'on my way (sending)']);
-    expect(t.sendText).toHaveBeenCalledWith(7, 'on my way', 'client-1');
+    expect(t.sendText).toHaveBeenCalledWith(7, 'on my way', 'client-1', {});
     // Every change shows it exactly once: never as both the row on its way and the stored message.
     const seen: string[][] = [];
     t.conversation.subscribe(() => seen.push(t.shown()));
@@ -456,6 +457,19 @@ describe('sending', () => {
     await settle();
     expect(t.sendText.mock.calls.map((c) => c[2])).toEqual(['client-1', 'client-1']);
     expect(t.shown()).toEqual(['message 1', 'message 2', 'anyone?']);
+  });
+
+  it('sends the picked mentions with the text, again on every try', async () => {
+    const t = await opened();
+    t.sendText.mockRejectedValueOnce(new ApiError("Can't reach the server", 0));
+    t.setDraft('@ann @bea ready?');
+    await t.conversation.send([2, 3]);
+    await settle();
+    const row = t.conversation.getSnapshot().rows.at(-1)!;
+    t.sendText.mockResolvedValueOnce(mine(3, '@ann @bea ready?'));
+    t.conversation.retry(row.message.id);
+    await settle();
+    expect(t.sendText.mock.calls.map((c) => c[3])).toEqual([{ mentions: [2, 3] }, { mentions: [2, 3] }]);
   });
 
   it('takes a message listed with its client id as delivered though its answer was lost', async () => {

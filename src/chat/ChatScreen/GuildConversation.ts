@@ -21,6 +21,7 @@ import type { ChatMessage, Guild, Id, LawyerUsage, Poll, Reactions, User } from 
 import { isUnreachableText } from '../../core/unreachable';
 import type { DialogButton } from '../../platform/dialogs';
 import { isCommandDraft } from '../commands';
+import type { Composing } from '../composing';
 import type { PickedMedia } from '../media';
 import {
   placeById,
@@ -64,6 +65,12 @@ export type ConversationApi = CommandApi & {
   deleteMessage(guildId: Id, messageId: Id): Promise<unknown>;
   votePoll(messageId: Id, optionId: Id): Promise<{ poll: Poll }>;
   lawyerStatus(): Promise<{ usage: LawyerUsage }>;
+  editMessage(
+    guildId: Id,
+    messageId: Id,
+    text: string,
+    mentions?: readonly Id[],
+  ): Promise<{ message: ChatMessage }>;
 };
 
 export type ConversationOutbox = Pick<
@@ -139,6 +146,8 @@ export type ConversationSnapshot = {
   /** True for "Share with {guild}", false for "Just me". */
   readonly share: boolean;
   readonly usage: LawyerUsage | null;
+  /** A reply or an edit under way; null while a new message is written. */
+  readonly composing: Composing;
 };
 
 type Flags = Omit<ConversationSnapshot, 'messages' | 'rows' | 'heard' | 'attaching'>;
@@ -227,6 +236,7 @@ export class GuildConversation {
       privateAnswer: null,
       share: true,
       usage: null,
+      composing: null,
     };
     this.snapshot = { ...this.flags, messages: [], rows: [], heard: NOTHING_HEARD, attaching: false };
   }
@@ -508,7 +518,7 @@ export class GuildConversation {
    * Sends the draft, or runs it when it is a command. The message goes to the outbox, which shows it
    * in place until the server has it and sends it again after a drop.
    */
-  async send(): Promise<void> {
+  async send(mentions: readonly Id[] = []): Promise<void> {
     const { draft, outbox } = this.deps;
     const text = draft.get().trim();
     if (text === '') return;
@@ -518,7 +528,36 @@ export class GuildConversation {
     }
     this.clearError();
     draft.set('');
-    outbox.add(this.guildId, text);
+    outbox.add(this.guildId, text, null, mentions.length > 0 ? { mentions: [...mentions] } : {});
+  }
+
+  /** Begins answering a message, or changing the text of one's own. */
+  startReply(message: ChatMessage): void {
+    this.set({ composing: { mode: 'reply', message } });
+  }
+
+  startEdit(message: ChatMessage): void {
+    this.set({ composing: { mode: 'edit', message } });
+  }
+
+  cancelComposing(): void {
+    if (this.flags.composing !== null) this.set({ composing: null });
+  }
+
+  /** Saves the edit under way; on success the row shows the server's message and the edit ends. */
+  async saveEdit(text: string, mentions: readonly Id[] = []): Promise<void> {
+    const composing = this.flags.composing;
+    if (composing?.mode !== 'edit') return;
+    const { message } = composing;
+    this.clearError();
+    try {
+      const answer = await this.deps.api.editMessage(this.guildId, message.id, text, mentions);
+      if (this.closed) return;
+      this.change((list) => replaceMessage(list, answer.message));
+      if (this.flags.composing?.message.id === message.id) this.set({ composing: null });
+    } catch (failure) {
+      if (!this.closed) this.set({ error: errorText(failure, 'Could not save that change.') });
+    }
   }
 
   /** Picks a photo or video and sends it, with the draft as its caption unless that is a command. */
