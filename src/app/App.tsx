@@ -12,7 +12,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider, useApp, useAppStore } from '../core/AppProvider';
 import type { RootParamList } from '../core/routes';
 import { DialogHost } from '../platform/dialogs';
-import { endEarlyPreview } from '../platform/earlyStart';
 import { Loading } from '../ui/kit';
 import { colors } from '../ui/theme';
 import { useAppFonts } from './fonts';
@@ -71,12 +70,6 @@ function Shell() {
     [store],
   );
 
-  // The page's drawing of the chat stands until the chat draws itself; any other screen ends it at once.
-  const endPreviewOffChat = () => {
-    const shown = navigation.getCurrentRoute()?.name;
-    if (shown !== 'Home' && shown !== 'Chat') endEarlyPreview();
-  };
-
   if (booting) return <Loading />;
   return (
     <NavigationContainer
@@ -84,8 +77,6 @@ function Shell() {
       theme={NAVIGATION_THEME}
       linking={linking}
       documentTitle={{ formatter: pageTitle }}
-      onReady={endPreviewOffChat}
-      onStateChange={endPreviewOffChat}
     >
       <Root navigation={navigation} />
     </NavigationContainer>
