@@ -121,7 +121,7 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
 
 /**
  * Routes that answer something other than JSON, and so have no schema: files, the calendar feed, the
- * password reset page, the live channel's upgrade, and the browser app's files.
+ * password reset page, the live channel's upgrade, the robots file and the browser app's files.
  */
 export const NOT_JSON: ReadonlySet<string> = new Set([
   'GET /api/media/:messageId/file',
@@ -130,6 +130,7 @@ export const NOT_JSON: ReadonlySet<string> = new Set([
   'GET /reset-password',
   'POST /reset-password',
   'GET /ws',
+  'GET /robots.txt',
   'GET /*',
 ]);
 
