@@ -6,8 +6,9 @@
  */
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { DIST_DIR, REPO_ROOT, requireWebBuild } from '../harness';
 
@@ -32,10 +33,10 @@ const ON_DEMAND = [
 
 function entryScripts(): string[] {
   const page = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
-  // Preloaded with the page and run by its early start, in order.
-  const names = [
-    ...page.matchAll(/<link rel="preload" href="\/_expo\/static\/js\/web\/([^"]+)" as="script"/g),
-  ].map((m) => m[1]);
+  // The page's own deferred scripts, run by the browser in order.
+  const names = [...page.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer>/g)].map(
+    (m) => m[1],
+  );
   assert.ok(names.length > 0, 'the page loads no script from the build');
   return names;
 }
@@ -75,21 +76,42 @@ describe('the first bundle', () => {
     assert.deepEqual(carrying, [], 'the svg package is in the browser build');
   });
 
-  it('declares the three faces in the page with font-display: swap, and preloads them', () => {
+  it('declares the three faces in the page as WOFF2 with font-display: swap, and preloads the first screen’s', () => {
     requireWebBuild();
     const page = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
-    for (const family of ['Cinzel', 'PlexMono', 'PlexMono-SemiBold']) {
+    for (const [family, preloaded] of [
+      ['Cinzel', true],
+      ['PlexMono', false],
+      ['PlexMono-SemiBold', false],
+    ] as const) {
       const face = new RegExp(
-        `@font-face \\{ font-family: "${family}"; src: url\\("([^"]+)"\\)[^}]*font-display: swap;`,
+        `@font-face \\{ font-family: "${family}"; src: url\\("([^"]+)"\\) format\\("woff2"\\); font-display: swap;`,
       );
       const url = face.exec(page)?.[1];
-      assert.ok(url, `no swapping @font-face for ${family}`);
+      assert.ok(url, `no swapping WOFF2 @font-face for ${family}`);
       // Taken as it stands: a server need not decode an escaped path to find the file.
-      assert.ok(existsSync(join(DIST_DIR, url)), `${url} is not a file of the build`);
-      assert.ok(
-        page.includes(`<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`),
-        `${family} is not preloaded`,
+      const file = join(DIST_DIR, url);
+      assert.ok(existsSync(file), `${url} is not a file of the build`);
+      assert.equal(readFileSync(file).subarray(0, 4).toString('latin1'), 'wOF2', `${url} is WOFF2`);
+      assert.ok(existsSync(join(dirname(file), 'OFL.txt')), `${family}'s licence goes with it`);
+      assert.equal(
+        page.includes(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`),
+        preloaded,
+        `${family} is ${preloaded ? 'not ' : ''}preloaded`,
       );
+    }
+    assert.ok(!page.includes('font/ttf'), 'no TTF is asked for');
+  });
+
+  it('leaves brotli and gzip copies beside the page and the scripts', () => {
+    requireWebBuild();
+    for (const name of [
+      'index.html',
+      ...entryScripts().map((n) => join('_expo', 'static', 'js', 'web', n)),
+    ]) {
+      const original = readFileSync(join(DIST_DIR, name));
+      assert.deepEqual(brotliDecompressSync(readFileSync(join(DIST_DIR, `${name}.br`))), original, name);
+      assert.deepEqual(gunzipSync(readFileSync(join(DIST_DIR, `${name}.gz`))), original, name);
     }
   });
 });

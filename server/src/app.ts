@@ -28,7 +28,7 @@ import { resetPageRoutes } from './http/resetPage.ts';
 import { installResponses } from './http/responses.ts';
 import { searchRoutes } from './http/search.ts';
 import { sessionRoutes } from './http/sessions.ts';
-import { installWebApp } from './http/web.ts';
+import { installCompression, installWebApp } from './http/web.ts';
 import { createLawyer, type Lawyer } from './lawyer/index.ts';
 import { LiveHub } from './live/LiveHub.ts';
 import { liveChannel } from './live/liveRoutes.ts';
@@ -181,6 +181,8 @@ export async function createServer(config: Config, options: ServerOptions = {}):
     }
   });
 
+  // Before any route: each takes its compression hook as it is declared.
+  await installCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,
     // Servers sharing a PostgreSQL database share their counts too.

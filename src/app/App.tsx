@@ -13,7 +13,6 @@ import { countedTitle, unreadCount } from '../alerts/browserAlerts';
 import { AppProvider, useApp, useAppStore } from '../core/AppProvider';
 import type { RootParamList } from '../core/routes';
 import { DialogHost } from '../platform/dialogs';
-import { endEarlyPreview } from '../platform/earlyStart';
 import { Loading } from '../ui/kit';
 import { colors } from '../ui/theme';
 import { useAppFonts } from './fonts';
@@ -78,12 +77,6 @@ function Shell() {
     [store],
   );
 
-  // The page's drawing of the chat stands until the chat draws itself; any other screen ends it at once.
-  const endPreviewOffChat = () => {
-    const shown = navigation.getCurrentRoute()?.name;
-    if (shown !== 'Home' && shown !== 'Chat') endEarlyPreview();
-  };
-
   if (booting) return <Loading />;
   return (
     <NavigationContainer
@@ -91,8 +84,6 @@ function Shell() {
       theme={NAVIGATION_THEME}
       linking={linking}
       documentTitle={{ formatter }}
-      onReady={endPreviewOffChat}
-      onStateChange={endPreviewOffChat}
     >
       <Root navigation={navigation} />
     </NavigationContainer>

@@ -7,7 +7,7 @@ import { CURRENT_GUILD_ID_KEY } from '../core/store';
 import { SERVER_URL_KEY } from '../core/serverUrl';
 import { EARLY_START_KEY, type EarlyStart } from '../platform/earlyStart.types';
 import { takeEarlySocket } from '../platform/earlyStart.web';
-import { drawableTail, earlySocket, startEarly, startPage, STORED } from './earlyPage';
+import { earlySocket, startEarly, startPage, STORED } from './earlyPage';
 
 // Only the keys are wanted from the app's stores.
 jest.mock('../platform/storage', () => ({}));
@@ -65,10 +65,6 @@ class FakeSocket {
 
 async function settled() {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function preview() {
-  return document.getElementById('brasswick-preview');
 }
 
 beforeEach(() => {
@@ -149,122 +145,56 @@ it.each<[string, string, Partial<typeof SIGNED_IN>]>([
   expect(FakeSocket.opened).toEqual([]);
 });
 
-it('draws the newest plain messages, day heading and grouping as the chat does, out of the reading order', async () => {
-  serve({
-    messages: [
-      message(1, { displayName: 'Ann', userId: 3, body: '<b>not markup</b>' }),
-      message(2, { createdAt: '2030-01-01 10:01:00' }),
-      message(3, { createdAt: '2030-01-01 10:02:00' }),
-    ],
-  });
+it('leaves a failed request for the app to see, and raises nothing of its own', async () => {
+  const failure = new TypeError('Failed to fetch');
+  window.fetch = jest.fn(() => Promise.reject(failure)) as unknown as typeof window.fetch;
   store(SIGNED_IN);
-  startEarly();
-  await settled();
-  const drawn = preview()!;
-  expect(drawn.getAttribute('aria-hidden')).toBe('true');
-  expect(drawn.style.pointerEvents).toBe('none');
-  const text = drawn.textContent!;
-  // Title, one day heading, Ann's row, then Bo's two messages under one name line.
-  // The title and the hint are drawn by the style sheet, not held as the page's text.
-  expect(text).not.toContain('Dice Den');
-  expect(
-    Array.from(drawn.querySelectorAll('[data-text]')).map((e) => (e as HTMLElement).dataset.text),
-  ).toEqual(['#Dice Den', 'Message Dice Den  ·  / for commands']);
-  expect(text.split('TUESDAY').length - 1).toBe(1);
-  expect(text.indexOf('<b>not markup</b>')).toBeLessThan(text.indexOf('message 2'));
-  expect(text.split('Bo').length - 1).toBe(1);
-  expect(drawn.querySelector('b')).toBeNull();
-  expect(text.indexOf('message 2')).toBeLessThan(text.indexOf('message 3'));
+  const unhandled = jest.fn();
+  process.on('unhandledRejection', unhandled);
+  try {
+    const early = startEarly()!;
+    await settled();
+    expect(unhandled).not.toHaveBeenCalled();
+    await expect(early.answers.get('/api/bootstrap')).rejects.toBe(failure);
+  } finally {
+    process.off('unhandledRejection', unhandled);
+  }
 });
 
-it.each<[string, Answers]>([
-  [
-    'the person is not through the first questions',
-    { bootstrap: { ...BOOTSTRAP, user: { onboarded: false } } },
-  ],
-  [
-    'the person is no longer in the guild',
-    { bootstrap: { ...BOOTSTRAP, guilds: [{ id: 8, name: 'Other' }] } },
-  ],
-  ['the token is refused', { status: 401 }],
-  ['the guild has no messages', { messages: [] }],
-  ['the newest message is not a plain one', { messages: [message(1), message(2, { kind: 'poll' })] }],
-])('draws nothing when %s', async (_name, answers) => {
-  serve(answers);
-  store(SIGNED_IN);
-  expect(startEarly()).not.toBeNull();
-  await settled();
-  expect(preview()).toBeNull();
-});
-
-it('takes the drawing away for good when the app says so, even before the answers are in', async () => {
-  serve();
-  store(SIGNED_IN);
-  const early = startEarly()!;
-  await settled();
-  expect(preview()).not.toBeNull();
-  early.endPreview();
-  expect(preview()).toBeNull();
-
-  document.body.innerHTML = '';
-  const late = startEarly()!;
-  late.endPreview();
-  await settled();
-  expect(preview()).toBeNull();
-});
-
-it.each<[string, Partial<ChatMessage>]>([
-  ['a poll', { kind: 'poll' }],
-  ['an event', { kind: 'event', eventId: 3 }],
-  ['the rules lawyer', { kind: 'lawyer' }],
-  [
-    'media',
-    { media: { kind: 'image', url: '/m/1', width: 10, height: 10 } as unknown as ChatMessage['media'] },
-  ],
-])('stops the picture at %s, which only the app draws', (_name, extra) => {
-  expect(drawableTail([message(1), message(2, extra), message(3), message(4)])).toBe(2);
-  expect(drawableTail([message(1), message(2, extra)])).toBe(2);
-  expect(drawableTail([message(1), message(2)])).toBe(0);
-});
-
-describe("the app's scripts", () => {
-  const SCRIPTS = ['/a.js', '/b.js'];
-  const ran = () =>
-    Array.from(document.querySelectorAll('script')).map((s) => [
-      s.getAttribute('src'),
-      (s as HTMLScriptElement).async,
-    ]);
-
-  afterEach(() => jest.useRealTimers());
-
-  it('run in order at once where nothing is asked ahead', () => {
-    window.history.replaceState(null, '', '/explore');
-    startPage(SCRIPTS);
-    expect(ran()).toEqual([
-      ['/a.js', false],
-      ['/b.js', false],
-    ]);
-  });
-
-  it('run once the picture is drawn', async () => {
+it('closes a socket the app has not taken in time', () => {
+  jest.useFakeTimers();
+  try {
     serve();
     store(SIGNED_IN);
-    startPage(SCRIPTS);
-    expect(ran()).toEqual([]);
-    await settled();
-    expect(preview()).not.toBeNull();
-    expect(ran()).toHaveLength(2);
-  });
+    const early = startEarly()!;
+    jest.advanceTimersByTime(14_000);
+    expect(FakeSocket.opened[0].close).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1_000);
+    expect(FakeSocket.opened[0].close).toHaveBeenCalled();
+    expect(early.socket).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
 
-  it('run after a short wait when the answers are slow, and only once', async () => {
-    jest.useFakeTimers();
-    window.fetch = jest.fn(() => new Promise<Response>(() => {})) as unknown as typeof window.fetch;
-    store(SIGNED_IN);
-    startPage(SCRIPTS);
-    expect(ran()).toEqual([]);
-    jest.advanceTimersByTime(300);
-    expect(ran()).toHaveLength(2);
-    jest.advanceTimersByTime(20_000);
-    expect(ran()).toHaveLength(2);
+it('draws nothing and leaves the page as it is: the first screen is the app’s', async () => {
+  serve();
+  store(SIGNED_IN);
+  document.body.innerHTML = '<div id="root"></div>';
+  startPage();
+  await settled();
+  expect(document.body.innerHTML).toBe('<div id="root"></div>');
+  expect(document.querySelectorAll('script')).toHaveLength(0);
+});
+
+it('starts the page all the same when the stored values cannot be read', () => {
+  const getItem = jest.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+    throw new Error('denied');
   });
+  try {
+    expect(() => startPage()).not.toThrow();
+    expect((window as unknown as Record<string, unknown>)[EARLY_START_KEY]).toBeUndefined();
+  } finally {
+    getItem.mockRestore();
+  }
 });

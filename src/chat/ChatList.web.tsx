@@ -9,10 +9,9 @@
  * be read out) except those of messages someone else sent while it was open, which the log reads out
  * as they come in, with their author's line.
  */
-import { memo, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { memo, useImperativeHandle, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { endEarlyPreview } from '../platform/earlyStart';
 import { EarlierHeader, listStyles, rowEvent } from './ChatListParts';
 import type { ChatListProps } from './ChatList.types';
 import { MessageRow } from './MessageRow';
@@ -23,11 +22,6 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
   const { rows, eventsById, userId, canModerate, canManageGuild, actions, heard, listRef } = props;
 
   const scroll = useRef<ScrollView | null>(null);
-  // The page's picture of these rows goes as they come in, in the same frame and the same task (so
-  // nothing reading the page meets both), with the list at its end as the picture showed it.
-  useLayoutEffect(() => {
-    if (endEarlyPreview()) scroll.current?.scrollToEnd({ animated: false });
-  }, []);
   useImperativeHandle(
     listRef,
     () => ({ scrollToEnd: (options) => scroll.current?.scrollToEnd(options) }),

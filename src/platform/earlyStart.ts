@@ -14,7 +14,3 @@ export function takeEarlySocket(_url: string): EarlySocket | null {
 }
 
 export function dropEarlyAnswers(): void {}
-
-export function endEarlyPreview(): boolean {
-  return false;
-}

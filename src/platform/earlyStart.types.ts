@@ -1,7 +1,7 @@
 /**
- * A browser page that opens on a chat asks for its first answers before the app's script has loaded
- * (app/earlyPage.ts, built into the page) and draws the newest messages from them. The app takes those
- * answers in place of asking again, and takes the drawing away once its own chat is on screen.
+ * A browser page that opens on a chat asks for its first answers and opens the live channel before
+ * the app's script has loaded (app/earlyPage.ts, built into the page). The app takes those answers
+ * and that socket in place of asking again.
  */
 
 /** Where the page leaves what it asked for, on `window`. */
@@ -39,8 +39,6 @@ export type EarlyStart = {
   readonly answers: Map<string, Promise<EarlyAnswer>>;
   /** Taken once, by the first live channel opened at its address. */
   socket: EarlySocket | null;
-  /** Takes the drawing off the page, for good; true when it was on it. */
-  endPreview(): boolean;
 };
 
 /** What both builds of the early-start module export. */
@@ -54,6 +52,4 @@ export type EarlyStartModule = {
   takeEarlySocket(url: string): EarlySocket | null;
   /** Drops the answers left untaken: past the start, they would be stale. */
   dropEarlyAnswers(): void;
-  /** Takes the page's drawing away (the app's own screen is up); true when one was shown. */
-  endEarlyPreview(): boolean;
 };

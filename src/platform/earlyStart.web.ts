@@ -30,7 +30,3 @@ export function dropEarlyAnswers(): void {
   // The socket stays for the live channel, which may open just after; the page closes it if no one does.
   earlyStart()?.answers.clear();
 }
-
-export function endEarlyPreview(): boolean {
-  return earlyStart()?.endPreview() ?? false;
-}

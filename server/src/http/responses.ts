@@ -124,8 +124,8 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
 
 /**
  * Routes that answer something other than JSON, and so have no schema: files, the calendar feed, the
- * password reset page, the live channel's upgrade, the browser app's files, and the typing mark
- * (answered with no body).
+ * password reset page, the live channel's upgrade, the robots file, the browser app's files, and the
+ * typing mark (answered with no body).
  */
 export const NOT_JSON: ReadonlySet<string> = new Set([
   'POST /api/guilds/:guildId/typing',
@@ -135,6 +135,7 @@ export const NOT_JSON: ReadonlySet<string> = new Set([
   'GET /reset-password',
   'POST /reset-password',
   'GET /ws',
+  'GET /robots.txt',
   'GET /*',
 ]);
 
