@@ -27,7 +27,8 @@ async function mediaAvailable(media: PickedMedia): Promise<boolean> {
 
 export const chatOutbox = new Outbox({
   storage,
-  sendText: async (guildId, text, clientId) => (await sendMessage(guildId, text, clientId)).message,
+  sendText: async (guildId, text, clientId, options) =>
+    (await sendMessage(guildId, text, clientId, options)).message,
   sendMedia: uploadMedia,
   mediaAvailable,
   refused: isRefusal,

@@ -27,6 +27,10 @@ export type OutboxEntry = {
   /** The text, or the caption of a photo or video. */
   readonly text: string;
   readonly media: PickedMedia | null;
+  /** The message it answers; none for a message that answers none. */
+  readonly replyToId?: Id | null;
+  /** The members picked as mentioned in it. */
+  readonly mentions?: readonly Id[];
   /** When it was sent, as ISO text. */
   readonly createdAt: string;
   /** Waiting for its turn or the connection; being sent; or its last try did not go through. */
@@ -37,6 +41,9 @@ export type OutboxEntry = {
   readonly error: string | null;
 };
 
+/** What a text may carry besides its words: the message it answers and the members it mentions. */
+export type TextOptions = { replyToId?: Id; mentions?: readonly Id[] };
+
 export type OutboxStorage = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -45,7 +52,7 @@ export type OutboxStorage = {
 
 export type OutboxDeps = {
   storage: OutboxStorage;
-  sendText(guildId: Id, text: string, clientId: string): Promise<ChatMessage>;
+  sendText(guildId: Id, text: string, clientId: string, options?: TextOptions): Promise<ChatMessage>;
   sendMedia(guildId: Id, media: PickedMedia, caption: string, clientId: string): Promise<ChatMessage>;
   /** Whether a picked file kept from an earlier run is still on the device to send. */
   mediaAvailable(media: PickedMedia): Promise<boolean>;
@@ -92,8 +99,12 @@ export function newClientId(): string {
 
 type Stored = Pick<
   OutboxEntry,
-  'clientId' | 'guildId' | 'text' | 'media' | 'createdAt' | 'refused' | 'error'
+  'clientId' | 'guildId' | 'text' | 'media' | 'replyToId' | 'mentions' | 'createdAt' | 'refused' | 'error'
 >;
+
+function storedIds(value: unknown): readonly Id[] | undefined {
+  return Array.isArray(value) && value.every((id) => typeof id === 'number') ? value : undefined;
+}
 
 function readStored(text: string | null): Stored[] {
   if (!text) return [];
@@ -112,6 +123,15 @@ function readStored(text: string | null): Stored[] {
   } catch {
     return [];
   }
+}
+
+function textOptions(entry: OutboxEntry): TextOptions | undefined {
+  const { replyToId, mentions } = entry;
+  if (replyToId == null && !(mentions && mentions.length > 0)) return undefined;
+  return {
+    ...(replyToId != null ? { replyToId } : {}),
+    ...(mentions && mentions.length > 0 ? { mentions } : {}),
+  };
 }
 
 export class Outbox {
@@ -186,6 +206,8 @@ export class Outbox {
         guildId: e.guildId,
         text: e.text,
         media,
+        replyToId: typeof e.replyToId === 'number' ? e.replyToId : null,
+        mentions: storedIds(e.mentions),
         createdAt: e.createdAt,
         // A try cut off by the restart is simply tried again.
         state: gone || e.refused ? 'failed' : 'waiting',
@@ -214,13 +236,15 @@ export class Outbox {
   }
 
   /** Sends a message (with a photo or video when `media` is given) through the outbox. */
-  add(guildId: Id, text: string, media: PickedMedia | null = null): OutboxEntry {
+  add(guildId: Id, text: string, media: PickedMedia | null = null, options: TextOptions = {}): OutboxEntry {
     const entry: OutboxEntry = {
       clientId: this.deps.newClientId(),
       localId: this.nextLocalId--,
       guildId,
       text,
       media,
+      ...(options.replyToId !== undefined ? { replyToId: options.replyToId } : {}),
+      ...(options.mentions && options.mentions.length > 0 ? { mentions: options.mentions } : {}),
       createdAt: new Date(this.deps.now()).toISOString(),
       state: 'waiting',
       refused: false,
@@ -337,7 +361,7 @@ export class Outbox {
     try {
       const message = entry.media
         ? await this.deps.sendMedia(entry.guildId, entry.media, entry.text, clientId)
-        : await this.deps.sendText(entry.guildId, entry.text, clientId);
+        : await this.sendText(entry);
       if (mine !== this.generation) return 'stop';
       this.retryWait = RETRY_FIRST_MS;
       // Out of the lists first, so that whoever shows the message never shows it twice.
@@ -360,6 +384,14 @@ export class Outbox {
     }
   }
 
+  private sendText(entry: OutboxEntry): Promise<ChatMessage> {
+    const options = textOptions(entry);
+    const { guildId, text, clientId } = entry;
+    return options
+      ? this.deps.sendText(guildId, text, clientId, options)
+      : this.deps.sendText(guildId, text, clientId);
+  }
+
   private patch(clientId: string, change: Partial<OutboxEntry>): void {
     this.entries = this.entries.map((e) => (e.clientId === clientId ? { ...e, ...change } : e));
     this.changed();
@@ -371,11 +403,13 @@ export class Outbox {
     const { key } = this;
     if (key === null || this.loading) return;
     const kept: Stored[] = this.entries.map(
-      ({ clientId, guildId, text, media, createdAt, refused, error }) => ({
+      ({ clientId, guildId, text, media, replyToId, mentions, createdAt, refused, error }) => ({
         clientId,
         guildId,
         text,
         media,
+        ...(replyToId != null ? { replyToId } : {}),
+        ...(mentions && mentions.length > 0 ? { mentions } : {}),
         createdAt,
         refused,
         error,

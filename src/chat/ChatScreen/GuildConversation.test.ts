@@ -66,6 +66,9 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
   outbox.setOnline(true);
   const fullApi: ConversationApi = {
     fetchMessages: jest.fn(async () => ({ messages: [], hasMore: false })),
+    fetchMessagesAt: jest.fn(async () => ({ messages: [], hasMore: false })),
+    editMessage: jest.fn(),
+    setReaction: jest.fn(),
     markChatRead: jest.fn(async () => undefined),
     deleteMessage: jest.fn(async () => undefined),
     votePoll: jest.fn(),

@@ -11,8 +11,11 @@ import {
   createPoll,
   deleteMessage,
   fetchGuild,
+  editMessage,
   fetchMessages,
+  fetchMessagesAt,
   lawyerStatus,
+  setReaction,
   markChatRead,
   getServerUrl,
   removeMember,
@@ -51,6 +54,9 @@ export type ChatApp = Pick<
 
 const API: ConversationApi = {
   fetchMessages,
+  fetchMessagesAt,
+  editMessage,
+  setReaction,
   markChatRead,
   deleteMessage,
   votePoll,
