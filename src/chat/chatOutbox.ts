@@ -28,7 +28,10 @@ async function mediaAvailable(media: PickedMedia): Promise<boolean> {
 export const chatOutbox = new Outbox({
   storage,
   sendText: async (guildId, text, clientId, options) =>
-    (await sendMessage(guildId, text, clientId, options)).message,
+    (options
+      ? await sendMessage(guildId, text, clientId, options)
+      : await sendMessage(guildId, text, clientId)
+    ).message,
   sendMedia: uploadMedia,
   mediaAvailable,
   refused: isRefusal,

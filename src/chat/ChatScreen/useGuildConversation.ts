@@ -93,6 +93,7 @@ export function useGuildConversation(
   latestValues: Latest,
   wasOpen: boolean,
   shown = true,
+  openAt: number | null = null,
 ): { conversation: GuildConversation; state: ConversationSnapshot; latest: LatestValues } {
   const [latest] = useState(() => new LatestValues(latestValues));
   useLayoutEffect(() => latest.update(latestValues));
@@ -136,6 +137,7 @@ export function useGuildConversation(
         },
         connected: latestValues.app.connected,
         wasOpen,
+        openAt,
       }),
   );
   useEffect(() => conversation.open(), [conversation]);
