@@ -47,6 +47,7 @@ jest.mock('../accounts/OnboardingScreen', () => ({ OnboardingScreen: mockScreen(
 jest.mock('../accounts/ProfileScreen', () => ({ ProfileScreen: mockScreen('Settings') }));
 jest.mock('./HomeScreen', () => ({ HomeScreen: mockScreen('Home') }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: mockScreen('Chat') }));
+jest.mock('../chat/SearchScreen', () => ({ SearchScreen: mockScreen('Search') }));
 jest.mock('../guilds/RankEditorScreen', () => ({ RankEditorScreen: mockScreen('RankEditor') }));
 jest.mock('../guilds/MembersScreen', () => ({ MembersScreen: mockScreen('Members') }));
 jest.mock('../alerts/AlertsScreen', () => ({
@@ -105,6 +106,7 @@ describe('the screen stack', () => {
       'Explore',
       'Guild',
       'Chat',
+      'Search',
       'Alerts',
       'NotificationSettings',
       'Settings',
