@@ -1,6 +1,7 @@
 // npm run bench: every benchmark, ours against its baseline, with the goals they are held to.
 import { benchBootstrap } from './bootstrap.ts';
 import { benchFanout } from './fanout.ts';
+import { benchReactionStorm } from './reactionStorm.ts';
 import { benchScaleOut } from './scaleOut.ts';
 import { benchWeb } from './web.ts';
 
@@ -17,6 +18,14 @@ if (!only || only === 'fanout') {
   const { ratio, p99Gap } = await benchFanout();
   lines.push(
     `fan-out ${ratio.toFixed(2)}× of bare ws (goal ≥ 0.9×), p99 ${p99Gap.toFixed(1)} ms over (goal ≤ 2 ms): ${ratio >= 0.9 && p99Gap <= 2 ? 'met' : 'not met'}`,
+  );
+}
+if (!only || only === 'reactions') {
+  const { ratio, exact } = await benchReactionStorm();
+  // Counts that are off are a fault, not a slow figure.
+  if (!exact) process.exitCode = 1;
+  lines.push(
+    `reaction storm of 200 settles in ${ratio.toFixed(2)}× the time of 200 chat posts; exact counts on every socket: ${exact ? 'met' : 'not met'}`,
   );
 }
 if (!only || only === 'scaleout') {

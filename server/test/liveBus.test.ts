@@ -152,6 +152,25 @@ describe('two servers on one database', needsPostgres, () => {
     benLive.close();
   });
 
+  it('carries reactions and typing to the other server', async () => {
+    const annLive = await b.live(ann.token);
+    const message = (await say(b, ann, 'react over there')).body.message;
+    const reacted = await a.call('PUT', `/api/guilds/${guild.id}/messages/${message.id}/reactions`, {
+      token: ben.token,
+      body: { emoji: '🎉', on: true },
+    });
+    assert.equal(reacted.status, 200);
+    const frame = await annLive.next((m) => m.type === 'reactions' && m.messageId === message.id, 5000);
+    assert.deepEqual(
+      [frame.reactions, frame.reactionsVersion],
+      [[{ emoji: '🎉', userIds: [ben.user.id] }], 1],
+    );
+    assert.equal((await a.call('POST', `/api/guilds/${guild.id}/typing`, { token: ben.token })).status, 204);
+    const typing = await annLive.next((m) => m.type === 'typing', 5000);
+    assert.deepEqual(typing, { type: 'typing', guildId: guild.id, userId: ben.user.id, displayName: 'ben' });
+    annLive.close();
+  });
+
   it("keeps each server's idea of who is in the guild current", async () => {
     // A has read the guild's members already; Cal joins through B and listens on A.
     await say(a, ann, 'before Cal');

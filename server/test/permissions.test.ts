@@ -10,8 +10,10 @@ import { startServer, type Person, type TestServer } from './helpers.ts';
  */
 describe('permissions on guild endpoints', () => {
   let s: TestServer;
-  let O: Person, P: Person, M: Person, N: Person, X: Person;
+  let O: Person, P: Person, M: Person, N: Person, X: Person, L: Person;
   let guildId: number;
+  /** A message in X's own guild. */
+  let elsewhereMessageId: number;
   let ranks: any[];
 
   before(async () => {
@@ -22,7 +24,14 @@ describe('permissions on guild endpoints', () => {
     const guild = await s.createGuild(O);
     guildId = guild.id;
     for (const person of [P, M, N]) await s.joinGuild(person, guild, O);
-    await s.createGuild(X, 'Elsewhere');
+    const elsewhere = await s.createGuild(X, 'Elsewhere');
+    elsewhereMessageId = (
+      await s.call('POST', `/api/guilds/${elsewhere.id}/messages`, { token: X.token, body: { body: 'mine' } })
+    ).body.message.id;
+    // L was a member once and has left.
+    L = await s.register('leaver');
+    await s.joinGuild(L, guild, O);
+    await s.call('DELETE', `/api/guilds/${guildId}/members/${L.user.id}`, { token: L.token });
     await s.call('POST', `/api/guilds/${guildId}/ranks`, {
       token: O.token,
       body: { name: 'Recruit', color: '#8b949e', perms: [] },
@@ -76,12 +85,17 @@ describe('permissions on guild endpoints', () => {
       })
       .then((r) => r.body.rank);
 
+  /** The reply row's first run (the refused one) answers across guilds, its second within. */
+  let replyRuns = 0;
+
   type Row = {
     what: string;
     allowed: () => Person;
     refused: () => Person;
     status: number;
     run: (as: Person) => Promise<number>;
+    /** What the allowed caller is answered; 200 unless told. */
+    allowedStatus?: number;
   };
   const status = (p: Promise<{ status: number }>) => p.then((r) => r.status);
   const ROWS: Row[] = [
@@ -366,6 +380,66 @@ describe('permissions on guild endpoints', () => {
       },
     },
     {
+      what: 'read messages after leaving the guild',
+      allowed: () => M,
+      refused: () => L,
+      status: 403,
+      run: (as) => status(s.call('GET', `/api/guilds/${guildId}/messages`, { token: as.token })),
+    },
+    {
+      what: 'react to a message',
+      allowed: () => N,
+      refused: () => X,
+      status: 403,
+      run: async (as) => {
+        const message = await post(M);
+        return status(
+          s.call('PUT', `/api/guilds/${guildId}/messages/${message.id}/reactions`, {
+            token: as.token,
+            body: { emoji: '👍', on: true },
+          }),
+        );
+      },
+    },
+    {
+      what: 'reply only within the guild',
+      allowed: () => M,
+      refused: () => M,
+      status: 400,
+      run: async (as) => {
+        const replyToId = replyRuns++ === 0 ? elsewhereMessageId : (await post(O)).id;
+        return status(
+          s.call('POST', `/api/guilds/${guildId}/messages`, {
+            token: as.token,
+            body: { body: 'answer', replyToId },
+          }),
+        );
+      },
+    },
+    {
+      what: "edit someone else's message",
+      allowed: () => M,
+      refused: () => P,
+      status: 403,
+      run: async (as) => {
+        const message = await post(M);
+        return status(
+          s.call('PATCH', `/api/guilds/${guildId}/messages/${message.id}`, {
+            token: as.token,
+            body: { body: 'changed' },
+          }),
+        );
+      },
+    },
+    {
+      what: 'say one is typing',
+      allowed: () => N,
+      refused: () => X,
+      status: 403,
+      allowedStatus: 204,
+      run: (as) => status(s.call('POST', `/api/guilds/${guildId}/typing`, { token: as.token })),
+    },
+    {
       what: 'hand the guild over',
       allowed: () => O,
       refused: () => P,
@@ -383,7 +457,7 @@ describe('permissions on guild endpoints', () => {
   for (const row of ROWS) {
     it(row.what, async () => {
       assert.equal(await row.run(row.refused()), row.status, 'refused caller');
-      assert.equal(await row.run(row.allowed()), 200, 'allowed caller');
+      assert.equal(await row.run(row.allowed()), row.allowedStatus ?? 200, 'allowed caller');
     });
   }
 });

@@ -126,6 +126,28 @@ export interface MessageTable {
   client_id: ColumnType<string | null, string | null | undefined, never>;
   /** For a shared ruling ("lawyer"), the question it answers; null for every other message. */
   question: string | null;
+  /** The message of the same guild this one answers; kept when that one is deleted. */
+  reply_to_id: ColumnType<number | null, number | null | undefined, never>;
+  /** When the author last changed the text. */
+  edited_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Grows by one with every change of the message's reactions. */
+  reactions_version: ColumnType<number, number | undefined, number>;
+}
+
+/** The members a message mentions, in the order they appear in it. */
+export interface MessageMentionTable {
+  message_id: number;
+  user_id: number;
+  position: number;
+}
+
+/** One person's reaction with one emoji to a message; at most one per (message, person, emoji). */
+export interface MessageReactionTable {
+  id: Generated<number>;
+  message_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: string;
 }
 
 export interface MediaTable {
@@ -215,6 +237,8 @@ export interface Database {
   event_invites: EventInviteTable;
   messages: MessageTable;
   media: MediaTable;
+  message_mentions: MessageMentionTable;
+  message_reactions: MessageReactionTable;
   poll_options: PollOptionTable;
   poll_votes: PollVoteTable;
   notifications: AlertTable;
@@ -352,6 +376,17 @@ export const tableColumns: TableColumns = {
     created_at: 'text',
     client_id: 'text | null',
     question: 'text | null',
+    reply_to_id: 'number | null',
+    edited_at: 'text | null',
+    reactions_version: 'number',
+  },
+  message_mentions: { message_id: 'number', user_id: 'number', position: 'number' },
+  message_reactions: {
+    id: 'number',
+    message_id: 'number',
+    user_id: 'number',
+    emoji: 'text',
+    created_at: 'text',
   },
   media: {
     message_id: 'number',
@@ -410,6 +445,8 @@ export const tablePrimaryKeys: { [T in keyof Database]: readonly (keyof Database
   event_invites: ['event_id', 'user_id'],
   messages: ['id'],
   media: ['message_id'],
+  message_mentions: ['message_id', 'user_id'],
+  message_reactions: ['id'],
   poll_options: ['id'],
   poll_votes: ['message_id', 'user_id'],
   notifications: ['id'],
@@ -450,6 +487,7 @@ export const tableIndexes: readonly IndexShape[] = [
   { table: 'rsvps', columns: ['user_id'] },
   { table: 'messages', columns: ['guild_id', 'id'] },
   { table: 'messages', columns: ['guild_id', 'user_id', 'client_id'], unique: true, partial: true },
+  { table: 'message_reactions', columns: ['message_id', 'user_id', 'emoji'], unique: true },
   { table: 'poll_options', columns: ['message_id'] },
   { table: 'notifications', columns: ['user_id', 'id'] },
   { table: 'push_tokens', columns: ['user_id'] },

@@ -4,13 +4,19 @@ import { alertRecord } from './records.ts';
 
 /** The groups a person can switch off, and which alert types each holds. */
 export const ALERT_GROUPS: readonly { key: string; types: readonly string[] }[] = [
-  { key: 'mentions', types: ['mention', 'callout'] },
+  { key: 'mentions', types: ['mention', 'callout', 'reply'] },
   { key: 'invites', types: ['event_invite', 'event_created'] },
   { key: 'changes', types: ['event_moved', 'event_cancelled'] },
   { key: 'reminders', types: ['event_soon'] },
   { key: 'rsvps', types: ['rsvp'] },
   { key: 'guild', types: ['member_joined', 'rank_changed'] },
 ];
+
+/**
+ * Types added to a group after people had muted it: muted for anyone who muted the group's first type,
+ * as lists stored before they existed do not name them.
+ */
+const MUTED_ALONG: Readonly<Record<string, string>> = { reply: 'mention' };
 
 /** Rows per multi-row insert, well inside the database's limit on bound values. */
 const INSERT_BATCH = 500;
@@ -44,7 +50,7 @@ export async function raiseAlert(
   const guildId = draft.data.guildId;
   const wants = (person: (typeof people)[number]) =>
     UNMUTABLE_TYPES.includes(draft.type) ||
-    (!readStringList(person.muted).includes(draft.type) &&
+    (!readStringList(person.muted).some((t) => t === draft.type || MUTED_ALONG[draft.type] === t) &&
       !(guildId !== undefined && readNumberList(person.muted_guilds).includes(guildId)));
   const notified = people.filter(wants).map((person) => person.id);
   for (let start = 0; start < notified.length; start += INSERT_BATCH) {

@@ -1,14 +1,18 @@
-import type { Alert, ChatMessage, Guild, GuildEvent, Poll, Rank, User } from '@brasswick/contract/records';
+import { REACTIONS, REPLY_QUOTE_MAX } from '@brasswick/contract';
+import type {
+  Alert,
+  ChatMessage,
+  Guild,
+  GuildEvent,
+  Poll,
+  Rank,
+  Reaction,
+  ReplyQuote,
+  User,
+} from '@brasswick/contract/records';
 import type { Kysely, Selectable } from 'kysely';
 
-import type {
-  Database,
-  EventTable,
-  MessageTable,
-  AlertTable,
-  RankTable,
-  UserTable,
-} from '../db/schema.ts';
+import type { Database, EventTable, MessageTable, AlertTable, RankTable, UserTable } from '../db/schema.ts';
 import { readBanner } from './banner.ts';
 import { isObject, readJson, readStringList } from './json.ts';
 import { can, type Standing } from './permissions.ts';
@@ -231,6 +235,99 @@ export const thumbPath = (messageId: number) => `/api/media/${messageId}/thumb`;
 
 export type MessageRecord = ChatMessage;
 
+/** The start of a text, cut at a whole character. */
+export function textStart(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
+/** What a reply shows of the message it answers. */
+export function replyQuote(answered: {
+  user_id: number;
+  display_name: string | null;
+  kind: string;
+  body: string;
+}): ReplyQuote {
+  return {
+    userId: answered.user_id,
+    displayName: answered.display_name ?? 'Someone',
+    kind: answered.kind,
+    body: textStart(answered.body, REPLY_QUOTE_MAX),
+  };
+}
+
+/** Reactions grouped by emoji in the offered order, each emoji's people in the order given. */
+export function groupReactions(rows: readonly { user_id: number; emoji: string }[]): Reaction[] {
+  const byEmoji = new Map<string, number[]>();
+  for (const r of rows) {
+    const list = byEmoji.get(r.emoji);
+    if (list) list.push(r.user_id);
+    else byEmoji.set(r.emoji, [r.user_id]);
+  }
+  return REACTIONS.flatMap((emoji) => {
+    const userIds = byEmoji.get(emoji);
+    return userIds ? [{ emoji, userIds }] : [];
+  });
+}
+
+/** The given messages' reactions, read in one query. */
+export async function reactionSets(db: Db, messageIds: number[]): Promise<Map<number, Reaction[]>> {
+  const sets = new Map<number, Reaction[]>();
+  if (messageIds.length === 0) return sets;
+  const rows = await db
+    .selectFrom('message_reactions')
+    .select(['message_id', 'user_id', 'emoji'])
+    .where('message_id', 'in', messageIds)
+    .orderBy('id')
+    .execute();
+  const byMessage = new Map<number, typeof rows>();
+  for (const r of rows) {
+    const list = byMessage.get(r.message_id);
+    if (list) list.push(r);
+    else byMessage.set(r.message_id, [r]);
+  }
+  for (const [id, list] of byMessage) sets.set(id, groupReactions(list));
+  return sets;
+}
+
+/** The given messages' mentions in the order they appear, read in one query. */
+export async function mentionLists(db: Db, messageIds: number[]): Promise<Map<number, number[]>> {
+  const lists = new Map<number, number[]>();
+  if (messageIds.length === 0) return lists;
+  const rows = await db
+    .selectFrom('message_mentions')
+    .select(['message_id', 'user_id'])
+    .where('message_id', 'in', messageIds)
+    .orderBy('message_id')
+    .orderBy('position')
+    .execute();
+  for (const r of rows) {
+    const list = lists.get(r.message_id);
+    if (list) list.push(r.user_id);
+    else lists.set(r.message_id, [r.user_id]);
+  }
+  return lists;
+}
+
+/** The answered messages that are still there, by id, with their authors' names; one query. */
+async function answeredMessages(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map<number, { guild_id: number; quote: ReplyQuote }>();
+  const rows = await db
+    .selectFrom('messages')
+    .leftJoin('users', 'users.id', 'messages.user_id')
+    .select([
+      'messages.id',
+      'messages.guild_id',
+      'messages.user_id',
+      'messages.kind',
+      'messages.body',
+      'users.display_name',
+    ])
+    .where('messages.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, { guild_id: r.guild_id, quote: replyQuote(r) }]));
+}
+
 export async function messageRecords(
   db: Db,
   viewerId: number | null,
@@ -259,9 +356,16 @@ export async function messageRecords(
     rows.filter((m) => m.kind === 'poll').map((m) => m.id),
     viewerId,
   );
+  const replyIds = [...new Set(rows.flatMap((m) => (m.reply_to_id === null ? [] : [m.reply_to_id])))];
+  const [answered, mentions, reactions] = await Promise.all([
+    answeredMessages(db, replyIds),
+    mentionLists(db, ids),
+    reactionSets(db, ids),
+  ]);
   return rows.map((m) => {
     const author = authors.get(m.user_id);
     const file = media.get(m.id);
+    const original = m.reply_to_id === null ? undefined : answered.get(m.reply_to_id);
     return {
       id: m.id,
       guildId: m.guild_id,
@@ -285,6 +389,13 @@ export async function messageRecords(
       clientId: m.client_id ?? null,
       poll: polls.get(m.id) ?? null,
       question: m.question ?? null,
+      replyToId: m.reply_to_id ?? null,
+      // A reply only ever answers a message of its own guild.
+      replyTo: original && original.guild_id === m.guild_id ? original.quote : null,
+      editedAt: m.edited_at ?? null,
+      mentions: mentions.get(m.id) ?? [],
+      reactions: reactions.get(m.id) ?? [],
+      reactionsVersion: Number(m.reactions_version ?? 0),
     };
   });
 }

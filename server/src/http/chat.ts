@@ -1,31 +1,56 @@
-import { MESSAGE_MAX as MAX_MESSAGE } from '@brasswick/contract';
+import { EDIT_WINDOW_MS, MENTIONS_MAX, MESSAGE_MAX as MAX_MESSAGE, REACTIONS } from '@brasswick/contract';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { NOT_A_MEMBER, requireMember, requirePerm } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, forbidden, notFound } from '../domain/HttpError.ts';
-import { alertMentioned } from '../domain/mentions.ts';
+import { alertMentioned, resolveMentions } from '../domain/mentions.ts';
 import {
+  answeredMessage,
+  changeMessageText,
   deleteMessage,
+  editableMessage,
   fanOutMessage,
-  insertMessage,
+  insertMessageWithMentions,
   markRead,
   memberAuthor,
   messageInGuild,
   messagePage,
+  readMark,
   storeOnce,
+  type PagePlace,
 } from '../domain/messages.ts';
 import { castVote, createPoll, pollMessage, pollOption } from '../domain/polls.ts';
-import { messageRecord, messageRecords, pollRecords, type MessageRecord } from '../domain/records.ts';
+import { fanOutReactions, setReaction } from '../domain/reactions.ts';
+import {
+  messageRecord,
+  messageRecords,
+  pollRecords,
+  replyQuote,
+  type MessageRecord,
+} from '../domain/records.ts';
 import { nowText, type ServerContext } from '../domain/ServerContext.ts';
+import { sendTyping, TypingDamper } from '../domain/typing.ts';
 import { idParam, me } from './auth.ts';
-import { clientId, id, text, textList, typed } from './schemas.ts';
+import { clientId, flag, id, idList, text, textList, typed } from './schemas.ts';
 
 const NO_MESSAGE = "That message isn't there any more.";
 export const PAGE_SIZE = 50;
 export { MAX_MESSAGE };
 const MAX_POLL_OPTIONS = 12;
+const NOT_HERE_REPLY = 'You can only reply to a message in this guild.';
+const ONE_PLACE = 'Ask for one place in the chat at a time.';
+/** A message id in a query string. */
+const idText = Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' }));
+
+/** The text of a message as sent: trimmed, not empty, not too long. */
+function messageText(raw: string): string {
+  const body = raw.trim();
+  if (!body) throw badRequest('Write something first.');
+  if (body.length > MAX_MESSAGE) throw badRequest(`Messages can be at most ${MAX_MESSAGE} characters.`);
+  return body;
+}
 
 export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
   const app = typed(fastify);
@@ -35,36 +60,67 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
     '/guilds/:guildId/messages',
     {
       schema: {
-        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+        querystring: Type.Object({ before: idText, after: idText, around: idText }),
       },
     },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       await requireMember(db, guildId, userId);
-      const before = request.query.before !== undefined ? Number(request.query.before) : undefined;
-      const page = await messagePage(db, guildId, { before, size: PAGE_SIZE });
-      return { messages: await messageRecords(db, userId, page.messages), hasMore: page.hasMore };
+      const { before, after, around } = request.query;
+      const asked = [before, after, around].filter((v) => v !== undefined);
+      if (asked.length > 1) throw badRequest(ONE_PLACE);
+      const place: PagePlace =
+        before !== undefined
+          ? { before: Number(before) }
+          : after !== undefined
+            ? { after: Number(after) }
+            : around !== undefined
+              ? { around: Number(around) }
+              : {};
+      const [page, lastReadId] = await Promise.all([
+        messagePage(db, guildId, place, PAGE_SIZE),
+        readMark(db, guildId, userId),
+      ]);
+      return {
+        messages: await messageRecords(db, userId, page.messages),
+        hasMore: page.hasMore,
+        hasNewer: page.hasNewer,
+        lastReadId,
+      };
     },
   );
 
   app.post(
     '/guilds/:guildId/messages',
     {
-      schema: { body: Type.Object({ body: text(MAX_MESSAGE * 2), clientId: Type.Optional(clientId) }) },
+      schema: {
+        body: Type.Object({
+          body: text(MAX_MESSAGE * 2),
+          clientId: Type.Optional(clientId),
+          replyToId: Type.Optional(Type.Union([id, Type.Null()])),
+          mentions: Type.Optional(idList(MENTIONS_MAX)),
+        }),
+      },
     },
     async (request) => {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       const author = await memberAuthor(db, guildId, userId);
       if (!author) throw forbidden(NOT_A_MEMBER);
-      const body = request.body.body.trim();
-      if (!body) throw badRequest('Write something first.');
-      if (body.length > MAX_MESSAGE) throw badRequest(`Messages can be at most ${MAX_MESSAGE} characters.`);
+      const body = messageText(request.body.body);
+      const replyToId = request.body.replyToId ?? null;
+      const answered = replyToId === null ? null : await answeredMessage(db, guildId, replyToId);
+      if (replyToId !== null && !answered) throw badRequest(NOT_HERE_REPLY);
+      const mentions = await resolveMentions(ctx, guildId, userId, body, request.body.mentions ?? []);
       const createdAt = nowText(ctx);
       const once = { guildId, userId, clientId: request.body.clientId ?? null };
       const { id: messageId, stored } = await storeOnce(db, once, () =>
-        insertMessage(db, { guildId, userId, kind: 'text', body, createdAt, clientId: once.clientId }),
+        insertMessageWithMentions(
+          db,
+          { guildId, userId, kind: 'text', body, createdAt, clientId: once.clientId, replyToId },
+          mentions,
+        ),
       );
       // A repeated send is answered with what the first one stored, and nothing goes out again.
       if (!stored) return { message: await messageRecord(db, userId, messageId) };
@@ -83,12 +139,85 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
         poll: null,
         clientId: once.clientId,
         question: null,
+        replyToId,
+        replyTo: answered ? replyQuote(answered) : null,
+        editedAt: null,
+        mentions,
+        reactions: [],
+        reactionsVersion: 0,
       };
       await fanOutMessage(ctx, guildId, message);
-      await alertMentioned(ctx, message);
+      await alertMentioned(ctx, message, mentions, answered ? { userId: answered.user_id } : null);
       return { message };
     },
   );
+
+  app.patch(
+    '/guilds/:guildId/messages/:messageId',
+    {
+      schema: {
+        body: Type.Object({ body: text(MAX_MESSAGE * 2), mentions: Type.Optional(idList(MENTIONS_MAX)) }),
+      },
+    },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      const messageId = idParam(request, 'messageId', NO_MESSAGE);
+      await requireMember(db, guildId, userId);
+      const message = await editableMessage(db, guildId, messageId);
+      if (!message) throw notFound(NO_MESSAGE);
+      if (message.user_id !== userId) throw forbidden('You can only edit your own messages.');
+      if (message.kind !== 'text' || message.media_id !== null || message.event_id !== null)
+        throw badRequest('Only text messages can be edited.');
+      const now = ctx.now();
+      if (now.getTime() - Date.parse(message.created_at) > EDIT_WINDOW_MS)
+        throw forbidden('Messages can only be edited for 24 hours.');
+      const body = messageText(request.body.body);
+      const mentions = await resolveMentions(ctx, guildId, userId, body, request.body.mentions ?? []);
+      const added = await changeMessageText(db, messageId, {
+        body,
+        editedAt: now.toISOString(),
+        mentions,
+      });
+      if (added === null) throw notFound(NO_MESSAGE);
+      // A message's text is the same for every viewer; a poll is never edited.
+      const record = await messageRecord(db, null, messageId);
+      if (!record) throw notFound(NO_MESSAGE);
+      await ctx.hub.sendToGuild(guildId, { type: 'message_updated', message: record });
+      await alertMentioned(ctx, record, added);
+      return record;
+    },
+  );
+
+  app.put(
+    '/guilds/:guildId/messages/:messageId/reactions',
+    { schema: { body: Type.Object({ emoji: text(32), on: flag }) } },
+    async (request) => {
+      const { userId } = me(request);
+      const guildId = idParam(request, 'guildId', NO_GUILD);
+      const messageId = idParam(request, 'messageId', NO_MESSAGE);
+      await requireMember(db, guildId, userId);
+      const { emoji, on } = request.body;
+      if (!(REACTIONS as readonly string[]).includes(emoji))
+        throw badRequest('Pick one of the offered reactions.');
+      const toggled = await setReaction(db, { guildId, messageId, userId, emoji, on, at: nowText(ctx) });
+      if (!toggled) throw notFound(NO_MESSAGE);
+      if (toggled.changed) await fanOutReactions(ctx, toggled.set);
+      return toggled.set;
+    },
+  );
+
+  const typing = new TypingDamper();
+  app.post('/guilds/:guildId/typing', async (request, reply) => {
+    const { userId } = me(request);
+    const guildId = idParam(request, 'guildId', NO_GUILD);
+    const author = await memberAuthor(db, guildId, userId);
+    if (!author) throw forbidden(NOT_A_MEMBER);
+    if (typing.passes(guildId, userId, ctx.now().getTime())) {
+      await sendTyping(ctx, guildId, { userId, displayName: author.display_name });
+    }
+    return reply.code(204).send();
+  });
 
   app.post(
     '/guilds/:guildId/read',

@@ -8,12 +8,14 @@ import {
   GuildSuggestionSchema,
   LawyerUsageSchema,
   MemberSchema,
+  MessagePageSchema,
   NotifyGroupSchema,
   NotifyPrefsSchema,
   PermissionLabelSchema,
   PlaceSchema,
   PollSchema,
   RankSchema,
+  ReactionsSchema,
   SignInSchema,
   UserSchema,
 } from '@brasswick/contract/records';
@@ -98,11 +100,10 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
   'DELETE /api/events/:eventId': Ok,
   'GET /api/browse': Type.Object({ events: Type.Array(GuildEventSchema) }),
 
-  'GET /api/guilds/:guildId/messages': Type.Object({
-    messages: Type.Array(ChatMessageSchema),
-    hasMore: Type.Boolean(),
-  }),
+  'GET /api/guilds/:guildId/messages': MessagePageSchema,
   'POST /api/guilds/:guildId/messages': OneMessage,
+  'PATCH /api/guilds/:guildId/messages/:messageId': ChatMessageSchema,
+  'PUT /api/guilds/:guildId/messages/:messageId/reactions': ReactionsSchema,
   'POST /api/guilds/:guildId/read': Ok,
   'DELETE /api/guilds/:guildId/messages/:messageId': Ok,
   'POST /api/guilds/:guildId/polls': OneMessage,
@@ -121,9 +122,11 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
 
 /**
  * Routes that answer something other than JSON, and so have no schema: files, the calendar feed, the
- * password reset page, the live channel's upgrade, and the browser app's files.
+ * password reset page, the live channel's upgrade, the browser app's files, and the typing mark
+ * (answered with no body).
  */
 export const NOT_JSON: ReadonlySet<string> = new Set([
+  'POST /api/guilds/:guildId/typing',
   'GET /api/media/:messageId/file',
   'GET /api/media/:messageId/thumb',
   'GET /api/calendar/*',
