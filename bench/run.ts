@@ -2,7 +2,9 @@
 import { benchBootstrap } from './bootstrap.ts';
 import { benchFanout } from './fanout.ts';
 import { benchReactionStorm } from './reactionStorm.ts';
+import { percentile } from './lib.ts';
 import { benchScaleOut } from './scaleOut.ts';
+import { benchSearch } from './search.ts';
 import { benchWeb } from './web.ts';
 
 const only = process.argv[2];
@@ -31,6 +33,24 @@ if (!only || only === 'reactions') {
 if (!only || only === 'scaleout') {
   const setups = await benchScaleOut();
   if (setups) lines.push(`scale-out: ${setups.map((s) => s.label).join(', ')} measured (table above)`);
+}
+if (!only || only === 'search') {
+  const rows = await benchSearch();
+  for (const store of [...new Set(rows.map((r) => r.store))]) {
+    const mine = rows.filter((r) => r.store === store);
+    const ratio =
+      percentile(
+        mine.flatMap((r) => r.search),
+        95,
+      ) /
+      percentile(
+        mine.flatMap((r) => r.scan),
+        95,
+      );
+    lines.push(
+      `search on ${store}: p95 ${ratio.toFixed(3)}× of a LIKE scan over the query mix (goal ≤ 0.1×): ${ratio <= 0.1 ? 'met' : 'not met'}`,
+    );
+  }
 }
 if (!only || only === 'web') {
   const { ours, blank } = await benchWeb();

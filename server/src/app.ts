@@ -25,6 +25,7 @@ import { notificationRoutes } from './http/notifications.ts';
 import { OneLineRequestLog, requestForLog } from './http/requestLog.ts';
 import { resetPageRoutes } from './http/resetPage.ts';
 import { installResponses } from './http/responses.ts';
+import { searchRoutes } from './http/search.ts';
 import { sessionRoutes } from './http/sessions.ts';
 import { installWebApp } from './http/web.ts';
 import { createLawyer, type Lawyer } from './lawyer/index.ts';
@@ -212,6 +213,7 @@ export async function createServer(config: Config, options: ServerOptions = {}):
       guildRoutes(api, ctx);
       eventRoutes(api, ctx);
       chatRoutes(api, ctx);
+      searchRoutes(api, ctx);
       lawyerRoutes(api, ctx);
       mediaRoutes(api, ctx);
       calendarRoutes(api, ctx);

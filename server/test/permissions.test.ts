@@ -114,6 +114,13 @@ describe('permissions on guild endpoints', () => {
       run: (as) => status(s.call('GET', `/api/guilds/${guildId}/messages`, { token: as.token })),
     },
     {
+      what: 'search messages',
+      allowed: () => N,
+      refused: () => X,
+      status: 403,
+      run: (as) => status(s.call('GET', `/api/guilds/${guildId}/search?q=hello`, { token: as.token })),
+    },
+    {
       what: 'send a message',
       allowed: () => N,
       refused: () => X,

@@ -7,7 +7,13 @@ import { test } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 
 import { openDatabase, storeKind } from '../src/db/openDatabase.ts';
-import { tableColumns, tableIndexes, tablePrimaryKeys, type Database } from '../src/db/schema.ts';
+import {
+  searchSchema,
+  tableColumns,
+  tableIndexes,
+  tablePrimaryKeys,
+  type Database,
+} from '../src/db/schema.ts';
 import { createTestDatabase, TEST_DATABASE_URL } from './testDatabase.ts';
 
 /** One table as the engine's catalogue describes it, in the words `tableColumns` uses. */
@@ -26,14 +32,20 @@ function indexText(table: string, columns: readonly string[], unique: boolean, p
 }
 
 async function sqliteCatalogue(db: Kysely<Database>) {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name
+  // The shadow tables an FTS5 index keeps for itself are its own business.
+  const tables = await sql<{ name: string; type: string }>`
+    select name, type from pragma_table_list
+    where schema = 'main' and type in ('table', 'virtual') and name not like 'sqlite_%' order by name
+  `.execute(db);
+  const virtualTables = tables.rows.filter((t) => t.type === 'virtual').map((t) => t.name);
+  const triggers = await sql<{ name: string }>`
+    select name from sqlite_master where type = 'trigger' order by name
   `.execute(db);
   const columns: Found = {};
   const indexes: string[] = [];
   const primaryKeys: Record<string, string[]> = {};
-  for (const { name } of tables.rows) {
-    if (MIGRATOR_TABLES.test(name)) continue;
+  for (const { name, type } of tables.rows) {
+    if (MIGRATOR_TABLES.test(name) || type === 'virtual') continue;
     const info = await sql<{ name: string; type: string; notnull: number; pk: number }>`
       select name, type, "notnull", pk from pragma_table_info(${name})
     `.execute(db);
@@ -64,7 +76,7 @@ async function sqliteCatalogue(db: Kysely<Database>) {
       );
     }
   }
-  return { columns, indexes, primaryKeys };
+  return { columns, indexes, primaryKeys, virtualTables, triggers: triggers.rows.map((t) => t.name) };
 }
 
 async function postgresCatalogue(db: Kysely<Database>) {
@@ -108,7 +120,7 @@ async function postgresCatalogue(db: Kysely<Database>) {
   const primaryKeys = Object.fromEntries(
     ours.filter((i) => i.primary).map((i) => [i.table_name, i.columns.split(',')]),
   );
-  return { columns, indexes, primaryKeys };
+  return { columns, indexes, primaryKeys, virtualTables: [], triggers: [] };
 }
 
 /** Keys in a fixed order, so that a difference shows as one line. */
@@ -134,11 +146,19 @@ test('the schema steps make, on an empty database, what db/schema.ts describes',
   try {
     assert.equal(storeKind(db), database ? 'postgres' : 'sqlite');
     const found = database ? await postgresCatalogue(db) : await sqliteCatalogue(db);
-    assert.deepEqual(sorted(found.columns), sorted(tableColumns));
-    const described = tableIndexes.map((i) =>
-      indexText(i.table, i.columns, i.unique === true, i.partial === true),
+    const extra = database ? searchSchema.postgres : null;
+    const columns: Found = { ...tableColumns };
+    for (const [table, added] of Object.entries(extra?.columns ?? {})) {
+      columns[table] = { ...columns[table], ...added };
+    }
+    assert.deepEqual(sorted(found.columns), sorted(columns));
+    const described = [...tableIndexes, ...(extra?.indexes ?? [])].map((i) =>
+      indexText(i.table, i.columns, 'unique' in i && i.unique === true, 'partial' in i && i.partial === true),
     );
     assert.deepEqual([...found.indexes].sort(), [...described].sort());
+    const sqliteOnly = database ? null : searchSchema.sqlite;
+    assert.deepEqual(found.virtualTables, sqliteOnly?.virtualTables ?? []);
+    assert.deepEqual(found.triggers, sqliteOnly?.triggers ?? []);
     assert.deepEqual(sortedKeys(found.primaryKeys), sortedKeys(tablePrimaryKeys));
   } finally {
     await db.destroy();

@@ -496,3 +496,20 @@ export const tableIndexes: readonly IndexShape[] = [
   { table: 'calendar_feeds', columns: ['token_hash'], unique: true },
   { table: 'rate_counters', columns: ['resets_at'] },
 ];
+
+/**
+ * What each engine adds for word search, beside the tables above and out of `Database`: only
+ * `domain/search.ts` reads it, in the engine's own terms.
+ */
+export const searchSchema = {
+  /** An FTS5 index of the message texts (with the shadow tables FTS5 keeps for it) and its triggers. */
+  sqlite: {
+    virtualTables: ['messages_fts'],
+    triggers: ['messages_fts_delete', 'messages_fts_insert', 'messages_fts_update'],
+  },
+  /** A word vector the database computes for each message, and its GIN index. */
+  postgres: {
+    columns: { messages: { body_words: 'text | null' } },
+    indexes: [{ table: 'messages', columns: ['body_words'] }],
+  },
+} as const;

@@ -16,6 +16,7 @@ import {
   PollSchema,
   RankSchema,
   ReactionsSchema,
+  SearchPageSchema,
   SignInSchema,
   UserSchema,
 } from '@brasswick/contract/records';
@@ -108,6 +109,7 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
   'DELETE /api/guilds/:guildId/messages/:messageId': Ok,
   'POST /api/guilds/:guildId/polls': OneMessage,
   'POST /api/polls/:messageId/vote': Type.Object({ poll: PollSchema }),
+  'GET /api/guilds/:guildId/search': SearchPageSchema,
 
   'GET /api/lawyer/status': Type.Object({ usage: LawyerUsageSchema }),
   'POST /api/guilds/:guildId/lawyer': Type.Object({ shared: Type.Boolean(), answer: Type.String() }),

@@ -9,6 +9,7 @@ import { sharedState } from './0005_shared_state.ts';
 import { messageClientIds } from './0006_message_client_ids.ts';
 import { messageQuestion } from './0007_message_question.ts';
 import { messageThreads } from './0008_message_threads.ts';
+import { messageSearch } from './0009_message_search.ts';
 
 // One file per step. A step that has shipped is never edited: databases out there have already run
 // it, and would never run it again. A change to the schema is a new step at the end.
@@ -24,5 +25,6 @@ export function migrationsFor(d: ColumnDialect): Record<string, Migration> {
     '0006_message_client_ids': messageClientIds,
     '0007_message_question': messageQuestion,
     '0008_message_threads': messageThreads(d),
+    '0009_message_search': messageSearch(d),
   };
 }
