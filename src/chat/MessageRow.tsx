@@ -4,7 +4,7 @@
  * keeps stable, so a new message or a poll update redraws only the rows it touches. The row's plain
  * boxes are RowBoxes, which the browser build draws as bare elements; a grouped row has no slot at all.
  */
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, GuildEvent, Id, Poll, Reaction, ReplyQuote, RsvpAnswer } from '../core/records';
@@ -21,6 +21,7 @@ import { SLOT, SLOT_GAP } from './RowBox.types';
 
 const ROW_ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
 const WEB = Platform.OS === 'web';
+const HOVER_LEAVE_MS = 250;
 
 /**
  * Enter or Space on the row itself (not on a control inside it) open its actions; Delete asks to
@@ -151,6 +152,23 @@ export const MessageRow = memo(function MessageRow({
   const openActions = () => actions.onLongPress(message);
   const remove = mayDelete && actions.onDelete ? () => actions.onDelete?.(message) : undefined;
   const [hovered, setHovered] = useState(false);
+  // Moving onto the hover button reads as leaving the row for a moment: the button stays meanwhile.
+  const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hoverIn = () => {
+    if (leaving.current) clearTimeout(leaving.current);
+    leaving.current = null;
+    setHovered(true);
+  };
+  const hoverOut = () => {
+    if (leaving.current) clearTimeout(leaving.current);
+    leaving.current = setTimeout(() => setHovered(false), HOVER_LEAVE_MS);
+  };
+  useEffect(
+    () => () => {
+      if (leaving.current) clearTimeout(leaving.current);
+    },
+    [],
+  );
   const edited = message.editedAt != null && !pending;
   const reactions = message.reactions ?? [];
   const replyToId = message.replyToId ?? null;
@@ -173,8 +191,8 @@ export const MessageRow = memo(function MessageRow({
       <Pressable
         onLongPress={hasActions ? openActions : undefined}
         onPress={retry}
-        onHoverIn={WEB && hasActions ? () => setHovered(true) : undefined}
-        onHoverOut={WEB && hasActions ? () => setHovered(false) : undefined}
+        onHoverIn={WEB && hasActions ? hoverIn : undefined}
+        onHoverOut={WEB && hasActions ? hoverOut : undefined}
         style={[
           styles.row,
           grouped && styles.rowGrouped,
@@ -302,6 +320,7 @@ export const MessageRow = memo(function MessageRow({
         {WEB && hovered && (
           <Pressable
             onPress={openActions}
+            onHoverIn={hoverIn}
             role="button"
             aria-label="Message actions"
             style={({ pressed }) => [styles.more, pressed && styles.moreHover]}
@@ -337,23 +356,53 @@ function ReactionChips({
         const who = reactorNames(reaction, nameOf);
         const count = reaction.userIds.length;
         return (
-          <Pressable
+          <Chip
             key={reaction.emoji}
+            emoji={reaction.emoji}
+            count={count}
+            mine={mine}
+            who={who}
             onPress={() => actions.onReact?.(message, reaction.emoji)}
             onLongPress={() => actions.onShowReactors?.(message, reaction)}
-            role="button"
-            aria-pressed={mine}
-            aria-label={`${reaction.emoji} ${count}: ${who}`}
-            {...(WEB ? { title: who } : {})}
-            style={({ pressed }) => [styles.chip, mine && styles.chipMine, pressed && styles.chipPressed]}
             testID={`reaction-${message.id}-${reaction.emoji}`}
-          >
-            <Text style={styles.chipEmoji}>{reaction.emoji}</Text>
-            <Text style={[styles.chipCount, mine && styles.chipCountMine]}>{count}</Text>
-          </Pressable>
+          />
         );
       })}
     </View>
+  );
+}
+
+type ChipProps = {
+  emoji: string;
+  count: number;
+  mine: boolean;
+  who: string;
+  onPress(): void;
+  onLongPress(): void;
+  testID: string;
+};
+
+function Chip({ emoji, count, mine, who, onPress, onLongPress, testID }: ChipProps) {
+  // In the browser, who reacted shows as the chip's tooltip; the view passes no title through.
+  const chip = useRef<View>(null);
+  useEffect(() => {
+    const node = chip.current as unknown as { title?: string } | null;
+    if (WEB && node) node.title = who;
+  }, [who]);
+  return (
+    <Pressable
+      ref={chip}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      role="button"
+      aria-pressed={mine}
+      aria-label={`${emoji} ${count}: ${who}`}
+      style={({ pressed }) => [styles.chip, mine && styles.chipMine, pressed && styles.chipPressed]}
+      testID={testID}
+    >
+      <Text style={styles.chipEmoji}>{emoji}</Text>
+      <Text style={[styles.chipCount, mine && styles.chipCountMine]}>{count}</Text>
+    </Pressable>
   );
 }
 

@@ -578,7 +578,8 @@ export async function editMessage(
 ): Promise<{ message: ChatMessage }> {
   const path = `/api/guilds/${guildId}/messages/${messageId}`;
   const body = mentions && mentions.length > 0 ? { body: text, mentions } : { body: text };
-  return { message: await requestField(path, { method: 'PATCH', body }, 'message', decodeChatMessage) };
+  // The answer is the record itself, not wrapped as a send's is.
+  return { message: await requestRecord(path, { method: 'PATCH', body }, decodeChatMessage) };
 }
 
 /** Gives (`on`) or takes back one's reaction; asking twice the same way changes nothing. */
