@@ -190,12 +190,13 @@ describe('replies, reactions, edits, the New line and search', { skip: browserSk
     assert.equal(await box.inputValue(), BRING);
     await box.fill('Bring the Seafarers expansion');
     await adaPage.getByTestId('chat-send').click();
-    await text(beaPage, 'Bring the Seafarers expansion').waitFor(SEEN);
-    await beaPage.getByText('(edited)').first().waitFor(SEEN);
-    await text(adaPage, 'Bring the Seafarers expansion').waitFor(SEEN);
+    // A row under its author's header carries "(edited)" after its text.
+    await beaPage.getByText('Bring the Seafarers expansion (edited)').waitFor(SEEN);
+    await adaPage.getByText('Bring the Seafarers expansion (edited)').waitFor(SEEN);
     assert.equal(await text(adaPage, BRING).count(), 0);
     // Bea may not edit Ada's message.
-    await actionsOf(beaPage, 'Bring the Seafarers expansion');
+    await beaPage.getByText('Bring the Seafarers expansion').click({ button: 'right' });
+    await beaPage.getByTestId('message-actions').waitFor(SEEN);
     assert.equal(await beaPage.getByTestId('action-edit').count(), 0);
     await beaPage.getByTestId('action-cancel').click();
     await shot(beaPage, 'rows-edited-360');
