@@ -6,7 +6,7 @@ import { aMessage } from '../core/testing/records';
 import { ChatList } from './ChatList';
 import type { RowActions } from './MessageRow';
 import type { ChatListHandle } from './ChatList.types';
-import { buildRows, type ChatRow } from './messageList';
+import { buildRows } from './messageList';
 
 jest.mock('./media', () => ({
   cachedImage: jest.fn(async () => null),

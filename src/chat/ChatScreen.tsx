@@ -138,6 +138,19 @@ type ChatBodyProps = {
   openAt: OpenAt;
 };
 
+/** The members' names as last fetched, for handlers that run after the render. */
+class NameBook {
+  private names: ReadonlyMap<Id, string> | undefined;
+
+  set(names: ReadonlyMap<Id, string> | undefined): void {
+    this.names = names;
+  }
+
+  get(userId: Id): string | undefined {
+    return this.names?.get(userId);
+  }
+}
+
 /** The guild's members' names by user id, once asked for; empty until they come (or if they fail). */
 function useMemberNames(guildId: Id, wanted: boolean): ReadonlyMap<Id, string> | undefined {
   const [names, setNames] = useState<ReadonlyMap<Id, string> | undefined>(undefined);
@@ -187,10 +200,9 @@ function ChatBody({ app, guild, navigation, wasOpen, openAt }: ChatBodyProps) {
   const [namesWanted, setNamesWanted] = useState(false);
   if (!namesWanted && rows.some((r) => (r.message.reactions ?? []).length > 0)) setNamesWanted(true);
   const names = useMemberNames(guild.id, namesWanted);
-  const namesRef = useRef(names);
-  useEffect(() => {
-    namesRef.current = names;
-  }, [names]);
+  // Read when a chip is held, long after the render: the names as they are then.
+  const [namesNow] = useState(() => new NameBook());
+  useEffect(() => namesNow.set(names), [names, namesNow]);
 
   const [actionsFor, setActionsFor] = useState<ChatMessage | null>(null);
   const closeActions = useCallback(() => setActionsFor(null), []);
@@ -209,9 +221,9 @@ function ChatBody({ app, guild, navigation, wasOpen, openAt }: ChatBodyProps) {
         latest,
         showDialog,
         openActions: setActionsFor,
-        nameOf: (userId) => namesRef.current?.get(userId),
+        nameOf: (userId) => namesNow.get(userId),
       }),
-    [conversation, latest],
+    [conversation, latest, namesNow],
   );
 
   const send = useCallback(() => conversation.send(), [conversation]);

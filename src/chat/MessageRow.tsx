@@ -149,9 +149,13 @@ export const MessageRow = memo(function MessageRow({
   const retry = notSent ? () => actions.onRetry(message) : undefined;
   // A message on its way out has no actions but its deletion; a sent one has them all.
   const hasActions = !pending || mayDelete;
-  const openActions = () => actions.onLongPress(message);
-  const remove = mayDelete && actions.onDelete ? () => actions.onDelete?.(message) : undefined;
   const [hovered, setHovered] = useState(false);
+  const openActions = () => {
+    // The panel covers the row, so the pointer's leaving it is never heard.
+    setHovered(false);
+    actions.onLongPress(message);
+  };
+  const remove = mayDelete && actions.onDelete ? () => actions.onDelete?.(message) : undefined;
   // Moving onto the hover button reads as leaving the row for a moment: the button stays meanwhile.
   const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hoverIn = () => {

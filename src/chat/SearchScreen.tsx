@@ -35,6 +35,9 @@ export function markedParts(
   return parts;
 }
 
+/** Each opening of a hit is a new ask, also of the same hit again. */
+let taps = 0;
+
 type Found = { words: string; hits: readonly SearchHit[]; hasMore: boolean };
 
 export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
@@ -89,8 +92,7 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     if (found && last && busy === null) search(found.words, last.message.id);
   };
 
-  const open = (hit: SearchHit) =>
-    navigation.navigate('Chat', { messageId: hit.message.id, tap: Date.now() });
+  const open = (hit: SearchHit) => navigation.navigate('Chat', { messageId: hit.message.id, tap: ++taps });
 
   return (
     <View style={styles.page} testID="search-screen">
