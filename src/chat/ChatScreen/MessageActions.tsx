@@ -10,6 +10,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMessage, Id } from '../../core/records';
 import { focusFirstControl } from '../../platform/focus';
 import { colors, radius, spacing, type } from '../../ui/theme';
+import { onKeys } from '../keys';
 
 export type MessageActionsProps = {
   /** The message whose actions show; none while the panel is closed. */
@@ -50,7 +51,18 @@ export function MessageActions({
   );
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label="Message actions">
-      <Pressable style={styles.backdrop} onPress={onClose} testID="message-actions-dim" tabIndex={-1}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        testID="message-actions-dim"
+        tabIndex={-1}
+        // Escape from anywhere in the panel closes it, wherever the focus is.
+        {...onKeys((event) => {
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          onClose();
+        })}
+      >
         {/* A press inside the panel stays there. */}
         <Pressable ref={box} style={styles.panel} onPress={() => {}} tabIndex={-1} testID="message-actions">
           <Text style={styles.title}>{`${message.displayName}'s message`}</Text>
