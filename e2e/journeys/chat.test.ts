@@ -229,12 +229,14 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
   it('a long press deletes a message for both', async () => {
     await say(ada, 'Oops, wrong guild');
     await message(bob, 'Oops, wrong guild').waitFor(SEEN);
-    // Bob may not delete Ada's message: his long press does nothing.
+    // Bob may not delete Ada's message: his long press offers no Delete.
     await longPress(bob, 'Oops, wrong guild');
-    await bob.waitForTimeout(300);
-    assert.equal(await bob.getByText('Delete message?').count(), 0);
+    await bob.getByTestId('message-actions').waitFor(SEEN);
+    assert.equal(await bob.getByTestId('action-delete').count(), 0);
+    await bob.getByTestId('action-cancel').click();
 
     await longPress(ada, 'Oops, wrong guild');
+    await ada.getByTestId('action-delete').click();
     await ada.getByText('Delete message?').waitFor(SEEN);
     await shot(ada, 'chat-delete-dialog');
     await ada.getByText('Delete', { exact: true }).click();
@@ -244,9 +246,12 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
 
   it('"Load earlier messages" pages back to the start', async () => {
     assert.equal(await message(ada, 'Seed message 5').count(), 0);
+    await message(ada, 'Seed message 12').scrollIntoViewIfNeeded();
+    const before = await top(ada, 'Seed message 12');
     await ada.getByText('Load earlier messages').click();
     await ada.getByText('Load earlier messages').waitFor({ state: 'detached', ...SEEN });
-    // The list keeps to its end after the page went in front; scroll up to see it.
+    // What was being read stays where it was; the page went in above it.
+    assert.ok(Math.abs((await top(ada, 'Seed message 12')) - before) < 2);
     await message(ada, 'Seed message 5').scrollIntoViewIfNeeded();
     await message(ada, 'Seed message 1').waitFor(SEEN);
     assert.equal(await message(ada, 'Seed message 11').count(), 1);

@@ -186,7 +186,7 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
     await shot(bea, 'keyboard-poll-412');
   });
 
-  it('stops Tab only on what acts: not on others’ messages nor on the poll box', async () => {
+  it('stops Tab on every sent message (its actions) but not on the poll box', async () => {
     await composer(bea, GUILD).focus();
     const stops: Awaited<ReturnType<typeof focused>>[] = [];
     for (let i = 0; i < 40; i++) {
@@ -194,22 +194,28 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
       stops.push(await focused(bea));
     }
     const rows = stops.filter((s) => s.testId?.startsWith('row-'));
-    // Bea's own messages may be deleted, so they are stops; Ada's are not.
+    // Every sent message has actions (react, reply), so each row is a stop, Ada's as well as Bea's.
     assert.ok(
       rows.some((s) => s.label.includes('Third of the night')),
       JSON.stringify(stops),
     );
-    assert.deepEqual(
-      rows.filter((s) => s.label.includes('Hello by keys') || s.label.includes('Which game?')),
-      [],
+    assert.ok(
+      rows.some((s) => s.label.includes('Which game?')),
+      JSON.stringify(stops),
     );
     assert.ok(!stops.some((s) => s.role === 'radiogroup'), 'the poll box is not a stop');
     assert.ok(stops.some((s) => s.label === 'Catan, 1 vote' || s.label === 'Catan, 0 votes'));
 
-    // Ada may delete her own message: its row is a stop, and Enter asks, as a long press does.
+    // Ada may delete her own message: Delete on its row asks, as Delete in its actions does; Enter
+    // opens the actions, as a long press does.
     await composer(ada, GUILD).focus();
     await tabTo(ada, (f) => !!f.testId?.startsWith('row-') && f.label.includes('Hello by keys'), 'Shift+Tab');
     await ada.keyboard.press('Enter');
+    await ada.getByTestId('message-actions').waitFor(SEEN);
+    await ada.keyboard.press('Escape');
+    await ada.getByTestId('message-actions').waitFor({ state: 'detached', ...SEEN });
+    await tabTo(ada, (f) => !!f.testId?.startsWith('row-') && f.label.includes('Hello by keys'), 'Shift+Tab');
+    await ada.keyboard.press('Delete');
     await ada.getByText('Delete message?').waitFor(SEEN);
     await tabTo(ada, (f) => f.label === 'Cancel', 'Tab', 20);
     await ada.keyboard.press('Enter');

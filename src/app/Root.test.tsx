@@ -48,6 +48,7 @@ jest.mock('../accounts/ProfileScreen', () => ({ ProfileScreen: mockScreen('Setti
 jest.mock('./HomeScreen', () => ({ HomeScreen: mockScreen('Home') }));
 jest.mock('../chat/ChatScreen', () => ({ ChatScreen: mockScreen('Chat') }));
 jest.mock('../alerts/BrowserAlerts', () => ({ BrowserAlerts: () => null }));
+jest.mock('../chat/SearchScreen', () => ({ SearchScreen: mockScreen('Search') }));
 jest.mock('../guilds/RankEditorScreen', () => ({ RankEditorScreen: mockScreen('RankEditor') }));
 jest.mock('../guilds/MembersScreen', () => ({ MembersScreen: mockScreen('Members') }));
 jest.mock('../alerts/AlertsScreen', () => ({
@@ -106,6 +107,7 @@ describe('the screen stack', () => {
       'Explore',
       'Guild',
       'Chat',
+      'Search',
       'Alerts',
       'NotificationSettings',
       'Settings',

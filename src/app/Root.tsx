@@ -9,6 +9,7 @@ import { Platform, View } from 'react-native';
 import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { BrowserAlerts } from '../alerts/BrowserAlerts';
 import { ChatScreen } from '../chat/ChatScreen';
+import { ChatSearchAction } from '../chat/ChatSearchAction';
 import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import { openAlert } from '../core/openAlert';
@@ -33,6 +34,7 @@ import {
   ProfileScreen,
   RankEditorScreen,
   RegisterScreen,
+  SearchScreen,
 } from './screens';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -148,7 +150,15 @@ export function Root({ navigation }: Props) {
         <Stack.Screen name="Home" component={HomeWhenShown} options={HIDDEN} />
         <Stack.Screen name="Explore" component={ExploreScreen} options={{ title: "What's on" }} />
         <Stack.Screen name="Guild" component={GuildScreen} options={{ title: guildTitle(currentGuild) }} />
-        <Stack.Screen name="Chat" component={ChatScreen} options={{ title: chatTitle(currentGuild) }} />
+        <Stack.Screen
+          name="Chat"
+          component={ChatScreen}
+          options={({ navigation }) => ({
+            title: chatTitle(currentGuild),
+            headerRight: () => <ChatSearchAction onPress={() => navigation.navigate('Search')} />,
+          })}
+        />
+        <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Search messages' }} />
         <Stack.Screen name="Alerts" component={AlertsScreen} options={ALERTS_SCREEN_OPTIONS} />
         <Stack.Screen
           name="NotificationSettings"

@@ -6,6 +6,7 @@ export { ProfileScreen } from '../accounts/ProfileScreen';
 export { RegisterScreen } from '../accounts/RegisterScreen';
 export { ALERTS_SCREEN_OPTIONS, AlertsScreen } from '../alerts/AlertsScreen';
 export { NotificationSettingsScreen } from '../alerts/NotificationSettingsScreen';
+export { SearchScreen } from '../chat/SearchScreen';
 export { CreateEventScreen } from '../events/CreateEventScreen';
 export { EventInviteScreen } from '../events/EventInviteScreen';
 export { ExploreScreen } from '../events/ExploreScreen';

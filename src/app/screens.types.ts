@@ -38,6 +38,8 @@ export type ScreensModule = {
   JoinGuildScreen: Screen<'JoinGuild'>;
   /** A guild's member list. */
   MembersScreen: Screen<'Members'>;
+  /** Finds the guild's messages by their words. */
+  SearchScreen: Screen<'Search'>;
   /** Adds or edits a guild rank. */
   RankEditorScreen: Screen<'RankEditor'>;
 };

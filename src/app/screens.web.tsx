@@ -53,6 +53,9 @@ export const RegisterScreen = onDemand('Register', () =>
 export const NotificationSettingsScreen = onDemand('NotificationSettings', () =>
   import('../alerts/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
 );
+export const SearchScreen = onDemand('Search', () =>
+  import('../chat/SearchScreen').then((m) => m.SearchScreen),
+);
 export const CreateEventScreen = onDemand('CreateEvent', () =>
   import('./dataScreens').then((m) => m.CreateEventScreen),
 );

@@ -5,7 +5,8 @@ import { FlatList } from 'react-native';
 import { aMessage } from '../core/testing/records';
 import { ChatList } from './ChatList';
 import type { RowActions } from './MessageRow';
-import { buildRows, type ChatRow } from './messageList';
+import type { ChatListHandle } from './ChatList.types';
+import { buildRows } from './messageList';
 
 jest.mock('./media', () => ({
   cachedImage: jest.fn(async () => null),
@@ -39,7 +40,7 @@ test('a burst of 100 live rows at the end is drawn in one batch', () => {
       loadingOlder={false}
       onLoadOlder={jest.fn()}
       onContentSizeChange={jest.fn()}
-      listRef={createRef<FlatList<ChatRow>>()}
+      listRef={createRef<ChatListHandle>()}
       label="Messages in Dice Club"
       heard={new Set()}
     />,

@@ -20,10 +20,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { FlatList, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { Id } from '../core/records';
-import { EarlierHeader, listStyles, rowEvent } from './ChatListParts';
+import { EarlierHeader, EndTracker, listStyles, rowProps, startsEarlier } from './ChatListParts';
 import type { ChatListProps } from './ChatList.types';
 import { MessageRow, type MessageRowProps } from './MessageRow';
 import type { ChatRow } from './messageList';
@@ -60,6 +65,12 @@ class HeardBook {
 
 type HeardRowProps = Omit<MessageRowProps, 'quiet'> & { book: HeardBook };
 
+// A row asked for that is not drawn yet: the list goes near it by the average row, then tries again.
+const FOCUS_RETRY_MS = 100;
+
+/** What an earlier page keeps still: the rows on show stay where they are when rows go in front. */
+const KEEP_PLACE = { minIndexForVisible: 0 };
+
 const HeardRow = memo(function HeardRow({ book, ...row }: HeardRowProps) {
   const id = row.row.message.id;
   const heard = useSyncExternalStore(book.subscribe, () => book.current.has(id));
@@ -67,44 +78,90 @@ const HeardRow = memo(function HeardRow({ book, ...row }: HeardRowProps) {
 });
 
 export const ChatList = memo(function ChatList(props: ChatListProps) {
-  const {
-    rows,
-    eventsById,
-    userId,
-    canModerate,
-    canManageGuild,
-    actions,
-    hasMore,
-    loadingOlder,
-    onLoadOlder,
-    onContentSizeChange,
-    heard,
-    listRef,
-  } = props;
+  const { rows, hasMore, loadingOlder, onLoadOlder, heard, listRef, focus } = props;
 
   const list = useRef<FlatList<ChatRow> | null>(null);
-  useImperativeHandle(listRef, () => ({ scrollToEnd: (options) => list.current?.scrollToEnd(options) }), []);
+  const told = useRef(props);
+  useLayoutEffect(() => {
+    told.current = props;
+  });
+  const [end] = useState(() => new EndTracker(told));
+  useImperativeHandle(
+    listRef,
+    () => ({
+      scrollToEnd: (options) => list.current?.scrollToEnd(options),
+      keepsToEnd: () => end.keepsToEnd(),
+    }),
+    [end],
+  );
+  // The platform keeps the rows on show in place when a page goes in front; that is not the end.
+  const [shownRows, setShownRows] = useState(rows);
+  if (shownRows !== rows) {
+    if (startsEarlier(shownRows, rows)) end.prepended();
+    setShownRows(rows);
+  }
+  useLayoutEffect(() => {
+    if (!focus) return undefined;
+    const index = told.current.rows.findIndex((r) => r.message.id === focus.id);
+    if (index === -1) return undefined;
+    end.set(false);
+    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    return undefined;
+  }, [focus, end]);
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    setTimeout(
+      () => list.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
+      FOCUS_RETRY_MS,
+    );
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      end.scrolled({ offset: contentOffset.y, content: contentSize.height, frame: layoutMeasurement.height });
+    },
+    [end],
+  );
+  const onContentSizeChange = useCallback(() => {
+    if (end.keepsToEnd()) told.current.onContentSizeChange();
+  }, [end]);
 
   const [book] = useState(() => new HeardBook(heard));
   // Rows drawn in this pass read the new set; rows already drawn learn of it after the commit.
   book.current = heard;
   useLayoutEffect(() => book.tell(), [book, heard]);
 
+  const {
+    eventsById,
+    userId,
+    canModerate,
+    canManageGuild,
+    actions,
+    username,
+    dividerId,
+    highlightId,
+    names,
+  } = props;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatRow>) => {
-      const own = userId !== null && item.message.userId === userId;
-      return (
-        <HeardRow
-          book={book}
-          row={item}
-          event={rowEvent(item, eventsById)}
-          mayDelete={own || canModerate}
-          mayChangeTime={item.message.kind === 'event' && (own || canManageGuild)}
-          actions={actions}
-        />
-      );
-    },
-    [book, eventsById, userId, canModerate, canManageGuild, actions],
+    ({ item }: ListRenderItemInfo<ChatRow>) => (
+      <HeardRow
+        book={book}
+        row={item}
+        {...rowProps(item, {
+          ...told.current,
+          eventsById,
+          userId,
+          canModerate,
+          canManageGuild,
+          actions,
+          username,
+          dividerId,
+          highlightId,
+          names,
+        })}
+      />
+    ),
+    [book, eventsById, userId, canModerate, canManageGuild, actions, username, dividerId, highlightId, names],
   );
 
   return (
@@ -115,6 +172,10 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       keyExtractor={keyOf}
       ListHeaderComponent={hasMore ? <EarlierHeader loading={loadingOlder} onPress={onLoadOlder} /> : null}
       onContentSizeChange={onContentSizeChange}
+      onScroll={onScroll}
+      scrollEventThrottle={50}
+      maintainVisibleContentPosition={KEEP_PLACE}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       contentContainerStyle={listStyles.content}
       keyboardShouldPersistTaps="handled"
       // The whole first page at once: a list that opens covered (under another screen) has no size to

@@ -487,6 +487,8 @@ describe('deleting', () => {
     await open([others, own]);
     mocked.deleteMessage.mockRejectedValueOnce(new Error('Too late'));
     fireEvent(screen.getByText('message 3'), 'longPress');
+    // The message's actions come first, then the question.
+    fireEvent.press(screen.getByTestId('action-delete'));
     expect(mockDialogs).toHaveLength(1);
     expect(mockDialogs[0].title).toBe('Delete message?');
     expect(mockDialogs[0].message).toBe('message 3');
@@ -504,13 +506,17 @@ describe('deleting', () => {
     mockApp.set({ currentGuild: aGuild({ isOwner: false, myRank: aRank({ perms: ['invite'] }) }) });
     await open([others, own]);
     fireEvent(screen.getByText('message 2'), 'longPress');
-    expect(mockDialogs).toHaveLength(0);
+    expect(screen.getByTestId('action-reply')).toBeTruthy();
+    expect(screen.queryByTestId('action-delete')).toBeNull();
+    expect(screen.queryByTestId('action-edit')).toBeNull();
+    fireEvent.press(screen.getByTestId('action-cancel'));
     act(() =>
       mockApp.set({
         currentGuild: aGuild({ isOwner: false, myRank: aRank({ perms: ['moderate_chat'] }) }),
       }),
     );
     fireEvent(screen.getByText('message 2'), 'longPress');
+    fireEvent.press(screen.getByTestId('action-delete'));
     expect(mockDialogs).toHaveLength(1);
   });
 
@@ -518,6 +524,7 @@ describe('deleting', () => {
     const long = aMessage({ id: 4, userId: 1, body: 'x'.repeat(150) });
     await open([long]);
     fireEvent(screen.getByText(long.body), 'longPress');
+    fireEvent.press(screen.getByTestId('action-delete'));
     expect(mockDialogs[0].message).toBe('x'.repeat(100));
   });
 });

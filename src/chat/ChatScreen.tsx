@@ -18,23 +18,33 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sendTyping } from '../core/api';
+import { fetchGuild, sendTyping } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { canInGuild } from '../core/permissions';
-import type { Guild, Id } from '../core/records';
+import type { ChatMessage, Guild, Id } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { showDialog } from '../platform/dialogs';
 import { Empty, ErrorNote } from '../ui/kit';
-import { colors, spacing } from '../ui/theme';
+import { colors, radius, spacing } from '../ui/theme';
 import { ChatList, type ChatListHandle } from './ChatList';
 import { AnswerChoice } from './ChatScreen/AnswerChoice';
 import { ComposerDock } from './ChatScreen/ComposerDock';
 import { PrivateAnswer } from './ChatScreen/PrivateAnswer';
 import { ReconnectBar } from './ChatScreen/ReconnectBar';
-import { rowActions } from './ChatScreen/rowActions';
+import { mayEdit } from './ChatScreen/GuildConversation';
+import { MessageActions } from './ChatScreen/MessageActions';
+import { confirmDelete, rowActions } from './ChatScreen/rowActions';
 import { TypingLine } from './ChatScreen/TypingLine';
 import { useDraft } from './ChatScreen/useDraft';
 import { useGuildConversation, type ChatApp } from './ChatScreen/useGuildConversation';
@@ -52,17 +62,29 @@ const SCROLL_DELAY_MS = 60;
 
 const NO_MATCHES: readonly ChatCommand[] = [];
 
-/** The "Chat" route. */
-export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
-  return <GuildChat navigation={navigation} />;
+/** The "Chat" route; opened at a message (a search hit) when one is given. */
+export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
+  const at = route.params?.messageId;
+  const tap = route.params?.tap;
+  const openAt = useMemo(() => (at === undefined ? null : { id: at, tap: tap ?? 0 }), [at, tap]);
+  return <GuildChat navigation={navigation} openAt={openAt} />;
 }
+
+/** A message to open the chat at; a new `tap` asks again for the same one. */
+type OpenAt = { id: Id; tap: number } | null;
 
 /**
  * The chat of the store's current guild, for the route and for Home's body. It redraws for the store
  * values it reads and its own state only: Home redraws for alerts and the guild list, and those must
  * not reach the chat.
  */
-export const GuildChat = memo(function GuildChat({ navigation }: { navigation: ChatNavigation }) {
+export const GuildChat = memo(function GuildChat({
+  navigation,
+  openAt = null,
+}: {
+  navigation: ChatNavigation;
+  openAt?: OpenAt;
+}) {
   const app = useApp();
   const { currentGuild, connected } = app;
   // Once the live channel has been open, its next opening is a return after a drop, also for a
@@ -80,6 +102,7 @@ export const GuildChat = memo(function GuildChat({ navigation }: { navigation: C
       guild={currentGuild}
       navigation={navigation}
       wasOpen={wasOpen}
+      openAt={openAt}
     />
   );
 });
@@ -108,9 +131,47 @@ function useScreenShown(): boolean {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-type ChatBodyProps = { app: ChatApp; guild: Guild; navigation: ChatNavigation; wasOpen: boolean };
+type ChatBodyProps = {
+  app: ChatApp;
+  guild: Guild;
+  navigation: ChatNavigation;
+  wasOpen: boolean;
+  openAt: OpenAt;
+};
 
-function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
+/** The members' names as last fetched, for handlers that run after the render. */
+class NameBook {
+  private names: ReadonlyMap<Id, string> | undefined;
+
+  set(names: ReadonlyMap<Id, string> | undefined): void {
+    this.names = names;
+  }
+
+  get(userId: Id): string | undefined {
+    return this.names?.get(userId);
+  }
+}
+
+/** The guild's members' names by user id, once asked for; empty until they come (or if they fail). */
+function useMemberNames(guildId: Id, wanted: boolean): ReadonlyMap<Id, string> | undefined {
+  const [names, setNames] = useState<ReadonlyMap<Id, string> | undefined>(undefined);
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let current = true;
+    fetchGuild(guildId).then(
+      ({ members }) => {
+        if (current) setNames(new Map(members.map((m) => [m.userId, m.displayName])));
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [guildId, wanted]);
+  return names;
+}
+
+function ChatBody({ app, guild, navigation, wasOpen, openAt }: ChatBodyProps) {
   const { user, events, connected } = app;
   const insets = useSafeAreaInsets();
   const windowWidth = useWindowDimensions().width;
@@ -123,8 +184,29 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
     { app, navigation, draftAt },
     wasOpen,
     shown,
+    openAt?.id ?? null,
   );
   const { rows, loading, hasMore, loadingOlder, error, heard, attaching, asking } = state;
+  const { hasNewer, dividerId, highlightId, focus, endRequest } = state;
+
+  // A later ask to open at a message (another search hit) jumps there; the first opened the chat.
+  const firstOpenAt = useRef(openAt);
+  useEffect(() => {
+    if (openAt === firstOpenAt.current || !openAt) return;
+    firstOpenAt.current = openAt;
+    void conversation.jumpTo(openAt.id);
+  }, [openAt, conversation]);
+
+  // Names for who reacted, fetched once a row shows reactions.
+  const [namesWanted, setNamesWanted] = useState(false);
+  if (!namesWanted && rows.some((r) => (r.message.reactions ?? []).length > 0)) setNamesWanted(true);
+  const names = useMemberNames(guild.id, namesWanted);
+  // Read when a chip is held, long after the render: the names as they are then.
+  const [namesNow] = useState(() => new NameBook());
+  useEffect(() => namesNow.set(names), [names, namesNow]);
+
+  const [actionsFor, setActionsFor] = useState<ChatMessage | null>(null);
+  const closeActions = useCallback(() => setActionsFor(null), []);
 
   const [focused, setFocused] = useState(false);
   // The draft the wheel was closed on (Escape); it stays closed until the draft changes.
@@ -133,9 +215,19 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   const [wheelFocusRequest, setWheelFocusRequest] = useState(0);
   const [composerFocusRequest, setComposerFocusRequest] = useState(0);
 
-  const actions = useMemo(() => rowActions({ conversation, latest, showDialog }), [conversation, latest]);
+  const actions = useMemo(
+    () =>
+      rowActions({
+        conversation,
+        latest,
+        showDialog,
+        openActions: setActionsFor,
+        nameOf: (userId) => namesNow.get(userId),
+      }),
+    [conversation, latest, namesNow],
+  );
 
-  const send = useCallback((mentions: Id[]) => conversation.send(mentions), [conversation]);
+  const send = useCallback((mentions: Id[]) => conversation.send({ mentions }), [conversation]);
   const saveEdit = useCallback(
     (text: string, mentions: Id[]) => conversation.saveEdit(text, mentions),
     [conversation],
@@ -209,6 +301,25 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
   const list = useRef<ChatListHandle | null>(null);
   const toEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
   const count = rows.length;
+  const lastId = count > 0 ? rows[count - 1].message.id : null;
+  // "Jump to newest": shown when the person scrolled up and newer messages came since, or when the
+  // list was opened on an older message and newer ones remain.
+  const [awayFrom, setAwayFrom] = useState<Id | null>(null);
+  const onAtEndChange = useCallback(
+    (atEnd: boolean) => setAwayFrom(atEnd ? null : (conversation.messages.at(-1)?.id ?? null)),
+    [conversation],
+  );
+  const showJump = hasNewer || (awayFrom !== null && lastId !== null && lastId > awayFrom);
+  const jumpToNewest = useCallback(() => {
+    setAwayFrom(null);
+    void conversation.jumpToNewest();
+  }, [conversation]);
+  const loadNewer = useCallback(() => conversation.loadNewer(), [conversation]);
+  useEffect(() => {
+    if (endRequest === 0) return undefined;
+    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [endRequest]);
   // A covered list cannot scroll (the browser does not lay it out): the glide for messages that came
   // meanwhile waits until it shows again.
   const countWhenCovered = useRef<number | null>(null);
@@ -220,6 +331,8 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
     const uncovered = countWhenCovered.current;
     countWhenCovered.current = null;
     if (count === 0 || uncovered === count) return undefined;
+    // Only a list that was at its end keeps to it: one scrolled up to read stays where it is.
+    if (list.current && !list.current.keepsToEnd()) return undefined;
     const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [count, wheelShown, shown]);
@@ -254,10 +367,47 @@ function ChatBody({ app, guild, navigation, wasOpen }: ChatBodyProps) {
             listRef={list}
             label={`Messages in ${guild.name}`}
             heard={heard}
+            username={user?.username}
+            dividerId={dividerId}
+            highlightId={highlightId}
+            focus={focus}
+            names={names}
+            hasNewer={hasNewer}
+            onReachEnd={loadNewer}
+            onAtEndChange={onAtEndChange}
           />
+        )}
+        {showJump && !loading && (
+          <Pressable
+            onPress={jumpToNewest}
+            role="button"
+            style={({ pressed }) => [styles.jump, pressed && styles.jumpPressed]}
+            testID="chat-jump-newest"
+          >
+            <Text style={styles.jumpText}>Jump to newest</Text>
+          </Pressable>
         )}
       </View>
       <TypingLine live={app} guildId={guild.id} myId={user?.id ?? null} />
+      <MessageActions
+        message={actionsFor}
+        me={user?.id ?? null}
+        mayEdit={actionsFor !== null && mayEdit(actionsFor, user?.id)}
+        mayDelete={
+          actionsFor !== null && (actionsFor.userId === user?.id || canInGuild(guild, 'moderate_chat'))
+        }
+        onReact={(message, emoji) => conversation.toggleReaction(message.id, emoji)}
+        onReply={(message) => {
+          conversation.startReply(message);
+          setComposerFocusRequest((n) => n + 1);
+        }}
+        onEdit={(message) => {
+          conversation.startEdit(message);
+          setComposerFocusRequest((n) => n + 1);
+        }}
+        onDelete={(message) => confirmDelete(conversation, showDialog, message)}
+        onClose={closeActions}
+      />
       {error ? (
         <View style={styles.note}>
           <ErrorNote message={error} testID="chat-error" />
@@ -307,4 +457,18 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   note: { marginHorizontal: spacing.md, marginBottom: spacing.sm },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  jump: {
+    position: 'absolute',
+    bottom: spacing.md,
+    alignSelf: 'center',
+    minHeight: 34,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.primaryBright,
+    backgroundColor: colors.primary,
+  },
+  jumpPressed: { opacity: 0.78 },
+  jumpText: { fontSize: 13, fontWeight: '700', color: colors.onPrimary },
 });

@@ -83,6 +83,26 @@ export function prependMessages(
   return fresh.length === 0 ? list : [...fresh, ...list];
 }
 
+/** A later page goes at the end as it came; an id already listed is not listed twice. */
+export function appendNewer(
+  list: readonly ChatMessage[],
+  newer: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  const held = new Set(list.map((m) => m.id));
+  const fresh = newer.filter((m) => !held.has(m.id));
+  return fresh.length === 0 ? list : [...list, ...fresh];
+}
+
+/**
+ * The first message someone else wrote after the read mark, where the "New" line goes; none when the
+ * person has read nothing yet or nothing after the mark is another's.
+ */
+export function firstUnread(list: readonly ChatMessage[], lastReadId: Id, userId: Id | null): Id | null {
+  if (lastReadId <= 0) return null;
+  const found = list.find((m) => m.id > lastReadId && m.userId !== userId);
+  return found ? found.id : null;
+}
+
 /**
  * The first page in place of what the list held while it loaded. Messages that came in live during
  * the load and are not on the page stay, where their ids put them (after it, as a rule).

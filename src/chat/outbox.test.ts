@@ -2,7 +2,7 @@ import { ApiError } from '../core/api';
 import type { ChatMessage, Id } from '../core/records';
 import { aMessage } from '../core/testing/records';
 import type { PickedMedia } from './media';
-import { MEDIA_GONE, Outbox, newClientId, outboxKey, type OutboxDeps, type SendExtra } from './outbox';
+import { MEDIA_GONE, Outbox, newClientId, outboxKey, type OutboxDeps, type TextOptions } from './outbox';
 
 jest.mock('../platform/storage', () => ({}));
 
@@ -36,7 +36,7 @@ function setup(kv = new Map<string, string>(), over: Partial<OutboxDeps> = {}) {
   const sends: { guildId: Id; text: string; clientId: string }[] = [];
   const answers: ReturnType<typeof deferred<ChatMessage>>[] = [];
   const retries: { run: () => void; ms: number }[] = [];
-  const sendText = jest.fn((guildId: Id, text: string, clientId: string, _extra: SendExtra) => {
+  const sendText = jest.fn((guildId: Id, text: string, clientId: string, _extra: TextOptions) => {
     sends.push({ guildId, text, clientId });
     const answer = deferred<ChatMessage>();
     answers.push(answer);

@@ -18,9 +18,6 @@ import type { PickedMedia } from './media';
 
 export type OutboxState = 'waiting' | 'sending' | 'failed';
 
-/** What a text may carry besides its words, kept with it until it is sent. */
-export type SendExtra = { readonly mentions?: readonly Id[] };
-
 export type OutboxEntry = {
   /** The id made for this message on the device, sent with every try. */
   readonly clientId: string;
@@ -30,7 +27,9 @@ export type OutboxEntry = {
   /** The text, or the caption of a photo or video. */
   readonly text: string;
   readonly media: PickedMedia | null;
-  /** The people picked to mention, sent with the text. */
+  /** The message it answers; none for a message that answers none. */
+  readonly replyToId?: Id | null;
+  /** The members picked as mentioned in it. */
   readonly mentions?: readonly Id[];
   /** When it was sent, as ISO text. */
   readonly createdAt: string;
@@ -42,6 +41,9 @@ export type OutboxEntry = {
   readonly error: string | null;
 };
 
+/** What a text may carry besides its words: the message it answers and the members it mentions. */
+export type TextOptions = { replyToId?: Id; mentions?: readonly Id[] };
+
 export type OutboxStorage = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -50,7 +52,7 @@ export type OutboxStorage = {
 
 export type OutboxDeps = {
   storage: OutboxStorage;
-  sendText(guildId: Id, text: string, clientId: string, extra: SendExtra): Promise<ChatMessage>;
+  sendText(guildId: Id, text: string, clientId: string, options: TextOptions): Promise<ChatMessage>;
   sendMedia(guildId: Id, media: PickedMedia, caption: string, clientId: string): Promise<ChatMessage>;
   /** Whether a picked file kept from an earlier run is still on the device to send. */
   mediaAvailable(media: PickedMedia): Promise<boolean>;
@@ -97,10 +99,10 @@ export function newClientId(): string {
 
 type Stored = Pick<
   OutboxEntry,
-  'clientId' | 'guildId' | 'text' | 'media' | 'mentions' | 'createdAt' | 'refused' | 'error'
+  'clientId' | 'guildId' | 'text' | 'media' | 'replyToId' | 'mentions' | 'createdAt' | 'refused' | 'error'
 >;
 
-function idList(value: unknown): readonly Id[] | undefined {
+function storedIds(value: unknown): readonly Id[] | undefined {
   return Array.isArray(value) && value.every((id) => typeof id === 'number' && Number.isInteger(id) && id > 0)
     ? (value as Id[])
     : undefined;
@@ -123,6 +125,14 @@ function readStored(text: string | null): Stored[] {
   } catch {
     return [];
   }
+}
+
+function textOptions(entry: OutboxEntry): TextOptions {
+  const { replyToId, mentions } = entry;
+  return {
+    ...(replyToId != null ? { replyToId } : {}),
+    ...(mentions && mentions.length > 0 ? { mentions } : {}),
+  };
 }
 
 export class Outbox {
@@ -197,7 +207,8 @@ export class Outbox {
         guildId: e.guildId,
         text: e.text,
         media,
-        ...(idList(e.mentions) ? { mentions: idList(e.mentions) } : {}),
+        replyToId: typeof e.replyToId === 'number' ? e.replyToId : null,
+        mentions: storedIds(e.mentions),
         createdAt: e.createdAt,
         // A try cut off by the restart is simply tried again.
         state: gone || e.refused ? 'failed' : 'waiting',
@@ -226,14 +237,15 @@ export class Outbox {
   }
 
   /** Sends a message (with a photo or video when `media` is given) through the outbox. */
-  add(guildId: Id, text: string, media: PickedMedia | null = null, extra: SendExtra = {}): OutboxEntry {
+  add(guildId: Id, text: string, media: PickedMedia | null = null, options: TextOptions = {}): OutboxEntry {
     const entry: OutboxEntry = {
       clientId: this.deps.newClientId(),
       localId: this.nextLocalId--,
       guildId,
       text,
       media,
-      ...(extra.mentions && extra.mentions.length > 0 ? { mentions: extra.mentions } : {}),
+      ...(options.replyToId !== undefined ? { replyToId: options.replyToId } : {}),
+      ...(options.mentions && options.mentions.length > 0 ? { mentions: options.mentions } : {}),
       createdAt: new Date(this.deps.now()).toISOString(),
       state: 'waiting',
       refused: false,
@@ -350,12 +362,7 @@ export class Outbox {
     try {
       const message = entry.media
         ? await this.deps.sendMedia(entry.guildId, entry.media, entry.text, clientId)
-        : await this.deps.sendText(
-            entry.guildId,
-            entry.text,
-            clientId,
-            entry.mentions ? { mentions: entry.mentions } : {},
-          );
+        : await this.sendText(entry);
       if (mine !== this.generation) return 'stop';
       this.retryWait = RETRY_FIRST_MS;
       // Out of the lists first, so that whoever shows the message never shows it twice.
@@ -378,6 +385,11 @@ export class Outbox {
     }
   }
 
+  private sendText(entry: OutboxEntry): Promise<ChatMessage> {
+    const { guildId, text, clientId } = entry;
+    return this.deps.sendText(guildId, text, clientId, textOptions(entry));
+  }
+
   private patch(clientId: string, change: Partial<OutboxEntry>): void {
     this.entries = this.entries.map((e) => (e.clientId === clientId ? { ...e, ...change } : e));
     this.changed();
@@ -389,12 +401,13 @@ export class Outbox {
     const { key } = this;
     if (key === null || this.loading) return;
     const kept: Stored[] = this.entries.map(
-      ({ clientId, guildId, text, media, mentions, createdAt, refused, error }) => ({
+      ({ clientId, guildId, text, media, replyToId, mentions, createdAt, refused, error }) => ({
         clientId,
         guildId,
         text,
         media,
-        ...(mentions ? { mentions } : {}),
+        ...(replyToId != null ? { replyToId } : {}),
+        ...(mentions && mentions.length > 0 ? { mentions } : {}),
         createdAt,
         refused,
         error,

@@ -1,3 +1,4 @@
+import { aMessage } from './testing/records';
 import type * as EarlyStartModule from '../platform/earlyStart';
 import { EARLY_START_KEY, type EarlyAnswer } from '../platform/earlyStart.types';
 import type * as ApiModule from './api';
@@ -452,6 +453,18 @@ describe('endpoints', () => {
     await run().catch(() => undefined);
     expect(sent[0]).toMatchObject({ url: `${SERVER}${path}`, method, body });
     expect(sent[0].headers.Authorization).toBe(withToken ? 'Bearer t' : undefined);
+  });
+
+  it("reads an edit's answer as the stored message, wrapped as a send's is", async () => {
+    const record = aMessage({ id: 4, guildId: 3, body: 'fixed', editedAt: '2030-05-01T12:00:00.000Z' });
+    behaviours = { [SERVER]: { status: 200, body: JSON.stringify({ message: record }) } };
+    const { message } = await api.editMessage(3, 4, 'fixed');
+    expect(sent[0]).toMatchObject({
+      url: `${SERVER}/api/guilds/3/messages/4`,
+      method: 'PATCH',
+      body: '{"body":"fixed"}',
+    });
+    expect(message).toMatchObject({ id: 4, body: 'fixed', editedAt: '2030-05-01T12:00:00.000Z' });
   });
 
   it('raises instead of handing on an unreadable success answer the caller needs', async () => {

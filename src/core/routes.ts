@@ -16,7 +16,10 @@ export type RootParamList = {
   Home: undefined;
   Explore: undefined;
   Guild: undefined;
-  Chat: undefined;
+  /** Opens at `messageId` with its neighbours (a search hit); a new `tap` asks again. */
+  Chat: { messageId?: number; tap?: number } | undefined;
+  /** Finds the current guild's messages by their words. */
+  Search: undefined;
   Alerts: undefined;
   NotificationSettings: undefined;
   Settings: undefined;

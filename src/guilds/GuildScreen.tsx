@@ -198,6 +198,12 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
         onPress={() => navigation.navigate('Chat')}
         testID="guild-chat"
       />
+      <Button
+        title="Search messages"
+        variant="secondary"
+        onPress={() => navigation.navigate('Search')}
+        testID="guild-search"
+      />
 
       {!powers.createEvents && (
         <Text style={styles.note}>{"Your rank can't create events. Ask an officer to change that."}</Text>

@@ -104,3 +104,13 @@ export function AlertsIcon({ color, testID }: FixedIconProps) {
     </Svg>
   );
 }
+
+/** A magnifying glass: a lens and its handle. */
+export function SearchIcon({ color, size = 22, testID }: SizedIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox={GRID} fill="none" testID={testID}>
+      <Circle cx={10.5} cy={10.5} r={6} stroke={color} strokeWidth={1.7} fill="none" />
+      <Path d="M15 15l5 5" stroke={color} strokeWidth={1.9} strokeLinecap="round" fill="none" />
+    </Svg>
+  );
+}

@@ -1,10 +1,11 @@
-import { ApiError } from '../../core/api';
+import { ApiError, type PageAt } from '../../core/api';
 import type { ChatMessage, Id, Poll, Reactions } from '../../core/records';
 import { aGuild, aMessage, aUser } from '../../core/testing/records';
-import { Outbox, type SendExtra } from '../outbox';
+import { Outbox, type TextOptions } from '../outbox';
 import { unreachableText } from '../../core/unreachable';
 import {
   GuildConversation,
+  mayEdit,
   READ_QUIET_MS,
   READ_MAX_MS,
   type ConversationApi,
@@ -26,6 +27,10 @@ function deferred<T>() {
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+const act = async (run: () => unknown) => {
+  run();
+  await settle();
+};
 
 /** Messages by other people, ids as given. */
 const history = (ids: number[], guildId = 7) =>
@@ -51,7 +56,7 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
   const frames: (() => void)[] = [];
   let draft = '';
   let clientIds = 0;
-  const sendText = jest.fn<Promise<ChatMessage>, [Id, string, string, SendExtra]>();
+  const sendText = jest.fn<Promise<ChatMessage>, [Id, string, string, TextOptions]>();
   const outbox = new Outbox({
     storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
     sendText,
@@ -66,6 +71,9 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
   outbox.setOnline(true);
   const fullApi: ConversationApi = {
     fetchMessages: jest.fn(async () => ({ messages: [], hasMore: false })),
+    fetchMessagesAt: jest.fn(async () => ({ messages: [], hasMore: false })),
+    editMessage: jest.fn(),
+    setReaction: jest.fn(),
     markChatRead: jest.fn(async () => undefined),
     deleteMessage: jest.fn(async () => undefined),
     votePoll: jest.fn(),
@@ -75,7 +83,6 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
     fetchGuild: jest.fn(),
     removeMember: jest.fn(),
     setMemberRank: jest.fn(),
-    editMessage: jest.fn(),
     ...api,
   };
   const deps: ConversationDeps = {
@@ -131,6 +138,7 @@ function setup(over: Partial<ConversationDeps> = {}, api: Partial<ConversationAp
     changes: () => changes,
     live: (m: ChatMessage) => listeners.message.forEach((l) => l(m)),
     deleted: (g: Id, id: Id) => listeners.deleted.forEach((l) => l(g, id)),
+    reactionsFrame: (r: Reactions) => listeners.reactions.forEach((l) => l(r)),
     listenerCount: () => Object.values(listeners).reduce((n, set) => n + set.size, 0),
     /** Lets the pending frame pass. */
     frame: () => frames.splice(0).forEach((flush) => flush()),
@@ -463,7 +471,7 @@ describe('sending', () => {
     const t = await opened();
     t.sendText.mockRejectedValueOnce(new ApiError("Can't reach the server", 0));
     t.setDraft('@ann @bea ready?');
-    await t.conversation.send([2, 3]);
+    await t.conversation.send({ mentions: [2, 3] });
     await settle();
     const row = t.conversation.getSnapshot().rows.at(-1)!;
     t.sendText.mockResolvedValueOnce(mine(3, '@ann @bea ready?'));
@@ -648,5 +656,257 @@ describe('a first page asked for at start', () => {
     await settle();
     expect(t.conversation.getSnapshot()).toMatchObject({ loading: false, error: 'Could not load messages.' });
     expect(t.api.fetchMessages).not.toHaveBeenCalled();
+  });
+});
+
+describe('jumping to a message', () => {
+  const page = (ids: number[], more: Partial<{ hasMore: boolean; hasNewer: boolean }> = {}) => ({
+    messages: history(ids),
+    hasMore: false,
+    hasNewer: false,
+    ...more,
+  });
+  const noTimer = () => () => {};
+
+  it.each([
+    // What is listed, what the server pages back, and the asks a jump to message 3 makes.
+    ['listed already', [[3, 4, 5]], [], []],
+    ['one page back', [[6, 7]], [page([3, 4, 5], { hasMore: true })], [{ before: 6 }]],
+    [
+      'beyond the pages it walks back, by the page around it',
+      [[20, 21]],
+      [
+        page([17, 18, 19], { hasMore: true }),
+        page([14, 15, 16], { hasMore: true }),
+        page([11, 12, 13], { hasMore: true }),
+      ],
+      [{ before: 20 }, { before: 17 }, { before: 14 }, { around: 3 }],
+    ],
+  ])('%s', async (_, [first], older, asks) => {
+    const fetchMessages = jest.fn(async (_g: Id, before?: Id) =>
+      before === undefined ? page(first, { hasMore: true }) : (older.shift() ?? page([])),
+    );
+    const fetchMessagesAt = jest.fn(async (_g: Id, _at: PageAt) =>
+      page([2, 3, 4], { hasMore: true, hasNewer: true }),
+    );
+    const t = setup({ later: noTimer }, { fetchMessages, fetchMessagesAt });
+    t.conversation.open();
+    await settle();
+    await t.conversation.jumpTo(3);
+    const made = [
+      ...fetchMessages.mock.calls.slice(1).map(([, before]) => ({ before })),
+      ...fetchMessagesAt.mock.calls.map(([, at]) => at),
+    ];
+    expect(made).toEqual(asks);
+    const snap = t.conversation.getSnapshot();
+    expect(snap.messages.some((m) => m.id === 3)).toBe(true);
+    expect(snap.focus?.id).toBe(3);
+    expect(snap.highlightId).toBe(3);
+  });
+
+  it('after a page around an older message, ignores live news, pages down, and the newest page ends it', async () => {
+    let unhighlight: () => void = () => {};
+    const fetchMessages = jest
+      .fn()
+      .mockResolvedValueOnce(page([50, 51]))
+      .mockResolvedValueOnce(page([49, 50, 51, 52]));
+    const fetchMessagesAt = jest.fn(async (_g: Id, at: { around?: Id; after?: Id }) =>
+      at.around !== undefined
+        ? page([9, 10, 11], { hasMore: true, hasNewer: true })
+        : page([12, 13], { hasNewer: true }),
+    );
+    const t = setup(
+      {
+        later: (run) => {
+          unhighlight = run;
+          return () => {};
+        },
+      },
+      { fetchMessages, fetchMessagesAt },
+    );
+    t.conversation.open();
+    await settle();
+    await t.conversation.jumpTo(10);
+    expect(t.bodies()).toEqual(['message 9', 'message 10', 'message 11']);
+    expect(t.conversation.getSnapshot().hasNewer).toBe(true);
+    unhighlight();
+    expect(t.conversation.getSnapshot().highlightId).toBeNull();
+
+    // A live message does not join a list with a gap before it.
+    t.live(aMessage({ id: 53, guildId: 7, userId: 2, body: 'late news' }));
+    t.frame();
+    expect(t.bodies()).not.toContain('late news');
+
+    t.conversation.loadNewer();
+    await settle();
+    expect(fetchMessagesAt).toHaveBeenLastCalledWith(7, { after: 11 });
+    expect(t.bodies()).toEqual(['message 9', 'message 10', 'message 11', 'message 12', 'message 13']);
+
+    const asked = t.conversation.getSnapshot().endRequest;
+    await t.conversation.jumpToNewest();
+    expect(t.bodies()).toEqual(['message 49', 'message 50', 'message 51', 'message 52']);
+    const snap = t.conversation.getSnapshot();
+    expect(snap.hasNewer).toBe(false);
+    expect(snap.endRequest).toBe(asked + 1);
+  });
+
+  it('opens at a message with its neighbours when asked to', async () => {
+    const fetchMessagesAt = jest.fn(async () => page([4, 5, 6], { hasNewer: true }));
+    const t = setup({ openAt: 5, later: noTimer }, { fetchMessagesAt });
+    t.conversation.open();
+    await settle();
+    expect(t.api.fetchMessages).not.toHaveBeenCalled();
+    expect(fetchMessagesAt).toHaveBeenCalledWith(7, { around: 5 });
+    expect(t.conversation.getSnapshot()).toMatchObject({ hasNewer: true, highlightId: 5, focus: { id: 5 } });
+  });
+});
+
+describe('the New line', () => {
+  it.each([
+    ['above the first message after the read mark', 11, [10, 11, 12], 12],
+    ['never above the person’s own messages', 10, [10, 11, 12], 12],
+    ['not when everything is read', 12, [10, 11, 12], null],
+    ['not when nothing was ever read', 0, [10, 11, 12], null],
+  ])('%s', async (_, lastReadId, ids, divider) => {
+    const messages = ids.map((id) => aMessage({ id, guildId: 7, userId: id === 11 ? 1 : 2, body: `m${id}` }));
+    const t = setup({}, { fetchMessages: jest.fn(async () => ({ messages, hasMore: false, lastReadId })) });
+    t.conversation.open();
+    await settle();
+    expect(t.conversation.getSnapshot().dividerId).toBe(divider);
+  });
+});
+
+describe('reactions', () => {
+  const withReactions = aMessage({
+    id: 5,
+    guildId: 7,
+    userId: 2,
+    body: 'GG',
+    reactions: [{ emoji: '👍', userIds: [2] }],
+    reactionsVersion: 3,
+  });
+  const open = async (setReaction: ConversationApi['setReaction']) => {
+    const t = setup(
+      {},
+      { fetchMessages: jest.fn(async () => ({ messages: [withReactions], hasMore: false })), setReaction },
+    );
+    t.conversation.open();
+    await settle();
+    const reactions = () => t.conversation.getSnapshot().messages[0].reactions;
+    return { ...t, reactions };
+  };
+
+  it('shows the toggle at once and keeps the newer of the answer and a live set', async () => {
+    const answer = deferred<Reactions>();
+    const t = await open(jest.fn(() => answer.promise));
+    t.conversation.toggleReaction(5, '👍');
+    expect(t.reactions()).toEqual([{ emoji: '👍', userIds: [2, 1] }]);
+    expect(t.api.setReaction).toHaveBeenCalledWith(7, 5, '👍', true);
+    // Someone else's reaction overtook the answer: its newer version wins over the older answer.
+    const live: Reactions = {
+      guildId: 7,
+      messageId: 5,
+      reactions: [{ emoji: '👍', userIds: [2, 1, 3] }],
+      reactionsVersion: 5,
+    };
+    await act(() => undefined);
+    t.reactionsFrame(live);
+    t.frame();
+    await act(() =>
+      answer.resolve({ ...live, reactions: [{ emoji: '👍', userIds: [2, 1] }], reactionsVersion: 4 }),
+    );
+    expect(t.reactions()).toEqual([{ emoji: '👍', userIds: [2, 1, 3] }]);
+
+    // Taking it back takes the person out of the set.
+    t.conversation.toggleReaction(5, '👍');
+    expect(t.api.setReaction).toHaveBeenLastCalledWith(7, 5, '👍', false);
+    expect(t.reactions()).toEqual([{ emoji: '👍', userIds: [2, 3] }]);
+  });
+
+  it('puts the earlier set back when the server refuses, and says so', async () => {
+    const t = await open(jest.fn(async () => Promise.reject(new Error(''))));
+    t.conversation.toggleReaction(5, '🎲');
+    expect(t.reactions()).toEqual([
+      { emoji: '👍', userIds: [2] },
+      { emoji: '🎲', userIds: [1] },
+    ]);
+    await settle();
+    expect(t.reactions()).toEqual([{ emoji: '👍', userIds: [2] }]);
+    expect(t.conversation.getSnapshot().error).toBe('That reaction did not go through.');
+  });
+});
+
+describe('replies and edits', () => {
+  const own = aMessage({
+    id: 4,
+    guildId: 7,
+    userId: 1,
+    body: 'Catan at 8',
+    createdAt: new Date().toISOString(),
+  });
+  const other = aMessage({ id: 5, guildId: 7, userId: 2, displayName: 'Bea', body: 'Bring snacks' });
+  const open = async (api: Partial<ConversationApi> = {}) => {
+    const t = setup(
+      {},
+      { fetchMessages: jest.fn(async () => ({ messages: [own, other], hasMore: false })), ...api },
+    );
+    t.conversation.open();
+    await settle();
+    return t;
+  };
+
+  it('sends a reply with the message it answers, and ends the reply', async () => {
+    const t = await open();
+    t.sendText.mockResolvedValueOnce(aMessage({ id: 6, guildId: 7, userId: 1, body: 'On it', replyToId: 5 }));
+    t.conversation.startReply(other);
+    expect(t.conversation.getSnapshot().composing).toEqual({ mode: 'reply', message: other });
+    t.setDraft('On it');
+    await t.conversation.send();
+    expect(t.sendText).toHaveBeenCalledWith(7, 'On it', 'client-1', { replyToId: 5 });
+    expect(t.conversation.getSnapshot().composing).toBeNull();
+  });
+
+  it('edits only the person’s own text in time, saves it in place, and leaves the draft alone', async () => {
+    const edited = { ...own, body: 'Catan at 9', editedAt: new Date().toISOString() };
+    const editMessage = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('Messages can only be edited for 24 hours.'))
+      .mockResolvedValueOnce({ message: edited });
+    const t = await open({ editMessage });
+    t.conversation.startEdit(other);
+    expect(t.conversation.getSnapshot().composing).toBeNull();
+
+    // The composer holds an edit's text apart: the guild's draft stays as it was throughout.
+    t.setDraft('half a thought');
+    t.conversation.startEdit(own);
+    expect(t.conversation.getSnapshot().composing).toMatchObject({ mode: 'edit', message: { id: own.id } });
+    t.conversation.cancelComposing();
+    expect(t.conversation.getSnapshot().composing).toBeNull();
+    expect(t.draft()).toBe('half a thought');
+
+    t.conversation.startEdit(own);
+    await t.conversation.saveEdit('Catan at 9');
+    await settle();
+    // Refused: the edit is still open to try again, the reason said.
+    expect(t.conversation.getSnapshot()).toMatchObject({
+      composing: { mode: 'edit' },
+      error: 'Messages can only be edited for 24 hours.',
+    });
+    await t.conversation.saveEdit('Catan at 9');
+    await settle();
+    expect(editMessage).toHaveBeenLastCalledWith(7, 4, 'Catan at 9', undefined);
+    expect(t.bodies()).toEqual(['Catan at 9', 'Bring snacks']);
+    expect(t.conversation.getSnapshot().composing).toBeNull();
+    expect(t.draft()).toBe('half a thought');
+    expect(t.sendText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another’s message', { userId: 2 }, false],
+    ['a poll', { kind: 'poll' }, false],
+    ['a day old', { createdAt: new Date(Date.now() - 24 * 3600_000 - 1000).toISOString() }, false],
+    ['the person’s own text from just now', {}, true],
+  ])('may edit %s: %s', (_, change, may) => {
+    expect(mayEdit({ ...own, ...change }, 1)).toBe(may);
   });
 });

@@ -17,8 +17,21 @@
  */
 import { errorText } from '../../core/errorText';
 import type { FirstPageHandover, HeardChange } from '../../core/firstPage';
-import type { ChatMessage, Guild, Id, LawyerUsage, Poll, Reactions, User } from '../../core/records';
+import { EDIT_WINDOW_MS } from '@brasswick/contract';
+
+import type { PageAt } from '../../core/api';
+import type {
+  ChatMessage,
+  Guild,
+  Id,
+  LawyerUsage,
+  Poll,
+  Reaction,
+  Reactions,
+  User,
+} from '../../core/records';
 import { isUnreachableText } from '../../core/unreachable';
+import { parseServerDate } from '../../ui/time';
 import type { DialogButton } from '../../platform/dialogs';
 import { isCommandDraft } from '../commands';
 import type { Composing } from '../composing';
@@ -33,6 +46,8 @@ import {
   hasMessage,
   mergeFirstPage,
   prependMessages,
+  appendNewer,
+  firstUnread,
   reachesHeld,
   removeMessage,
   replaceMessage,
@@ -57,10 +72,23 @@ export const READ_QUIET_MS = 500;
 /** …or, while they keep coming, this long after the first one not yet marked. */
 export const READ_MAX_MS = 2000;
 
-type Page = { messages: ChatMessage[]; hasMore: boolean };
+/** A message stays highlighted this long after a jump brought it into view. */
+export const HIGHLIGHT_MS = 1500;
+/** A jump to a message not listed pages back this many times before it asks for the page around it. */
+export const JUMP_PAGES = 3;
+
+type Page = { messages: ChatMessage[]; hasMore: boolean; hasNewer?: boolean; lastReadId?: number };
 
 export type ConversationApi = CommandApi & {
   fetchMessages(guildId: Id, before?: Id): Promise<Page>;
+  fetchMessagesAt(guildId: Id, at: PageAt): Promise<Page>;
+  editMessage(
+    guildId: Id,
+    messageId: Id,
+    text: string,
+    mentions?: readonly Id[],
+  ): Promise<{ message: ChatMessage }>;
+  setReaction(guildId: Id, messageId: Id, emoji: string, on: boolean): Promise<Reactions>;
   markChatRead(guildId: Id, lastReadId: Id): Promise<unknown>;
   deleteMessage(guildId: Id, messageId: Id): Promise<unknown>;
   votePoll(messageId: Id, optionId: Id): Promise<{ poll: Poll }>;
@@ -112,7 +140,42 @@ export type ConversationDeps = {
   schedule?(flush: () => void): () => void;
   /** The guild's first page if it was already asked for, with the live traffic heard since; taken once. */
   takeFirstPage?(guildId: Id): FirstPageHandover | null;
+  /** Opens on this message with its neighbours, rather than on the newest page. */
+  openAt?: Id | null;
+  /** Runs `run` once after `ms`; gives back its cancellation. Timers by default. */
+  later?(run: () => void, ms: number): () => void;
 };
+
+/** Whether the person may still change this message's text: their own plain text, within the window. */
+export function mayEdit(message: ChatMessage, userId: Id | null | undefined, now = Date.now()): boolean {
+  if (userId == null || message.userId !== userId || message.id < 0 || message.media) return false;
+  if (['lawyer', 'event', 'poll', 'video', 'photo'].includes(message.kind)) return false;
+  const created = parseServerDate(message.createdAt).getTime();
+  return Number.isFinite(created) && now - created < EDIT_WINDOW_MS;
+}
+
+/** The reactions with the person's own for `emoji` given (`on`) or taken back. */
+export function toggledReactions(
+  reactions: readonly Reaction[],
+  emoji: string,
+  userId: Id,
+  on: boolean,
+): Reaction[] {
+  const next: Reaction[] = [];
+  let found = false;
+  for (const r of reactions) {
+    if (r.emoji !== emoji) {
+      next.push(r);
+      continue;
+    }
+    found = true;
+    const others = r.userIds.filter((id) => id !== userId);
+    const userIds = on ? [...others, userId] : others;
+    if (userIds.length > 0) next.push({ emoji, userIds });
+  }
+  if (!found && on) next.push({ emoji, userIds: [userId] });
+  return next;
+}
 
 /** Live traffic heard before the conversation listened, applied to the page it came with. */
 function withHeard(page: readonly ChatMessage[], heard: readonly HeardChange[], guildId: Id) {
@@ -146,8 +209,19 @@ export type ConversationSnapshot = {
   /** True for "Share with {guild}", false for "Just me". */
   readonly share: boolean;
   readonly usage: LawyerUsage | null;
-  /** A reply or an edit under way; null while a new message is written. */
+  /** Newer messages than the last listed remain on the server (the list was opened on an older one). */
+  readonly hasNewer: boolean;
+  readonly loadingNewer: boolean;
+  /** A reply or an edit under way in the composer. */
   readonly composing: Composing;
+  /** The first message that was unread when the conversation opened; the "New" line stands above it. */
+  readonly dividerId: Id | null;
+  /** A message just jumped to, shown highlighted for a moment. */
+  readonly highlightId: Id | null;
+  /** Asks the list to bring a message into view; a new `seq` for each ask. */
+  readonly focus: { readonly id: Id; readonly seq: number } | null;
+  /** Asks the list to go to its end; grows with each ask. */
+  readonly endRequest: number;
 };
 
 type Flags = Omit<ConversationSnapshot, 'messages' | 'rows' | 'heard' | 'attaching'>;
@@ -173,6 +247,14 @@ function pendingMessage(entry: OutboxEntry, user: User): ChatMessage {
       media: null,
       eventId: null,
       poll: null,
+      clientId: entry.clientId,
+      question: null,
+      replyToId: entry.replyToId ?? null,
+      replyTo: null,
+      editedAt: null,
+      mentions: entry.mentions ? [...entry.mentions] : [],
+      reactions: [],
+      reactionsVersion: 0,
     };
     pendingMessages.set(entry, message);
   }
@@ -221,6 +303,11 @@ export class GuildConversation {
   private connected: boolean;
   private wasOpen: boolean;
   private allowanceAsk = 0;
+  /** The draft as it was when an edit began, for the edit's cancellation to give back. */
+  private focusSeq = 0;
+  private unhighlight: (() => void) | null = null;
+  /** Bumped by each jump, so that a jump overtaken by another stops. */
+  private jumpSeq = 0;
 
   constructor(deps: ConversationDeps) {
     this.deps = deps;
@@ -236,7 +323,13 @@ export class GuildConversation {
       privateAnswer: null,
       share: true,
       usage: null,
+      hasNewer: false,
+      loadingNewer: false,
       composing: null,
+      dividerId: null,
+      highlightId: null,
+      focus: null,
+      endRequest: 0,
     };
     this.snapshot = { ...this.flags, messages: [], rows: [], heard: NOTHING_HEARD, attaching: false };
   }
@@ -306,6 +399,8 @@ export class GuildConversation {
     this.closeLive = null;
     this.pending?.();
     this.pending = null;
+    this.unhighlight?.();
+    this.unhighlight = null;
   }
 
   /**
@@ -326,15 +421,26 @@ export class GuildConversation {
   // ---- the list -------------------------------------------------------------------------------
 
   private loadFirstPage(): void {
-    const handover = this.deps.takeFirstPage?.(this.guildId) ?? null;
-    (handover ? handover.page : this.deps.api.fetchMessages(this.guildId)).then(
+    const at = this.deps.openAt ?? null;
+    const handover = at === null ? (this.deps.takeFirstPage?.(this.guildId) ?? null) : null;
+    const asked: Promise<Page> = handover
+      ? handover.page
+      : at !== null
+        ? this.deps.api.fetchMessagesAt(this.guildId, { around: at })
+        : this.deps.api.fetchMessages(this.guildId);
+    asked.then(
       (page) => {
         if (this.closed) return;
         const messages = handover ? withHeard(page.messages, handover.heard, this.guildId) : page.messages;
+        const hasNewer = page.hasNewer === true;
+        // A page around an older message is no end of the list: live messages join it later.
+        this.list = hasNewer ? messages : mergeFirstPage(messages, this.list);
+        const userId = this.deps.scope().user?.id ?? null;
+        const dividerId = firstUnread(this.list, page.lastReadId ?? 0, userId);
         // Shown with the flags in one snapshot.
-        this.list = mergeFirstPage(messages, this.list);
-        this.set({ loading: false, hasMore: page.hasMore });
+        this.set({ loading: false, hasMore: page.hasMore, hasNewer, dividerId });
         this.markRead(this.list);
+        if (at !== null && hasMessage(this.list, at)) this.bringIntoView(at);
       },
       (failure: unknown) => {
         if (this.closed) return;
@@ -344,6 +450,8 @@ export class GuildConversation {
   }
 
   private async catchUp(): Promise<void> {
+    // A list opened on an older message fills its gap by paging down, not from the newest page.
+    if (this.flags.hasNewer) return;
     const { guildId } = this;
     const { fetchMessages } = this.deps.api;
     const heldBefore = this.list;
@@ -387,6 +495,97 @@ export class GuildConversation {
     );
   }
 
+  /** The page after the last listed message, while the list was opened on an older one. */
+  loadNewer(): void {
+    const last = this.list[this.list.length - 1];
+    if (!this.flags.hasNewer || this.flags.loadingNewer || !last || this.closed) return;
+    this.set({ loadingNewer: true });
+    this.deps.api.fetchMessagesAt(this.guildId, { after: last.id }).then(
+      (page) => {
+        if (this.closed) return;
+        this.list = appendNewer(this.list, page.messages);
+        this.set({ loadingNewer: false, hasNewer: page.hasNewer === true });
+        this.markRead(this.list);
+      },
+      () => {
+        if (!this.closed) this.set({ loadingNewer: false });
+      },
+    );
+  }
+
+  /**
+   * To the newest messages: the list goes to its end, and a list opened on an older message is
+   * replaced by the newest page first.
+   */
+  async jumpToNewest(): Promise<void> {
+    const jump = ++this.jumpSeq;
+    if (this.flags.hasNewer) {
+      let page: Page;
+      try {
+        page = await this.deps.api.fetchMessages(this.guildId);
+      } catch (failure) {
+        if (!this.closed && jump === this.jumpSeq)
+          this.set({ error: errorText(failure, 'Could not load messages.') });
+        return;
+      }
+      if (this.closed || jump !== this.jumpSeq) return;
+      this.list = page.messages;
+      this.set({ hasMore: page.hasMore, hasNewer: false });
+      this.markRead(this.list);
+    }
+    this.set({ endRequest: this.flags.endRequest + 1 });
+  }
+
+  /**
+   * Brings a message into view and highlights it a moment: at once when it is listed, else after
+   * paging back a few times, else with the page around it in place of the list.
+   */
+  async jumpTo(id: Id): Promise<void> {
+    if (this.closed) return;
+    const jump = ++this.jumpSeq;
+    const current = () => !this.closed && jump === this.jumpSeq;
+    try {
+      for (let pages = 0; !this.lists(id); pages++) {
+        const first = this.list[0];
+        if (pages < JUMP_PAGES && first && first.id > id && this.flags.hasMore) {
+          const page = await this.deps.api.fetchMessages(this.guildId, first.id);
+          if (!current()) return;
+          this.list = prependMessages(this.list, page.messages);
+          this.set({ hasMore: page.hasMore });
+          continue;
+        }
+        const page = await this.deps.api.fetchMessagesAt(this.guildId, { around: id });
+        if (!current()) return;
+        if (!page.messages.some((m) => m.id === id)) {
+          this.set({ error: 'That message is no longer here.' });
+          return;
+        }
+        this.list = page.messages;
+        this.set({ hasMore: page.hasMore, hasNewer: page.hasNewer === true });
+        break;
+      }
+    } catch (failure) {
+      if (current()) this.set({ error: errorText(failure, 'Could not load messages.') });
+      return;
+    }
+    if (current()) this.bringIntoView(id);
+  }
+
+  private bringIntoView(id: Id): void {
+    this.unhighlight?.();
+    const later =
+      this.deps.later ??
+      ((run: () => void, ms: number) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      });
+    this.unhighlight = later(() => {
+      this.unhighlight = null;
+      if (!this.closed && this.flags.highlightId === id) this.set({ highlightId: null });
+    }, HIGHLIGHT_MS);
+    this.set({ focus: { id, seq: ++this.focusSeq }, highlightId: id });
+  }
+
   private follow(): () => void {
     const { live, guildId, outbox } = this.deps;
     const offs = [
@@ -428,6 +627,8 @@ export class GuildConversation {
    */
   private arrive(message: ChatMessage): void {
     if (message.guildId !== this.guildId || this.lists(message.id)) return;
+    // Opened on an older message: the newest ones join when the list pages down to them.
+    if (this.flags.hasNewer) return;
     const last =
       this.arrivals.length > 0 ? this.arrivals[this.arrivals.length - 1] : this.held[this.held.length - 1];
     if (last && last.id > message.id) this.arrivalsInOrder = false;
@@ -476,6 +677,11 @@ export class GuildConversation {
   /** Lists a message this person just made, unless the live echo got there first. */
   private appendOwn(message: ChatMessage, mark: boolean): void {
     if (message.guildId !== this.guildId || this.closed) return;
+    // Sent from a list opened on an older message: the newest page comes, with this message in it.
+    if (this.flags.hasNewer) {
+      void this.jumpToNewest();
+      return;
+    }
     this.change((list) => placeById(list, message));
     if (mark) this.markRead([message]);
   }
@@ -484,6 +690,7 @@ export class GuildConversation {
 
   /** Gone from this list at once, whatever the server says; one still on its way out is not sent. */
   deleteMessage(message: ChatMessage): void {
+    if (this.flags.composing?.message.id === message.id) this.cancelComposing();
     const entry = this.entryOf(message.id);
     if (entry) {
       this.deps.outbox.discard(entry.clientId);
@@ -518,46 +725,103 @@ export class GuildConversation {
    * Sends the draft, or runs it when it is a command. The message goes to the outbox, which shows it
    * in place until the server has it and sends it again after a drop.
    */
-  async send(mentions: readonly Id[] = []): Promise<void> {
+  async send(options: { mentions?: readonly Id[] } = {}): Promise<void> {
     const { draft, outbox } = this.deps;
     const text = draft.get().trim();
     if (text === '') return;
+    const { composing } = this.flags;
+    if (composing?.mode === 'edit') {
+      await this.saveEdit(text, options.mentions);
+      return;
+    }
     if (isCommandDraft(text)) {
       await this.runCommand();
       return;
     }
     this.clearError();
     draft.set('');
-    outbox.add(this.guildId, text, null, mentions.length > 0 ? { mentions: [...mentions] } : {});
+    const replyToId = composing?.mode === 'reply' ? composing.message.id : undefined;
+    if (composing) this.set({ composing: null });
+    outbox.add(this.guildId, text, null, {
+      ...(replyToId !== undefined ? { replyToId } : {}),
+      ...(options.mentions && options.mentions.length > 0 ? { mentions: options.mentions } : {}),
+    });
+    // One's own message is worth seeing, wherever the list was.
+    this.set({ endRequest: this.flags.endRequest + 1 });
   }
 
-  /** Begins answering a message, or changing the text of one's own. */
-  startReply(message: ChatMessage): void {
-    this.set({ composing: { mode: 'reply', message } });
-  }
-
-  startEdit(message: ChatMessage): void {
-    this.set({ composing: { mode: 'edit', message } });
-  }
-
-  cancelComposing(): void {
-    if (this.flags.composing !== null) this.set({ composing: null });
-  }
-
-  /** Saves the edit under way; on success the row shows the server's message and the edit ends. */
-  async saveEdit(text: string, mentions: readonly Id[] = []): Promise<void> {
+  /**
+   * Saves the edit under way with this text; the row shows the stored message once the server
+   * answers. A failure keeps the edit open to try again. The guild's draft is never touched: the
+   * composer holds an edit's text apart from it.
+   */
+  async saveEdit(text: string, mentions?: readonly Id[]): Promise<void> {
     const composing = this.flags.composing;
     if (composing?.mode !== 'edit') return;
     const { message } = composing;
-    this.clearError();
-    try {
-      const answer = await this.deps.api.editMessage(this.guildId, message.id, text, mentions);
-      if (this.closed) return;
-      this.change((list) => replaceMessage(list, answer.message));
-      if (this.flags.composing?.message.id === message.id) this.set({ composing: null });
-    } catch (failure) {
-      if (!this.closed) this.set({ error: errorText(failure, 'Could not save that change.') });
+    if (text.trim() === message.body) {
+      this.cancelComposing();
+      return;
     }
+    this.clearError();
+    this.set({ composing: null });
+    try {
+      const answer = await this.deps.api.editMessage(this.guildId, message.id, text.trim(), mentions);
+      if (!this.closed) this.change((list) => replaceMessage(list, answer.message));
+    } catch (failure) {
+      if (this.closed) return;
+      this.set({
+        composing: { mode: 'edit', message },
+        error: errorText(failure, 'Could not save that edit.'),
+      });
+    }
+  }
+
+  /** Answers a message: the composer says so, and the next message sent is the reply. */
+  startReply(message: ChatMessage): void {
+    if (this.flags.composing?.mode === 'edit') this.cancelComposing();
+    this.set({ composing: { mode: 'reply', message } });
+  }
+
+  /** Changes one's own message: the composer shows its text in place of the draft until the edit ends. */
+  startEdit(message: ChatMessage): void {
+    if (!mayEdit(message, this.deps.scope().user?.id)) return;
+    this.set({ composing: { mode: 'edit', message } });
+  }
+
+  /** Ends a reply or an edit; the draft is as it was. */
+  cancelComposing(): void {
+    if (this.flags.composing) this.set({ composing: null });
+  }
+
+  /**
+   * Gives or takes back the person's reaction: shown at once, then the server's set (or a live one,
+   * whichever is newer) holds; a failure puts back what was there, unless a newer set came meanwhile.
+   */
+  toggleReaction(messageId: Id, emoji: string): void {
+    const userId = this.deps.scope().user?.id;
+    const message = this.list.find((m) => m.id === messageId);
+    if (userId == null || !message || messageId < 0) return;
+    const prior = message;
+    const had = prior.reactions ?? [];
+    const on = !(had.find((r) => r.emoji === emoji)?.userIds.includes(userId) ?? false);
+    const shown = { ...prior, reactions: toggledReactions(had, emoji, userId, on) };
+    this.change((list) => replaceMessage(list, shown));
+    this.deps.api.setReaction(this.guildId, messageId, emoji, on).then(
+      (answer) => {
+        if (!this.closed) this.change((list) => applyReactions(list, answer));
+      },
+      (failure: unknown) => {
+        if (this.closed) return;
+        this.change((list) => {
+          const now = list.find((m) => m.id === messageId);
+          // A newer set from the server says more than the one from before the tap.
+          if (!now || (now.reactionsVersion ?? 0) !== (prior.reactionsVersion ?? 0)) return list;
+          return replaceMessage(list, { ...now, reactions: had });
+        });
+        this.set({ error: errorText(failure, 'That reaction did not go through.') });
+      },
+    );
   }
 
   /** Picks a photo or video and sends it, with the draft as its caption unless that is a command. */

@@ -13,7 +13,9 @@ import {
   editMessage,
   fetchGuild,
   fetchMessages,
+  fetchMessagesAt,
   lawyerStatus,
+  setReaction,
   markChatRead,
   getServerUrl,
   removeMember,
@@ -52,9 +54,11 @@ export type ChatApp = Pick<
 
 const API: ConversationApi = {
   fetchMessages,
+  fetchMessagesAt,
+  editMessage,
+  setReaction,
   markChatRead,
   deleteMessage,
-  editMessage,
   votePoll,
   lawyerStatus,
   createPoll,
@@ -89,6 +93,7 @@ export function useGuildConversation(
   latestValues: Latest,
   wasOpen: boolean,
   shown = true,
+  openAt: number | null = null,
 ): { conversation: GuildConversation; state: ConversationSnapshot; latest: LatestValues } {
   const [latest] = useState(() => new LatestValues(latestValues));
   useLayoutEffect(() => latest.update(latestValues));
@@ -132,6 +137,7 @@ export function useGuildConversation(
         },
         connected: latestValues.app.connected,
         wasOpen,
+        openAt,
       }),
   );
   useEffect(() => conversation.open(), [conversation]);
