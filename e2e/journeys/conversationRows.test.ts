@@ -210,10 +210,19 @@ describe(
       await shot(beaPage, 'rows-edited-360');
     });
 
-    it('a reply sent from the actions carries its quote to the other screen', async () => {
+    it('a reply sent from the actions carries its quote to the other screen; Escape drops one', async () => {
+      const strip = beaPage.getByText('Replying to Ada', { exact: true });
       await actionsOf(beaPage, TONIGHT);
       await beaPage.getByTestId('action-reply').click();
+      await strip.waitFor(SEEN);
+      await beaPage.keyboard.press('Escape');
+      await strip.waitFor({ state: 'detached', ...SEEN });
+      await actionsOf(beaPage, TONIGHT);
+      await beaPage.getByTestId('action-reply').click();
+      await strip.waitFor(SEEN);
+      await shot(beaPage, 'rows-replying-360');
       await say(beaPage, 'Count me in');
+      await strip.waitFor({ state: 'detached', ...SEEN });
       await adaPage.getByText(`Ada: ${TONIGHT}`, { exact: true }).waitFor(SEEN);
       await text(adaPage, 'Count me in').waitFor(SEEN);
     });
