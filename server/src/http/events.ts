@@ -17,6 +17,8 @@ import {
   deleteEvent,
   type EventChanges,
   eventRecordFor,
+  fanOutEvent,
+  fanOutEventDeleted,
   goingCount,
   invitedTo,
   inviteToEvent,
@@ -128,6 +130,8 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       reminded: 0,
       created_at: nowText(ctx),
     });
+    // The event first, so that the bubble finds it when it lands.
+    await fanOutEvent(ctx, event.id);
     await fanOutMessage(ctx, guildId, messageId);
     return { event: await eventRecordFor(db, userId, event.id) };
   });
@@ -173,6 +177,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       (changes.when_note !== undefined && changes.when_note !== event.when_note);
     if (moved) changes.reminded = 0;
     const updated = await updateEvent(db, eventId, changes);
+    await fanOutEvent(ctx, eventId);
 
     if (moved) {
       const going = await othersGoing(db, eventId, userId);
@@ -202,6 +207,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       const { event } = await visibleEvent(db, userId, eventId);
       const { status } = request.body;
       const before = await answerEvent(ctx, event, userId, status);
+      await fanOutEvent(ctx, eventId);
       if (status === 'going' && before !== 'going' && event.host_id !== userId) {
         await raiseAlert(ctx, [event.host_id], {
           type: 'rsvp',
@@ -213,6 +219,13 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       return { event: await eventRecordFor(db, userId, eventId) };
     },
   );
+
+  app.get('/events/:eventId', async (request) => {
+    const { userId } = me(request);
+    const eventId = idParam(request, 'eventId', NO_EVENT);
+    await visibleEvent(db, userId, eventId);
+    return { event: await eventRecordFor(db, userId, eventId) };
+  });
 
   app.get('/events/:eventId/invites', async (request) => {
     const { userId } = me(request);
@@ -242,8 +255,16 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
           type: 'event_invite',
           title: `${await displayName(db, userId)} invited you to ${event.title}`,
           body: reminderBody(event.game, event.venue, await guildName(db, event.guild_id)),
-          data: { guildId: event.guild_id, eventId },
+          // The app words the time in the person's own clock.
+          data: {
+            guildId: event.guild_id,
+            eventId,
+            startsAt: event.starts_at,
+            whenMode: event.when_mode,
+            whenNote: event.when_note,
+          },
         });
+        await fanOutEvent(ctx, eventId);
       }
       return { invited };
     },
@@ -255,6 +276,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const { event } = await managedEvent(db, userId, eventId);
     const going = await othersGoing(db, eventId, userId);
     await deleteEvent(db, eventId);
+    await fanOutEventDeleted(ctx, event.guild_id, eventId);
     await raiseAlert(ctx, going, {
       type: 'event_cancelled',
       title: `${event.title} is off`,
