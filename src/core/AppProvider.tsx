@@ -85,6 +85,7 @@ const VALUE_KEYS: readonly (keyof AppValues)[] = [
   'user',
   'guilds',
   'events',
+  'cancelledEvents',
   'notifications',
   'unreadAlerts',
   'unreadChat',
