@@ -1,5 +1,4 @@
 import {
-  createContext,
   useContext,
   useEffect,
   useMemo,
@@ -14,6 +13,7 @@ import * as storage from '../platform/storage';
 import * as api from './api';
 import { firstPagePrefetch } from './firstPage';
 import type { OpenSocket } from './live';
+import { AppContext } from './appContext';
 import * as notices from './notices';
 import {
   OPERATION_NAMES,
@@ -24,7 +24,6 @@ import {
   type AppValues,
 } from './store';
 
-const AppContext = createContext<AppStore | null>(null);
 
 const openWebSocket: OpenSocket = (url, handlers) => {
   // The browser page may have opened this very socket while the app loaded.

@@ -127,7 +127,9 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
   }
 
   function askCancelEvent(event: GuildEvent) {
-    showDialog(`Cancel ${event.title}?`, cancelEventMessage(event.counts.going), [
+    // Those told it's off: everyone going but the one calling it off.
+    const told = event.counts.going - (event.myRsvp === 'going' ? 1 : 0);
+    showDialog(`Cancel ${event.title}?`, cancelEventMessage(told), [
       { text: 'Keep it', style: 'cancel' },
       {
         text: 'Cancel event',
