@@ -5,6 +5,7 @@ import type { EventPrefill } from '../core/routes';
 import { renderWithQueries } from '../core/testing/queries';
 import { aGuild, aMember, aUser, anEvent } from '../core/testing/records';
 import { CreateEventScreen } from './CreateEventScreen';
+import { formatTimeOfDay as at } from '../ui/time';
 
 jest.mock('../ui/haptics', () => ({ detent: jest.fn(), light: jest.fn() }));
 jest.mock('../core/api', () => ({
@@ -137,9 +138,9 @@ describe('a new event', () => {
     await open();
     await press('row-when');
     await press('Tomorrow', true);
-    expect(screen.getByText('Tomorrow · 19:00')).toBeTruthy();
-    await press('20:00', true);
-    expect(screen.getByText('Tomorrow · 20:00')).toBeTruthy();
+    expect(screen.getByText(`Tomorrow · ${at(19, 0)}`)).toBeTruthy();
+    await press(at(20, 0), true);
+    expect(screen.getByText(`Tomorrow · ${at(20, 0)}`)).toBeTruthy();
     await press('event-submit');
     expect(sent()).toMatchObject({ whenMode: 'exact', whenNote: '', startsAt: local(11, 20) });
 
@@ -182,11 +183,11 @@ describe('a new event', () => {
     await open({ prefill: { game: 'Catan' } });
     await press('row-when');
     await press('Today', true);
-    await press('08:00', true);
+    await press(at(8, 0), true);
     await press('event-submit');
     expect(screen.getByText('That time has already passed.')).toBeTruthy();
     expect(api.createEvent).not.toHaveBeenCalled();
-    expect(screen.getByText('Today · 08:00')).toBeTruthy();
+    expect(screen.getByText(`Today · ${at(8, 0)}`)).toBeTruthy();
   });
 
   it('shows the server refusal, or its own sentence, and keeps the editor open', async () => {
@@ -350,8 +351,8 @@ describe('editing', () => {
     api.updateEvent.mockClear();
     // Yesterday is held to today on the reels; 08:00 today has passed.
     await press('row-when');
-    expect(screen.getByText('Today · 20:00')).toBeTruthy();
-    await press('08:00', true);
+    expect(screen.getByText(`Today · ${at(20, 0)}`)).toBeTruthy();
+    await press(at(8, 0), true);
     await press('event-submit');
     expect(screen.getByText('That time has already passed.')).toBeTruthy();
     expect(api.updateEvent).not.toHaveBeenCalled();
@@ -367,7 +368,7 @@ describe('editing', () => {
     expect(screen.getByText('This weekend')).toBeTruthy();
     await press('row-when');
     await press('Tomorrow', true);
-    expect(screen.getByText('Tomorrow · 23:30')).toBeTruthy();
+    expect(screen.getByText(`Tomorrow · ${at(23, 30)}`)).toBeTruthy();
   });
 
   it('opens an unknown event as a new one, and says so on a failed save', async () => {
