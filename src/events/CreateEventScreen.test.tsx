@@ -15,10 +15,11 @@ jest.mock('../core/api', () => ({
   updateEvent: jest.fn(),
   inviteToEvent: jest.fn(),
   fetchGuild: jest.fn(),
+  fetchEvent: jest.fn(),
   searchPlaces: jest.fn(),
 }));
 const api = jest.requireMock('../core/api') as Record<
-  'createEvent' | 'updateEvent' | 'inviteToEvent' | 'fetchGuild' | 'searchPlaces',
+  'createEvent' | 'updateEvent' | 'inviteToEvent' | 'fetchGuild' | 'fetchEvent' | 'searchPlaces',
   jest.Mock
 >;
 const { ApiError } = jest.requireMock('../core/api') as { ApiError: new (m: string, s: number) => Error };
@@ -334,6 +335,25 @@ describe('editing', () => {
     lng: 2,
   });
 
+  it('loads an event the store does not hold and saves changes to it, never a second event', async () => {
+    api.fetchEvent.mockResolvedValue({ event: PAST });
+    const navigation = await open({ eventId: 50 });
+    expect(api.fetchEvent).toHaveBeenCalledWith(50);
+    expect(screen.getByTestId('event-title').props.value).toBe('Old night');
+    expect(screen.queryByTestId('row-ask')).toBeNull();
+    await press('event-submit');
+    expect(api.updateEvent.mock.calls[0][0]).toBe(50);
+    expect(api.createEvent).not.toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('says so when the event to change cannot be loaded, and offers no form', async () => {
+    api.fetchEvent.mockRejectedValue(new ApiError("That event isn't on any more.", 404));
+    await open({ eventId: 51 });
+    expect(screen.getByText("That event isn't on any more.")).toBeTruthy();
+    expect(screen.queryByTestId('event-submit')).toBeNull();
+  });
+
   it('saves a passed event without its time, and refuses it once the time reel is touched', async () => {
     mockApp.events = [PAST];
     const navigation = await open({ eventId: 50 });
@@ -371,16 +391,8 @@ describe('editing', () => {
     expect(screen.getByText(`Tomorrow · ${at(23, 30)}`)).toBeTruthy();
   });
 
-  it('opens an unknown event as a new one, and says so on a failed save', async () => {
-    const navigation = await open({ eventId: 999 });
-    expect(screen.getByTestId('row-ask')).toBeTruthy();
-    expect(screen.getByText('Create event')).toBeTruthy();
-    await press('event-submit');
-    expect(api.createEvent).toHaveBeenCalled();
-    expect(navigation.goBack).toHaveBeenCalled();
-
+  it('says so on a failed save', async () => {
     mockApp.events = [PAST];
-    screen.unmount();
     await open({ eventId: 50 });
     api.updateEvent.mockRejectedValueOnce(new Error(''));
     await press('event-submit');
