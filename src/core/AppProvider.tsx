@@ -1,11 +1,4 @@
-import {
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { onForeground } from '../platform/appState';
 import { takeEarlySocket } from '../platform/earlyStart';
@@ -23,7 +16,6 @@ import {
   type AppStoreDeps,
   type AppValues,
 } from './store';
-
 
 const openWebSocket: OpenSocket = (url, handlers) => {
   // The browser page may have opened this very socket while the app loaded.
