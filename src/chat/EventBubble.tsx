@@ -42,8 +42,6 @@ export function eventMeta(event: GuildEvent): string {
     .join(' · ');
 }
 
-export { countsLine } from '../ui/eventCount';
-
 export const EventBubble = memo(function EventBubble({
   event,
   eventId,

@@ -41,7 +41,7 @@ export type LiveMessage =
   | { type: 'event_deleted'; guildId: Id; eventId: Id };
 
 /** An event as one frame tells every member: without anybody's own answer. */
-export type SharedEvent = Omit<GuildEvent, 'myRsvp'>;
+type SharedEvent = Omit<GuildEvent, 'myRsvp'>;
 
 /** Somebody typing in a guild's chat, as a live frame tells it. */
 export type Typing = { readonly guildId: Id; readonly userId: Id; readonly displayName: string };

@@ -161,7 +161,7 @@ export function withoutEvent(
  * Their own answer stays as they gave it; for an event new to them, the record's list of who is going
  * tells whether they are (the host of a night just made, say).
  */
-export function sharedEventCopy(
+function sharedEventCopy(
   values: Pick<LiveValues, 'guilds' | 'events' | 'cancelledEvents'>,
   event: Omit<GuildEvent, 'myRsvp'>,
   userId: Id | null,
