@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 
-import { AlertSchema, ChatMessageSchema, PollSchema, ReactionSchema } from './records.ts';
+import { AlertSchema, ChatMessageSchema, GuildEventSchema, PollSchema, ReactionSchema } from './records.ts';
 
 const Id = Type.Integer({ minimum: 1 });
 
@@ -40,6 +40,21 @@ export const TypingFrameSchema = Type.Object({
   displayName: Type.String(),
 });
 
+/**
+ * An event as it now stands, to every member of its guild after it was created, changed, answered or
+ * its invites changed. Carries no `myRsvp`, as one frame goes to every member: the app keeps its own.
+ */
+export const EventFrameSchema = Type.Object({
+  type: Type.Literal('event'),
+  event: Type.Omit(GuildEventSchema, ['myRsvp']),
+});
+/** An event was cancelled: every member's copy goes. */
+export const EventDeletedFrameSchema = Type.Object({
+  type: Type.Literal('event_deleted'),
+  guildId: Id,
+  eventId: Id,
+});
+
 export const LiveFrameSchema = Type.Union([
   MessageFrameSchema,
   MessageUpdatedFrameSchema,
@@ -48,5 +63,7 @@ export const LiveFrameSchema = Type.Union([
   AlertFrameSchema,
   ReactionsFrameSchema,
   TypingFrameSchema,
+  EventFrameSchema,
+  EventDeletedFrameSchema,
 ]);
 export type LiveFrame = Static<typeof LiveFrameSchema>;

@@ -303,7 +303,7 @@ describe('the guild chat between two members', { skip: browserSkip, timeout: 300
     await ada.getByText('Change time').waitFor(SEEN);
     assert.equal(await bob.getByText('Change time').count(), 0);
     await bob.getByRole('radio', { name: "I'm in" }).click();
-    await bob.getByText('1 in', { exact: true }).waitFor(SEEN);
+    await bob.getByText('2 in', { exact: true }).waitFor(SEEN);
     await ada.getByRole('radio', { name: 'Maybe' }).click();
     await ada.getByText('1 in · 1 maybe', { exact: true }).waitFor(SEEN);
     await shot(ada, 'chat-event-owner');

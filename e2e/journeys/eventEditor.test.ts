@@ -124,6 +124,12 @@ async function drag(page: Page, reel: Locator, rows: number): Promise<void> {
 
 const rowValue = (page: Page, row: string) => editor(page).getByTestId(row);
 
+/** A day and clock time as the app words it in the browser's clock ("7:00 PM" or "19:00"). */
+function when(day: string, hour: number, minute: number): RegExp {
+  const mm = String(minute).padStart(2, '0');
+  return new RegExp(`${day} · (${hour % 12 || 12}:${mm}\\s?[AP]M|${hour}:${mm})`);
+}
+
 async function bootstrap(server: TestServer, who: SeedUser): Promise<Bootstrap> {
   return api<Bootstrap>(server, 'GET', '/api/bootstrap', { token: who.token });
 }
@@ -177,12 +183,18 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await openRow(adaPage, 'row-when');
     const dayReel = editor(adaPage).getByTestId('when-day-reel');
     await dayReel.getByText('Tomorrow', { exact: true }).click();
-    await rowValue(adaPage, 'row-when').getByText('Tomorrow · 19:00').waitFor(SEEN);
+    await rowValue(adaPage, 'row-when')
+      .getByText(when('Tomorrow', 19, 0))
+      .waitFor(SEEN);
     const timeReel = editor(adaPage).getByTestId('when-time-reel');
     await wheel(adaPage, timeReel, 4);
-    await rowValue(adaPage, 'row-when').getByText('Tomorrow · 21:00').waitFor(SEEN);
+    await rowValue(adaPage, 'row-when')
+      .getByText(when('Tomorrow', 21, 0))
+      .waitFor(SEEN);
     await drag(adaPage, timeReel, -2);
-    await rowValue(adaPage, 'row-when').getByText('Tomorrow · 20:00').waitFor(SEEN);
+    await rowValue(adaPage, 'row-when')
+      .getByText(when('Tomorrow', 20, 0))
+      .waitFor(SEEN);
     await shot(adaPage, 'event-editor-412-when');
 
     // A place from the server's own gazetteer.
@@ -224,12 +236,13 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
 
     const adaBubble = adaPage.getByTestId(`event-bubble-${created.id}`).first();
     const bobBubble = bobPage.getByTestId(`event-bubble-${created.id}`).first();
-    await adaBubble.getByText(/Tomorrow · (20:00|08:00\sPM)/).waitFor(SEEN);
+    await adaBubble.getByText(when('Tomorrow', 20, 0)).waitFor(SEEN);
     await bobBubble.waitFor(SEEN);
-    await bobBubble.getByText('0 in').waitFor(SEEN);
+    // The host is going to their own night; the cap of 6 shows in the count.
+    await bobBubble.getByText('1/6', { exact: true }).waitFor(SEEN);
     await bobBubble.getByText("I'm in").click();
-    await bobBubble.getByText('1 in').waitFor(SEEN);
-    await adaBubble.getByText('1 in').waitFor(SEEN);
+    await bobBubble.getByText('2/6', { exact: true }).waitFor(SEEN);
+    await adaBubble.getByText('2/6', { exact: true }).waitFor(SEEN);
     await shot(bobPage, 'event-bubble-360-bob-going');
     const adaAlerts = (await bootstrap(server, ada)).notifications;
     assert.ok(
@@ -244,9 +257,13 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await editor(adaPage).getByText('Save changes').waitFor(SEEN);
     assert.equal(await editor(adaPage).getByTestId('row-ask').count(), 0);
     await openRow(adaPage, 'row-when');
-    await rowValue(adaPage, 'row-when').getByText('Tomorrow · 20:00').waitFor(SEEN);
+    await rowValue(adaPage, 'row-when')
+      .getByText(when('Tomorrow', 20, 0))
+      .waitFor(SEEN);
     await wheel(adaPage, editor(adaPage).getByTestId('when-time-reel'), 1);
-    await rowValue(adaPage, 'row-when').getByText('Tomorrow · 20:30').waitFor(SEEN);
+    await rowValue(adaPage, 'row-when')
+      .getByText(when('Tomorrow', 20, 30))
+      .waitFor(SEEN);
     await shot(adaPage, 'event-editor-412-edit');
     await editor(adaPage).getByText('Save changes').click();
     await adaPage.getByTestId('create-event').waitFor({ state: 'detached', ...SEEN });
@@ -257,7 +274,7 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
       bobAfter.some((a) => a.type === 'event_moved' && a.data.eventId === created.id),
       'Bob was told it moved',
     );
-    await adaBubble.getByText(/Tomorrow · (20:30|08:30\sPM)/).waitFor(SEEN);
+    await adaBubble.getByText(when('Tomorrow', 20, 30)).waitFor(SEEN);
 
     // A loose night reads as its wording everywhere and is never reminded.
     await say(adaPage, '/event');
@@ -280,7 +297,7 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     await adaPage.getByTestId(`event-bubble-${loose.id}`).first().getByText('Set a time').waitFor(SEEN);
     assert.equal(await bobLoose.getByText('Set a time').count(), 0, 'only the host may set its time');
     await bobLoose.getByText("I'm in").click();
-    await bobLoose.getByText('1 in').waitFor(SEEN);
+    await bobLoose.getByText('2 in', { exact: true }).waitFor(SEEN);
     const bobLater = (await bootstrap(server, bob)).notifications;
     assert.ok(
       !bobLater.some((a) => a.type === 'event_soon' && a.data.eventId === loose.id),
@@ -360,9 +377,13 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     // Today at 08:00 has passed: the wheel walks up to the first slot.
     await openRow(page, 'row-when');
     await editor(page).getByTestId('when-day-reel').getByText('Today', { exact: true }).click();
-    await rowValue(page, 'row-when').getByText('Today · 19:00').waitFor(SEEN);
+    await rowValue(page, 'row-when')
+      .getByText(when('Today', 19, 0))
+      .waitFor(SEEN);
     await wheel(page, editor(page).getByTestId('when-time-reel'), -22);
-    await rowValue(page, 'row-when').getByText('Today · 08:00').waitFor(SEEN);
+    await rowValue(page, 'row-when')
+      .getByText(when('Today', 8, 0))
+      .waitFor(SEEN);
     await editor(page).getByText('Create event').click();
     await editor(page).getByText('That time has already passed.').waitFor(SEEN);
     await shot(page, 'event-editor-360-past');
@@ -370,7 +391,9 @@ describe('planning a game night in the event editor', { skip: browserSkip, timeo
     // Tomorrow 20:00 is a 23-hour day away; a cap of 201 is refused, 6 goes through.
     await editor(page).getByTestId('when-day-reel').getByText('Tomorrow', { exact: true }).click();
     await wheel(page, editor(page).getByTestId('when-time-reel'), 24);
-    await rowValue(page, 'row-when').getByText('Tomorrow · 20:00').waitFor(SEEN);
+    await rowValue(page, 'row-when')
+      .getByText(when('Tomorrow', 20, 0))
+      .waitFor(SEEN);
     await editor(page).getByText('+ a cap, a note').click();
     await editor(page).getByTestId('cap-input').fill('201');
     await editor(page).getByText('Create event').click();

@@ -171,23 +171,31 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     const page = await ctx.newPage();
     const map = await openExplore(page, server);
 
+    // The first two nights waiting on the person are listed in the panel alone, not again below.
+    const waiting = page.getByTestId('explore-waiting');
+    await waiting.getByText('Catan night').waitFor(SEEN);
+    // The title with markup characters reads as typed.
+    assert.ok(await waiting.getByText(MARKUP_TITLE, { exact: true }).isVisible());
+    assert.equal(await row(page, ids.catan).count(), 0);
+    assert.equal(await row(page, ids.markup).count(), 0);
+
     // Distances as a person reads them, and the places that have none.
-    await row(page, ids.catan)
-      .getByText(/ · The Bell · 400 m$/)
-      .waitFor(SEEN);
     await row(page, ids.gloom)
-      .getByText(/ · On the map · 1\.3 km$/)
+      .getByText(/ · On the map$/)
       .waitFor(SEEN);
-    await row(page, ids.markup)
-      .getByText(/ · Far Hall · 10 km$/)
+    await page
+      .getByTestId(`explore-tail-${ids.gloom}`)
+      .getByText(/ · 1\.3 km$/)
       .waitFor(SEEN);
     await row(page, ids.loose).getByText('This weekend · Place to be decided').waitFor(SEEN);
     await row(page, ids.noPlace)
       .getByText(/ · Place to be decided$/)
       .waitFor(SEEN);
-    // The title with markup characters reads as typed in the list.
-    assert.ok(await row(page, ids.markup).getByText(MARKUP_TITLE, { exact: true }).isVisible());
-    await page.getByText('Waiting on you').waitFor(SEEN);
+    assert.equal(
+      await page.getByTestId(`explore-tail-${ids.noPlace}`).count(),
+      0,
+      'no distance without a place',
+    );
 
     // Three placed events, three steel pins; north lies up the screen.
     let seen = await pins(map);
@@ -220,10 +228,12 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
         if (!target || !list) return false;
         const row = target.getBoundingClientRect();
         const box = list.getBoundingClientRect();
-        // 8 points below the list's top, unless the list cannot scroll that far: then at its end.
+        // 8 points below the list's top, unless the list cannot scroll that far: then at its end, or
+        // at its start for the first row.
         const atEnd = list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
         const inView = row.top >= box.top && row.bottom <= box.bottom + 1;
-        return Math.abs(row.top - box.top - 8) < 2 || (atEnd && inView);
+        const first = list.scrollTop === 0 && Math.abs(row.top - box.top) < 2;
+        return Math.abs(row.top - box.top - 8) < 2 || (atEnd && inView) || first;
       },
       ids.gloom,
       SEEN,
@@ -242,8 +252,6 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     await page.getByTestId('explore-day-reel').getByText('Tomorrow', { exact: true }).click();
     await page.getByRole('button', { name: 'Day: Tomorrow' }).waitFor(SEEN);
     await row(page, ids.gloom).waitFor({ state: 'detached', ...SEEN });
-    assert.ok(await row(page, ids.catan).isVisible());
-    assert.ok(await row(page, ids.markup).isVisible());
     assert.equal(await row(page, ids.loose).count(), 0);
     await map.locator(`.leaflet-marker-icon[data-id="${ids.gloom}"]`).waitFor({ state: 'detached', ...SEEN });
     seen = await pins(map);
@@ -252,13 +260,15 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
       [ids.catan, ids.markup],
     );
 
-    // "Going" in the waiting panel: the event leaves it, its row reads "You're in", its pin turns teal,
-    // and the server counts the answer.
-    const waiting = page.getByTestId('explore-waiting');
-    await waiting.getByText('Catan night').waitFor(SEEN);
+    // "Going" in the waiting panel: the event leaves it for the list, where its row reads "You're in"
+    // with its distance; its pin turns teal, and the server counts the answer beside the host's.
     await waiting.getByRole('button', { name: 'Going' }).first().click();
     await waiting.getByText('Catan night').waitFor({ state: 'detached', ...SEEN });
     await row(page, ids.catan).getByText("You're in").waitFor(SEEN);
+    await page
+      .getByTestId(`explore-tail-${ids.catan}`)
+      .getByText(/ · 400 m$/)
+      .waitFor(SEEN);
     await pinTurns(map, ids.catan, TEAL);
     const browse = await api<{ events: { id: number; myRsvp: string | null; counts: { going: number } }[] }>(
       server,
@@ -268,15 +278,15 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     );
     const catan = browse.events.find((e) => e.id === ids.catan);
     assert.equal(catan?.myRsvp, 'going');
-    assert.equal(catan?.counts.going, 1);
+    assert.equal(catan?.counts.going, 2, 'the host and the person');
 
     // With the server gone, an answer shows at once and comes back with the reason.
     await server.stop();
     try {
-      await row(page, ids.markup).getByRole('button', { name: "I'm in" }).click();
+      await waiting.getByRole('button', { name: 'Going' }).first().click();
       await page.getByTestId('explore-error').waitFor(SEEN);
       assert.match((await page.getByTestId('explore-error').textContent()) ?? '', /reach the server/);
-      await row(page, ids.markup).getByRole('button', { name: "I'm in" }).waitFor(SEEN);
+      await waiting.getByText(MARKUP_TITLE, { exact: true }).waitFor(SEEN);
       await shot(page, 'explore-412-refused');
     } finally {
       await server.start();
@@ -297,12 +307,15 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     const ctx = await context(360, false);
     const page = await ctx.newPage();
     const map = await openExplore(page, server);
-    await row(page, ids.gloom)
-      .getByText(/ · On the map$/)
+    // Catan night was answered above, so it is listed; placed, yet no distance without a position.
+    await row(page, ids.catan)
+      .getByText(/ · The Bell$/)
       .waitFor(SEEN);
-    await row(page, ids.markup)
-      .getByText(/ · Far Hall$/)
-      .waitFor(SEEN);
+    assert.equal(
+      await page.getByTestId(`explore-tail-${ids.catan}`).count(),
+      0,
+      'no distance without a position',
+    );
     const permission = await page.evaluate(
       async () => (await navigator.permissions.query({ name: 'geolocation' })).state,
     );
@@ -325,7 +338,7 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     const popup = await onePopup(map);
     assert.equal(await popup.locator('.pin-title').textContent(), MARKUP_TITLE);
     assert.equal(await popup.locator('img').count(), 0, 'the title was not read as markup');
-    await page.locator(`[data-testid="explore-row-${ids.markup}"][aria-current="true"]`).waitFor(SEEN);
+    await pinTurns(map, ids.markup, GOLD);
     await page.waitForTimeout(500);
     await shot(page, 'explore-360-popup');
     assert.deepEqual(dialogs, [], 'no script ran from a title');

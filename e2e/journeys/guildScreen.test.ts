@@ -125,7 +125,7 @@ describe('the guild page', { skip: browserSkip, timeout: 240_000 }, () => {
     // The seeded event with its host actions.
     const event = view.getByTestId(/^event-\d+$/);
     await event.getByText('Catan night').waitFor(SEEN);
-    await event.getByText('0 in').waitFor(SEEN);
+    await event.getByText('1 in · you').waitFor(SEEN);
     for (const action of ['Invite', 'Edit', 'Cancel'])
       await event.getByRole('button', { name: action }).waitFor(SEEN);
     await view.getByText(/^Add what this guild plays\./).waitFor(SEEN);

@@ -51,8 +51,9 @@ describe('events', () => {
     const { event } = res.body;
     assert.equal(event.hostId, host.user.id);
     assert.equal(event.guildName, 'Board Room');
-    assert.equal(event.myRsvp, null);
-    assert.deepEqual(event.counts, { going: 0, maybe: 0, out: 0 });
+    assert.equal(event.myRsvp, 'going', 'the host is going to their own night');
+    assert.deepEqual(event.counts, { going: 1, maybe: 0, out: 0 });
+    assert.deepEqual(event.attendees, [{ userId: host.user.id }]);
     assert.equal(event.lat, 51.5);
     assert.match(event.startsAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const pushed = await live.next((m) => m.type === 'message' && m.message.kind === 'event');
@@ -122,17 +123,23 @@ describe('events', () => {
   });
 
   it('holds the cap, counts answers and tells the host who is in', async () => {
-    const { event } = (await create({ capacity: 1 })).body;
+    const { event } = (await create({ capacity: 2 })).body;
+    assert.equal(event.counts.going, 1, 'the host takes the first place');
     const first = await rsvp(ann, event.id, 'going');
     assert.equal(first.status, 200);
     assert.equal(first.body.event.myRsvp, 'going');
-    assert.deepEqual(first.body.event.attendees, [{ userId: ann.user.id }]);
+    assert.deepEqual(first.body.event.attendees, [{ userId: host.user.id }, { userId: ann.user.id }]);
     assert.equal((await rsvp(ann, event.id, 'going')).status, 200, 'answering the same again is fine');
     const full = await rsvp(ben, event.id, 'going');
     assert.equal(full.status, 409);
     assert.match(full.body.error, /full/);
     const maybe = await rsvp(ben, event.id, 'maybe');
-    assert.deepEqual(maybe.body.event.counts, { going: 1, maybe: 1, out: 0 });
+    assert.deepEqual(maybe.body.event.counts, { going: 2, maybe: 1, out: 0 });
+    // The host may step back like anyone, which frees their place.
+    const hostOut = await rsvp(host, event.id, 'out');
+    assert.deepEqual(hostOut.body.event.counts, { going: 1, maybe: 1, out: 1 });
+    assert.equal(hostOut.body.event.myRsvp, 'out');
+    assert.equal((await rsvp(host, event.id, 'going')).status, 200, 'and take it back while there is room');
     assert.equal((await rsvp(ben, event.id, 'yes')).status, 400);
 
     const rsvpAlerts = (await alertsOf(host)).filter(
@@ -149,7 +156,7 @@ describe('events', () => {
     assert.equal((await rsvp(ben, event.id, 'going')).status, 200);
     const shrink = await s.call('PATCH', `/api/events/${event.id}`, {
       token: host.token,
-      body: { capacity: 1 },
+      body: { capacity: 2 },
     });
     assert.equal(shrink.status, 409);
   });

@@ -65,6 +65,25 @@ describe('alert detail line', () => {
       { type: 'rsvp', body: 'Dice Den', data: { startsAt } },
       'Dice Den',
     ],
+    [
+      'an invite says when the night is, then what it is',
+      { type: 'event_invite', body: 'Catan · The Anchor', data: { startsAt, whenMode: 'exact' as const } },
+      `${formatEventTime(startsAt, now)} · Catan · The Anchor`,
+    ],
+    [
+      'an invite to a loose night gives its note',
+      {
+        type: 'event_invite',
+        body: 'Dice Den',
+        data: { startsAt, whenMode: 'loose' as const, whenNote: '' },
+      },
+      'No time yet · Dice Den',
+    ],
+    [
+      'an invite from an older server shows its body',
+      { type: 'event_invite', body: 'Dice Den', data: {} },
+      'Dice Den',
+    ],
     ['an empty body gives an empty line', { type: 'member_joined', body: '', data: {} }, ''],
   ])('%s', (_name, alert, detail) => {
     expect(alertDetail(alert, now)).toBe(detail);

@@ -34,11 +34,20 @@ export function alertWords(type: string): AlertWords {
   return ownEntry(ALERT_WORDS, type, OTHER_ALERT);
 }
 
-/** The line under an alert's title: a moved event's new time in words, else the body; may be empty. */
+/**
+ * The line under an alert's title: a moved event's new time in words; an invite's time before what it
+ * is ("Tomorrow · 7:00 PM · Catan · The Anchor"); else the body. May be empty.
+ */
 export function alertDetail(alert: Pick<Alert, 'type' | 'body' | 'data'>, now: Date = new Date()): string {
   const data = alert.data;
-  if (alert.type === 'event_moved' && typeof data?.startsAt === 'string' && data.startsAt !== '') {
-    return describeWhen({ startsAt: data.startsAt, whenMode: data.whenMode, whenNote: data.whenNote }, now);
+  const timed = typeof data?.startsAt === 'string' && data.startsAt !== '';
+  if ((alert.type === 'event_moved' || alert.type === 'event_invite') && timed) {
+    const when = describeWhen(
+      { startsAt: data.startsAt ?? '', whenMode: data.whenMode, whenNote: data.whenNote },
+      now,
+    );
+    if (alert.type === 'event_moved') return when;
+    return [when, alert.body ?? ''].filter((part) => part !== '').join(' · ');
   }
   return alert.body ?? '';
 }

@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { colors } from '../ui/theme';
 import { EventBubble, RSVP_COLORS } from './EventBubble';
+import { AppContext } from '../core/appContext';
+import type { AppStore } from '../core/store';
 import { anEvent } from '../core/testing/records';
 
 function draw(props: Partial<Parameters<typeof EventBubble>[0]> = {}) {
@@ -84,5 +86,37 @@ describe('EventBubble', () => {
     expect(screen.getByText('Not on any more')).toBeTruthy();
     expect(screen.queryByText("I'm in")).toBeNull();
     expect(screen.queryByTestId('event-change-time')).toBeNull();
+  });
+
+  it('a full night shows the cap and offers no "I\'m in" to those not going; "Maybe" still answers', () => {
+    const full = anEvent({ capacity: 2, counts: { going: 2, maybe: 0, out: 0 }, myRsvp: null });
+    const { onRsvp } = draw({ event: full });
+    expect(screen.getByText('2/2 · Full')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('rsvp-going'));
+    expect(onRsvp).not.toHaveBeenCalled();
+    expect(screen.getByTestId('rsvp-going')).toHaveTextContent('Full');
+    fireEvent.press(screen.getByText('Maybe'));
+    expect(onRsvp).toHaveBeenCalledWith(full.id, 'maybe');
+  });
+
+  it('a full night still lets those going answer as they like', () => {
+    draw({ event: anEvent({ capacity: 2, counts: { going: 2, maybe: 0, out: 0 }, myRsvp: 'going' }) });
+    expect(screen.getByTestId('rsvp-going')).toHaveTextContent("I'm in");
+  });
+
+  it('says a night called off was cancelled, with no buttons', () => {
+    const store = {
+      getState: () => ({ cancelledEvents: [7] }),
+      subscribe: () => () => {},
+    } as unknown as AppStore;
+    render(
+      <AppContext.Provider value={store}>
+        <EventBubble event={null} eventId={7} mayChangeTime onRsvp={jest.fn()} onChangeTime={jest.fn()} />
+        <EventBubble event={null} eventId={8} mayChangeTime onRsvp={jest.fn()} onChangeTime={jest.fn()} />
+      </AppContext.Provider>,
+    );
+    expect(screen.getByText('That night was cancelled.')).toBeTruthy();
+    expect(screen.getByText('Not on any more')).toBeTruthy();
+    expect(screen.queryByText("I'm in")).toBeNull();
   });
 });

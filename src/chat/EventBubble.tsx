@@ -1,11 +1,15 @@
 /**
  * The panel an event message draws: when, what and where, the three answers and who is in. The event
  * comes from the store, so the bubble always shows its current state; it keeps no state of its own.
+ * A night called off reads so, without buttons; a full one offers no "I'm in" to those not going.
  */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useEventCancelled } from '../core/appContext';
 import type { GuildEvent, Id, RsvpAnswer } from '../core/records';
+import { NIGHT_CANCELLED } from '../core/storeRules';
+import { countsLine, isFull } from '../ui/eventCount';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { describeWhen } from '../ui/time';
 import { spacePresses } from './keys';
@@ -24,6 +28,8 @@ const ANSWERS: readonly { answer: RsvpAnswer; label: string }[] = [
 
 export type EventBubbleProps = {
   event: GuildEvent | null | undefined;
+  /** The message's event, so that a night called off can say so once it has left the store. */
+  eventId?: Id | null;
   mayChangeTime: boolean;
   onRsvp: (eventId: Id, answer: RsvpAnswer) => void;
   onChangeTime: (event: GuildEvent) => void;
@@ -36,19 +42,21 @@ export function eventMeta(event: GuildEvent): string {
     .join(' · ');
 }
 
-/** "4 in · 1 maybe", or "0 in" when nobody is going and nobody is unsure. */
-export function countsLine(event: GuildEvent): string {
-  const going = event.counts?.going ?? 0;
-  const maybe = event.counts?.maybe ?? 0;
-  return maybe > 0 ? `${going} in · ${maybe} maybe` : `${going} in`;
-}
-
 export const EventBubble = memo(function EventBubble({
   event,
+  eventId,
   mayChangeTime,
   onRsvp,
   onChangeTime,
 }: EventBubbleProps) {
+  const cancelled = useEventCancelled(event ? null : eventId);
+  if (!event && cancelled) {
+    return (
+      <Text style={styles.gone} testID="event-bubble-cancelled">
+        {NIGHT_CANCELLED}
+      </Text>
+    );
+  }
   if (!event) {
     return (
       <Text style={styles.gone} testID="event-bubble-gone">
@@ -65,17 +73,30 @@ export const EventBubble = memo(function EventBubble({
         {ANSWERS.map(({ answer, label }) => {
           const mine = event.myRsvp === answer;
           const tint = RSVP_COLORS[answer];
+          // No room left: "I'm in" is not on offer to those who are not in already; "Maybe" still is.
+          const shut = answer === 'going' && !mine && isFull(event);
+          const press = () => {
+            if (!shut) onRsvp(event.id, answer);
+          };
           return (
             <Pressable
               key={answer}
-              onPress={() => onRsvp(event.id, answer)}
+              onPress={press}
+              disabled={shut}
               role="radio"
               aria-checked={mine}
-              {...spacePresses(() => onRsvp(event.id, answer))}
-              style={[styles.answer, mine && { backgroundColor: tint, borderColor: tint }]}
+              aria-disabled={shut}
+              {...spacePresses(press)}
+              style={[
+                styles.answer,
+                mine && { backgroundColor: tint, borderColor: tint },
+                shut && styles.shut,
+              ]}
               testID={`rsvp-${answer}`}
             >
-              <Text style={[styles.answerLabel, mine && styles.answerLabelMine]}>{label}</Text>
+              <Text style={[styles.answerLabel, mine && styles.answerLabelMine]}>
+                {shut ? 'Full' : label}
+              </Text>
             </Pressable>
           );
         })}
@@ -121,6 +142,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.backgroundDeep,
   },
+  shut: { opacity: 0.55 },
   answerLabel: { fontSize: 14, color: colors.textSilver },
   answerLabelMine: { color: colors.onPrimary, fontWeight: '700' },
   foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -309,6 +309,7 @@ export const MessageRow = memo(function MessageRow({
           {message.kind === 'event' && (
             <EventBubble
               event={event}
+              eventId={message.eventId}
               mayChangeTime={mayChangeTime}
               onRsvp={actions.onRsvp}
               onChangeTime={actions.onChangeTime}

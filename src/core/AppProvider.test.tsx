@@ -22,6 +22,7 @@ function fakeStore(initial: Partial<AppValues> = {}) {
     user: null,
     guilds: [],
     events: [],
+    cancelledEvents: [],
     notifications: [],
     unreadAlerts: 0,
     unreadChat: {},

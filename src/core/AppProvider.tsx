@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { onForeground } from '../platform/appState';
 import { takeEarlySocket } from '../platform/earlyStart';
@@ -14,6 +6,7 @@ import * as storage from '../platform/storage';
 import * as api from './api';
 import { firstPagePrefetch } from './firstPage';
 import type { OpenSocket } from './live';
+import { AppContext } from './appContext';
 import * as notices from './notices';
 import {
   OPERATION_NAMES,
@@ -23,8 +16,6 @@ import {
   type AppStoreDeps,
   type AppValues,
 } from './store';
-
-const AppContext = createContext<AppStore | null>(null);
 
 const openWebSocket: OpenSocket = (url, handlers) => {
   // The browser page may have opened this very socket while the app loaded.
@@ -85,6 +76,7 @@ const VALUE_KEYS: readonly (keyof AppValues)[] = [
   'user',
   'guilds',
   'events',
+  'cancelledEvents',
   'notifications',
   'unreadAlerts',
   'unreadChat',

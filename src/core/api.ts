@@ -499,6 +499,11 @@ export async function updateEvent(eventId: Id, body: EventBody): Promise<{ event
   return { event: await requestField(path, { method: 'PATCH', body }, 'event', decodeEvent) };
 }
 
+/** One event, for a member of its guild or anyone when it is public. */
+export async function fetchEvent(eventId: Id): Promise<{ event: GuildEvent }> {
+  return { event: await requestField(`/api/events/${eventId}`, {}, 'event', decodeEvent) };
+}
+
 export async function setRsvp(eventId: Id, status: RsvpAnswer): Promise<{ event: GuildEvent }> {
   const path = `/api/events/${eventId}/rsvp`;
   return { event: await requestField(path, { method: 'PUT', body: { status } }, 'event', decodeEvent) };

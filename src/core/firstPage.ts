@@ -10,8 +10,21 @@ import type { ChatMessage, Id } from './records';
 
 export type FirstPage = { messages: ChatMessage[]; hasMore: boolean };
 
+/** Frames that are not chat traffic: the store alone takes them. */
+type NotChat = 'notification' | 'typing' | 'event' | 'event_deleted';
+const NOT_CHAT: ReadonlySet<LiveMessage['type']> = new Set<NotChat>([
+  'notification',
+  'typing',
+  'event',
+  'event_deleted',
+]);
+
 /** Live chat traffic, in the order it was heard. */
-export type HeardChange = Exclude<LiveMessage, { type: 'notification' | 'typing' }>;
+export type HeardChange = Exclude<LiveMessage, { type: NotChat }>;
+
+function isChat(message: LiveMessage): message is HeardChange {
+  return !NOT_CHAT.has(message.type);
+}
 
 export type FirstPageHandover = {
   page: Promise<FirstPage>;
@@ -41,7 +54,7 @@ export class FirstPagePrefetch {
   }
 
   hear(message: LiveMessage): void {
-    if (!this.held || message.type === 'notification' || message.type === 'typing') return;
+    if (!this.held || !isChat(message)) return;
     if (this.held.heard.length >= MAX_HEARD) this.held = null;
     else this.held.heard.push(message);
   }

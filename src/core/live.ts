@@ -1,7 +1,7 @@
 import type { LiveFrame } from '@brasswick/contract/frames';
 
-import { decodeAlert, decodeChatMessage, decodePoll, decodeReactions } from './decode';
-import type { Alert, ChatMessage, Id, Poll, Reactions } from './records';
+import { decodeAlert, decodeChatMessage, decodeEvent, decodePoll, decodeReactions } from './decode';
+import type { Alert, ChatMessage, GuildEvent, Id, Poll, Reactions } from './records';
 
 /*
  * The live channel.
@@ -36,7 +36,12 @@ export type LiveMessage =
   | { type: 'poll'; messageId: Id; poll: Poll }
   | { type: 'notification'; notification: Alert }
   | { type: 'reactions'; reactions: Reactions }
-  | { type: 'typing'; typing: Typing };
+  | { type: 'typing'; typing: Typing }
+  | { type: 'event'; event: SharedEvent }
+  | { type: 'event_deleted'; guildId: Id; eventId: Id };
+
+/** An event as one frame tells every member: without anybody's own answer. */
+type SharedEvent = Omit<GuildEvent, 'myRsvp'>;
 
 /** Somebody typing in a guild's chat, as a live frame tells it. */
 export type Typing = { readonly guildId: Id; readonly userId: Id; readonly displayName: string };
@@ -137,6 +142,16 @@ export function decodeLiveMessage(data: unknown): LiveMessage | null {
             type: 'typing',
             typing: { guildId: parsed.guildId, userId: parsed.userId, displayName: parsed.displayName },
           }
+        : null;
+    case 'event': {
+      const decoded = decodeEvent(parsed.event);
+      if (!decoded) return null;
+      const { myRsvp: _nobodys, ...event } = decoded;
+      return { type: 'event', event };
+    }
+    case 'event_deleted':
+      return isId(parsed.guildId) && isId(parsed.eventId)
+        ? { type: 'event_deleted', guildId: parsed.guildId, eventId: parsed.eventId }
         : null;
     default:
       return unknownFrame(type);

@@ -1,6 +1,6 @@
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 
-import { fetchBrowse, fetchEventInvites, fetchGuild, fetchGuildMeta, searchPlaces } from './api';
+import { fetchBrowse, fetchEvent, fetchEventInvites, fetchGuild, fetchGuildMeta, searchPlaces } from './api';
 import type { Id } from './records';
 import type { AppStore } from './store';
 
@@ -12,6 +12,7 @@ export const queryKeys = {
   guild: (guildId: Id) => ['guild', guildId] as const,
   guildRoster: (guildId: Id) => ['guild', guildId, 'roster'] as const,
   guildMeta: () => ['guildMeta'] as const,
+  event: (eventId: Id) => ['event', eventId] as const,
   eventInvites: (eventId: Id) => ['event', eventId, 'invites'] as const,
   browse: () => ['browse'] as const,
   places: (query: string) => ['places', query] as const,
@@ -24,6 +25,10 @@ export const guildRosterQuery = (guildId: Id) =>
 /** The permission names the server words for ranks; the same for every guild. */
 export const guildMetaQuery = () =>
   queryOptions({ queryKey: queryKeys.guildMeta(), queryFn: fetchGuildMeta });
+
+/** One event as the server has it, for an editor opened on an event the store does not hold. */
+export const eventQuery = (eventId: Id) =>
+  queryOptions({ queryKey: queryKeys.event(eventId), queryFn: () => fetchEvent(eventId) });
 
 /** Who has been asked to an event already. */
 export const eventInvitesQuery = (eventId: Id) =>

@@ -547,6 +547,83 @@ describe('rsvp', () => {
   });
 });
 
+describe('events heard live', () => {
+  /** The record one frame carries for every member: the event without anybody's answer. */
+  const shared = (id: number, fields: Partial<GuildEvent> = {}) => {
+    const { myRsvp: _none, ...record } = event(id, fields);
+    return record;
+  };
+  const mine = event(5, { myRsvp: 'maybe', counts: { going: 1, maybe: 1, out: 0 } });
+
+  async function watching() {
+    return started({
+      token: 't',
+      api: { fetchBootstrap: jest.fn(async () => bootstrap({ events: [mine] })) },
+    });
+  }
+
+  it("takes a moved night in its new place, keeping the person's own answer and reminder", async () => {
+    const { store, send, notices } = await watching();
+    await store.rsvp(5, 'going');
+    notices.scheduleEventReminder.mockClear();
+    send({
+      type: 'event',
+      event: shared(6, { startsAt: '2030-07-01 19:00:00', attendees: [{ userId: ANN.id }] }),
+    });
+    send({
+      type: 'event',
+      event: shared(5, { startsAt: '2030-08-01 19:00:00', counts: { going: 3, maybe: 0, out: 0 } }),
+    });
+    const events = store.getState().events;
+    expect(events.map((e) => [e.id, e.myRsvp])).toEqual([
+      [6, 'going'],
+      [5, 'going'],
+    ]);
+    expect(events[1].counts.going).toBe(3);
+    expect(notices.scheduleEventReminder).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 5, startsAt: '2030-08-01 19:00:00' }),
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['a guild the person is not in', { type: 'event', event: shared(8, { guildId: 99 }) }],
+    ['a record missing its time', { type: 'event', event: { ...shared(8), startsAt: undefined } }],
+    ['a cancel without an event id', { type: 'event_deleted', guildId: 1 }],
+    ['a cancel of another guild', { type: 'event_deleted', guildId: 99, eventId: 5 }],
+  ])('ignores %s', async (_name, frame) => {
+    const { store, send } = await watching();
+    const before = store.getState().events;
+    send(frame);
+    expect(store.getState().events).toBe(before);
+  });
+
+  it('drops a cancelled night with its reminder, remembers it, and a late record cannot bring it back', async () => {
+    const { store, send, notices } = await watching();
+    send({ type: 'event_deleted', guildId: 1, eventId: 5 });
+    expect(store.getState().events).toEqual([]);
+    expect(store.getState().cancelledEvents).toEqual([5]);
+    expect(notices.cancelEventReminder).toHaveBeenCalledWith(5);
+    send({ type: 'event', event: shared(5) });
+    expect(store.getState().events).toEqual([]);
+  });
+
+  it('an answer to a night that has gone says so and drops it', async () => {
+    const { store } = await started({
+      token: 't',
+      api: {
+        fetchBootstrap: jest.fn(async () => bootstrap({ events: [mine] })),
+        setRsvp: jest.fn(async () => Promise.reject(new ApiError("That event isn't on any more.", 404))),
+      },
+    });
+    await expect(store.rsvp(5, 'going')).rejects.toMatchObject({
+      message: 'That night was cancelled.',
+      status: 404,
+    });
+    expect(store.getState().events).toEqual([]);
+    expect(store.getState().cancelledEvents).toEqual([5]);
+  });
+});
+
 describe('rsvp and its reminder', () => {
   const going = event(5, { myRsvp: null });
 

@@ -18,6 +18,7 @@ import type {
   User,
 } from './records';
 import {
+  NIGHT_CANCELLED,
   NO_PREFS,
   countUnread,
   currentGuildOf,
@@ -28,6 +29,7 @@ import {
   rsvpReminder,
   valuesFromBootstrap,
   withEvent,
+  withoutEvent,
   type ReminderStep,
 } from './storeRules';
 
@@ -42,6 +44,8 @@ export type AppValues = {
   readonly user: User | null;
   readonly guilds: readonly Guild[];
   readonly events: readonly GuildEvent[];
+  /** Events called off while this person was signed in here, so what pointed at them can say so. */
+  readonly cancelledEvents: readonly Id[];
   /** Newest first. */
   readonly notifications: readonly Alert[];
   /** Derived: alerts without `readAt`. */
@@ -228,6 +232,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     user: null,
     guilds: [],
     events: [],
+    cancelledEvents: [],
     notifications: [],
     unreadAlerts: 0,
     unreadChat: {},
@@ -462,6 +467,12 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     if (state.events.some((known) => known.id === event.id)) applyEvent(event);
   }
 
+  /** The event is off: it leaves the list, is remembered as cancelled, and its reminder goes. */
+  function eventCancelled(eventId: Id): void {
+    update((values) => withoutEvent(values, eventId));
+    void runReminder({ cancel: eventId });
+  }
+
   function handleLive(message: LiveMessage): void {
     firstPages?.hear(message);
     switch (message.type) {
@@ -490,11 +501,17 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
     // The values change after the listeners heard the message, from the values as they are then.
     let refreshAfter = false;
     update((values) => {
-      const change = liveChange(values, message, selectedGuildId);
+      const change = liveChange(values, message, selectedGuildId, values.user?.id ?? null);
       refreshAfter = change.refresh;
       return change.values;
     });
     if (refreshAfter) void refresh();
+    if (message.type === 'event_deleted') void runReminder({ cancel: message.eventId });
+    if (message.type === 'event') {
+      // A night that moved keeps its reminder on its new time.
+      const mine = state.events.find((event) => event.id === message.event.id);
+      if (mine) planReminders([mine], state.notifyPrefs);
+    }
   }
 
   function register<L>(set: Set<L>, listener: L): () => void {
@@ -553,7 +570,7 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
         // The person is still signed out for this run.
       }
       session += 1;
-      takePerson(null, { guilds: [], events: [], notifications: [], unreadChat: {} });
+      takePerson(null, { guilds: [], events: [], cancelledEvents: [], notifications: [], unreadChat: {} });
     },
     refresh,
     selectGuild,
@@ -604,12 +621,19 @@ export function createAppStore(deps: AppStoreDeps): AppStore {
       try {
         event = (await api.setRsvp(eventId, answer)).event;
       } catch (error) {
-        if (prior && mine === session) restoreEvent(prior);
+        if (mine !== session) throw error;
+        // Not found: the night was called off (a cancel this device had not heard of yet).
+        if (error instanceof ApiError && error.status === 404) {
+          eventCancelled(eventId);
+          throw new ApiError(NIGHT_CANCELLED, 404);
+        }
+        if (prior) restoreEvent(prior);
         throw error;
       }
       // Answered after a sign-out (or a sign-in as someone else): the reminders are no longer theirs.
       if (mine !== session) return event;
-      if (prior) applyEvent(event);
+      // Still listed: a cancel heard meanwhile is not undone by the answer.
+      if (prior) restoreEvent(event);
       // The answer stands whatever becomes of its reminder.
       await runReminder(rsvpReminder(eventId, event, answer, state.notifyPrefs));
       return event;

@@ -68,7 +68,13 @@ describe('valuesFromBootstrap', () => {
 });
 
 describe('liveChange', () => {
-  const quiet: LiveValues = { unreadChat: { 2: 1 }, notifications: [alert(1)] };
+  const quiet: LiveValues = {
+    unreadChat: { 2: 1 },
+    notifications: [alert(1)],
+    guilds: [],
+    events: [],
+    cancelledEvents: [],
+  };
 
   it.each<[string, number, number | null, Record<number, number>]>([
     ['counts a message of another guild', 2, 1, { 2: 2 }],
@@ -104,6 +110,7 @@ describe('liveChange', () => {
 
   it('keeps one copy of an alert heard twice, and no more than the cap', () => {
     const full: LiveValues = {
+      ...quiet,
       unreadChat: {},
       notifications: Array.from({ length: MAX_ALERTS }, (_, i) => alert(MAX_ALERTS - i)),
     };

@@ -132,7 +132,51 @@ export function markedRead(alerts: readonly Alert[], readAt: string): readonly A
     : alerts;
 }
 
-export type LiveValues = { readonly unreadChat: UnreadChat; readonly notifications: readonly Alert[] };
+export type LiveValues = {
+  readonly unreadChat: UnreadChat;
+  readonly notifications: readonly Alert[];
+  readonly guilds: readonly Guild[];
+  readonly events: readonly GuildEvent[];
+  readonly cancelledEvents: readonly Id[];
+};
+
+/** What an answer to a night that is no longer there says. */
+export const NIGHT_CANCELLED = 'That night was cancelled.';
+
+/** The list without the event, and the event counted as cancelled. */
+export function withoutEvent(
+  values: Pick<LiveValues, 'events' | 'cancelledEvents'>,
+  eventId: Id,
+): Pick<LiveValues, 'events' | 'cancelledEvents'> {
+  return {
+    events: values.events.filter((event) => event.id !== eventId),
+    cancelledEvents: values.cancelledEvents.includes(eventId)
+      ? values.cancelledEvents
+      : [...values.cancelledEvents, eventId],
+  };
+}
+
+/**
+ * A member's copy of an event from the record every member was sent, or null when it is none of
+ * theirs: a guild they are not in, or a night already cancelled (a frame overtaken by the cancel).
+ * Their own answer stays as they gave it; for an event new to them, the record's list of who is going
+ * tells whether they are (the host of a night just made, say).
+ */
+function sharedEventCopy(
+  values: Pick<LiveValues, 'guilds' | 'events' | 'cancelledEvents'>,
+  event: Omit<GuildEvent, 'myRsvp'>,
+  userId: Id | null,
+): GuildEvent | null {
+  if (!values.guilds.some((guild) => guild.id === event.guildId)) return null;
+  if (values.cancelledEvents.includes(event.id)) return null;
+  const prior = values.events.find((known) => known.id === event.id);
+  const myRsvp = prior
+    ? prior.myRsvp
+    : event.attendees?.some((attendee) => attendee.userId === userId)
+      ? 'going'
+      : null;
+  return { ...event, myRsvp };
+}
 
 /** What a live message changes in the values, and whether a bootstrap should follow it. */
 export type LiveChange = { readonly values: Partial<LiveValues>; readonly refresh: boolean };
@@ -141,9 +185,15 @@ export type LiveChange = { readonly values: Partial<LiveValues>; readonly refres
  * The change a live message makes. A chat message counts as unread unless it belongs to the selected
  * guild id (not the guild shown by default: while none was ever selected, every message counts). An
  * alert goes first in the list; mentions and replies change nothing the bootstrap carries beyond the alert itself.
- * Chat edits, deletions and polls change no values: they go to the chat screens only.
+ * An event's record replaces the member's copy (keeping their answer); a cancel drops it. Chat edits,
+ * deletions and polls change no values: they go to the chat screens only.
  */
-export function liveChange(values: LiveValues, message: LiveMessage, selectedGuildId: Id | null): LiveChange {
+export function liveChange(
+  values: LiveValues,
+  message: LiveMessage,
+  selectedGuildId: Id | null,
+  userId: Id | null = null,
+): LiveChange {
   switch (message.type) {
     case 'message': {
       const guildId = message.message.guildId;
@@ -158,6 +208,13 @@ export function liveChange(values: LiveValues, message: LiveMessage, selectedGui
         refresh: !CHAT_ALERTS.has(alert.type),
       };
     }
+    case 'event': {
+      const copy = sharedEventCopy(values, message.event, userId);
+      return { values: copy ? { events: withEvent(values.events, copy) } : {}, refresh: false };
+    }
+    case 'event_deleted':
+      if (!values.guilds.some((guild) => guild.id === message.guildId)) return { values: {}, refresh: false };
+      return { values: withoutEvent(values, message.eventId), refresh: false };
     default:
       return { values: {}, refresh: false };
   }

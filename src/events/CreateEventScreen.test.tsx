@@ -5,6 +5,7 @@ import type { EventPrefill } from '../core/routes';
 import { renderWithQueries } from '../core/testing/queries';
 import { aGuild, aMember, aUser, anEvent } from '../core/testing/records';
 import { CreateEventScreen } from './CreateEventScreen';
+import { formatTimeOfDay as at } from '../ui/time';
 
 jest.mock('../ui/haptics', () => ({ detent: jest.fn(), light: jest.fn() }));
 jest.mock('../core/api', () => ({
@@ -14,10 +15,11 @@ jest.mock('../core/api', () => ({
   updateEvent: jest.fn(),
   inviteToEvent: jest.fn(),
   fetchGuild: jest.fn(),
+  fetchEvent: jest.fn(),
   searchPlaces: jest.fn(),
 }));
 const api = jest.requireMock('../core/api') as Record<
-  'createEvent' | 'updateEvent' | 'inviteToEvent' | 'fetchGuild' | 'searchPlaces',
+  'createEvent' | 'updateEvent' | 'inviteToEvent' | 'fetchGuild' | 'fetchEvent' | 'searchPlaces',
   jest.Mock
 >;
 const { ApiError } = jest.requireMock('../core/api') as { ApiError: new (m: string, s: number) => Error };
@@ -140,9 +142,9 @@ describe('a new event', () => {
     await open();
     await press('row-when');
     await press('Tomorrow', true);
-    expect(screen.getByText('Tomorrow · 19:00')).toBeTruthy();
-    await press('20:00', true);
-    expect(screen.getByText('Tomorrow · 20:00')).toBeTruthy();
+    expect(screen.getByText(`Tomorrow · ${at(19, 0)}`)).toBeTruthy();
+    await press(at(20, 0), true);
+    expect(screen.getByText(`Tomorrow · ${at(20, 0)}`)).toBeTruthy();
     await press('event-submit');
     expect(sent()).toMatchObject({ whenMode: 'exact', whenNote: '', startsAt: local(11, 20) });
 
@@ -185,11 +187,11 @@ describe('a new event', () => {
     await open({ prefill: { game: 'Catan' } });
     await press('row-when');
     await press('Today', true);
-    await press('08:00', true);
+    await press(at(8, 0), true);
     await press('event-submit');
     expect(screen.getByText('That time has already passed.')).toBeTruthy();
     expect(api.createEvent).not.toHaveBeenCalled();
-    expect(screen.getByText('Today · 08:00')).toBeTruthy();
+    expect(screen.getByText(`Today · ${at(8, 0)}`)).toBeTruthy();
   });
 
   it('shows the server refusal, or its own sentence, and keeps the editor open', async () => {
@@ -336,6 +338,25 @@ describe('editing', () => {
     lng: 2,
   });
 
+  it('loads an event the store does not hold and saves changes to it, never a second event', async () => {
+    api.fetchEvent.mockResolvedValue({ event: PAST });
+    const navigation = await open({ eventId: 50 });
+    expect(api.fetchEvent).toHaveBeenCalledWith(50);
+    expect(screen.getByTestId('event-title').props.value).toBe('Old night');
+    expect(screen.queryByTestId('row-ask')).toBeNull();
+    await press('event-submit');
+    expect(api.updateEvent.mock.calls[0][0]).toBe(50);
+    expect(api.createEvent).not.toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('says so when the event to change cannot be loaded, and offers no form', async () => {
+    api.fetchEvent.mockRejectedValue(new ApiError("That event isn't on any more.", 404));
+    await open({ eventId: 51 });
+    expect(screen.getByText("That event isn't on any more.")).toBeTruthy();
+    expect(screen.queryByTestId('event-submit')).toBeNull();
+  });
+
   it('saves a passed event without its time, and refuses it once the time reel is touched', async () => {
     mockApp.events = [PAST];
     const navigation = await open({ eventId: 50 });
@@ -353,8 +374,8 @@ describe('editing', () => {
     api.updateEvent.mockClear();
     // Yesterday is held to today on the reels; 08:00 today has passed.
     await press('row-when');
-    expect(screen.getByText('Today · 20:00')).toBeTruthy();
-    await press('08:00', true);
+    expect(screen.getByText(`Today · ${at(20, 0)}`)).toBeTruthy();
+    await press(at(8, 0), true);
     await press('event-submit');
     expect(screen.getByText('That time has already passed.')).toBeTruthy();
     expect(api.updateEvent).not.toHaveBeenCalled();
@@ -370,19 +391,11 @@ describe('editing', () => {
     expect(screen.getByText('This weekend')).toBeTruthy();
     await press('row-when');
     await press('Tomorrow', true);
-    expect(screen.getByText('Tomorrow · 23:30')).toBeTruthy();
+    expect(screen.getByText(`Tomorrow · ${at(23, 30)}`)).toBeTruthy();
   });
 
-  it('opens an unknown event as a new one, and says so on a failed save', async () => {
-    const navigation = await open({ eventId: 999 });
-    expect(screen.getByTestId('row-ask')).toBeTruthy();
-    expect(screen.getByText('Create event')).toBeTruthy();
-    await press('event-submit');
-    expect(api.createEvent).toHaveBeenCalled();
-    expect(navigation.goBack).toHaveBeenCalled();
-
+  it('says so on a failed save', async () => {
     mockApp.events = [PAST];
-    screen.unmount();
     await open({ eventId: 50 });
     api.updateEvent.mockRejectedValueOnce(new Error(''));
     await press('event-submit');

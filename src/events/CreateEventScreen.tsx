@@ -6,10 +6,10 @@ import { withQueries } from '../core/QueryHost';
 import { ApiError, createEvent, inviteToEvent, updateEvent } from '../core/api';
 import { useApp } from '../core/AppProvider';
 import { errorText } from '../core/errorText';
-import { guildRosterQuery } from '../core/queries';
-import type { EventBody, Id, Member, Place } from '../core/records';
+import { eventQuery, guildRosterQuery } from '../core/queries';
+import type { EventBody, GuildEvent, Id, Member, Place } from '../core/records';
 import type { ScreenProps } from '../core/routes';
-import { Button, ErrorNote } from '../ui/kit';
+import { Button, ErrorNote, Loading } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { AskPanel } from './CreateEvent/AskPanel';
 import {
@@ -46,18 +46,46 @@ type RowName = 'playing' | 'when' | 'repeats' | 'where' | 'ask';
 
 const NO_MEMBERS: readonly Member[] = [];
 
-/** The "CreateEvent" route: plans a new game night, or changes one. */
-export const CreateEventScreen = withQueries(function CreateEventScreen({
+/**
+ * The "CreateEvent" route: plans a new game night, or changes one. An event to change that the store
+ * does not hold (the editor's address opened afresh) is fetched first, so saving changes it rather
+ * than making a second one.
+ */
+export const CreateEventScreen = withQueries(function CreateEventScreen(props: ScreenProps<'CreateEvent'>) {
+  const { eventId } = props.route.params;
+  const { events } = useApp();
+  // Looked up once: the form starts from the event as it stood when the screen opened.
+  const [held] = useState(() => (eventId === undefined ? undefined : events.find((e) => e.id === eventId)));
+  const fetched = useQuery({
+    ...eventQuery(eventId ?? 0),
+    enabled: eventId !== undefined && held === undefined,
+  });
+  if (eventId === undefined || held) return <EventEditor {...props} event={held} />;
+  if (fetched.data) return <EventEditor {...props} event={fetched.data.event} />;
+  if (fetched.isError) {
+    return (
+      <View style={styles.page} testID="create-event-unloaded">
+        <View style={styles.content}>
+          <ErrorNote message={errorText(fetched.error, 'Could not load that event.')} />
+        </View>
+      </View>
+    );
+  }
+  return <Loading label="Loading…" testID="create-event-loading" />;
+});
+
+function EventEditor({
   navigation,
   route,
-}: ScreenProps<'CreateEvent'>) {
+  event: editedEvent,
+}: ScreenProps<'CreateEvent'> & { event: GuildEvent | undefined }) {
   const { guildId, eventId, prefill } = route.params;
-  const { user, guilds, events, applyEvent } = useApp();
+  const { user, guilds, applyEvent } = useApp();
 
   // Taken once when the screen opens: the form, its mode and the day choices all start from here.
   const [opened] = useState(() => {
     const now = new Date();
-    const event = eventId === undefined ? undefined : events.find((e) => e.id === eventId);
+    const event = editedEvent;
     return { now, event, days: buildDays(now), form: startingForm(event, prefill, now) };
   });
   const editing = opened.event !== undefined;
@@ -344,7 +372,7 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
       />
     </ScrollView>
   );
-});
+}
 
 const styles = StyleSheet.create({
   page: {

@@ -5,7 +5,8 @@ import { GuildBanner } from '../ui/GuildBanner';
 import { currentMark, Mark } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { AnswerButton } from './AnswerButton';
-import { rowCaption, type BrowseItem, type Coordinates } from './explore';
+import { isFull } from '../ui/eventCount';
+import { rowCaption, rowTail, type BrowseItem, type Coordinates } from './explore';
 
 type Props = {
   item: BrowseItem;
@@ -16,8 +17,13 @@ type Props = {
   onLayout: (event: LayoutChangeEvent) => void;
 };
 
-/** One event in the list: banner, title, when · where · how far, and the one-tap answer. */
+/**
+ * One event in the list: banner, title, when · where · count · how far, and the one-tap answer. The
+ * count and the distance never give way; a long place does. A full night offers "Maybe" instead.
+ */
 export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayout }: Props) {
+  const tail = rowTail(item, position);
+  const full = isFull(item);
   return (
     // The answer sits beside the row's button, not inside it: one button may not hold another.
     <View
@@ -37,15 +43,26 @@ export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayo
           <Text style={type.heading} numberOfLines={1}>
             {item.title}
           </Text>
-          <Text style={type.caption} numberOfLines={1}>
-            {rowCaption(item, position)}
-          </Text>
+          <View style={styles.captionLine}>
+            <Text style={[type.caption, styles.caption]} numberOfLines={1}>
+              {rowCaption(item)}
+            </Text>
+            {tail !== '' && (
+              <Text style={[type.caption, styles.tail]} numberOfLines={1} testID={`explore-tail-${item.id}`}>
+                {` · ${tail}`}
+              </Text>
+            )}
+          </View>
         </View>
       </Pressable>
       {item.myRsvp ? (
         <Mark tone="positive" label={item.myRsvp === 'going' ? "You're in" : 'Answered'} />
       ) : (
-        <AnswerButton title="I'm in" look="gold" onPress={() => onAnswer('going')} />
+        <AnswerButton
+          title={full ? 'Maybe' : "I'm in"}
+          look="gold"
+          onPress={() => onAnswer(full ? 'maybe' : 'going')}
+        />
       )}
     </View>
   );
@@ -65,4 +82,7 @@ const styles = StyleSheet.create({
   selected: { borderColor: colors.primary, backgroundColor: colors.surfaceAlt },
   pick: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   text: { flex: 1, minWidth: 0, gap: 2 },
+  captionLine: { flexDirection: 'row', minWidth: 0 },
+  caption: { flexShrink: 1, minWidth: 0 },
+  tail: { flexShrink: 0 },
 });

@@ -7,7 +7,7 @@ import { aUser, anEvent } from '../core/testing/records';
 import type { LeafletMapProps } from './LeafletMap';
 import { ExploreScreen } from './ExploreScreen';
 
-const mockApp = { user: aUser(), rsvp: jest.fn() };
+const mockApp = { user: aUser(), rsvp: jest.fn(), events: [], cancelledEvents: [] as number[] };
 const focus: { effect?: () => (() => void) | void; cleanup?: (() => void) | void } = {};
 const map: { props?: LeafletMapProps } = {};
 
@@ -82,7 +82,9 @@ describe('ExploreScreen', () => {
   });
 
   it('shows an answer at once, takes the server copy, and puts it back when refused', async () => {
-    await open([event(1), event(2)]);
+    // Night 1 is the person's own; night 2 waits on them and is listed in the panel alone.
+    await open([event(1, { hostId: mockApp.user.id }), event(2)]);
+    expect(screen.queryByTestId('explore-item-2')).toBeNull();
 
     let settle: (value: GuildEvent) => void = () => {};
     mockApp.rsvp.mockReturnValueOnce(new Promise((resolve) => (settle = resolve)));
@@ -97,15 +99,30 @@ describe('ExploreScreen', () => {
     mockApp.rsvp.mockRejectedValueOnce(new ApiError('', 0));
     fireEvent.press(screen.getAllByRole('button', { name: "Can't" })[0]);
     await screen.findByText("That didn't go through.");
-    // Night 2 is back, unanswered, in the waiting panel and with its own button.
+    // Night 2 is back, unanswered, in the waiting panel.
     expect(
       screen.getByTestId('explore-waiting').findAllByProps({ children: 'Night 2' }).length,
     ).toBeGreaterThan(0);
-    expect(item(2).findByProps({ 'aria-label': "I'm in" })).toBeTruthy();
+  });
+
+  it('a full night offers Maybe, and an answer to a cancelled night says so', async () => {
+    await open([
+      event(1, { hostId: mockApp.user.id, capacity: 2 }),
+      event(2, { hostId: mockApp.user.id, capacity: 6 }),
+    ]);
+    expect(screen.getByTestId('explore-tail-1')).toHaveTextContent(/2\/2 · Full/);
+    expect(screen.getByTestId('explore-tail-2')).toHaveTextContent(/2\/6/);
+    mockApp.rsvp.mockResolvedValueOnce(event(1, { myRsvp: 'maybe' }));
+    fireEvent.press(item(1).findByProps({ 'aria-label': 'Maybe' }));
+    expect(mockApp.rsvp).toHaveBeenCalledWith(1, 'maybe');
+    mockApp.rsvp.mockRejectedValueOnce(new ApiError('That night was cancelled.', 404));
+    fireEvent.press(item(2).findByProps({ 'aria-label': "I'm in" }));
+    await screen.findByText('That night was cancelled.');
   });
 
   it('a pin selects its row and centres on it; the row again clears it back to the person', async () => {
-    await open([event(1), event(2, { lat: 48.1, lng: 11.6 })]);
+    const mine = { hostId: mockApp.user.id };
+    await open([event(1, mine), event(2, { ...mine, lat: 48.1, lng: 11.6 })]);
     await waitFor(() => expect(map.props?.center).toEqual({ lat: 52.52, lng: 13.405, zoom: 12 }));
     expect(map.props?.markers?.map((m) => m.color)).toEqual(['#3a5f86', '#3a5f86']);
 
@@ -116,7 +133,9 @@ describe('ExploreScreen', () => {
 
     // Coming back reloads the list and keeps the selection; the centre is not handed over again.
     const centre = map.props?.center;
-    fetchBrowse.mockResolvedValue({ events: [event(1), event(2, { lat: 48.1, lng: 11.6, title: 'Moved' })] });
+    fetchBrowse.mockResolvedValue({
+      events: [event(1, mine), event(2, { ...mine, lat: 48.1, lng: 11.6, title: 'Moved' })],
+    });
     await act(async () => {
       focus.cleanup?.();
       focus.cleanup = focus.effect?.();

@@ -20,9 +20,11 @@ import {
   answered,
   centreKey,
   chosenOption,
+  currentItems,
   dayList,
   dayOptions,
   findPosition,
+  listedBelow,
   mapCentre,
   markersFor,
   replaceById,
@@ -45,13 +47,18 @@ const NO_ITEMS: readonly BrowseItem[] = [];
 
 /** What's on: the events the person can see and join, on a map and in a list, by day. */
 export const ExploreScreen = withQueries(function ExploreScreen(_props: ScreenProps<'Explore'>) {
-  const { user, rsvp } = useApp();
+  const { user, rsvp, events: ownCopies, cancelledEvents } = useApp();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [options] = useState(() => dayOptions());
   const queryClient = useQueryClient();
   const browse = useQuery(browseQuery());
-  const items = browse.data?.events ?? NO_ITEMS;
+  const loaded = browse.data?.events ?? NO_ITEMS;
+  // Changes heard live since the list was loaded: moved nights move, cancelled ones go.
+  const items = useMemo(
+    () => currentItems(loaded, ownCopies, cancelledEvents),
+    [loaded, ownCopies, cancelledEvents],
+  );
   const [position, setPosition] = useState<Coordinates | null>(null);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
   const [dayKey, setDayKey] = useState(ANYTIME_KEY);
@@ -92,8 +99,10 @@ export const ExploreScreen = withQueries(function ExploreScreen(_props: ScreenPr
   );
 
   const option = chosenOption(options, dayKey);
+  const waiting = useMemo(() => waitingOnYou(items, user?.id), [items, user?.id]);
   const day = useMemo(() => dayList(items, option), [items, option]);
-  const waiting = waitingOnYou(items, user?.id);
+  // A night waiting on the person is listed in the panel alone; the map still pins it.
+  const listed = useMemo(() => listedBelow(day, waiting), [day, waiting]);
   const markers = useMemo(() => markersFor(day, selectedId), [day, selectedId]);
 
   // The map is re-centred only when the selection or the place it stands for changes, not on every
@@ -170,7 +179,7 @@ export const ExploreScreen = withQueries(function ExploreScreen(_props: ScreenPr
               {option.day ? 'Nothing that day. Try another.' : 'Nothing coming up that you can see.'}
             </Text>
           ) : (
-            day.map((item) => (
+            listed.map((item) => (
               <ExploreRow
                 key={item.id}
                 item={item}

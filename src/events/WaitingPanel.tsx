@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RsvpAnswer } from '../core/records';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { AnswerButton } from './AnswerButton';
+import { isFull } from '../ui/eventCount';
 import { whenAndGuild, type BrowseItem } from './explore';
 
 type Props = {
@@ -10,7 +11,10 @@ type Props = {
   onAnswer: (item: BrowseItem, answer: RsvpAnswer) => void;
 };
 
-/** Events someone else planned that the person has not answered yet, with "Going" and "Can't". */
+/**
+ * Events someone else planned that the person has not answered yet, with "Going" ("Maybe" once the
+ * night is full) and "Can't".
+ */
 export function WaitingPanel({ items, onAnswer }: Props) {
   return (
     <View style={styles.panel} testID="explore-waiting">
@@ -25,7 +29,11 @@ export function WaitingPanel({ items, onAnswer }: Props) {
               {whenAndGuild(item)}
             </Text>
           </View>
-          <AnswerButton title="Going" look="gold" onPress={() => onAnswer(item, 'going')} />
+          {isFull(item) ? (
+            <AnswerButton title="Maybe" look="gold" onPress={() => onAnswer(item, 'maybe')} />
+          ) : (
+            <AnswerButton title="Going" look="gold" onPress={() => onAnswer(item, 'going')} />
+          )}
           <AnswerButton title="Can't" look="framed" onPress={() => onAnswer(item, 'out')} />
         </View>
       ))}

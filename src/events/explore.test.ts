@@ -3,13 +3,16 @@ import { anEvent } from '../core/testing/records';
 import { colors } from '../ui/theme';
 import {
   answered,
+  currentItems,
   dayList,
   dayOptions,
   findPosition,
   formatDistance,
+  listedBelow,
   mapCentre,
   markersFor,
   rowCaption,
+  rowTail,
   waitingOnYou,
 } from './explore';
 
@@ -33,7 +36,7 @@ function item(id: number, fields: Partial<GuildEvent> = {}): GuildEvent {
 }
 
 describe('day options', () => {
-  it('are Anytime, Tonight, Tomorrow and five weekdays, each its own calendar day across a clock change', () => {
+  it("are Anytime, Tonight, Tomorrow and the editor's other five days, each its own calendar day across a clock change", () => {
     // Berlin moves its clocks forward in the night to Sunday 29 March 2026.
     const options = dayOptions(new Date(2026, 2, 27, 21, 30));
     expect(options.map((o) => o.label)).toEqual([
@@ -45,11 +48,12 @@ describe('day options', () => {
       'Tuesday',
       'Wednesday',
       'Thursday',
+      'Friday',
     ]);
-    expect(options.map((o) => o.key)).toEqual(['all', '0', '1', '2', '3', '4', '5', '6']);
+    expect(options.map((o) => o.key)).toEqual(['all', '0', '1', '2', '3', '4', '5', '6', '7']);
     expect(options[0].note).toBeUndefined();
     expect(options.slice(1).map((o) => [o.day?.getDate(), o.day?.getHours()])).toEqual(
-      [27, 28, 29, 30, 31, 1, 2].map((d) => [d, 0]),
+      [27, 28, 29, 30, 31, 1, 2, 3].map((d) => [d, 0]),
     );
     expect(options[3].note).toMatch(/29/);
 
@@ -70,7 +74,7 @@ describe('day options', () => {
     expect(dayList(all, options[4]).map((i) => i.id)).toEqual([1, 4]);
     // A loose event sits on its anchor day (23:59 local) and reads "No time yet".
     expect(dayList(all, options[5]).map((i) => i.id)).toEqual([3]);
-    expect(rowCaption(loose, null)).toBe('No time yet · The Bell');
+    expect(rowCaption(loose)).toBe('No time yet · The Bell');
     expect(dayList(all, options[0]).map((i) => i.id)).toEqual([1, 2, 3, 4]);
   });
 });
@@ -86,15 +90,25 @@ describe('distance wording', () => {
     [10.5, '11 km'],
   ])('%f km reads %s', (km, text) => expect(formatDistance(km)).toBe(text));
 
-  it('measures on the great circle in the caption, only when both ends are known', () => {
+  it('measures on the great circle after the caption, only when both ends are known', () => {
     const me = { lat: 52.52, lng: 13.405 };
     // 0.01° of latitude is about 1.11 km.
-    expect(rowCaption(item(1, { lat: 52.53, lng: 13.405 }), me)).toMatch(/ · The Bell · 1\.1 km$/);
-    expect(rowCaption(item(1, { venue: '' }), me)).toMatch(/ · On the map · 0 m$/);
-    expect(rowCaption(item(1, { lat: null, lng: null, venue: 'Somewhere' }), me)).toMatch(
-      / · Place to be decided$/,
+    const near = item(1, { lat: 52.53, lng: 13.405 });
+    expect([rowCaption(near), rowTail(near, me)]).toEqual([expect.stringMatching(/ · The Bell$/), '1.1 km']);
+    expect(rowCaption(item(1, { venue: '' }))).toMatch(/ · On the map$/);
+    expect(rowTail(item(1, { venue: '' }), me)).toBe('0 m');
+    const unplaced = item(1, { lat: null, lng: null, venue: 'Somewhere' });
+    expect(rowCaption(unplaced)).toMatch(/ · Place to be decided$/);
+    expect(rowTail(unplaced, me)).toBe('');
+    expect(rowTail(item(1), null)).toBe('');
+  });
+
+  it('puts the count against a cap before the distance', () => {
+    const me = { lat: 52.52, lng: 13.405 };
+    expect(rowTail(item(1, { capacity: 6, counts: { going: 2, maybe: 0, out: 0 } }), me)).toBe('2/6 · 0 m');
+    expect(rowTail(item(1, { capacity: 2, counts: { going: 2, maybe: 0, out: 0 } }), null)).toBe(
+      '2/2 · Full',
     );
-    expect(rowCaption(item(1), null)).toMatch(/ · The Bell$/);
   });
 });
 
@@ -108,6 +122,25 @@ describe('waiting on you', () => {
       item(5),
     ];
     expect(waitingOnYou(items, 7).map((i) => i.id)).toEqual([3, 4]);
+  });
+});
+
+describe('the list as it stands now', () => {
+  it('lists each night once: what waits on you is not repeated below', () => {
+    const all = [item(1), item(2, { myRsvp: 'going' }), item(3)];
+    const waiting = waitingOnYou(all, 7);
+    expect(listedBelow(all, waiting).map((i) => i.id)).toEqual([2]);
+  });
+
+  it('drops cancelled nights and reads the copies changed since the list was loaded', () => {
+    const loaded = [item(1), item(2), item(3, { guildBanner: null })];
+    const moved = item(2, { startsAt: '2026-03-28 19:00:00', myRsvp: 'going' });
+    const now = currentItems(loaded, [moved], [1]);
+    expect(now.map((i) => [i.id, i.startsAt, i.myRsvp])).toEqual([
+      [2, '2026-03-28 19:00:00', 'going'],
+      [3, '2026-03-27 18:00:00', null],
+    ]);
+    expect(currentItems(loaded, [], [])).toBe(loaded);
   });
 });
 

@@ -7,7 +7,9 @@ import type { GuildEvent, Id, RsvpAnswer } from '../core/records';
 import { recountRsvp } from '../core/store';
 import { colors } from '../ui/theme';
 import { describeWhen, parseServerDate } from '../ui/time';
+import { goingText } from '../ui/eventCount';
 import type { MapCentre, MapMarker } from './mapControl';
+import { DAY_COUNT } from './timeChips';
 
 export type BrowseItem = GuildEvent;
 
@@ -45,10 +47,10 @@ function localMidnight(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-/** "Anytime", then today and the six days after it, each on its own calendar day. */
+/** "Anytime", then the editor's eight days from today, each on its own calendar day. */
 export function dayOptions(now: Date = new Date()): DayOption[] {
   const options: DayOption[] = [{ key: ANYTIME_KEY, label: 'Anytime', day: null }];
-  for (let offset = 0; offset <= 6; offset++) {
+  for (let offset = 0; offset < DAY_COUNT; offset++) {
     // Calendar arithmetic, not 24-hour steps, so a daylight-saving change cannot shift a day.
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
     const label = offset === 0 ? 'Tonight' : offset === 1 ? 'Tomorrow' : weekday(day);
@@ -69,6 +71,31 @@ export function dayList(items: readonly BrowseItem[], option: DayOption): Browse
     const start = parseServerDate(item.startsAt);
     return !Number.isNaN(start.getTime()) && localMidnight(start) === day;
   });
+}
+
+/**
+ * The list as the person's own copies have it: a night called off is gone, and one the store holds
+ * reads as the store has it (changed live since the list was loaded).
+ */
+export function currentItems(
+  items: readonly BrowseItem[],
+  known: readonly BrowseItem[],
+  cancelled: readonly Id[],
+): readonly BrowseItem[] {
+  if (cancelled.length === 0 && known.length === 0) return items;
+  const byId = new Map(known.map((event) => [event.id, event]));
+  return items
+    .filter((item) => !cancelled.includes(item.id))
+    .map((item) => {
+      const own = byId.get(item.id);
+      return own ? { ...item, ...own, guildBanner: own.guildBanner ?? item.guildBanner } : item;
+    });
+}
+
+/** The day's list without what the waiting panel above it shows, so no night is listed twice. */
+export function listedBelow(day: readonly BrowseItem[], waiting: readonly BrowseItem[]): BrowseItem[] {
+  const shown = new Set(waiting.map((item) => item.id));
+  return day.filter((item) => !shown.has(item.id));
 }
 
 /** Unanswered events someone else hosts, whatever day is chosen; the first two. */
@@ -143,12 +170,21 @@ export function formatDistance(km: number): string {
   return `${roundHalfUp(km)} km`;
 }
 
-/** The row's caption: when, where, and how far when both the person and the place are known. */
-export function rowCaption(item: BrowseItem, position: Coordinates | null, now?: Date): string {
+/** The row's caption: when and where; it gives way first when the row is narrow. */
+export function rowCaption(item: BrowseItem, now?: Date): string {
   const place = hasPlace(item) ? item.venue || 'On the map' : 'Place to be decided';
-  const parts = [describeWhen(item, now), place];
+  return [describeWhen(item, now), place].filter((part) => part !== '').join(' · ');
+}
+
+/**
+ * What follows the caption and always stays in view: the count against a cap ("2/6", "6/6 · Full")
+ * and how far, when both the person and the place are known. Empty when there is neither.
+ */
+export function rowTail(item: BrowseItem, position: Coordinates | null): string {
+  const parts: string[] = [];
+  if (typeof item.capacity === 'number') parts.push(goingText(item));
   if (position && hasPlace(item)) parts.push(formatDistance(distanceKm(position, item)));
-  return parts.filter((part) => part !== '').join(' · ');
+  return parts.join(' · ');
 }
 
 /** The item as it reads the moment an answer is given, before the server confirms it. */

@@ -8,6 +8,7 @@ import {
   slotLabel,
   TIMES,
 } from './timeChips';
+import { formatClock, formatTimeOfDay } from '../ui/time';
 
 // Cases are built from local wall-clock times, so they hold in any zone; the runs under
 // Europe/Berlin and America/New_York put daylight-saving changes inside the nights below
@@ -24,17 +25,16 @@ describe('the two chip lists', () => {
   it('has eight days and 32 half-hour slots from 08:00 to 23:30, 19:00 at slot 22', () => {
     expect(DAY_COUNT).toBe(8);
     expect(TIMES).toHaveLength(32);
-    expect(TIMES.map(slotLabel)).toEqual(
-      Array.from({ length: 32 }, (_, i) => {
-        const m = 480 + 30 * i;
-        return `${String(Math.floor(m / 60)).padStart(2, '0')}:${m % 60 === 0 ? '00' : '30'}`;
-      }),
+    expect(TIMES.map((slot) => slot.hour * 60 + slot.minute)).toEqual(
+      Array.from({ length: 32 }, (_, i) => 480 + 30 * i),
     );
+    // Labelled as every other time reads.
     expect([slotLabel(TIMES[0]), slotLabel(TIMES[22]), slotLabel(TIMES[31])]).toEqual([
-      '08:00',
-      '19:00',
-      '23:30',
+      formatTimeOfDay(8, 0),
+      formatTimeOfDay(19, 0),
+      formatTimeOfDay(23, 30),
     ]);
+    expect(slotLabel(TIMES[22])).toBe(formatClock(new Date(2026, 0, 5, 19, 0).toISOString()));
   });
 });
 

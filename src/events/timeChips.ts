@@ -3,7 +3,7 @@
  * 08:00 to 23:30. Everything is local to the device; days move by the calendar (the local date goes
  * forward, the clock time stays), so month ends and daylight-saving changes come out right.
  */
-import { parseServerDate } from '../ui/time';
+import { formatTimeOfDay, parseServerDate } from '../ui/time';
 
 export const DAY_COUNT = 8;
 
@@ -50,8 +50,9 @@ function shortWeekday(date: Date): string {
 }
 
 /** "08:00" … "23:30", on the 24-hour clock whatever the locale. */
+/** The slot in the device's clock format, as every other time reads: "7:00 PM" or "19:00". */
 export function slotLabel(slot: TimeSlot): string {
-  return `${String(slot.hour).padStart(2, '0')}:${String(slot.minute).padStart(2, '0')}`;
+  return formatTimeOfDay(slot.hour, slot.minute);
 }
 
 /** Today, tomorrow and the six days after, labelled "Today", "Tomorrow", then weekday names. */

@@ -139,8 +139,10 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
   }
 
   function askCancelEvent(event: GuildEvent) {
+    // Those told it's off: everyone going but the one calling it off.
+    const told = event.counts.going - (event.myRsvp === 'going' ? 1 : 0);
     if (typeof event.seriesId === 'number') {
-      showDialog(`Cancel ${event.title}?`, cancelEventMessage(event.counts.going), [
+      showDialog(`Cancel ${event.title}?`, cancelEventMessage(told), [
         { text: 'Keep it', style: 'cancel' },
         { text: 'Just this night', style: 'destructive', onPress: () => cancelNights(event, 'one') },
         {
@@ -151,7 +153,7 @@ export function GuildScreen({ navigation }: ScreenProps<'Guild'>) {
       ]);
       return;
     }
-    showDialog(`Cancel ${event.title}?`, cancelEventMessage(event.counts.going), [
+    showDialog(`Cancel ${event.title}?`, cancelEventMessage(told), [
       { text: 'Keep it', style: 'cancel' },
       {
         text: 'Cancel event',

@@ -4,6 +4,7 @@ import {
   formatDayHeading,
   formatEventTime,
   formatRelative,
+  formatTimeOfDay,
   isSameDay,
   parseServerDate,
 } from './time';
@@ -25,7 +26,8 @@ function local(y: number, month: number, d: number, h = 12, min = 0): Date {
 }
 
 // The device's own wording for the locale-formatted parts.
-const clockOf = (d: Date) => d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+const clockOf = (d: Date) =>
+  d.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }).replace(/^0(?=\d)/, '');
 const weekdayOf = (d: Date) => d.toLocaleDateString(undefined, { weekday: 'long' });
 const shortDateOf = (d: Date) => d.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
 const headingOf = (d: Date) =>
@@ -53,6 +55,29 @@ describe('parseServerDate', () => {
     const parsed = parseServerDate('2026-07-01 17:00:00');
     const localMinutes = (17 * 60 - instant.getTimezoneOffset() + 1440) % 1440;
     expect(parsed.getHours() * 60 + parsed.getMinutes()).toBe(localMinutes);
+  });
+
+  it('reads a time of day in the clock format of every other time, without a leading zero', () => {
+    const eight = new Date(2026, 0, 5, 8, 0);
+    expect(formatTimeOfDay(8, 0)).toBe(clockOf(eight));
+    expect(formatTimeOfDay(8, 0)).not.toMatch(/^0/);
+    expect(formatEventTime(serverText(eight), eight)).toBe(`Today · ${formatTimeOfDay(8, 0)}`);
+  });
+
+  it('drops the hour padding of a locale that writes one', () => {
+    jest.isolateModules(() => {
+      const real = Intl.DateTimeFormat;
+      const padded = jest
+        .spyOn(Intl, 'DateTimeFormat')
+        .mockImplementation((_locale, options) => new real('en-GB', { ...options, hour: '2-digit' }));
+      try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const fresh = require('./time') as typeof import('./time');
+        expect([fresh.formatTimeOfDay(8, 0), fresh.formatTimeOfDay(20, 30)]).toEqual(['8:00', '20:30']);
+      } finally {
+        padded.mockRestore();
+      }
+    });
   });
 
   it('gives an invalid date for unreadable text, which every wording shows as empty', () => {

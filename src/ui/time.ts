@@ -32,9 +32,11 @@ let weekdayFormat: Intl.DateTimeFormat | undefined;
 let shortDateFormat: Intl.DateTimeFormat | undefined;
 let headingDateFormat: Intl.DateTimeFormat | undefined;
 
+/** The device's clock format, its hour without a leading zero: "8:00 PM", "20:00", "8:30". */
 function clock(date: Date): string {
-  clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-  return clockFormat.format(date);
+  clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+  // Some locales pad the hour even when asked not to: a 0 that starts a number before the separator.
+  return clockFormat.format(date).replace(/(^|\D)0(\d[:.])/, '$1$2');
 }
 
 function longWeekday(date: Date): string {
@@ -95,6 +97,12 @@ export function formatRelative(text: string, now: Date = new Date()): string {
   if (s < 86_400) return `${Math.round(s / 3600)}h ago`;
   if (s < 604_800) return `${Math.round(s / 86_400)}d ago`;
   return shortDate(date);
+}
+
+/** A clock time of day (hour 0–23) as every time in the app reads: the editor's slots, say. */
+export function formatTimeOfDay(hour: number, minute: number): string {
+  // A winter day, so no daylight-saving change can move the hour.
+  return clock(new Date(2000, 0, 1, hour, minute));
 }
 
 export function formatClock(text: string): string {

@@ -58,12 +58,35 @@ export async function managedEvent(db: Db, userId: number, eventId: number) {
 }
 
 /**
- * Stores a new event with its bubble in the guild's chat, in one transaction so that neither is left
- * without the other. The bubble is for the caller to fan out once this returns.
+ * Tells every member of the event's guild, on every server, how the event now stands. The record is
+ * nobody's in particular, so it goes without `myRsvp`; each app keeps its own answer.
+ */
+export async function fanOutEvent(ctx: Pick<ServerContext, 'db' | 'hub'>, eventId: number): Promise<void> {
+  const row = await ctx.db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst();
+  if (!row) return;
+  // No person has id 0, so the record carries no viewer's answer.
+  const [record] = await eventRecords(ctx.db, 0, [row]);
+  const { myRsvp: _none, ...event } = record;
+  await ctx.hub.sendToGuild(row.guild_id, { type: 'event', event });
+}
+
+/** Tells every member of the guild that the event is off, so their copies go. */
+export async function fanOutEventDeleted(ctx: ServerContext, guildId: number, eventId: number) {
+  await ctx.hub.sendToGuild(guildId, { type: 'event_deleted', guildId, eventId });
+}
+
+/**
+ * Stores a new event, the host's "going" and its bubble in the guild's chat, in one transaction so
+ * that none is left without the others. The bubble is for the caller to fan out once this returns.
  */
 export async function createEvent(db: Db, values: Insertable<EventTable>) {
   return db.transaction().execute(async (trx) => {
     const event = await trx.insertInto('events').values(values).returningAll().executeTakeFirstOrThrow();
+    // The host is going to their own night; they can change that like anyone else.
+    await trx
+      .insertInto('rsvps')
+      .values({ event_id: event.id, user_id: event.host_id, status: 'going', updated_at: event.created_at })
+      .execute();
     const messageId = await insertMessage(trx, {
       guildId: event.guild_id,
       userId: event.host_id,

@@ -9,7 +9,7 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 
 import { storeKind } from '../db/openDatabase.ts';
 import type { Database, EventSeriesTable, EventTable } from '../db/schema.ts';
-import type { EventChanges } from './events.ts';
+import { fanOutEvent, type EventChanges } from './events.ts';
 import { badRequest } from './HttpError.ts';
 import { fanOutMessage, insertMessage } from './messages.ts';
 import type { ServerContext } from './ServerContext.ts';
@@ -148,7 +148,7 @@ export interface NewSeries {
 export async function createSeries(
   ctx: Pick<ServerContext, 'db' | 'now'>,
   input: NewSeries,
-): Promise<{ eventId: number; messageId: number }> {
+): Promise<{ eventId: number; messageId: number; nightIds: number[] }> {
   const first = localDateTime(input.startsAt, input.timeZone);
   if (input.until !== null && input.until < first.date) {
     throw badRequest('The last night is before the first.');
@@ -171,12 +171,8 @@ export async function createSeries(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const [eventId] = await fillNights(
-      trx,
-      series,
-      Date.parse(nightStart(series, first.date)),
-      now.getTime(),
-    );
+    const nightIds = await fillNights(trx, series, Date.parse(nightStart(series, first.date)), now.getTime());
+    const [eventId] = nightIds;
     await trx.updateTable('events').set({ bubble_posted: 1 }).where('id', '=', eventId).execute();
     const messageId = await insertMessage(trx, {
       guildId: input.guildId,
@@ -186,7 +182,7 @@ export async function createSeries(
       eventId,
       createdAt: now.toISOString(),
     });
-    return { eventId, messageId };
+    return { eventId, messageId, nightIds };
   });
 }
 
@@ -214,7 +210,10 @@ export interface RemovedNight {
 
 /** What a change of "this and later nights" brings: the nights it moved and those it removed. */
 export interface FollowingResult {
+  /** The nights whose time changed, whose people are told. */
   moved: Selectable<EventTable>[];
+  /** Every night the change rewrote, moved or not, whose copies everyone holds must follow. */
+  changed: Selectable<EventTable>[];
   removed: RemovedNight[];
 }
 
@@ -299,7 +298,7 @@ export async function changeFollowing(
         .where('id', '=', night.id)
         .execute();
     }
-    const result: FollowingResult = { moved: [], removed: [] };
+    const result: FollowingResult = { moved: [], changed: [], removed: [] };
     for (const night of nights) {
       const k = (nightIndex(old.every, old.first_date, night.occurrence ?? '') ?? k0) - k0;
       const date = nthNight(target.every, target.first_date, k);
@@ -318,6 +317,7 @@ export async function changeFollowing(
         .returningAll()
         .executeTakeFirstOrThrow();
       if (moved) result.moved.push(updated);
+      result.changed.push(updated);
     }
     // Nights called off on their own stay off at their place in the row.
     const skips = await trx
@@ -434,16 +434,20 @@ export async function sweepSeries(
     .select('id')
     .where('filled_until', '<', horizon)
     .execute();
-  let made = 0;
+  const made: number[] = [];
   for (const { id } of due) {
-    made += await ctx.db.transaction().execute(async (trx) => {
-      const series = await lockSeries(ctx.db, trx, id);
-      // Another server may have filled it while this one waited for the lock.
-      if (!series || series.filled_until >= horizon) return 0;
-      return (await fillNights(trx, series, now, now)).length;
-    });
+    made.push(
+      ...(await ctx.db.transaction().execute(async (trx) => {
+        const series = await lockSeries(ctx.db, trx, id);
+        // Another server may have filled it while this one waited for the lock.
+        if (!series || series.filled_until >= horizon) return [];
+        return fillNights(trx, series, now, now);
+      })),
+    );
   }
-  return { made, posted: await postDueBubbles(ctx) };
+  // Members' copies follow: a night that enters the window is on their lists at once.
+  for (const nightId of made) await fanOutEvent(ctx, nightId);
+  return { made: made.length, posted: await postDueBubbles(ctx) };
 }
 
 /** Runs the series sweep every interval until the returned function is called. */

@@ -17,6 +17,8 @@ import {
   deleteEvent,
   type EventChanges,
   eventRecordFor,
+  fanOutEvent,
+  fanOutEventDeleted,
   goingCount,
   invitedTo,
   inviteToEvent,
@@ -138,8 +140,16 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
   const app = typed(fastify);
   const { db } = ctx;
 
-  /** Tells those going to each night of a series what a change to later nights did to it. */
-  async function tellNights(moved: FollowingResult['moved'], removed: RemovedNight[], userId: number) {
+  /**
+   * Tells those going to each night of a series what a change to later nights did to it, and every
+   * member the nights' new records (or that they are gone).
+   */
+  async function tellNights(
+    { moved, changed, removed }: Omit<FollowingResult, 'removed'> & { removed: RemovedNight[] },
+    userId: number,
+  ) {
+    for (const night of changed) await fanOutEvent(ctx, night.id);
+    for (const { night } of removed) await fanOutEventDeleted(ctx, night.guild_id, night.id);
     for (const { night, going } of removed) {
       await raiseAlert(
         ctx,
@@ -200,6 +210,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
           capacity: body.capacity ?? null,
         },
       });
+      for (const nightId of series.nightIds) await fanOutEvent(ctx, nightId);
       await fanOutMessage(ctx, guildId, series.messageId);
       return { event: await eventRecordFor(db, userId, series.eventId) };
     }
@@ -221,6 +232,8 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       created_at: nowText(ctx),
       time_zone: timeZone,
     });
+    // The event first, so that the bubble finds it when it lands.
+    await fanOutEvent(ctx, event.id);
     await fanOutMessage(ctx, guildId, messageId);
     return { event: await eventRecordFor(db, userId, event.id) };
   });
@@ -266,11 +279,11 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       (changes.when_note !== undefined && changes.when_note !== event.when_note);
     if (moved) changes.reminded = 0;
     if (body.scope === 'following' && event.series_id !== null) {
-      const { moved: movedNights, removed } = await changeFollowing(ctx, event, changes, readRepeat(body));
-      await tellNights(movedNights, removed, userId);
+      await tellNights(await changeFollowing(ctx, event, changes, readRepeat(body)), userId);
       return { event: await eventRecordFor(db, userId, eventId) };
     }
     const updated = await updateEvent(db, eventId, changes);
+    await fanOutEvent(ctx, eventId);
 
     if (moved) {
       const going = await othersGoing(db, eventId, userId);
@@ -300,6 +313,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       const { event } = await visibleEvent(db, userId, eventId);
       const { status } = request.body;
       const before = await answerEvent(ctx, event, userId, status);
+      await fanOutEvent(ctx, eventId);
       if (status === 'going' && before !== 'going' && event.host_id !== userId) {
         await raiseAlert(ctx, [event.host_id], {
           type: 'rsvp',
@@ -311,6 +325,13 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
       return { event: await eventRecordFor(db, userId, eventId) };
     },
   );
+
+  app.get('/events/:eventId', async (request) => {
+    const { userId } = me(request);
+    const eventId = idParam(request, 'eventId', NO_EVENT);
+    await visibleEvent(db, userId, eventId);
+    return { event: await eventRecordFor(db, userId, eventId) };
+  });
 
   app.get('/events/:eventId/invites', async (request) => {
     const { userId } = me(request);
@@ -340,8 +361,16 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
           type: 'event_invite',
           title: `${await displayName(db, userId)} invited you to ${event.title}`,
           body: reminderBody(event.game, event.venue, await guildName(db, event.guild_id)),
-          data: { guildId: event.guild_id, eventId },
+          // The app words the time in the person's own clock.
+          data: {
+            guildId: event.guild_id,
+            eventId,
+            startsAt: event.starts_at,
+            whenMode: event.when_mode,
+            whenNote: event.when_note,
+          },
         });
+        await fanOutEvent(ctx, eventId);
       }
       return { invited };
     },
@@ -353,12 +382,13 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const { event } = await managedEvent(db, userId, eventId);
     const scope = request.query.scope ?? 'one';
     if (event.series_id !== null && scope === 'following') {
-      await tellNights([], await cancelFollowing(db, event), userId);
+      await tellNights({ moved: [], changed: [], removed: await cancelFollowing(db, event) }, userId);
       return { ok: true };
     }
     const going = await othersGoing(db, eventId, userId);
     if (event.series_id !== null) await cancelNight(db, event);
     else await deleteEvent(db, eventId);
+    await fanOutEventDeleted(ctx, event.guild_id, eventId);
     await raiseAlert(ctx, going, {
       type: 'event_cancelled',
       title: `${event.title} is off`,

@@ -94,6 +94,7 @@ export const RESPONSES: Readonly<Record<string, TSchema>> = {
   'GET /api/discover/suggestions': Type.Object({ guilds: Type.Array(GuildSuggestionSchema) }),
 
   'POST /api/guilds/:guildId/events': OneEvent,
+  'GET /api/events/:eventId': OneEvent,
   'PATCH /api/events/:eventId': OneEvent,
   'PUT /api/events/:eventId/rsvp': OneEvent,
   'GET /api/events/:eventId/invites': Invited,

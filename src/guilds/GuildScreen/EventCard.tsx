@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GuildEvent } from '../../core/records';
+import { goingText } from '../../ui/eventCount';
 import { Card, Mark } from '../../ui/kit';
 import { colors, spacing, type } from '../../ui/theme';
 import { describeWhen } from '../../ui/time';
@@ -14,7 +15,7 @@ type Props = {
 };
 
 export function EventCard({ event, actions }: Props) {
-  const going = event.counts.going;
+  const going = goingText(event);
   return (
     <Card testID={`event-${event.id}`} style={styles.card}>
       <View style={styles.main}>
@@ -29,9 +30,9 @@ export function EventCard({ event, actions }: Props) {
         )}
       </View>
       {event.myRsvp === 'going' ? (
-        <Mark tone="positive" label={`${going} in · you`} />
+        <Mark tone="positive" label={`${going} · you`} />
       ) : (
-        <Text style={styles.going}>{`${going} in`}</Text>
+        <Text style={styles.going}>{going}</Text>
       )}
     </Card>
   );
