@@ -34,6 +34,7 @@ import {
   repeatChoices,
   repeatRule,
   type RepeatChoice,
+  type UntilChoice,
 } from './CreateEvent/repeat';
 import { RepeatsPanel } from './CreateEvent/RepeatsPanel';
 import { usePlaceSearch } from './CreateEvent/usePlaceSearch';
@@ -71,7 +72,7 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
   const [chosen, setChosen] = useState<ReadonlySet<Id>>(() => new Set());
   const [memberSearch, setMemberSearch] = useState('');
   const [repeat, setRepeat] = useState<RepeatChoice>('never');
-  const [repeatUntil, setRepeatUntil] = useState('');
+  const [repeatUntil, setRepeatUntil] = useState<UntilChoice>('none');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const submitting = useRef(false);
@@ -169,15 +170,11 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
     if (scope) body.scope = scope;
     if (!editing) {
       const rule = repeatRule(repeat, repeatUntil, firstNight);
-      if (!rule.ok) {
-        setMessage(rule.message);
-        return;
-      }
-      if (rule.repeat && form.loose) {
+      if (rule && form.loose) {
         setMessage(NEEDS_EXACT);
         return;
       }
-      if (rule.repeat) body.repeat = rule.repeat;
+      if (rule) body.repeat = rule;
     }
     submitting.current = true;
     setBusy(true);
