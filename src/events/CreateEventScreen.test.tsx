@@ -256,6 +256,24 @@ describe('asking people', () => {
     await press('event-submit');
     expect(api.inviteToEvent).toHaveBeenCalledWith(88, undefined);
   });
+  it("keeps the day of a night further off than the reel's week when only its time changes", async () => {
+    // Thursday 25 June 2026, fifteen days ahead, 19:00 local.
+    const later = new Date(2026, 5, 25, 19, 0).toISOString().replace(/\.\d+Z$/, 'Z');
+    mockApp.events = [
+      anEvent({ id: 61, guildId: 7, seriesId: 4, whenMode: 'exact', startsAt: later, title: 'Root night' }),
+    ];
+    await open({ eventId: 61 });
+    await press('row-when');
+    expect(screen.getByText(/^Thu, Jun 25 · 19:00$/)).toBeTruthy();
+    await press('20:30', true);
+    await press('event-submit');
+    const [, , buttons] = showDialog.mock.calls[0] as [string, unknown, { onPress?: () => void }[]];
+    await act(async () => buttons[1].onPress?.());
+    expect(api.updateEvent.mock.calls[0][1]).toMatchObject({
+      scope: 'following',
+      startsAt: local(25, 20, 30),
+    });
+  });
 });
 
 describe('the place search', () => {

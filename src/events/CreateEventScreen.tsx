@@ -59,7 +59,8 @@ export const CreateEventScreen = withQueries(function CreateEventScreen({
   const [opened] = useState(() => {
     const now = new Date();
     const event = eventId === undefined ? undefined : events.find((e) => e.id === eventId);
-    return { now, event, days: buildDays(now), form: startingForm(event, prefill, now) };
+    const form = startingForm(event, prefill, now);
+    return { now, event, days: buildDays(now, form.dayOffset), form };
   });
   const editing = opened.event !== undefined;
   const guild = guilds.find((g) => g.id === guildId);
