@@ -168,9 +168,9 @@ describe('a night that repeats', { skip: browserSkip, timeout: 300_000 }, () => 
     await editor(adaPage).getByTestId('repeat-week').click();
     await editor(adaPage).getByTestId('row-repeats').getByText('Every week').waitFor(SEEN);
     const last = editor(adaPage).getByTestId('repeat-last');
-    await last.getByText(/^Keeps going until you stop it\./).waitFor(SEEN);
+    await last.getByText('Keeps going until you stop it').waitFor(SEEN);
     await editor(adaPage).getByTestId('repeat-until-weeks8').click();
-    await last.getByText(/^Last night on \w{3} \d{1,2} \w+\./).waitFor(SEEN);
+    await last.getByText(/^Last night on \w{3} \d{1,2} \w+( \d{4})?$/).waitFor(SEEN);
     await shots(adaPage, 'series-editor-repeats');
     await editor(adaPage).getByText('Create event').click();
     await adaPage.getByTestId('create-event').waitFor({ state: 'detached', ...SEEN });

@@ -265,6 +265,7 @@ describe('asking people', () => {
     await open({ eventId: 61 });
     await press('row-when');
     expect(screen.getByText(/^Thu, Jun 25 · 19:00$/)).toBeTruthy();
+    expect(screen.getByText('in 15 days')).toBeTruthy();
     await press('20:30', true);
     await press('event-submit');
     const [, , buttons] = showDialog.mock.calls[0] as [string, unknown, { onPress?: () => void }[]];
@@ -418,16 +419,16 @@ describe('repeating nights', () => {
     expect(screen.getByText('Every month (2nd Thursday)')).toBeTruthy();
     await press('repeat-week');
     expect(screen.getAllByText('Every week').length).toBeGreaterThan(0);
-    expect(screen.getByTestId('repeat-last')).toHaveTextContent(/^Keeps going until you stop it\./);
+    expect(screen.getByTestId('repeat-last')).toHaveTextContent('Keeps going until you stop it');
     await press('repeat-until-weeks8');
-    expect(screen.getByTestId('repeat-last')).toHaveTextContent(/^Last night on Thu 30 July\./);
+    expect(screen.getByTestId('repeat-last')).toHaveTextContent('Last night on Thu 30 July');
 
     // Eight weeks is not offered for a monthly night: it runs on until another span is picked.
     await press('repeat-month');
     expect(screen.queryByTestId('repeat-until-weeks8')).toBeNull();
     expect(screen.getByTestId('repeat-last')).toHaveTextContent(/^Keeps going/);
     await press('repeat-until-months3');
-    expect(screen.getByTestId('repeat-last')).toHaveTextContent(/^Last night on Thu 13 August\./);
+    expect(screen.getByTestId('repeat-last')).toHaveTextContent('Last night on Thu 13 August');
     await press('event-submit');
     expect(sent()).toMatchObject({
       whenMode: 'exact',

@@ -63,11 +63,10 @@ export function RepeatsPanel({ first, choice, until, onChoice, onUntil }: Props)
               );
             })}
           </View>
-          <Text style={type.caption} testID="repeat-last">
-            {last
-              ? `Last night on ${readableDate(last, first)}. Each night gets its own answers and reminder.`
-              : 'Keeps going until you stop it. Each night gets its own answers and reminder.'}
+          <Text style={styles.last} testID="repeat-last">
+            {last ? `Last night on ${readableDate(last, first)}` : 'Keeps going until you stop it'}
           </Text>
+          <Text style={type.caption}>Each night gets its own answers and reminder.</Text>
         </>
       )}
     </>
@@ -79,6 +78,10 @@ const styles = StyleSheet.create({
     ...type.caption,
     color: colors.textSilver,
     marginTop: spacing.xs,
+  },
+  last: {
+    ...type.body,
+    color: colors.textSilver,
   },
   chips: {
     flexDirection: 'row',
