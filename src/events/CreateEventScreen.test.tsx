@@ -258,6 +258,25 @@ describe('asking people', () => {
     await press('event-submit');
     expect(api.inviteToEvent).toHaveBeenCalledWith(88, undefined);
   });
+  it("keeps the day of a night further off than the reel's week when only its time changes", async () => {
+    // Thursday 25 June 2026, fifteen days ahead, 19:00 local.
+    const later = new Date(2026, 5, 25, 19, 0).toISOString().replace(/\.\d+Z$/, 'Z');
+    mockApp.events = [
+      anEvent({ id: 61, guildId: 7, seriesId: 4, whenMode: 'exact', startsAt: later, title: 'Root night' }),
+    ];
+    await open({ eventId: 61 });
+    await press('row-when');
+    expect(screen.getByText(/^Thu, Jun 25 · 19:00$/)).toBeTruthy();
+    expect(screen.getByText('in 15 days')).toBeTruthy();
+    await press('20:30', true);
+    await press('event-submit');
+    const [, , buttons] = showDialog.mock.calls[0] as [string, unknown, { onPress?: () => void }[]];
+    await act(async () => buttons[1].onPress?.());
+    expect(api.updateEvent.mock.calls[0][1]).toMatchObject({
+      scope: 'following',
+      startsAt: local(25, 20, 30),
+    });
+  });
 });
 
 describe('the place search', () => {
@@ -404,7 +423,7 @@ describe('editing', () => {
 });
 
 describe('repeating nights', () => {
-  it('sends the rule of a new series, names the weekday of the month, and checks the last night', async () => {
+  it('sends the rule of a new series, names the weekday of the month, and ends it by a span', async () => {
     await open();
     await press('row-when');
     await press('Tomorrow', true);
@@ -413,19 +432,32 @@ describe('repeating nights', () => {
     expect(screen.getByText('Every month (2nd Thursday)')).toBeTruthy();
     await press('repeat-week');
     expect(screen.getAllByText('Every week').length).toBeGreaterThan(0);
-    await type('repeat-until', '2026-06-01');
-    await press('event-submit');
-    expect(
-      screen.getByText('The last night has to be a date like 2027-06-30, on or after the first.'),
-    ).toBeTruthy();
-    expect(api.createEvent).not.toHaveBeenCalled();
-    await type('repeat-until', '2026-08-31');
+    expect(screen.getByTestId('repeat-last')).toHaveTextContent('Keeps going until you stop it');
+    await press('repeat-until-weeks8');
+    expect(screen.getByTestId('repeat-last')).toHaveTextContent('Last night on Thu 30 July');
+
+    // Eight weeks is not offered for a monthly night: it runs on until another span is picked.
+    await press('repeat-month');
+    expect(screen.queryByTestId('repeat-until-weeks8')).toBeNull();
+    expect(screen.getByTestId('repeat-last')).toHaveTextContent(/^Keeps going/);
+    await press('repeat-until-months3');
+    expect(screen.getByTestId('repeat-last')).toHaveTextContent('Last night on Thu 13 August');
     await press('event-submit');
     expect(sent()).toMatchObject({
       whenMode: 'exact',
       startsAt: local(11, 19),
-      repeat: { every: 'week', until: '2026-08-31' },
+      repeat: { every: 'month', until: '2026-08-13' },
     });
+  });
+
+  it('sends a series with no end date as running on', async () => {
+    await open();
+    await press('row-when');
+    await press('Tomorrow', true);
+    await press('row-repeats');
+    await press('repeat-two_weeks');
+    await press('event-submit');
+    expect(sent()).toMatchObject({ repeat: { every: 'two_weeks', until: null } });
   });
 
   it('refuses a loose time for a series', async () => {

@@ -34,6 +34,7 @@ import {
   repeatChoices,
   repeatRule,
   type RepeatChoice,
+  type UntilChoice,
 } from './CreateEvent/repeat';
 import { RepeatsPanel } from './CreateEvent/RepeatsPanel';
 import { usePlaceSearch } from './CreateEvent/usePlaceSearch';
@@ -86,7 +87,8 @@ function EventEditor({
   const [opened] = useState(() => {
     const now = new Date();
     const event = editedEvent;
-    return { now, event, days: buildDays(now), form: startingForm(event, prefill, now) };
+    const form = startingForm(event, prefill, now);
+    return { now, event, days: buildDays(now, form.dayOffset), form };
   });
   const editing = opened.event !== undefined;
   const guild = guilds.find((g) => g.id === guildId);
@@ -99,7 +101,7 @@ function EventEditor({
   const [chosen, setChosen] = useState<ReadonlySet<Id>>(() => new Set());
   const [memberSearch, setMemberSearch] = useState('');
   const [repeat, setRepeat] = useState<RepeatChoice>('never');
-  const [repeatUntil, setRepeatUntil] = useState('');
+  const [repeatUntil, setRepeatUntil] = useState<UntilChoice>('none');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const submitting = useRef(false);
@@ -197,15 +199,11 @@ function EventEditor({
     if (scope) body.scope = scope;
     if (!editing) {
       const rule = repeatRule(repeat, repeatUntil, firstNight);
-      if (!rule.ok) {
-        setMessage(rule.message);
-        return;
-      }
-      if (rule.repeat && form.loose) {
+      if (rule && form.loose) {
         setMessage(NEEDS_EXACT);
         return;
       }
-      if (rule.repeat) body.repeat = rule.repeat;
+      if (rule) body.repeat = rule;
     }
     submitting.current = true;
     setBusy(true);

@@ -55,13 +55,28 @@ export function slotLabel(slot: TimeSlot): string {
   return formatTimeOfDay(slot.hour, slot.minute);
 }
 
-/** Today, tomorrow and the six days after, labelled "Today", "Tomorrow", then weekday names. */
-export function buildDays(now: Date = new Date()): DayChoice[] {
-  return Array.from({ length: DAY_COUNT }, (_, offset) => {
+let laterDayFormat: Intl.DateTimeFormat | undefined;
+
+/**
+ * Today, tomorrow and the six days after, labelled "Today", "Tomorrow", then weekday names; with
+ * `keepOffset` beyond them (a night being changed that is further off), that day too, with its date.
+ */
+export function buildDays(now: Date = new Date(), keepOffset?: number): DayChoice[] {
+  const days: DayChoice[] = Array.from({ length: DAY_COUNT }, (_, offset) => {
     const date = addCalendarDays(now, offset);
     const label = offset === 0 ? 'Today' : offset === 1 ? 'Tomorrow' : shortWeekday(date);
     return { offset, label, date };
   });
+  if (keepOffset !== undefined && keepOffset >= DAY_COUNT) {
+    const date = addCalendarDays(now, keepOffset);
+    laterDayFormat ??= new Intl.DateTimeFormat(undefined, {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+    });
+    days.push({ offset: keepOffset, label: laterDayFormat.format(date), date });
+  }
+  return days;
 }
 
 /** The instant at slot `timeIndex` on the day `dayOffset` calendar days after today. */
@@ -85,6 +100,11 @@ export function nearestChipsForDate(instant: Date, now: Date = new Date()): Chip
     }
   });
   return { dayOffset, timeIndex };
+}
+
+/** How many calendar days after today's an instant's local day is (negative before). */
+export function dayOffsetOf(instant: Date, now: Date = new Date()): number {
+  return Math.round((localMidnight(instant) - localMidnight(now)) / DAY_MS);
 }
 
 /** `nearestChipsForDate` for a server timestamp. */

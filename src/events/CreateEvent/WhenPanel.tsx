@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Field } from '../../ui/kit';
 import { Reel, type ReelItem } from '../../ui/Reel';
 import { spacing, type } from '../../ui/theme';
-import { slotLabel, TIMES, type DayChoice } from '../timeChips';
+import { DAY_COUNT, slotLabel, TIMES, type DayChoice } from '../timeChips';
 import { LOOSE_NOTE_MAX, LOOSE_WORDINGS } from './eventForm';
 
 /** Day rows are keyed "d{offset}", loose rows "l{wording}" ("l" alone: no time yet). */
@@ -25,7 +25,12 @@ function shortDate(date: Date): string {
 
 export function dayReelItems(days: readonly DayChoice[]): ReelItem[] {
   return [
-    ...days.map((day) => ({ key: `d${day.offset}`, label: day.label, note: shortDate(day.date) })),
+    ...days.map((day) => ({
+      key: `d${day.offset}`,
+      label: day.label,
+      // A day further off than the week already carries its date.
+      note: day.offset >= DAY_COUNT ? `in ${day.offset} days` : shortDate(day.date),
+    })),
     { key: 'l', label: 'No time yet', note: 'set it later' },
     ...LOOSE_WORDINGS.map((wording) => ({ key: `l${wording}`, label: wording, note: 'roughly' })),
   ];

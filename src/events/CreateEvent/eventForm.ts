@@ -12,8 +12,10 @@ import {
 
 import type { EventBody, Guild, GuildEvent, Id } from '../../core/records';
 import type { EventPrefill } from '../../core/routes';
+import { parseServerDate } from '../../ui/time';
 import {
   chipsToDate,
+  dayOffsetOf,
   DEFAULT_TIME_INDEX,
   looseAnchor,
   nearestChips,
@@ -75,6 +77,8 @@ export function startingForm(
 ): EventForm {
   if (event) {
     const chips = nearestChips(event.startsAt, now);
+    // A night further off than the day reel's week keeps its own day (the reel gains it).
+    const offset = dayOffsetOf(parseServerDate(event.startsAt), now);
     const hasPlace = typeof event.lat === 'number' && typeof event.lng === 'number';
     return {
       game: event.game ?? '',
@@ -82,7 +86,7 @@ export function startingForm(
       titleTouched: true,
       description: event.description ?? '',
       venue: event.venue ?? '',
-      dayOffset: chips.dayOffset,
+      dayOffset: Number.isFinite(offset) ? Math.max(chips.dayOffset, offset) : chips.dayOffset,
       timeIndex: chips.timeIndex,
       whenTouched: false,
       loose: event.whenMode === 'loose',
@@ -125,7 +129,7 @@ export function playingValue(game: string): string {
 /** The When row's value: the loose note, or "{day} · {time}". */
 export function whenValue(form: EventForm, days: readonly DayChoice[]): string {
   if (form.loose) return form.looseNote.trim() || 'No time yet';
-  const day = days[form.dayOffset]?.label ?? '';
+  const day = days.find((d) => d.offset === form.dayOffset)?.label ?? '';
   return `${day} · ${slotLabel(TIMES[form.timeIndex])}`;
 }
 
