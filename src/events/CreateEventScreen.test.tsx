@@ -266,9 +266,9 @@ describe('asking people', () => {
     ];
     await open({ eventId: 61 });
     await press('row-when');
-    expect(screen.getByText(/^Thu, Jun 25 · 19:00$/)).toBeTruthy();
+    expect(screen.getByText(/^Thu, Jun 25 · 7:00 PM$/)).toBeTruthy();
     expect(screen.getByText('in 15 days')).toBeTruthy();
-    await press('20:30', true);
+    await press('8:30 PM', true);
     await press('event-submit');
     const [, , buttons] = showDialog.mock.calls[0] as [string, unknown, { onPress?: () => void }[]];
     await act(async () => buttons[1].onPress?.());
