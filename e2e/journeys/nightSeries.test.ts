@@ -158,9 +158,9 @@ describe('a night that repeats', { skip: browserSkip, timeout: 300_000 }, () => 
     await editor(adaPage).waitFor(SEEN);
     await editor(adaPage).getByTestId('row-when').click();
     await editor(adaPage).getByTestId('when-day-reel').getByText('Tomorrow', { exact: true }).click();
-    await editor(adaPage).getByTestId('row-when').getByText('Tomorrow · 19:00').waitFor(SEEN);
+    await editor(adaPage).getByTestId('row-when').getByText('Tomorrow · 7:00 PM').waitFor(SEEN);
     await wheel(adaPage, editor(adaPage).getByTestId('when-time-reel'), 2);
-    await editor(adaPage).getByTestId('row-when').getByText('Tomorrow · 20:00').waitFor(SEEN);
+    await editor(adaPage).getByTestId('row-when').getByText('Tomorrow · 8:00 PM').waitFor(SEEN);
     await editor(adaPage).getByTestId('row-when').click();
 
     // Every week, for eight weeks: the last night is named as a date, no format to type.
@@ -216,12 +216,12 @@ describe('a night that repeats', { skip: browserSkip, timeout: 300_000 }, () => 
     await editor(adaPage).getByTestId('row-when').click();
     await editor(adaPage)
       .getByTestId('row-when')
-      .getByText(/· 20:00$/)
+      .getByText(/· 8:00 PM$/)
       .waitFor(SEEN);
     await wheel(adaPage, editor(adaPage).getByTestId('when-time-reel'), 2);
     await editor(adaPage)
       .getByTestId('row-when')
-      .getByText(/· 21:00$/)
+      .getByText(/· 9:00 PM$/)
       .waitFor(SEEN);
     await shots(adaPage, 'series-editor-edit-later-night');
     await editor(adaPage).getByText('Save changes').click();

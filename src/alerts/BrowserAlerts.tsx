@@ -91,8 +91,10 @@ export function BrowserAlerts({ navigation }: { navigation: Navigator }) {
 
 function NoticePrompt({ onAllow, onLater }: { onAllow(): void; onLater(): void }) {
   const insets = useSafeAreaInsets();
+  // Under the header, clear of the newest messages and the composer, where what the alert is about
+  // is most likely to be tapped.
   return (
-    <View style={[styles.prompt, { bottom: insets.bottom + 96 }]} role="dialog" aria-label={PROMPT_TITLE}>
+    <View style={[styles.prompt, { top: insets.top + 72 }]} role="dialog" aria-label={PROMPT_TITLE}>
       <Text style={styles.title}>{PROMPT_TITLE}</Text>
       <Text style={styles.body}>{PROMPT_BODY}</Text>
       <View style={styles.buttons}>
