@@ -11,6 +11,7 @@ import { deflateSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
+import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import {
   answerEvent,
   foundGuild,
@@ -239,6 +240,30 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
 // Browser contexts confined to the test server
 
 /** A small valid PNG map tile made on the spot: a flat parchment colour with a faint grid. */
+/** App servers sharing one throwaway PostgreSQL database, as several instances run in production. */
+export async function startServersOnPostgres(
+  count: number,
+): Promise<{ servers: TestServer[]; close(): Promise<void> }> {
+  requireWebBuild();
+  const pg = await startPostgres();
+  const servers: TestServer[] = [];
+  const close = async () => {
+    for (const server of servers) await server.close();
+    await pg.stop();
+  };
+  try {
+    for (let i = 0; i < count; i++) servers.push(await startServer({ env: { DATABASE_URL: pg.url } }));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { servers, close };
+}
+
+/** Why a journey on PostgreSQL cannot run here, or false when it can. */
+export const postgresSkip: string | false =
+  browserSkip || (!findPostgres() && 'PostgreSQL is not installed (apt-get install postgresql)');
+
 export function tilePng(size = 256): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;

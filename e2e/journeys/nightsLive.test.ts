@@ -2,7 +2,6 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { findPostgres, startPostgres } from '../../scripts/postgres.mjs';
 import {
   api,
   browserSkip,
@@ -11,10 +10,12 @@ import {
   joinGuild,
   launchBrowser,
   newContext,
+  postgresSkip,
   registerUser,
   requireWebBuild,
   shot,
   startServer,
+  startServersOnPostgres,
   storeSignIn,
   type SeedUser,
   type TestServer,
@@ -191,29 +192,27 @@ describe('nights stay true for every member', { skip: browserSkip, timeout: 240_
   });
 });
 
-const pgSkip = browserSkip || (!findPostgres() && 'PostgreSQL is not installed (apt-get install postgresql)');
+describe(
+  'nights stay true across two servers on PostgreSQL',
+  { skip: postgresSkip, timeout: 300_000 },
+  () => {
+    let pair: Awaited<ReturnType<typeof startServersOnPostgres>>;
+    let a: TestServer;
+    let b: TestServer;
+    let browser: Browser;
 
-describe('nights stay true across two servers on PostgreSQL', { skip: pgSkip, timeout: 300_000 }, () => {
-  let pg: Awaited<ReturnType<typeof startPostgres>>;
-  let a: TestServer;
-  let b: TestServer;
-  let browser: Browser;
+    before(async () => {
+      pair = await startServersOnPostgres(2);
+      [a, b] = pair.servers;
+      browser = await launchBrowser();
+    });
+    after(async () => {
+      await browser?.close();
+      await pair?.close();
+    });
 
-  before(async () => {
-    requireWebBuild();
-    pg = await startPostgres();
-    a = await startServer({ env: { DATABASE_URL: pg.url } });
-    b = await startServer({ env: { DATABASE_URL: pg.url } });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await a?.close();
-    await b?.close();
-    await pg?.stop();
-  });
-
-  it('changes made through one server reach screens served by the other', async () => {
-    await nightsFollow(browser, a, b, 'two');
-  });
-});
+    it('changes made through one server reach screens served by the other', async () => {
+      await nightsFollow(browser, a, b, 'two');
+    });
+  },
+);

@@ -190,6 +190,17 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const place = readPlace(body);
     const timeZone = readZone(body);
     const repeat = readRepeat(body);
+    // What a single night and every night of a series share.
+    const template = {
+      title: fields.title || 'Event',
+      game: fields.game ?? '',
+      description: fields.description ?? '',
+      venue: fields.venue ?? '',
+      lat: place?.lat ?? null,
+      lng: place?.lng ?? null,
+      visibility: body.visibility ?? 'guild',
+      capacity: body.capacity ?? null,
+    };
     if (repeat) {
       if (whenMode !== 'exact') throw badRequest(NEEDS_EXACT_TIME);
       if (timeZone === null) throw badRequest('A repeating night needs the time zone it is planned in.');
@@ -199,16 +210,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
         ...repeat,
         timeZone,
         startsAt,
-        template: {
-          title: fields.title || 'Event',
-          game: fields.game ?? '',
-          description: fields.description ?? '',
-          venue: fields.venue ?? '',
-          lat: place?.lat ?? null,
-          lng: place?.lng ?? null,
-          visibility: body.visibility ?? 'guild',
-          capacity: body.capacity ?? null,
-        },
+        template,
       });
       for (const nightId of series.nightIds) await fanOutEvent(ctx, nightId);
       await fanOutMessage(ctx, guildId, series.messageId);
@@ -217,14 +219,7 @@ export function eventRoutes(fastify: FastifyInstance, ctx: ServerContext): void 
     const { event, messageId } = await createEvent(db, {
       guild_id: guildId,
       host_id: userId,
-      title: fields.title || 'Event',
-      game: fields.game ?? '',
-      description: fields.description ?? '',
-      venue: fields.venue ?? '',
-      lat: place?.lat ?? null,
-      lng: place?.lng ?? null,
-      visibility: body.visibility ?? 'guild',
-      capacity: body.capacity ?? null,
+      ...template,
       when_mode: whenMode,
       when_note: whenMode === 'loose' ? (fields.whenNote ?? '') : '',
       starts_at: startsAt,
