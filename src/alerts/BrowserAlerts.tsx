@@ -21,7 +21,7 @@ import {
 } from '../platform/browserNotices';
 import { getItem, setItem } from '../platform/storage';
 import { Button } from '../ui/kit';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, spacing, type } from '../ui/theme';
 import { alertDetail } from './alertRules';
 import { PROMPTED_KEY, freshNoticeAlerts } from './browserAlerts';
 
@@ -91,10 +91,14 @@ export function BrowserAlerts({ navigation }: { navigation: Navigator }) {
 
 function NoticePrompt({ onAllow, onLater }: { onAllow(): void; onLater(): void }) {
   const insets = useSafeAreaInsets();
-  // Under the header, clear of the newest messages and the composer, where what the alert is about
-  // is most likely to be tapped.
+  // A strip above the screens, in the page's flow: it moves them down while it stands and covers
+  // nothing, so what the alert is about stays there to tap.
   return (
-    <View style={[styles.prompt, { top: insets.top + 72 }]} role="dialog" aria-label={PROMPT_TITLE}>
+    <View
+      style={[styles.prompt, { paddingTop: insets.top + spacing.md }]}
+      role="region"
+      aria-label={PROMPT_TITLE}
+    >
       <Text style={styles.title}>{PROMPT_TITLE}</Text>
       <Text style={styles.body}>{PROMPT_BODY}</Text>
       <View style={styles.buttons}>
@@ -107,22 +111,11 @@ function NoticePrompt({ onAllow, onLater }: { onAllow(): void; onLater(): void }
 
 const styles = StyleSheet.create({
   prompt: {
-    position: 'absolute',
-    left: spacing.md,
-    right: spacing.md,
-    maxWidth: 480,
-    alignSelf: 'center',
     padding: spacing.md,
     gap: spacing.sm,
     backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.primaryDim,
-    borderRadius: radius.lg,
-    shadowColor: '#000',
-    shadowOpacity: 0.5,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.primaryDim,
   },
   title: { ...type.heading },
   body: { ...type.body, color: colors.textDim, lineHeight: 21 },

@@ -145,6 +145,7 @@ export function Root({ navigation }: Props) {
 
   return (
     <>
+      {Platform.OS === 'web' && <BrowserAlerts navigation={navigation} />}
       <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
         {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
         <Stack.Screen name="Home" component={HomeWhenShown} options={HIDDEN} />
@@ -182,7 +183,6 @@ export function Root({ navigation }: Props) {
         />
         <Stack.Screen name="EventInvite" component={EventInviteScreen} options={{ title: 'Invite people' }} />
       </Stack.Navigator>
-      {Platform.OS === 'web' && <BrowserAlerts navigation={navigation} />}
     </>
   );
 }
