@@ -116,6 +116,10 @@ describe('alerts and notification settings', { skip: browserSkip, timeout: 240_0
     await joinGuild(server, bo.token, rook.inviteCode);
     await page.getByText('Bo joined Rook Room').waitFor(SEEN);
     await sendMessage(server, bo.token, rook.id, `@${host.user.username} bring the dice`);
+    // The first mention while the tab is in sight brings the app's own question about browser
+    // notices, as a strip above the screen that covers nothing.
+    await page.getByRole('region', { name: 'Show alerts in the browser' }).waitFor(SEEN);
+    await shootBoth(page, 'alerts-browser-question');
     await page.getByText('Bo mentioned you in Rook Room').click(SEEN);
     await page.waitForURL(/\/chat$/, SEEN);
     await page.getByText('#Rook Room').last().waitFor(SEEN);
