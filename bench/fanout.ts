@@ -1,17 +1,22 @@
 // One sender posting chat messages to a guild whose members hold 512 open sockets, against a bare ws
-// server sending the same frame to 512 sockets. Both run in their own processes; the sockets and the
-// sender live here. Each message is posted after the previous one has reached every socket.
+// server sending the same frame to 512 sockets. Each server runs in its own process, and so do the
+// clients: the sockets are dealt out between several client processes (fanoutClient.ts), so reading
+// 512 frames per message is not what limits either side. The sender lives here and keeps a few
+// messages in flight; each is timed from its post to its arrival at every socket.
+import { fork, type ChildProcess } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
+import type { FromClient, ToClient } from './fanoutClient.ts';
 import { createGuild, guest, join as joinGuild } from './seed.ts';
 import {
   api,
-  deliveryRound,
   median,
   percentile,
   removeDir,
+  ROOT,
   scratchDir,
   startProcess,
   summary,
@@ -22,6 +27,10 @@ const SOCKETS = 512;
 const MEMBERS = 128;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** Client processes the sockets are dealt out between. */
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+/** Messages posted and not yet at every socket, at most. */
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 4);
 const ROUND_LIMIT_MS = 60_000;
 
 /** BENCH_CPU_PROF=<dir>: the server under test writes a CPU profile there as it stops. */
@@ -30,38 +39,121 @@ function profileArgs(): string[] {
   return dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
 }
 
+/** The clock the client processes stamp arrivals with (see fanoutClient.ts). */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
 interface Round {
   perSecond: number;
   p99: number;
 }
 
-async function openSockets(urls: string[]): Promise<WebSocket[]> {
-  return Promise.all(
-    urls.map(
-      (u) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(u);
-          socket.once('open', () => resolve(socket));
-          socket.once('error', reject);
-        }),
-    ),
-  );
+/** Client processes holding one server's sockets between them. */
+class Clients {
+  private constructor(private readonly workers: ChildProcess[]) {}
+
+  static async open(urls: string[], processes: number): Promise<Clients> {
+    const shares = Array.from({ length: Math.min(processes, urls.length) }, (_, w) =>
+      urls.filter((_, i) => i % processes === w),
+    );
+    const workers = shares.map(() =>
+      fork(join(ROOT, 'bench/fanoutClient.ts'), [], { cwd: ROOT, execArgv: ['--import', 'tsx'] }),
+    );
+    const clients = new Clients(workers);
+    try {
+      await Promise.all(
+        workers.map(
+          (worker, w) =>
+            new Promise<void>((resolve, reject) => {
+              const onMessage = (m: FromClient) => {
+                if (m.type === 'opened') resolve();
+                else if (m.type === 'failed') reject(new Error(m.error));
+              };
+              worker.on('message', onMessage);
+              worker.once('exit', (code) => reject(new Error(`fan-out client exited (${code})`)));
+              worker.send({ type: 'open', urls: shares[w] } satisfies ToClient);
+            }),
+        ),
+      );
+    } catch (err) {
+      clients.close();
+      throw err;
+    }
+    return clients;
+  }
+
+  /**
+   * Posts `count` messages, at most IN_FLIGHT of them not yet at every socket; each carries a tag
+   * the clients read back to time its deliveries.
+   */
+  round(post: (tag: string) => Promise<void>, count: number): Promise<Round> {
+    const sentAt = new Map<string, number>();
+    /** Per tag, the client processes that have not yet reported it. */
+    const waiting = new Map<string, number>();
+    const latencies: number[] = [];
+    let posted = 0;
+    let finished = 0;
+    const started = now();
+    return new Promise<Round>((resolve, reject) => {
+      const stop = (err?: Error) => {
+        clearTimeout(timer);
+        for (const worker of this.workers) worker.off('message', onMessage);
+        if (err) reject(err);
+        else {
+          const seconds = (now() - started) / 1000;
+          resolve({ perSecond: latencies.length / seconds, p99: percentile(latencies, 99) });
+        }
+      };
+      const timer = setTimeout(
+        () => stop(new Error(`fan-out round ran past its time limit; ${waiting.size} messages missing`)),
+        ROUND_LIMIT_MS,
+      );
+      const launch = () => {
+        if (posted >= count) return;
+        posted += 1;
+        const tag = `m${posted}-${Math.random().toString(36).slice(2)}`;
+        waiting.set(tag, this.workers.length);
+        sentAt.set(tag, now());
+        post(tag).catch((err: unknown) => stop(err instanceof Error ? err : new Error(String(err))));
+      };
+      const onMessage = (m: FromClient) => {
+        if (m.type !== 'arrived') return;
+        const sent = sentAt.get(m.tag);
+        const left = waiting.get(m.tag);
+        if (sent === undefined || left === undefined) return;
+        for (const at of m.at) latencies.push(at - sent);
+        if (left > 1) {
+          waiting.set(m.tag, left - 1);
+          return;
+        }
+        waiting.delete(m.tag);
+        sentAt.delete(m.tag);
+        finished += 1;
+        if (finished === count) stop();
+        else launch();
+      };
+      for (const worker of this.workers) worker.on('message', onMessage);
+      for (let i = 0; i < IN_FLIGHT; i += 1) launch();
+    });
+  }
+
+  close(): void {
+    for (const worker of this.workers) {
+      if (worker.connected) worker.send({ type: 'close' } satisfies ToClient);
+      setTimeout(() => worker.kill(), 2000).unref();
+    }
+  }
 }
 
-/** One round of posts, each timed from post to its arrival at every socket. */
-async function fanOutRound(
-  sockets: WebSocket[],
-  post: (tag: string) => Promise<void>,
-  tagOf: (frame: string) => string | null,
-): Promise<Round> {
-  const { seconds, latencies } = await deliveryRound(sockets, post, tagOf, MESSAGES, ROUND_LIMIT_MS);
-  return { perSecond: latencies.length / seconds, p99: percentile(latencies, 99) };
-}
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 
 export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> {
   const scratch = scratchDir('fanout');
   const children: Child[] = [];
-  const sockets: WebSocket[] = [];
+  const pools: Clients[] = [];
+  const loadBefore = load();
   try {
     const dataDir = join(scratch, 'data');
     const ours = await startProcess(
@@ -83,43 +175,42 @@ export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> 
       members.push(member);
     }
     const wsBase = ours.url.replace('http', 'ws');
-    const ourSockets = await openSockets(
-      Array.from(
-        { length: SOCKETS },
-        (_, i) => `${wsBase}/ws?token=${encodeURIComponent(members[i % MEMBERS].token)}`,
-      ),
-    );
-    const bareSockets = await openSockets(
-      Array.from({ length: SOCKETS }, () => `${bare.url.replace('http', 'ws')}/ws`),
-    );
-    sockets.push(...ourSockets, ...bareSockets);
+    const memberUrl = (i: number) => `${wsBase}/ws?token=${encodeURIComponent(members[i % MEMBERS].token)}`;
 
     // The bare server is sent the very frame ours sends: a recorded live message with only the body changed.
-    let frame = '';
-    const sample = new Promise<string>((resolve) => ourSockets[0].once('message', (d) => resolve(String(d))));
+    const probe = await new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(memberUrl(0));
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+    const sample = new Promise<string>((resolve) => probe.once('message', (d) => resolve(String(d))));
     await api(ours.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, { body: 'TAG' });
-    frame = await sample;
+    const frame = await sample;
+    probe.terminate();
+
+    const ourClients = await Clients.open(
+      Array.from({ length: SOCKETS }, (_, i) => memberUrl(i)),
+      CLIENTS,
+    );
+    pools.push(ourClients);
+    const bareClients = await Clients.open(
+      Array.from({ length: SOCKETS }, () => `${bare.url.replace('http', 'ws')}/ws`),
+      CLIENTS,
+    );
+    pools.push(bareClients);
 
     const oursRound = () =>
-      fanOutRound(
-        ourSockets,
-        async (tag) => {
-          await api(ours.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, { body: tag });
-        },
-        (f) => (JSON.parse(f) as { message?: { body?: string } }).message?.body ?? null,
-      );
+      ourClients.round(async (tag) => {
+        await api(ours.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, { body: tag });
+      }, MESSAGES);
     const bareRound = () =>
-      fanOutRound(
-        bareSockets,
-        async (tag) => {
-          const res = await fetch(`${bare.url}/send`, {
-            method: 'POST',
-            body: frame.replace('"TAG"', JSON.stringify(tag)),
-          });
-          await res.text();
-        },
-        (f) => (JSON.parse(f) as { message?: { body?: string } }).message?.body ?? null,
-      );
+      bareClients.round(async (tag) => {
+        const res = await fetch(`${bare.url}/send`, {
+          method: 'POST',
+          body: frame.replace('"TAG"', JSON.stringify(tag)),
+        });
+        await res.text();
+      }, MESSAGES);
 
     await bareRound();
     await oursRound();
@@ -133,8 +224,9 @@ export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> 
     const ratio = median(rate(results.ours)) / median(rate(results.bare));
     const p99Gap = median(p99(results.ours)) - median(p99(results.bare));
     console.log(
-      `\nLive fan-out, ${SOCKETS} sockets (${MEMBERS} members), one sender, ${ROUNDS} rounds of ${MESSAGES} messages (median (min–max))`,
+      `\nLive fan-out, ${SOCKETS} sockets (${MEMBERS} members) in ${CLIENTS} client processes, one sender with ${IN_FLIGHT} in flight, ${ROUNDS} rounds of ${MESSAGES} messages (median (min–max))`,
     );
+    console.log(`  load average ${loadBefore} before, ${load()} after`);
     console.log(
       `  ${'bare ws broadcast'.padEnd(20)} ${summary(rate(results.bare)).padEnd(24)} deliveries/s   p99 ${summary(p99(results.bare), 1)} ms`,
     );
@@ -144,7 +236,7 @@ export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> 
     console.log(`  ratio ${ratio.toFixed(2)}×, p99 ${p99Gap >= 0 ? '+' : ''}${p99Gap.toFixed(1)} ms`);
     return { ratio, p99Gap };
   } finally {
-    for (const s of sockets) s.terminate();
+    for (const pool of pools) pool.close();
     for (const c of children) await c.stop();
     removeDir(scratch);
   }
