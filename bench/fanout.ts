@@ -149,92 +149,130 @@ const load = () =>
     .map((n) => n.toFixed(2))
     .join(' ');
 
-export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> {
-  const scratch = scratchDir('fanout');
-  const children: Child[] = [];
-  const pools: Clients[] = [];
-  const loadBefore = load();
+/** A companion server with its guild of MEMBERS, and the sockets of those members in client processes. */
+async function liveServer(
+  entry: string,
+  scratch: string,
+  name: string,
+  nodeArgs: string[],
+): Promise<{ child: Child; clients: Clients; post: (tag: string) => Promise<void>; frame: string }> {
+  const dataDir = join(scratch, name);
+  const child = await startProcess(
+    entry,
+    { DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), RATE_LIMIT_MAX: '1000000' },
+    join(scratch, `${name}.log`),
+    '/api/health',
+    nodeArgs,
+  );
   try {
-    const dataDir = join(scratch, 'data');
-    const ours = await startProcess(
-      'server/src/main.ts',
-      { DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), RATE_LIMIT_MAX: '1000000' },
-      join(scratch, 'server.log'),
-      '/api/health',
-      profileArgs(),
-    );
-    const bare = await startProcess('bench/baselines/wsBroadcast.ts', {}, join(scratch, 'ws.log'), '/');
-    children.push(ours, bare);
-
-    const sender = await guest(ours.url);
-    const guild = await createGuild(ours.url, sender, 'Fan Out');
+    const sender = await guest(child.url);
+    const guild = await createGuild(child.url, sender, 'Fan Out');
     const members = [sender];
     for (let i = 1; i < MEMBERS; i += 1) {
-      const member = await guest(ours.url);
-      await joinGuild(ours.url, member, guild);
+      const member = await guest(child.url);
+      await joinGuild(child.url, member, guild);
       members.push(member);
     }
-    const wsBase = ours.url.replace('http', 'ws');
+    const wsBase = child.url.replace('http', 'ws');
     const memberUrl = (i: number) => `${wsBase}/ws?token=${encodeURIComponent(members[i % MEMBERS].token)}`;
+    const post = async (tag: string) => {
+      await api(child.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, { body: tag });
+    };
 
-    // The bare server is sent the very frame ours sends: a recorded live message with only the body changed.
+    // A recorded live message, for the bare server to send the very frame this one sends.
     const probe = await new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(memberUrl(0));
       socket.once('open', () => resolve(socket));
       socket.once('error', reject);
     });
     const sample = new Promise<string>((resolve) => probe.once('message', (d) => resolve(String(d))));
-    await api(ours.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, { body: 'TAG' });
+    await post('TAG');
     const frame = await sample;
     probe.terminate();
 
-    const ourClients = await Clients.open(
+    const clients = await Clients.open(
       Array.from({ length: SOCKETS }, (_, i) => memberUrl(i)),
       CLIENTS,
     );
-    pools.push(ourClients);
+    return { child, clients, post, frame };
+  } catch (err) {
+    await child.stop();
+    throw err;
+  }
+}
+
+/**
+ * BENCH_FANOUT_ALSO=<checkout>: the server of another checkout (its own node_modules beside it) is
+ * measured too, in the same rounds, for a before-and-after in one run.
+ */
+export async function benchFanout(): Promise<{ ratio: number; p99Gap: number }> {
+  const scratch = scratchDir('fanout');
+  const children: Child[] = [];
+  const pools: Clients[] = [];
+  const loadBefore = load();
+  try {
+    const ours = await liveServer('server/src/main.ts', scratch, 'ours', profileArgs());
+    children.push(ours.child);
+    pools.push(ours.clients);
+    const alsoDir = process.env.BENCH_FANOUT_ALSO;
+    const also = alsoDir ? await liveServer(join(alsoDir, 'server/src/main.ts'), scratch, 'also', []) : null;
+    if (also) {
+      children.push(also.child);
+      pools.push(also.clients);
+    }
+    const bare = await startProcess('bench/baselines/wsBroadcast.ts', {}, join(scratch, 'ws.log'), '/');
+    children.push(bare);
     const bareClients = await Clients.open(
       Array.from({ length: SOCKETS }, () => `${bare.url.replace('http', 'ws')}/ws`),
       CLIENTS,
     );
     pools.push(bareClients);
 
-    const oursRound = () =>
-      ourClients.round(async (tag) => {
-        await api(ours.url, 'POST', `/api/guilds/${guild.id}/messages`, sender.token, { body: tag });
-      }, MESSAGES);
+    const oursRound = () => ours.clients.round(ours.post, MESSAGES);
+    const alsoRound = () => (also ? also.clients.round(also.post, MESSAGES) : null);
     const bareRound = () =>
       bareClients.round(async (tag) => {
         const res = await fetch(`${bare.url}/send`, {
           method: 'POST',
-          body: frame.replace('"TAG"', JSON.stringify(tag)),
+          body: ours.frame.replace('"TAG"', JSON.stringify(tag)),
         });
         await res.text();
       }, MESSAGES);
 
     await bareRound();
     await oursRound();
-    const results = { bare: [] as Round[], ours: [] as Round[] };
+    await alsoRound();
+    const results = { bare: [] as Round[], ours: [] as Round[], also: [] as Round[] };
     for (let round = 0; round < ROUNDS; round += 1) {
       results.bare.push(await bareRound());
       results.ours.push(await oursRound());
+      const r = await alsoRound();
+      if (r) results.also.push(r);
     }
     const rate = (rs: Round[]) => rs.map((r) => r.perSecond);
     const p99 = (rs: Round[]) => rs.map((r) => r.p99);
-    const ratio = median(rate(results.ours)) / median(rate(results.bare));
-    const p99Gap = median(p99(results.ours)) - median(p99(results.bare));
+    const ratioOf = (rs: Round[]) => median(rate(rs)) / median(rate(results.bare));
+    const gapOf = (rs: Round[]) => median(p99(rs)) - median(p99(results.bare));
+    const row = (label: string, rs: Round[]) =>
+      console.log(
+        `  ${label.padEnd(20)} ${summary(rate(rs)).padEnd(24)} deliveries/s   p99 ${summary(p99(rs), 1)} ms`,
+      );
+    const ratioLine = (label: string, rs: Round[]) => {
+      const gap = gapOf(rs);
+      console.log(
+        `  ${label}ratio ${ratioOf(rs).toFixed(2)}×, p99 ${gap >= 0 ? '+' : ''}${gap.toFixed(1)} ms`,
+      );
+    };
     console.log(
       `\nLive fan-out, ${SOCKETS} sockets (${MEMBERS} members) in ${CLIENTS} client processes, one sender with ${IN_FLIGHT} in flight, ${ROUNDS} rounds of ${MESSAGES} messages (median (min–max))`,
     );
     console.log(`  load average ${loadBefore} before, ${load()} after`);
-    console.log(
-      `  ${'bare ws broadcast'.padEnd(20)} ${summary(rate(results.bare)).padEnd(24)} deliveries/s   p99 ${summary(p99(results.bare), 1)} ms`,
-    );
-    console.log(
-      `  ${'live channel'.padEnd(20)} ${summary(rate(results.ours)).padEnd(24)} deliveries/s   p99 ${summary(p99(results.ours), 1)} ms`,
-    );
-    console.log(`  ratio ${ratio.toFixed(2)}×, p99 ${p99Gap >= 0 ? '+' : ''}${p99Gap.toFixed(1)} ms`);
-    return { ratio, p99Gap };
+    row('bare ws broadcast', results.bare);
+    row('live channel', results.ours);
+    if (also) row(`live channel, ${alsoDir}`, results.also);
+    ratioLine('', results.ours);
+    if (also) ratioLine(`${alsoDir}: `, results.also);
+    return { ratio: ratioOf(results.ours), p99Gap: gapOf(results.ours) };
   } finally {
     for (const pool of pools) pool.close();
     for (const c of children) await c.stop();
