@@ -19,7 +19,7 @@ if (!only || only === 'bootstrap') {
 if (!only || only === 'fanout') {
   const { ratio, p99Gap } = await benchFanout();
   lines.push(
-    `fan-out ${ratio.toFixed(2)}× of bare ws (goal ≥ 0.9×), p99 ${p99Gap.toFixed(1)} ms over (goal ≤ 2 ms): ${ratio >= 0.9 && p99Gap <= 2 ? 'met' : 'not met'}`,
+    `fan-out ${ratio.toFixed(2)}× of bare ws (goal ≥ 0.9×), p99 ${p99Gap.toFixed(1)} ms over (goal ≤ 1 ms): ${ratio >= 0.9 && p99Gap <= 1 ? 'met' : 'not met'}`,
   );
 }
 if (!only || only === 'reactions') {

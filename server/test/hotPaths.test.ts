@@ -209,4 +209,47 @@ describe('live frames', () => {
       await new Promise((resolve) => wss.close(resolve));
     }
   });
+
+  it('sent by the hub in one turn leave each socket in one write, in order with a close after them', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const serverSide = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
+    await new Promise((resolve) => wss.once('listening', resolve));
+    const { port } = wss.address() as { port: number };
+    const client = new WebSocket(`ws://127.0.0.1:${port}`);
+    const hub = new LiveHub(() => Promise.resolve([1]));
+    try {
+      const received: string[] = [];
+      const closed = new Promise<void>((resolve) => {
+        client.on('message', (data: Buffer) => received.push(data.toString()));
+        client.once('close', (code) => {
+          received.push(`closed ${code}`);
+          resolve();
+        });
+      });
+      const socket = await serverSide;
+      hub.add({ userId: 1, sessionId: 1, socket, alive: true });
+      const stream = frameStream(socket) as unknown as { _writev: (...args: unknown[]) => void };
+      const writes: number[] = [];
+      const writev = stream._writev.bind(stream);
+      stream._writev = (chunks, callback) => {
+        writes.push((chunks as unknown[]).length);
+        writev(chunks, callback);
+      };
+      const messages = [1, 2, 3].map(
+        (messageId) => ({ type: 'message_deleted', guildId: 9, messageId }) as const,
+      );
+      hub.sendToUsers([1], messages[0]);
+      await hub.sendToGuild(9, messages[1]);
+      hub.sendToUsers([1], messages[2]);
+      socket.close(4001, 'Signed out');
+      await closed;
+      assert.deepEqual(received, [...messages.map((m) => JSON.stringify(m)), 'closed 4001']);
+      // One write: the three frames, then the close ws wrote behind them (its head and its body).
+      assert.deepEqual(writes, [5]);
+    } finally {
+      hub.closeAll();
+      client.terminate();
+      await new Promise((resolve) => wss.close(resolve));
+    }
+  });
 });

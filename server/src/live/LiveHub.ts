@@ -43,6 +43,11 @@ export class LiveHub {
   membershipLoads = 0;
   /** Several servers: what goes out is handed to every one of them, this one included. */
   private relay: LiveRelay | null = null;
+  /**
+   * Streams holding frames written in this turn of the event loop; they are let go together just
+   * after it, so messages sent close together leave each socket in one write rather than one each.
+   */
+  private readonly corked = new Set<Duplex>();
 
   constructor(private readonly guildMemberIds: (guildId: number) => Promise<number[]>) {}
 
@@ -178,10 +183,29 @@ export class LiveHub {
   private sendAll(conns: Set<LiveConnection>, out: Outgoing): void {
     for (const conn of conns) {
       if (conn.socket.readyState !== conn.socket.OPEN) continue;
-      if (conn.stream) conn.stream.write(out.frame);
-      else conn.socket.send(out.data, { binary: false });
+      const stream = conn.stream;
+      if (stream) {
+        this.cork(stream);
+        stream.write(out.frame);
+      } else conn.socket.send(out.data, { binary: false });
     }
   }
+
+  /**
+   * Holds what is written to the stream until this turn of the event loop ends. What ws writes to it
+   * meanwhile (pings, a close) is held behind it in order; ending or destroying the stream lets go.
+   */
+  private cork(stream: Duplex): void {
+    if (this.corked.has(stream)) return;
+    if (this.corked.size === 0) setImmediate(this.uncorkAll);
+    stream.cork();
+    this.corked.add(stream);
+  }
+
+  private readonly uncorkAll = (): void => {
+    for (const stream of this.corked) stream.uncork();
+    this.corked.clear();
+  };
 
   /** Every member of the guild, the sender included. */
   async sendToGuild(guildId: number, message: LiveMessage): Promise<void> {
