@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { RsvpAnswer } from '../core/records';
+import { focusView } from '../platform/focus';
 import { GuildBanner } from '../ui/GuildBanner';
 import { currentMark, Mark } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -18,6 +20,20 @@ type Props = {
 
 /** One event in the list: banner, title, when · where · how far, and the one-tap answer. */
 export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayout }: Props) {
+  // The mark that takes the pressed button's place takes its focus too, so a keyboard is not thrown
+  // back to the top of the page.
+  const answered = useRef<View>(null);
+  const answering = useRef(false);
+  const answer = (value: RsvpAnswer) => {
+    answering.current = true;
+    onAnswer(value);
+  };
+  const mine = item.myRsvp;
+  useEffect(() => {
+    if (!mine || !answering.current) return;
+    answering.current = false;
+    focusView(answered.current);
+  }, [mine]);
   return (
     // The answer sits beside the row's button, not inside it: one button may not hold another.
     <View
@@ -42,10 +58,12 @@ export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayo
           </Text>
         </View>
       </Pressable>
-      {item.myRsvp ? (
-        <Mark tone="positive" label={item.myRsvp === 'going' ? "You're in" : 'Answered'} />
+      {mine ? (
+        <View ref={answered} testID={`explore-answered-${item.id}`}>
+          <Mark tone="positive" label={mine === 'going' ? "You're in" : 'Answered'} />
+        </View>
       ) : (
-        <AnswerButton title="I'm in" look="gold" onPress={() => onAnswer('going')} />
+        <AnswerButton title="I'm in" look="gold" onPress={() => answer('going')} />
       )}
     </View>
   );

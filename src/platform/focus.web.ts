@@ -10,3 +10,19 @@ export function focusFirstControl(container: unknown, preferred?: string): void 
   const target = wanted ?? container.querySelector(CONTROLS);
   if (target instanceof HTMLElement) target.focus();
 }
+
+/**
+ * Moves keyboard focus to a view. One that is not a control (a heading, a mark) is given tabindex -1
+ * first, so code can focus it while Tab still passes it by.
+ */
+export function focusView(view: unknown): boolean {
+  if (!(view instanceof HTMLElement) || !view.isConnected) return false;
+  if (!view.hasAttribute('tabindex') && !view.matches(CONTROLS)) view.setAttribute('tabindex', '-1');
+  view.focus({ preventScroll: false });
+  return document.activeElement === view;
+}
+
+export function focusedControl(): unknown {
+  const el = document.activeElement;
+  return el && el !== document.body ? el : null;
+}
