@@ -76,7 +76,13 @@ export function DialogHost() {
   }, [open]);
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => escape(dialog)} aria-label={dialog.title}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => escape(dialog)}
+      aria-label={dialog.title}
+    >
       <View style={styles.backdrop} testID="dialog-backdrop">
         <View ref={box} style={styles.box} testID="dialog">
           <Text style={styles.title} role="heading" aria-level={2}>

@@ -12,3 +12,8 @@ export function focusView(_view: unknown): boolean {
 export function focusedControl(): unknown {
   return null;
 }
+
+export function afterModals(run: () => void): () => void {
+  run();
+  return () => undefined;
+}

@@ -7,6 +7,11 @@ export type FocusModule = {
    * from code where it is not a control. False when the view is gone or cannot take the focus.
    */
   focusView(view: unknown): boolean;
+  /**
+   * Runs once no modal layer is up (a sheet sliding away still holds the focus in), at once when
+   * none is; gives back a cancel.
+   */
+  afterModals(run: () => void): () => void;
   /** The control that has the keyboard focus now, if any. */
   focusedControl(): unknown;
 };

@@ -26,3 +26,23 @@ export function focusedControl(): unknown {
   const el = document.activeElement;
   return el && el !== document.body ? el : null;
 }
+
+const MODAL = '[aria-modal="true"]';
+
+/**
+ * Runs once no modal layer is in the page. A layer that is closing still traps the focus, and on
+ * leaving gives it back to what had it before, so anything focused meanwhile would lose it.
+ */
+export function afterModals(run: () => void): () => void {
+  if (!document.querySelector(MODAL)) {
+    run();
+    return () => undefined;
+  }
+  const watch = new MutationObserver(() => {
+    if (document.querySelector(MODAL)) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  return () => watch.disconnect();
+}

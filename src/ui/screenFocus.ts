@@ -1,10 +1,12 @@
-import { focusedControl, focusView } from '../platform/focus';
+import { afterModals, focusedControl, focusView } from '../platform/focus';
 
 /** How the memory reads and moves the focus; the platform's by default, a fake in tests. */
 export type FocusAccess = {
   focused(): unknown;
   /** False when the view is gone or cannot take the focus. */
   focus(view: unknown): boolean;
+  /** Runs once no modal layer holds the focus; gives back a cancel. */
+  afterModals(run: () => void): () => void;
 };
 
 export type ScreenFocus = {
@@ -24,22 +26,28 @@ export type ScreenFocus = {
 export function createScreenFocus(access: FocusAccess): ScreenFocus {
   const openers = new Map<string, unknown>();
   const titles = new Map<string, unknown>();
+  // An arrival waits for a closing sheet or dialog to let go of the focus; a newer move drops it.
+  let pending = (): void => undefined;
   return {
     setTitle(routeKey, view) {
       if (view) titles.set(routeKey, view);
       else titles.delete(routeKey);
     },
     left(routeKey) {
+      pending();
       const opener = access.focused();
       if (opener) openers.set(routeKey, opener);
       else openers.delete(routeKey);
     },
     arrived(routeKey) {
+      pending();
       const opener = openers.get(routeKey);
       openers.delete(routeKey);
-      if (opener && access.focus(opener)) return;
-      const title = titles.get(routeKey);
-      if (title) access.focus(title);
+      pending = access.afterModals(() => {
+        if (opener && access.focus(opener)) return;
+        const title = titles.get(routeKey);
+        if (title) access.focus(title);
+      });
     },
     keepOnly(routeKeys) {
       const kept = new Set(routeKeys);
@@ -51,4 +59,4 @@ export function createScreenFocus(access: FocusAccess): ScreenFocus {
 }
 
 /** The app's one stack's memory. */
-export const screenFocus = createScreenFocus({ focused: focusedControl, focus: focusView });
+export const screenFocus = createScreenFocus({ focused: focusedControl, focus: focusView, afterModals });
