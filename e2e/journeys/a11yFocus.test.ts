@@ -168,6 +168,16 @@ describe('the focus follows the screens, by keyboard alone', { skip: browserSkip
       await focusOn(page, 'the answer', (f) => f.testId === `explore-answered-${event.id}`);
       assert.equal((await focused(page)).text, "You're in");
       await shot(page, 'a11yFocus-answered');
+
+      // Home again, on the button that opened What's on; in the chat the night's bubble keeps the
+      // focus on the answer pressed there.
+      await tabTo(page, 'the back button', BACK, true);
+      await page.keyboard.press('Enter');
+      await focusOn(page, 'Explore', (f) => f.text === 'Explore');
+      await tabTo(page, 'Maybe', (f) => f.testId === 'rsvp-maybe');
+      await page.keyboard.press(' ');
+      await page.locator('[data-testid="rsvp-maybe"][aria-checked="true"]').waitFor(SEEN);
+      await focusOn(page, 'the answer in the bubble', (f) => f.testId === 'rsvp-maybe');
     } finally {
       await context.close();
     }
