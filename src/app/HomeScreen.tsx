@@ -14,6 +14,7 @@ import { GuildBanner } from '../ui/GuildBanner';
 import { AlertsIcon, ChevronIcon, MapIcon } from '../ui/icons';
 import { ErrorNote } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { useScreenTitle } from './ScreenTitle';
 
 export function memberCountText(reason: string, count: number): string {
   return `${reason} · ${count} ${count === 1 ? 'member' : 'members'}`;
@@ -32,7 +33,9 @@ export function hasUnreadElsewhere(
   return guilds.some((g) => g.id !== currentId && (unreadChat[g.id] ?? 0) > 0);
 }
 
-export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
+  // The menu button carries the page's heading, so it stands for the title when the focus comes home.
+  const title = useScreenTitle(route.key);
   const { guilds, currentGuild, selectGuild, unreadAlerts, user, unreadChat } = useApp();
   const newElsewhere = hasUnreadElsewhere(unreadChat, currentGuild?.id ?? null, guilds);
   const insets = useSafeAreaInsets();
@@ -63,6 +66,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             accessibilityLabel={`${titleText}, guild menu${newElsewhere ? ', new messages' : ''}`}
             style={({ pressed }) => [styles.title, pressed && styles.dimmed]}
             testID="home-title"
+            ref={title}
           >
             <Text style={styles.titleText} numberOfLines={1}>
               {titleText}

@@ -2,7 +2,12 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useIsFocused, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  useIsFocused,
+  type EventArg,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+} from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
@@ -14,6 +19,7 @@ import { useApp, useAppStore } from '../core/AppProvider';
 import { subscribeToNotificationTaps } from '../core/notices';
 import { openAlert } from '../core/openAlert';
 import type { RootParamList, ScreenProps } from '../core/routes';
+import { screenFocus } from '../ui/screenFocus';
 import { colors } from '../ui/theme';
 import { HomeScreen } from './HomeScreen';
 import { takeHeldJoinCode } from './linking';
@@ -36,6 +42,7 @@ import {
   RegisterScreen,
   SearchScreen,
 } from './screens';
+import { ScreenTitle } from './ScreenTitle';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -44,7 +51,28 @@ export const SCREEN_OPTIONS: NativeStackNavigationOptions = {
   headerTintColor: colors.text,
   headerTitleStyle: { fontWeight: '700', color: colors.text },
   contentStyle: { backgroundColor: colors.background },
+  // In the browser the title is drawn by us, so the focus can be put on it when the screen opens.
+  ...(Platform.OS === 'web' ? { headerTitle: ScreenTitle } : {}),
 };
+
+type StackEvent = EventArg<string, boolean | undefined, unknown> & { target?: string };
+
+/**
+ * Keyboard focus follows the stack: a screen that comes to the front takes it on its title, and one
+ * that is gone back to gives it back to the control that opened the screen over it.
+ */
+const FOCUS_LISTENERS = ({ navigation }: { navigation: { getState(): NavigationState } }) => ({
+  blur: (e: StackEvent) => {
+    if (e.target) screenFocus.left(e.target);
+  },
+  focus: (e: StackEvent) => {
+    const key = e.target;
+    if (!key) return;
+    screenFocus.keepOnly(navigation.getState().routes.map((r) => r.key));
+    // After the frame, so the screen is drawn and shown and its own first focus has run.
+    requestAnimationFrame(() => screenFocus.arrived(key));
+  },
+});
 
 const HIDDEN: NativeStackNavigationOptions = { headerShown: false };
 
@@ -121,7 +149,7 @@ export function Root({ navigation }: Props) {
 
   if (!user) {
     return (
-      <Stack.Navigator key="signed-out" screenOptions={SCREEN_OPTIONS}>
+      <Stack.Navigator key="signed-out" screenOptions={SCREEN_OPTIONS} screenListeners={FOCUS_LISTENERS}>
         <Stack.Screen name="Login" component={LoginScreen} options={HIDDEN} />
         <Stack.Screen
           name="ForgotPassword"
@@ -146,7 +174,7 @@ export function Root({ navigation }: Props) {
   return (
     <>
       {Platform.OS === 'web' && <BrowserAlerts navigation={navigation} />}
-      <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS}>
+      <Stack.Navigator key="signed-in" screenOptions={SCREEN_OPTIONS} screenListeners={FOCUS_LISTENERS}>
         {!user.onboarded && <Stack.Screen name="Onboarding" component={OnboardingScreen} options={HIDDEN} />}
         <Stack.Screen name="Home" component={HomeWhenShown} options={HIDDEN} />
         <Stack.Screen name="Explore" component={ExploreScreen} options={{ title: "What's on" }} />

@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { RsvpAnswer } from '../core/records';
+import { focusView } from '../platform/focus';
 import { GuildBanner } from '../ui/GuildBanner';
 import { currentMark, Mark } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -24,6 +26,20 @@ type Props = {
 export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayout }: Props) {
   const tail = rowTail(item, position);
   const full = isFull(item);
+  // The mark that takes the pressed button's place takes its focus too, so a keyboard is not thrown
+  // back to the top of the page.
+  const answered = useRef<View>(null);
+  const answering = useRef(false);
+  const answer = (value: RsvpAnswer) => {
+    answering.current = true;
+    onAnswer(value);
+  };
+  const mine = item.myRsvp;
+  useEffect(() => {
+    if (!mine || !answering.current) return;
+    answering.current = false;
+    focusView(answered.current);
+  }, [mine]);
   return (
     // The answer sits beside the row's button, not inside it: one button may not hold another.
     <View
@@ -55,13 +71,15 @@ export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayo
           </View>
         </View>
       </Pressable>
-      {item.myRsvp ? (
-        <Mark tone="positive" label={item.myRsvp === 'going' ? "You're in" : 'Answered'} />
+      {mine ? (
+        <View ref={answered} testID={`explore-answered-${item.id}`}>
+          <Mark tone="positive" label={mine === 'going' ? "You're in" : 'Answered'} />
+        </View>
       ) : (
         <AnswerButton
           title={full ? 'Maybe' : "I'm in"}
           look="gold"
-          onPress={() => onAnswer(full ? 'maybe' : 'going')}
+          onPress={() => answer(full ? 'maybe' : 'going')}
         />
       )}
     </View>

@@ -25,27 +25,48 @@ describe('device dialogs', () => {
 });
 
 describe('browser dialogs', () => {
-  it('stay up through Escape and a tap on the backdrop, and close on a button', () => {
+  const closeRequest = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+  it('answer Escape with their cancel button, and only a button or Escape closes them', () => {
     const cancel = jest.fn();
     const leave = jest.fn();
     render(<DialogHost />);
     act(() =>
       showWebDialog('Leave The Lantern Room?', 'You can rejoin with the invite code.', [
-        { text: 'Cancel', style: 'cancel', onPress: cancel },
         { text: 'Leave', style: 'destructive', onPress: leave },
+        { text: 'Cancel', style: 'cancel', onPress: cancel },
       ]),
     );
 
-    // Escape reaches the dialog as the modal's close request.
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     expect(screen.getByText('Leave The Lantern Room?')).toBeTruthy();
-    expect(cancel).not.toHaveBeenCalled();
-    expect(leave).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByText('Cancel'));
+    // Escape reaches the dialog as the modal's close request.
+    closeRequest();
     expect(screen.queryByText('Leave The Lantern Room?')).toBeNull();
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(leave).not.toHaveBeenCalled();
+  });
+
+  it('without a way out stay up through Escape, and show the next one after a button', () => {
+    const first = jest.fn();
+    render(<DialogHost />);
+    act(() => {
+      showWebDialog('Could not save', 'Try again.', [{ text: 'OK', onPress: first }]);
+      showWebDialog('Replace the code?', undefined, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Replace', style: 'destructive' },
+      ]);
+    });
+
+    closeRequest();
+    expect(screen.getByText('Could not save')).toBeTruthy();
+    expect(first).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('OK'));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Replace the code?')).toBeTruthy();
+    closeRequest();
+    expect(screen.queryByText('Replace the code?')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton } from './dialogs.types';
-import { focusFirstControl } from './focus';
+import { focusedControl, focusFirstControl, focusView } from './focus';
 
 export type { DialogButton };
 
@@ -11,6 +11,8 @@ type OpenDialog = { id: number; title: string; message?: string; buttons: Dialog
 // React Native Web's Alert does nothing, so dialogs queue here and the shell's DialogHost draws them.
 let queue: OpenDialog[] = [];
 let nextId = 1;
+// What had the focus when the first of the open dialogs came up; it gets the focus back after the last.
+let opener: unknown = null;
 const watchers = new Set<() => void>();
 
 function publish(next: OpenDialog[]): void {
@@ -20,6 +22,7 @@ function publish(next: OpenDialog[]): void {
 
 export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  if (queue.length === 0) opener = focusedControl();
   publish([...queue, { id: nextId++, title, message, buttons: list }]);
 }
 
@@ -37,8 +40,14 @@ function close(id: number, button?: DialogButton): void {
   button?.onPress?.();
 }
 
-// Escape (or a tap on the dimmed page) leaves the dialog up: only its buttons answer it.
-function stayOpen(): void {}
+/**
+ * Escape answers a dialog that has a way out with it, as pressing its cancel button would. A dialog
+ * without one stays up (as it does for a tap on the dimmed page): only its buttons answer it.
+ */
+function escape(dialog: OpenDialog): void {
+  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+  if (cancel) close(dialog.id, cancel);
+}
 
 /** Draws the oldest open dialog; rendered once by the shell. */
 export function DialogHost() {
@@ -56,9 +65,24 @@ export function DialogHost() {
   useEffect(() => {
     if (id !== undefined) focusFirstControl(box.current, `dialog-button-${safe}`);
   }, [id, safe]);
+  // The last dialog gone, the focus goes back to what opened the first, unless the answer put it
+  // somewhere else (or took the opener away).
+  const open = id !== undefined;
+  useEffect(() => {
+    if (open) return;
+    const back = opener;
+    opener = null;
+    if (back && !focusedControl()) focusView(back);
+  }, [open]);
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={stayOpen} aria-label={dialog.title}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => escape(dialog)}
+      aria-label={dialog.title}
+    >
       <View style={styles.backdrop} testID="dialog-backdrop">
         <View ref={box} style={styles.box} testID="dialog">
           <Text style={styles.title} role="heading" aria-level={2}>
