@@ -96,7 +96,7 @@ describe('a session ended on another device', { skip: browserSkip, timeout: 240_
     await context.close();
   });
 
-  it('a send refused because the session ended signs out too, with the live channel saying nothing', async () => {
+  it('a call refused because the session ended signs out too, with the live channel saying nothing', async () => {
     const cy = await registerUser(server, { username: 'cyrille', password: 'old password 1' });
     const guild = await createGuild(server, cy.token, { name: 'Rook Room' });
     await sendMessage(server, cy.token, guild.id, 'Chess at eight');
@@ -120,8 +120,9 @@ describe('a session ended on another device', { skip: browserSkip, timeout: 240_
     // Nothing has told the app yet: it still shows the chat.
     await page.waitForTimeout(1500);
     assert.ok(await page.getByTestId('chat-input').isVisible());
+    // Typing tells the guild so, and that first call is refused: the app is signed out before a
+    // send could be.
     await page.getByTestId('chat-input').fill('Anyone?');
-    await page.getByTestId('chat-send').click();
     await expectSignInScreen(page);
     await shot(page, 'session-ended-after-send-360');
     await context.close();
