@@ -9,6 +9,7 @@ import {
   closeJourney,
   createEvent,
   createGuild,
+  joinGuild,
   newContext,
   openJourney,
   registerUser,
@@ -112,8 +113,21 @@ describe('the focus follows the screens, by keyboard alone', { skip: browserSkip
   it('answers a dialog with Escape and answers a night without losing the focus', async () => {
     const owner = await registerUser(server, { displayName: 'Pia' });
     const guild = await createGuild(server, owner.token, { name: 'Brass Owls' });
+    // Another member hosts the night (a host is going to their own), so Pia has it to answer.
+    const host = await registerUser(server, { displayName: 'Rex' });
+    await joinGuild(server, host.token, guild.inviteCode);
+    // Two earlier nights fill the "Waiting on you" panel, so this one is answered from its row.
+    for (const hours of [25, 25.5]) {
+      await createEvent(server, host.token, guild.id, {
+        title: `Early owls ${hours}`,
+        venue: 'The Nest',
+        visibility: 'guild',
+        whenMode: 'exact',
+        startsAt: new Date(Date.now() + hours * 3600_000).toISOString(),
+      });
+    }
     const tomorrow = new Date(Date.now() + 26 * 3600_000).toISOString();
-    const event = await createEvent(server, owner.token, guild.id, {
+    const event = await createEvent(server, host.token, guild.id, {
       title: 'Owl night',
       description: '',
       game: '',

@@ -98,4 +98,18 @@ describe('screen focus', () => {
     state.closeModal();
     expect(state.focused).toBe('join-title');
   });
+
+  it('leaves the focus where the person put it while the arrival waited', () => {
+    const { state, memory } = page();
+    memory.setTitle('signin', 'signin-title');
+    state.openModal();
+    state.focused = 'forgot-link';
+    memory.left('signin');
+    memory.arrived('reset');
+    memory.left('reset');
+    memory.arrived('signin');
+    state.focused = 'username';
+    state.closeModal();
+    expect(state.focused).toBe('username');
+  });
 });

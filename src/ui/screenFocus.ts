@@ -43,7 +43,11 @@ export function createScreenFocus(access: FocusAccess): ScreenFocus {
       pending();
       const opener = openers.get(routeKey);
       openers.delete(routeKey);
+      const atArrival = access.focused();
       pending = access.afterModals(() => {
+        // The person (or the screen) has put the focus somewhere meanwhile: it stays there.
+        const now = access.focused();
+        if (now && now !== atArrival) return;
         if (opener && access.focus(opener)) return;
         const title = titles.get(routeKey);
         if (title) access.focus(title);

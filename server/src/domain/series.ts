@@ -467,11 +467,3 @@ export function startSeriesSweeper(ctx: ServerContext, intervalMs: number): () =
   unrefTimer(timer);
   return () => clearInterval(timer);
 }
-
-/** A series and the nights called off in it, for the calendar feed. */
-export async function seriesForFeed(db: Db, seriesIds: number[]) {
-  if (seriesIds.length === 0) return { series: [], skips: [] };
-  const series = await db.selectFrom('event_series').selectAll().where('id', 'in', seriesIds).execute();
-  const skips = await db.selectFrom('series_skips').selectAll().where('series_id', 'in', seriesIds).execute();
-  return { series, skips };
-}
