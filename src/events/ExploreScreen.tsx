@@ -186,6 +186,7 @@ export const ExploreScreen = withQueries(function ExploreScreen(_props: ScreenPr
         </ScrollView>
       </View>
       <DayReel
+        label="Day"
         visible={reelShown}
         at={anchor}
         options={options}

@@ -11,7 +11,7 @@ export function ManageTile({ label, enabled, onPress, testID }: Props) {
       onPress={onPress}
       disabled={!enabled}
       role="button"
-      aria-label={enabled ? label : `${label}, rank locked`}
+      aria-label={enabled ? label : `${label}, Rank locked`}
       aria-disabled={!enabled}
       testID={testID}
       style={({ pressed }) => [styles.tile, !enabled ? styles.locked : pressed ? styles.pressed : null]}
