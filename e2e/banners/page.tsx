@@ -127,12 +127,20 @@ function Reels(): ReactElement {
   return (
     <View testID="reels" style={{ padding: 16, width: 360, backgroundColor: colors.background, flex: 1 }}>
       <Text style={type.label}>Time</Text>
-      <Reel testID="slot-reel" items={SLOTS} value={slot} onChange={setSlot} style={{ marginVertical: 8 }} />
+      <Reel
+        testID="slot-reel"
+        label="Time"
+        items={SLOTS}
+        value={slot}
+        onChange={setSlot}
+        style={{ marginVertical: 8 }}
+      />
       <Text testID="slot-value" style={type.body}>
         {slot}
       </Text>
       <Reel
         testID="none-reel"
+        label="Day"
         items={DAYS}
         value="nothing"
         onChange={(k) => setPicks((p) => [...p, `none:${k}`])}
@@ -159,6 +167,7 @@ function Reels(): ReactElement {
       </Text>
       <DayReel
         testID="day-reel"
+        label="Day"
         visible={open}
         at={{ x: 16, y: 420 + 20 - 115, w: 120 }}
         options={DAYS}

@@ -113,7 +113,7 @@ async function openExplore(page: Page, server: TestServer): Promise<FrameLocator
   assert.equal(chunks.filter((url) => /mapPage/.test(url)).length, 0, 'no map code before Explore');
   await page.getByRole('button', { name: 'Explore' }).click();
   await page.getByText("What's on").first().waitFor(SEEN);
-  const map = page.frameLocator('iframe[title="Map"]');
+  const map = page.frameLocator('iframe[title="Map of the nights listed below"]');
   await map.locator('.leaflet-marker-icon').first().waitFor(SEEN);
   assert.equal(chunks.filter((url) => /mapPage/.test(url)).length, 1, 'the map code came in its own chunk');
   return map;
@@ -345,10 +345,18 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
 
     // A reload comes back to the map, and the back arrow still leads home.
     await page.reload();
-    await page.frameLocator('iframe[title="Map"]').locator('.leaflet-marker-icon').first().waitFor(SEEN);
+    await page
+      .frameLocator('iframe[title="Map of the nights listed below"]')
+      .locator('.leaflet-marker-icon')
+      .first()
+      .waitFor(SEEN);
     await page.getByRole('link', { name: /back/i }).click();
     await page.getByRole('button', { name: 'Explore' }).click();
-    await page.frameLocator('iframe[title="Map"]').locator('.leaflet-marker-icon').first().waitFor(SEEN);
+    await page
+      .frameLocator('iframe[title="Map of the nights listed below"]')
+      .locator('.leaflet-marker-icon')
+      .first()
+      .waitFor(SEEN);
 
     // A day without events says so, while the waiting panel still holds the other days' events.
     await page.getByRole('button', { name: 'Day: Anytime' }).click();
@@ -358,7 +366,13 @@ describe("what's on: map, list, days and answers", { skip: browserSkip, timeout:
     assert.ok(
       await page.getByTestId('explore-waiting').getByRole('button', { name: 'Going' }).first().isVisible(),
     );
-    assert.equal(await page.frameLocator('iframe[title="Map"]').locator('.leaflet-marker-icon').count(), 0);
+    assert.equal(
+      await page
+        .frameLocator('iframe[title="Map of the nights listed below"]')
+        .locator('.leaflet-marker-icon')
+        .count(),
+      0,
+    );
     await page.waitForTimeout(400);
     await shot(page, 'explore-360-tonight');
     await ctx.close();

@@ -56,7 +56,7 @@ export function ExploreRow({ item, selected, position, onPress, onAnswer, onLayo
       >
         {item.guildBanner ? <GuildBanner banner={item.guildBanner} size={30} /> : null}
         <View style={styles.text}>
-          <Text style={type.heading} numberOfLines={1}>
+          <Text style={type.heading} numberOfLines={1} role="heading" aria-level={2}>
             {item.title}
           </Text>
           <View style={styles.captionLine}>

@@ -150,7 +150,12 @@ export const ExploreScreen = withQueries(function ExploreScreen(_props: ScreenPr
   return (
     <View style={styles.screen} testID="explore">
       <View style={[styles.mapBox, { height: mapBoxHeight(height), marginTop: insets.top + MAP_TOP_GAP }]}>
-        <LeafletMap markers={markers} center={centre.value} onMarkerPress={onPin} />
+        <LeafletMap
+          label="Map of the nights listed below"
+          markers={markers}
+          center={centre.value}
+          onMarkerPress={onPin}
+        />
       </View>
       <View style={styles.body}>
         <Pressable
@@ -195,6 +200,7 @@ export const ExploreScreen = withQueries(function ExploreScreen(_props: ScreenPr
         </ScrollView>
       </View>
       <DayReel
+        label="Day"
         visible={reelShown}
         at={anchor}
         options={options}

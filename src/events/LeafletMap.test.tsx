@@ -66,7 +66,7 @@ describe('LeafletMap', () => {
     page.calls = [];
     const onMarkerPress = jest.fn();
     const view = render(
-      <LeafletMap markers={[marker]} center={{ lat: 5, lng: 6 }} onMarkerPress={onMarkerPress} />,
+      <LeafletMap label="Map" markers={[marker]} center={{ lat: 5, lng: 6 }} onMarkerPress={onMarkerPress} />,
     );
     await waitFor(() => expect(page.props?.html).toContain('window.setMarkers = setMarkers'));
     expect(page.calls).toEqual([]);
@@ -84,10 +84,19 @@ describe('LeafletMap', () => {
 
     // A redraw with equal pins and the same centre object sends nothing; a moved pin redraws.
     const centre = { lat: 7, lng: 8, zoom: 14 };
-    view.rerender(<LeafletMap markers={[{ ...marker }]} center={centre} onMarkerPress={onMarkerPress} />);
-    view.rerender(<LeafletMap markers={[{ ...marker }]} center={centre} onMarkerPress={onMarkerPress} />);
     view.rerender(
-      <LeafletMap markers={[{ ...marker, lat: 9 }]} center={centre} onMarkerPress={onMarkerPress} />,
+      <LeafletMap label="Map" markers={[{ ...marker }]} center={centre} onMarkerPress={onMarkerPress} />,
+    );
+    view.rerender(
+      <LeafletMap label="Map" markers={[{ ...marker }]} center={centre} onMarkerPress={onMarkerPress} />,
+    );
+    view.rerender(
+      <LeafletMap
+        label="Map"
+        markers={[{ ...marker, lat: 9 }]}
+        center={centre}
+        onMarkerPress={onMarkerPress}
+      />,
     );
     expect(page.calls.slice(1)).toEqual([
       [{ name: 'centerOn', args: [7, 8, 14] }],

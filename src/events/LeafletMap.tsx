@@ -10,6 +10,8 @@ import { MapControl, type MapCentre, type MapMarker } from './mapControl';
 export type { MapCentre, MapMarker } from './mapControl';
 
 export type LeafletMapProps = {
+  /** The map's name for a screen reader: what the pins stand for and where else to find them. */
+  label: string;
   markers?: readonly MapMarker[];
   center?: MapCentre;
   onMarkerPress?: (id: Id) => void;
@@ -19,7 +21,7 @@ export type LeafletMapProps = {
 const NO_MARKERS: readonly MapMarker[] = [];
 
 /** A slippy map with coloured pins in a web page; centres where it is told and reports pin taps. */
-export function LeafletMap({ markers = NO_MARKERS, center, onMarkerPress, style }: LeafletMapProps) {
+export function LeafletMap({ label, markers = NO_MARKERS, center, onMarkerPress, style }: LeafletMapProps) {
   const [html, setHtml] = useState<string | null>(null);
   // The control outlives renders; it reaches the page through whichever handle is mounted.
   const [control] = useState(() => new MapControl());
@@ -55,6 +57,9 @@ export function LeafletMap({ markers = NO_MARKERS, center, onMarkerPress, style 
         <WebPage
           ref={(handle: WebPageHandle | null) => control.attach(handle)}
           html={html}
+          title={label}
+          // The pins have a twin in the list beside the map, which the keyboard reaches instead.
+          focusable={false}
           onMessage={receive}
           backgroundColor={colors.background}
         />

@@ -18,11 +18,13 @@ type Props = {
 export function WaitingPanel({ items, onAnswer }: Props) {
   return (
     <View style={styles.panel} testID="explore-waiting">
-      <Text style={styles.label}>Waiting on you</Text>
+      <Text style={styles.label} role="heading" aria-level={2}>
+        Waiting on you
+      </Text>
       {items.map((item) => (
         <View key={item.id} style={styles.item}>
           <View style={styles.text}>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} numberOfLines={1} role="heading" aria-level={3}>
               {item.title}
             </Text>
             <Text style={type.caption} numberOfLines={1}>

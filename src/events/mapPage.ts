@@ -63,7 +63,7 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background:
 const PAGE_SCRIPT = `
 (function () {
   var settings = window.MAP_SETTINGS;
-  var map = L.map('map', { zoomControl: false, attributionControl: false })
+  var map = L.map('map', { zoomControl: false, attributionControl: false, keyboard: false })
     .setView([${FIRST_VIEW.lat}, ${FIRST_VIEW.lng}], ${FIRST_VIEW.zoom});
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map);
   L.tileLayer(settings.tileUrl, { maxZoom: 19, attribution: settings.attribution }).addTo(map);

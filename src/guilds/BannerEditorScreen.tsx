@@ -9,6 +9,7 @@ import { errorText } from '../core/errorText';
 import type { Banner } from '../core/records';
 import type { ScreenProps } from '../core/routes';
 import { GuildBanner } from '../ui/GuildBanner';
+import { choiceGroupKeys, rovingStop } from '../ui/choiceKeys';
 import { Button, ChoiceButton, ErrorNote, SectionTitle, Swatch } from '../ui/kit';
 import { colors, radius, spacing, type } from '../ui/theme';
 
@@ -38,6 +39,33 @@ function colourPatch(target: ColourTarget, colour: string): Partial<Banner> {
   }
 }
 
+/**
+ * A row of radios as one Tab stop: the arrows, Home and End move the choice inside it, and the focus
+ * goes with the choice.
+ */
+function radioRow<T>(label: string, keys: readonly T[], chosen: T, onChoose: (key: T) => void) {
+  const index = keys.indexOf(chosen);
+  return {
+    group: {
+      role: 'radiogroup' as const,
+      'aria-label': label,
+      ...choiceGroupKeys({
+        index: Math.max(0, index),
+        count: keys.length,
+        itemRole: 'radio',
+        sideways: true,
+        onChoose: (i) => onChoose(keys[i]),
+      }),
+    },
+    /** The row's one stop: the chosen radio, or the first when none is (a colour from elsewhere). */
+    stop: (i: number) => (index < 0 ? i === 0 : i === index),
+  };
+}
+
+const SHAPE_KEYS = SHAPES.map((s) => s.key);
+const PATTERN_KEYS = PATTERNS.map((p) => p.key);
+const TARGET_KEYS = COLOUR_TARGETS.map((t) => t.key);
+
 export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEditor'>) {
   const { guilds, replaceGuild } = useApp();
   const insets = useSafeAreaInsets();
@@ -56,6 +84,14 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
 
   const changed = bannersDiffer(edited, guild.banner);
   const set = (patch: Partial<Banner>) => setEdited((b) => (b ? { ...b, ...patch } : b));
+  const targetLabel = COLOUR_TARGETS.find((t) => t.key === target)?.label ?? '';
+  const shapes = radioRow('Shape', SHAPE_KEYS, edited.shape, (shape) => set({ shape }));
+  const patterns = radioRow('Pattern', PATTERN_KEYS, edited.pattern, (pattern) => set({ pattern }));
+  const emblems = radioRow('Emblem', EMBLEMS, edited.emblem, (emblem) => set({ emblem }));
+  const targets = radioRow('Colour to set', TARGET_KEYS, target, setTarget);
+  const swatches = radioRow(`${targetLabel} colour`, PALETTE, edited[target], (colour) =>
+    set(colourPatch(target, colour)),
+  );
 
   const finish = async () => {
     if (saving.current) return;
@@ -90,12 +126,13 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
         <ErrorNote message={message} testID="banner-editor-error" />
 
         <SectionTitle title="Shape" />
-        <View style={styles.chips} role="radiogroup" aria-label="Shape">
-          {SHAPES.map((s) => (
+        <View style={styles.chips} {...shapes.group}>
+          {SHAPES.map((s, i) => (
             <Chip
               key={s.key}
               label={s.label}
               active={edited.shape === s.key}
+              tabStop={shapes.stop(i)}
               onPress={() => set({ shape: s.key })}
               testID={`banner-shape-${s.key}`}
             />
@@ -103,12 +140,13 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
         </View>
 
         <SectionTitle title="Pattern" />
-        <View style={styles.chips} role="radiogroup" aria-label="Pattern">
-          {PATTERNS.map((p) => (
+        <View style={styles.chips} {...patterns.group}>
+          {PATTERNS.map((p, i) => (
             <Chip
               key={p.key}
               label={p.label}
               active={edited.pattern === p.key}
+              tabStop={patterns.stop(i)}
               onPress={() => set({ pattern: p.key })}
               testID={`banner-pattern-${p.key}`}
             />
@@ -116,8 +154,8 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
         </View>
 
         <SectionTitle title="Emblem" />
-        <View style={styles.tiles} role="radiogroup" aria-label="Emblem">
-          {EMBLEMS.map((emblem) => (
+        <View style={styles.tiles} {...emblems.group}>
+          {EMBLEMS.map((emblem, i) => (
             <EmblemTile
               key={emblem}
               emblem={emblem}
@@ -125,33 +163,32 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
               background={edited.background}
               emblemColor={edited.emblemColor}
               active={edited.emblem === emblem}
+              tabStop={emblems.stop(i)}
               onPress={() => set({ emblem })}
             />
           ))}
         </View>
 
         <SectionTitle title="Colours" />
-        <View style={styles.chips} role="radiogroup" aria-label="Colour to set">
-          {COLOUR_TARGETS.map((t) => (
+        <View style={styles.chips} {...targets.group}>
+          {COLOUR_TARGETS.map((t, i) => (
             <Chip
               key={t.key}
               label={t.label}
               active={target === t.key}
+              tabStop={targets.stop(i)}
               onPress={() => setTarget(t.key)}
               testID={`banner-target-${t.key}`}
             />
           ))}
         </View>
-        <View
-          style={styles.swatches}
-          role="radiogroup"
-          aria-label={`${COLOUR_TARGETS.find((t) => t.key === target)?.label ?? ''} colour`}
-        >
-          {PALETTE.map((colour) => (
+        <View style={styles.swatches} {...swatches.group}>
+          {PALETTE.map((colour, i) => (
             <Swatch
               key={colour}
               colour={colour}
               chosen={edited[target] === colour}
+              tabStop={swatches.stop(i)}
               onPress={() => set(colourPatch(target, colour))}
               style={styles.swatch}
               chosenStyle={styles.swatchMarked}
@@ -172,15 +209,16 @@ export function BannerEditorScreen({ navigation, route }: ScreenProps<'BannerEdi
   );
 }
 
-type ChipProps = { label: string; active: boolean; onPress: () => void; testID?: string };
+type ChipProps = { label: string; active: boolean; tabStop: boolean; onPress: () => void; testID?: string };
 
-function Chip({ label, active, onPress, testID }: ChipProps) {
+function Chip({ label, active, tabStop, onPress, testID }: ChipProps) {
   return (
     <ChoiceButton
       kind="radio"
       checked={active}
       label={label}
       onPress={onPress}
+      {...rovingStop(tabStop)}
       style={[styles.chip, active && styles.chipActive]}
       testID={testID}
     >
@@ -195,6 +233,7 @@ type TileProps = {
   background: string;
   emblemColor: string;
   active: boolean;
+  tabStop: boolean;
   onPress: () => void;
 };
 
@@ -206,6 +245,7 @@ const EmblemTile = memo(function EmblemTile({
   background,
   emblemColor,
   active,
+  tabStop,
   onPress,
 }: TileProps) {
   const label = EMBLEM_LABELS[emblem];
@@ -215,6 +255,7 @@ const EmblemTile = memo(function EmblemTile({
       checked={active}
       label={`Emblem ${label}`}
       onPress={onPress}
+      {...rovingStop(tabStop)}
       style={[styles.tile, active && styles.tileActive]}
       testID={`banner-emblem-${emblem}`}
     >
@@ -236,7 +277,8 @@ function sameTile(a: TileProps, b: TileProps): boolean {
     a.field === b.field &&
     a.background === b.background &&
     a.emblemColor === b.emblemColor &&
-    a.active === b.active
+    a.active === b.active &&
+    a.tabStop === b.tabStop
   );
 }
 

@@ -17,7 +17,7 @@ function openOutside(url: string): boolean {
 }
 
 /** An inline page in the system web view, with scripts and page storage on. */
-export function WebPage({ html, onMessage, backgroundColor, style, testID, ref }: WebPageProps) {
+export function WebPage({ html, onMessage, backgroundColor, title, style, testID, ref }: WebPageProps) {
   const view = useRef<WebView>(null);
   useImperativeHandle(
     ref,
@@ -28,6 +28,7 @@ export function WebPage({ html, onMessage, backgroundColor, style, testID, ref }
     <WebView
       ref={view}
       testID={testID}
+      accessibilityLabel={title}
       source={{ html }}
       originWhitelist={['*']}
       javaScriptEnabled

@@ -16,6 +16,10 @@ export type WebPageProps = {
   /** Text the page posted (to the web view, or to its parent window in the browser). */
   onMessage: (text: string) => void;
   backgroundColor: string;
+  /** The page's name for a screen reader. */
+  title: string;
+  /** False keeps the page and everything in it out of the Tab order (it has a twin outside). */
+  focusable?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   ref?: Ref<WebPageHandle>;

@@ -11,7 +11,15 @@ export type { PageCall, WebPageHandle, WebPageProps };
  * (from its parent only) and dispatch to the named functions. Messages from the page are taken only
  * when their source is this frame.
  */
-export function WebPage({ html, onMessage, backgroundColor, testID, ref }: WebPageProps) {
+export function WebPage({
+  html,
+  onMessage,
+  backgroundColor,
+  title,
+  focusable = true,
+  testID,
+  ref,
+}: WebPageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const handler = useRef(onMessage);
   useLayoutEffect(() => {
@@ -40,7 +48,8 @@ export function WebPage({ html, onMessage, backgroundColor, testID, ref }: WebPa
   return (
     <iframe
       ref={frame}
-      title="Map"
+      title={title}
+      tabIndex={focusable ? undefined : -1}
       data-testid={testID}
       srcDoc={html}
       sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"

@@ -87,7 +87,7 @@ describe('reel arithmetic', () => {
 
 describe('Reel', () => {
   test('is 44 points a row tall, with blank space so the end rows can reach the centre', () => {
-    render(<Reel testID="reel" items={ITEMS} value="a" onChange={jest.fn()} visibleRows={5} />);
+    render(<Reel label="Time" testID="reel" items={ITEMS} value="a" onChange={jest.fn()} visibleRows={5} />);
     expect(StyleSheet.flatten(screen.getByTestId('reel').props.style).height).toBe(220);
     const pads = screen.getAllByTestId('reel-pad');
     expect(pads.map((p) => StyleSheet.flatten(p.props.style).height)).toEqual([88, 88]);
@@ -95,7 +95,7 @@ describe('Reel', () => {
 
   test('stays invisible until it has jumped to the value, without ticking or reporting', () => {
     const onChange = jest.fn();
-    render(<Reel items={ITEMS} value="c" onChange={onChange} />);
+    render(<Reel label="Time" items={ITEMS} value="c" onChange={onChange} />);
     expect(opacityOf(column())).toBe(0);
     nextFrame();
     expect(opacityOf(column())).toBe(1);
@@ -110,7 +110,7 @@ describe('Reel', () => {
 
   test('a slow drag across three rows ticks three times and reports the row it rests on', () => {
     const onChange = jest.fn();
-    render(<Reel items={ITEMS} value="a" onChange={onChange} />);
+    render(<Reel label="Time" items={ITEMS} value="a" onChange={onChange} />);
     nextFrame();
     fireEvent(column(), 'scrollBeginDrag', scrolled(0));
     for (const y of [5, 15, 30, 40, 60, 70, 90, 110, 125, 130]) fireEvent.scroll(column(), scrolled(y));
@@ -134,7 +134,7 @@ describe('Reel', () => {
 
   test('a fling past the last row settles on the last row', () => {
     const onChange = jest.fn();
-    render(<Reel items={ITEMS} value="a" onChange={onChange} />);
+    render(<Reel label="Time" items={ITEMS} value="a" onChange={onChange} />);
     nextFrame();
     fireEvent(column(), 'scrollBeginDrag', scrolled(0));
     fireEvent(column(), 'scrollEndDrag', scrolled(60));
@@ -144,7 +144,7 @@ describe('Reel', () => {
 
   test('comes to rest after a pause when the platform sends no momentum end', () => {
     const onChange = jest.fn();
-    render(<Reel items={ITEMS} value="a" onChange={onChange} />);
+    render(<Reel label="Time" items={ITEMS} value="a" onChange={onChange} />);
     nextFrame();
     fireEvent(column(), 'scrollBeginDrag', scrolled(0));
     fireEvent.scroll(column(), scrolled(40));
@@ -159,7 +159,7 @@ describe('Reel', () => {
 
   test('a value matching no key centres the first row and reports nothing by itself', () => {
     const onChange = jest.fn();
-    render(<Reel items={ITEMS} value="gone" onChange={onChange} />);
+    render(<Reel label="Time" items={ITEMS} value="gone" onChange={onChange} />);
     nextFrame();
     fireEvent.scroll(column(), scrolled(0));
     act(() => {
@@ -171,12 +171,12 @@ describe('Reel', () => {
 
   test('a tap reports its row at once; the new value then moves the reel without a tick', () => {
     const onChange = jest.fn();
-    const { rerender } = render(<Reel items={ITEMS} value="a" onChange={onChange} />);
+    const { rerender } = render(<Reel label="Time" items={ITEMS} value="a" onChange={onChange} />);
     nextFrame();
     fireEvent.press(screen.getByText('E'));
     expect(onChange).toHaveBeenCalledWith('e');
 
-    rerender(<Reel items={ITEMS} value="e" onChange={onChange} />);
+    rerender(<Reel label="Time" items={ITEMS} value="e" onChange={onChange} />);
     fireEvent.scroll(column(), scrolled(176));
     act(() => {
       jest.advanceTimersByTime(1000);
@@ -188,7 +188,12 @@ describe('Reel', () => {
 
   test('shows each note under its label', () => {
     render(
-      <Reel items={[{ key: 'x', label: 'Tomorrow', note: 'Sat 14 Jun' }]} value="x" onChange={jest.fn()} />,
+      <Reel
+        label="Time"
+        items={[{ key: 'x', label: 'Tomorrow', note: 'Sat 14 Jun' }]}
+        value="x"
+        onChange={jest.fn()}
+      />,
     );
     expect(screen.getByText('Tomorrow')).toBeTruthy();
     expect(screen.getByText('Sat 14 Jun')).toBeTruthy();
@@ -197,6 +202,7 @@ describe('Reel', () => {
 
 describe('DayReel', () => {
   const props = {
+    label: 'Day',
     at: { x: 20, y: 100, w: 120 },
     options: ITEMS,
     value: 'b',

@@ -23,11 +23,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { choiceGroupKeys, rovingStop } from './choiceKeys';
 import { detent, light } from './haptics';
 import { followReelInput, REEL_COLUMN_SNAP, REEL_ROW_SNAP } from './reelInput';
 import { centreIndex } from './reelRows';
 import { colors, radius, spacing, type } from './theme';
-import { currentMark } from './kit';
+
+const WEB = Platform.OS === 'web';
+// How far Page Up and Page Down turn a reel.
+const REEL_PAGE_ROWS = 5;
 
 /** One row of a reel. */
 export type ReelItem = { key: string; label: string; note?: string };
@@ -277,6 +281,8 @@ type RowProps = {
   scrollY: Animated.Value;
   look: DepthLook;
   selected: boolean;
+  /** The reel's one Tab stop: the chosen row, or the first when none is chosen. */
+  tabStop: boolean;
   onPress: (key: string) => void;
 };
 
@@ -287,6 +293,7 @@ const ReelRow = memo(function ReelRow({
   scrollY,
   look,
   selected,
+  tabStop,
   onPress,
 }: RowProps) {
   const depth = useMemo(() => {
@@ -298,8 +305,10 @@ const ReelRow = memo(function ReelRow({
   }, [index, rowHeight, look, scrollY]);
   return (
     <Pressable
-      role="button"
-      {...currentMark(selected)}
+      // In the browser the rows are a listbox's options; a phone reads them as buttons, one selected.
+      role={WEB ? 'option' : 'button'}
+      aria-selected={selected}
+      {...rovingStop(tabStop)}
       onPress={() => onPress(item.key)}
       style={[styles.row, { height: rowHeight }, REEL_ROW_SNAP]}
     >
@@ -318,6 +327,8 @@ const ReelRow = memo(function ReelRow({
 });
 
 type ColumnProps = {
+  /** What the reel chooses, as its row in the form says it ("Day", "Time"). */
+  label: string;
   items: readonly ReelItem[];
   value: string | null | undefined;
   rowHeight: number;
@@ -329,6 +340,7 @@ type ColumnProps = {
 };
 
 function ReelColumn({
+  label,
   items,
   value,
   rowHeight,
@@ -348,8 +360,27 @@ function ReelColumn({
     onShownJump,
   });
   const onRowPress = useCallback((key: string) => pressGuard(() => onChoose(key)), [pressGuard, onChoose]);
+  // A key turns the reel a row (or a page) as a turn by hand would, with its tick; the new value
+  // then moves the column without another.
+  const keys = choiceGroupKeys({
+    index,
+    count: items.length,
+    itemRole: 'option',
+    page: REEL_PAGE_ROWS,
+    preventScroll: true,
+    onChoose: (row) => {
+      detent();
+      onChoose(items[row].key);
+    },
+  });
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View
+      style={StyleSheet.absoluteFill}
+      aria-label={label}
+      // The native role list knows no listbox.
+      {...(WEB ? ({ role: 'listbox' } as object) : null)}
+      {...keys}
+    >
       <Animated.ScrollView
         ref={scrollRef}
         testID="reel-column"
@@ -374,6 +405,7 @@ function ReelColumn({
             scrollY={scrollY}
             look={look}
             selected={item.key === value}
+            tabStop={i === index}
             onPress={onRowPress}
           />
         ))}
@@ -386,6 +418,8 @@ function ReelColumn({
 }
 
 export type ReelProps = {
+  /** The reel's name for a screen reader: what it chooses ("Day", "Time", "Playing"). */
+  label: string;
   items: readonly ReelItem[];
   /** Key of the chosen row; the reel shows it in the centre. */
   value: string | null | undefined;
@@ -397,11 +431,20 @@ export type ReelProps = {
 };
 
 /** A column of rows snapping under a centre slot, for choosing inside a form. */
-export function Reel({ items, value, onChange, visibleRows = 3, style, testID }: ReelProps): ReactElement {
+export function Reel({
+  label,
+  items,
+  value,
+  onChange,
+  visibleRows = 3,
+  style,
+  testID,
+}: ReelProps): ReactElement {
   const pad = (REEL_ROW_HEIGHT * (visibleRows - 1)) / 2;
   return (
     <View testID={testID} style={[styles.frame, { height: REEL_ROW_HEIGHT * visibleRows }, style]}>
       <ReelColumn
+        label={label}
         items={items}
         value={value}
         rowHeight={REEL_ROW_HEIGHT}
@@ -416,6 +459,8 @@ export function Reel({ items, value, onChange, visibleRows = 3, style, testID }:
 }
 
 export type DayReelProps = {
+  /** The reel's name for a screen reader. */
+  label: string;
   visible: boolean;
   /** Window position of the panel's top-left corner, and the width of the control that opened it. */
   at: { x: number; y: number; w: number };
@@ -429,6 +474,7 @@ export type DayReelProps = {
 
 /** A reel in a small floating panel over the screen, opened from a control. */
 export function DayReel({
+  label,
   visible,
   at,
   options,
@@ -450,6 +496,7 @@ export function DayReel({
         <View testID={testID} style={[styles.panel, { left: at.x, top: at.y, width: dayReelWidth(at.w) }]}>
           <View style={styles.panelClip}>
             <ReelColumn
+              label={label}
               items={options}
               value={value}
               rowHeight={DAY_REEL_ROW_HEIGHT}

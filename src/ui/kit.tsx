@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 
 import { avatarLetter } from './avatarLetter';
+import { rovingStop } from './choiceKeys';
 import { colourName } from './colourNames';
 import { colors, mark, radius, spacing, type } from './theme';
 
@@ -344,17 +345,20 @@ export type SwatchProps = {
   style: StyleProp<ViewStyle>;
   /** Drawn over style when chosen. */
   chosenStyle: StyleProp<ViewStyle>;
+  /** In a group that is one Tab stop: whether this swatch is the stop. Left out, each swatch is one. */
+  tabStop?: boolean;
   testID?: string;
 };
 
 /** One colour to pick from a group, announced by its name rather than its code. */
-export function Swatch({ colour, chosen, onPress, style, chosenStyle, testID }: SwatchProps) {
+export function Swatch({ colour, chosen, onPress, style, chosenStyle, tabStop, testID }: SwatchProps) {
   return (
     <ChoiceButton
       kind="radio"
       checked={chosen}
       label={colourName(colour)}
       onPress={onPress}
+      {...(tabStop === undefined ? null : rovingStop(tabStop))}
       testID={testID}
       style={[style, { backgroundColor: colour }, chosen ? chosenStyle : null]}
     />

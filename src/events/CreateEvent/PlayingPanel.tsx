@@ -14,7 +14,7 @@ export function PlayingPanel({ items, game, onGame }: Props) {
   return (
     <>
       {items.length > 1 ? (
-        <Reel testID="playing-reel" items={items} value={game.trim()} onChange={onGame} />
+        <Reel testID="playing-reel" label="Playing" items={items} value={game.trim()} onChange={onGame} />
       ) : null}
       <Field
         testID="playing-input"

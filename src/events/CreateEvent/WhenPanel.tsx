@@ -65,6 +65,7 @@ export function WhenPanel({
       <View style={styles.reels}>
         <Reel
           testID="when-day-reel"
+          label="Day"
           items={dayItems}
           value={loose ? `l${looseNote}` : `d${dayOffset}`}
           onChange={onDay}
@@ -73,6 +74,7 @@ export function WhenPanel({
         {loose ? null : (
           <Reel
             testID="when-time-reel"
+            label="Time"
             items={TIME_ITEMS}
             value={String(timeIndex)}
             onChange={onTime}

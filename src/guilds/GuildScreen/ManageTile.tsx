@@ -4,14 +4,16 @@ import { colors, radius, spacing, type } from '../../ui/theme';
 
 type Props = { label: string; enabled: boolean; onPress: () => void; testID?: string };
 
-/** One of the page's doors to members, ranks and the banner; locked when the rank does not allow it. */
+/**
+ * One of the page's doors to members, ranks and the banner; locked when the rank does not allow it.
+ * It is named by what it shows, so a locked one is heard as its label and then "Rank locked".
+ */
 export function ManageTile({ label, enabled, onPress, testID }: Props) {
   return (
     <Pressable
       onPress={onPress}
       disabled={!enabled}
       role="button"
-      aria-label={enabled ? label : `${label}, rank locked`}
       aria-disabled={!enabled}
       testID={testID}
       style={({ pressed }) => [styles.tile, !enabled ? styles.locked : pressed ? styles.pressed : null]}
