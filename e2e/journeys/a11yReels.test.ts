@@ -17,6 +17,7 @@ import {
   REPO_ROOT,
   type SeedGuild,
   type SeedUser,
+  setRsvp,
   shot,
   storeSignIn,
   type TestServer,
@@ -100,6 +101,14 @@ describe('reels and choice groups by keyboard', { skip: browserSkip, timeout: 24
       lat: 52.52,
       lng: 13.4,
     });
+    // One Sol has answered: it is listed below "Waiting on you" rather than in it.
+    const answered = await createEvent(server, owner.token, guild.id, {
+      title: 'Answered night',
+      whenMode: 'exact',
+      startsAt: tomorrow.toISOString(),
+      venue: 'The Lamp',
+    });
+    await setRsvp(server, member.token, answered.id, 'maybe');
   });
   after(() => closeJourney(server, browser));
 
@@ -153,20 +162,20 @@ describe('reels and choice groups by keyboard', { skip: browserSkip, timeout: 24
       assert.equal(await time.locator(':focus').count(), 1, 'the focus is in the Time reel');
       const startTime = await chosen(page, 'Time');
       await page.keyboard.press('Home');
-      assert.equal(await chosen(page, 'Time'), '08:00');
+      assert.equal(await chosen(page, 'Time'), '8:00 AM');
       await page.keyboard.press('ArrowUp');
-      assert.equal(await chosen(page, 'Time'), '08:00', 'the first slot holds');
+      assert.equal(await chosen(page, 'Time'), '8:00 AM', 'the first slot holds');
       await page.keyboard.press('PageDown');
-      assert.equal(await chosen(page, 'Time'), '10:30');
+      assert.equal(await chosen(page, 'Time'), '10:30 AM');
       await page.keyboard.press('End');
-      assert.equal(await chosen(page, 'Time'), '23:30');
+      assert.equal(await chosen(page, 'Time'), '11:30 PM');
       for (let i = 0; i < 7; i += 1) await page.keyboard.press('PageUp');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
-      assert.equal(await chosen(page, 'Time'), '09:00');
+      assert.equal(await chosen(page, 'Time'), '9:00 AM');
       await page.waitForTimeout(300);
       assert.match(await when(), /Tomorrow · (09:00|9:00\sAM)/);
-      assert.notEqual(startTime, '09:00');
+      assert.notEqual(startTime, '9:00 AM');
       // The chosen row stands in the reel's centre slot, where a turn by hand would leave it.
       const [reelBox, rowBox] = await Promise.all([
         editor.getByTestId('when-time-reel').boundingBox(),
@@ -179,7 +188,7 @@ describe('reels and choice groups by keyboard', { skip: browserSkip, timeout: 24
       const tree = await editor.getByTestId('row-when').locator('..').ariaSnapshot();
       assert.match(tree, /listbox "Day"/);
       assert.match(tree, /listbox "Time"/);
-      assert.match(tree, /option "09:00" \[selected\]/);
+      assert.match(tree, /option "9:00 AM" \[selected\]/);
       await shot(page, 'a11y-reels-when-412');
       await audit(page, 'event editor, when open');
 
@@ -285,7 +294,8 @@ describe('reels and choice groups by keyboard', { skip: browserSkip, timeout: 24
       await page.goto(`${server.url}/explore`);
       await page.getByTestId('explore').waitFor(SEEN);
       await page.getByRole('heading', { name: 'Waiting on you', level: 2 }).waitFor(SEEN);
-      await page.getByRole('heading', { name: 'Pinned night', level: 2 }).waitFor(SEEN);
+      await page.getByRole('heading', { name: 'Pinned night', level: 3 }).waitFor(SEEN);
+      await page.getByRole('heading', { name: 'Answered night', level: 2 }).waitFor(SEEN);
       const map = page.locator('iframe[title="Map of the nights listed below"]');
       await map.waitFor(SEEN);
       assert.equal(await map.getAttribute('tabindex'), '-1');
