@@ -29,11 +29,9 @@ function onDemand<R extends keyof RootParamList>(
   return screen;
 }
 
-export const AlertsScreen = onDemand('Alerts', () =>
-  import('../alerts/AlertsScreen').then((m) => m.AlertsScreen),
-);
+export const AlertsScreen = onDemand('Alerts', () => import('./listScreens').then((m) => m.AlertsScreen));
 const SettingsAction = fetchedOnDemand(
-  () => import('../alerts/AlertsScreen').then((m) => m.NotificationSettingsAction),
+  () => import('./listScreens').then((m) => m.NotificationSettingsAction),
   { fallback: null, failed: () => null },
 );
 /** The alert list's header, its action fetched with the screen. */
@@ -53,9 +51,7 @@ export const RegisterScreen = onDemand('Register', () =>
 export const NotificationSettingsScreen = onDemand('NotificationSettings', () =>
   import('../alerts/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
 );
-export const SearchScreen = onDemand('Search', () =>
-  import('../chat/SearchScreen').then((m) => m.SearchScreen),
-);
+export const SearchScreen = onDemand('Search', () => import('./listScreens').then((m) => m.SearchScreen));
 export const CreateEventScreen = onDemand('CreateEvent', () =>
   import('./dataScreens').then((m) => m.CreateEventScreen),
 );
