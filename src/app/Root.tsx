@@ -6,7 +6,6 @@ import { useIsFocused, type NavigationContainerRefWithCurrent } from '@react-nav
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { BrowserAlerts } from '../alerts/BrowserAlerts';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ChatSearchAction } from '../chat/ChatSearchAction';
@@ -31,6 +30,7 @@ import {
   LoginScreen,
   MembersScreen,
   NotificationSettingsScreen,
+  OnboardingScreen,
   ProfileScreen,
   RankEditorScreen,
   RegisterScreen,

@@ -1,6 +1,6 @@
 // The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
-// carries only onboarding and home with its chat (a first visit is given a guest account, so sign-in
-// waits too). Same names as the screen modules.
+// carries only home with its chat (a first visit is given a guest account, so sign-in waits too, and
+// so do the first-run questions, which only a new account sees). Same names as the screen modules.
 import type { ComponentType } from 'react';
 
 import { alertsScreenOptions } from '../alerts/alertsScreenOptions';
@@ -41,6 +41,10 @@ export const ForgotPasswordScreen = onDemand('ForgotPassword', () =>
 );
 export const LoginScreen = onDemand('Login', () =>
   import('../accounts/LoginScreen').then((m) => m.LoginScreen),
+);
+// A person signed in before (most visits) never sees the first-run questions.
+export const OnboardingScreen = onDemand('Onboarding', () =>
+  import('../accounts/OnboardingScreen').then((m) => m.OnboardingScreen),
 );
 export const ProfileScreen = onDemand('Settings', () =>
   import('../accounts/ProfileScreen').then((m) => m.ProfileScreen),
