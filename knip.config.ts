@@ -11,9 +11,10 @@ const config: KnipConfig = {
         // Metro starts at package.json's main; its plugin adds the .web twins, which the browser build takes
         // in place of their native module. Each folder's pairs.check.ts holds the twins to one shape.
         'src/**/pairs.check.ts',
-        // Swapped in for `color` and `react-native-svg` by metro.config.js.
+        // Swapped in for `color`, `react-native-svg` and Animated's two lists by metro.config.js.
         'src/app/colorLite.ts',
         'src/app/svgLite.tsx',
+        'src/app/animatedLists/{FlatList,SectionList}.tsx',
         'scripts/*.{mjs,ts}',
         'e2e/journeys/*.test.ts',
         // Bundled for the banner pictures by build.mjs, which shoot.mjs runs.

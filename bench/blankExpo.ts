@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { ROOT } from './lib.ts';
 
@@ -79,6 +79,11 @@ export function blankExpoWeb(): string {
   if (!existsSync(join(dist, 'index.html')))
     throw new Error(`the blank export made no index.html in ${dist}`);
   return dist;
+}
+
+/** The blank app's folder, for an Android export there (`expo export --platform android`). */
+export function blankExpoAndroid(): string {
+  return dirname(blankExpoWeb());
 }
 
 /** The script files an export's page loads at start (those its index.html names). */

@@ -54,14 +54,35 @@ if (!only || only === 'search') {
 }
 if (!only || only === 'web') {
   const { ours, blank } = await benchWeb();
-  const jsRatio = ours.js / blank.js;
-  const firstRatio = ours.firstMessage / blank.firstText;
-  lines.push(
-    `first-visit JS ${(ours.js / 1024).toFixed(0)} KiB, ${jsRatio.toFixed(2)}× of a blank Expo app (goal ≤ 2.5× and ≤ 240 KiB): ${jsRatio <= 2.5 && ours.js <= 240 * 1024 ? 'met' : 'not met'}`,
+  const row = (label: string, ratio: number, goal: number, detail: string) =>
+    lines.push(
+      `${label} ${detail}, ${ratio.toFixed(2)}× (goal ≤ ${goal}×): ${ratio <= goal ? 'met' : 'not met'}`,
+    );
+  row(
+    "newest message in the app's own chat list ÷ blank Expo app's first text",
+    ours.inApp / blank.firstText,
+    1.5,
+    `${ours.inApp.toFixed(0)} ms`,
   );
-  lines.push(
-    `newest chat message ${ours.firstMessage.toFixed(0)} ms, ${firstRatio.toFixed(2)}× of a blank Expo app's first text (goal ≤ 1.5×): ${firstRatio <= 1.5 ? 'met' : 'not met'}`,
+  row(
+    "a typed line answered by the server, from navigation ÷ blank's first text",
+    ours.act / blank.firstText,
+    2,
+    `${ours.act.toFixed(0)} ms`,
   );
+  row(
+    'first-visit JS, gzip, inline scripts included ÷ blank',
+    ours.js / blank.js,
+    1.8,
+    `${(ours.js / 1024).toFixed(0)} KiB`,
+  );
+  if (ours.android && blank.android)
+    row(
+      'Android Hermes bundle ÷ blank',
+      ours.android / blank.android,
+      1.5,
+      `${(ours.android / 1024 / 1024).toFixed(2)} MiB`,
+    );
   lines.push(
     `100 live messages: last shown ${ours.burst.toFixed(0)} ms after the last send (goal ≤ 500 ms): ${ours.burst <= 500 ? 'met' : 'not met'}`,
   );

@@ -7,6 +7,8 @@
 //     the last one on screen (no baseline).
 // The page may reach only the server under test: every other request is refused at the browser.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -14,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 // @ts-expect-error: a plain ES module without type declarations
 import { findChromium } from '../scripts/chromium.mjs';
-import { blankExpoWeb } from './blankExpo.ts';
+import { blankExpoAndroid, blankExpoWeb } from './blankExpo.ts';
 import { api, median, removeDir, ROOT, scratchDir, startProcess, summary, type Child } from './lib.ts';
 import { createGuild, guest, join as joinGuild } from './seed.ts';
 
@@ -72,7 +74,11 @@ async function confinedContext(browser: Browser, port: number): Promise<BrowserC
       __seen: Record<string, number>;
       __watchApp: string[];
       __inApp: Record<string, number>;
+      __watchSent: string[];
+      __sent: Record<string, number>;
     };
+    w.__watchSent = [];
+    w.__sent = {};
     w.__watch = [];
     w.__seen = {};
     w.__watchApp = [];
@@ -90,6 +96,16 @@ async function confinedContext(browser: Browser, port: number): Promise<BrowserC
         if (w.__inApp[t] !== undefined) continue;
         const list = document.querySelector('[data-testid="chat-list"]');
         if (list?.textContent?.includes(t)) w.__inApp[t] = performance.now();
+      }
+      // A line the person sent counts once the server took it: its row then carries the message's own
+      // (positive) id, where the outbox's copy carries a negative one and "Sending…".
+      for (const t of w.__watchSent) {
+        if (w.__sent[t] !== undefined) continue;
+        const rows = document.querySelectorAll('[data-testid="chat-list"] [data-testid^="message-"]');
+        for (const row of rows) {
+          const id = Number(row.getAttribute('data-testid')!.slice('message-'.length));
+          if (id > 0 && row.textContent?.includes(t)) w.__sent[t] = performance.now();
+        }
       }
     };
     new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
@@ -129,7 +145,8 @@ async function firstVisit(
   path: string,
   text: string,
   signIn?: { token: string; guildId: number },
-): Promise<{ ms: number; scriptBytes: number; inApp?: number }> {
+  typed?: string,
+): Promise<{ ms: number; scriptBytes: number; inApp?: number; sent?: number }> {
   const context = await confinedContext(browser, server.port);
   try {
     if (signIn) {
@@ -155,7 +172,21 @@ async function firstVisit(
         scripts.push(res.body().then((body) => gzipSync(body).length));
       }
     });
+    if (typed)
+      await context.addInitScript(
+        (t) => (window as unknown as { __watchSent: string[] }).__watchSent.push(t),
+        typed,
+      );
     await page.goto(server.url + path);
+    let sent: number | undefined;
+    if (typed) {
+      // As a person would: type into the box as soon as it is there, then Enter.
+      const input = page.getByTestId('chat-input');
+      await input.waitFor({ state: 'visible', timeout: WAIT_MS });
+      await input.pressSequentially(typed);
+      await input.press('Enter');
+      sent = await seenAt(page, typed, '__sent');
+    }
     const ms = await seenAt(page, text);
     const inApp = signIn ? await seenAt(page, text, '__inApp') : undefined;
     // What the first screen pulled in after it drew (a lazily loaded part) counts too.
@@ -166,7 +197,7 @@ async function firstVisit(
     );
     scripts.push(Promise.resolve(inline === '' ? 0 : gzipSync(inline).length));
     const scriptBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
-    return { ms, scriptBytes, inApp };
+    return { ms, scriptBytes, inApp, sent };
   } finally {
     await context.close();
   }
@@ -218,9 +249,31 @@ async function burstRound(
   }
 }
 
+/** The Hermes bytecode bundle `expo export --platform android` makes in `dir`, in bytes. */
+function androidBundle(cwd: string, outDir: string): number {
+  const expo = join(cwd, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'android', '--output-dir', outDir], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0)
+    throw new Error(`expo export --platform android failed in ${cwd}:\n${result.stderr}`);
+  const folder = join(outDir, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(folder).filter((name) => name.endsWith('.hbc'));
+  if (bundles.length !== 1)
+    throw new Error(`expected one Hermes bundle in ${folder}, found ${bundles.length}`);
+  return statSync(join(folder, bundles[0])).size;
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
 export interface WebResults {
-  ours: { js: number; firstMessage: number; burst: number };
-  blank: { js: number; firstText: number };
+  ours: { js: number; chatJs: number; inApp: number; act: number; burst: number; android?: number };
+  blank: { js: number; firstText: number; android?: number };
 }
 
 export async function benchWeb(): Promise<WebResults> {
@@ -236,6 +289,13 @@ export async function benchWeb(): Promise<WebResults> {
   const children: Child[] = [];
   let browser: Browser | undefined;
   try {
+    // The phone bundles first, while the machine is otherwise idle.
+    console.log('Exporting both Android bundles (expo export --platform android)…');
+    const android = {
+      ours: androidBundle(ROOT, join(scratch, 'android-ours')),
+      blank: androidBundle(blankExpoAndroid(), join(scratch, 'android-blank')),
+    };
+    const loadBefore = load();
     const ours = await webServer(join(scratch, 'ours'), join(ROOT, 'dist'));
     const blank = await webServer(join(scratch, 'blank'), blankDist);
     children.push(ours, blank);
@@ -266,12 +326,15 @@ export async function benchWeb(): Promise<WebResults> {
     const signIn = { token: person.token, guildId: guild.id };
 
     const ourJs: number[] = [];
+    const ourChatJs: number[] = [];
     const blankJs: number[] = [];
     const ourFirstRun: number[] = [];
-    const ourFirst: number[] = [];
+    const ourPixels: number[] = [];
     const ourInApp: number[] = [];
+    const ourAct: number[] = [];
     const blankFirst: number[] = [];
     const bursts: number[] = [];
+    let typedLines = 0;
     const visits = {
       blank: async () => {
         const r = await firstVisit(browser!, blank, '/', BLANK_TEXT);
@@ -285,17 +348,25 @@ export async function benchWeb(): Promise<WebResults> {
       },
       chat: async () => {
         const r = await firstVisit(browser!, ours, '/chat', newest, signIn);
-        ourFirst.push(r.ms);
+        ourPixels.push(r.ms);
         ourInApp.push(r.inApp!);
+        ourChatJs.push(r.scriptBytes);
+      },
+      act: async () => {
+        typedLines += 1;
+        const typed = `typed line ${typedLines} ${Date.now()}`;
+        const r = await firstVisit(browser!, ours, '/chat', newest, signIn, typed);
+        ourAct.push(r.sent!);
       },
     };
     // One unrecorded visit each, so the servers have compiled their hot paths.
     await firstVisit(browser, blank, '/', BLANK_TEXT);
     await firstVisit(browser, ours, '/', FIRST_RUN_TEXT);
     await firstVisit(browser, ours, '/chat', newest, signIn);
+    await firstVisit(browser, ours, '/chat', newest, signIn, `typed line 0 ${Date.now()}`);
     for (let round = 0; round < ROUNDS; round += 1) {
       // Turn the order each round, so no one always meets the warmer machine.
-      const order = (['blank', 'newcomer', 'chat'] as const).map(
+      const order = (['blank', 'newcomer', 'chat', 'act'] as const).map(
         (_, i, all) => all[(i + round) % all.length],
       );
       for (const who of order) await visits[who]();
@@ -306,25 +377,43 @@ export async function benchWeb(): Promise<WebResults> {
     }
 
     const kib = (values: number[]) => values.map((v) => v / 1024);
+    const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}×`;
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
     console.log(
-      `\nBrowser build, Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds (median (min–max))`,
+      `\nBrowser build, Chromium with the CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds interleaved (median (min–max)); load average ${loadBefore} before, ${load()} after`,
     );
     console.log(
-      `  JS loaded on first visit, gzip KiB   ours ${summary(kib(ourJs), 1)}   blank Expo ${summary(kib(blankJs), 1)}   ${(median(ourJs) / median(blankJs)).toFixed(2)}×`,
+      `  navigation → newest message in the app's own chat list, ms   ours ${summary(ourInApp)}   blank Expo → its text ${summary(blankFirst)}   ${ratio(ourInApp, blankFirst)} (goal ≤ 1.5×)`,
     );
     console.log(
-      `  navigation → newest message, ms      ours ${summary(ourFirst)}   blank Expo → its text ${summary(blankFirst)}   ${(median(ourFirst) / median(blankFirst)).toFixed(2)}×`,
+      `  navigation → a typed line answered by the server, ms          ours ${summary(ourAct)}   blank Expo → its text   ${ratio(ourAct, blankFirst)} (goal ≤ 2.0×)`,
     );
     console.log(
-      `  navigation → newest message in the app's own chat, ms   ours ${summary(ourInApp)}   ${(median(ourInApp) / median(blankFirst)).toFixed(2)}×`,
+      `  first-visit JS, gzip with inline scripts, KiB                 ours ${summary(kib(ourJs), 1)} (a new guest)   blank Expo ${summary(kib(blankJs), 1)}   ${ratio(ourJs, blankJs)} (goal ≤ 1.8×)`,
     );
     console.log(
-      `  navigation → first-run questions, ms ours ${summary(ourFirstRun)}   ${(median(ourFirstRun) / median(blankFirst)).toFixed(2)}×`,
+      `  JS of a member opening /chat, gzip with inline scripts, KiB   ours ${summary(kib(ourChatJs), 1)}   ${ratio(ourChatJs, blankJs)}`,
+    );
+    console.log(
+      `  Android Hermes bundle                                         ours ${mib(android.ours)}   blank Expo ${mib(android.blank)}   ${(android.ours / android.blank).toFixed(2)}× (goal ≤ 1.5×)`,
+    );
+    console.log(
+      `  navigation → first-run questions, ms                          ours ${summary(ourFirstRun)}   ${ratio(ourFirstRun, blankFirst)}`,
     );
     console.log(`  ${BURST} live messages, last send → last shown, ms   ${summary(bursts)}`);
+    console.log(
+      `  footnote, first pixels: the newest message in any element, ms   ours ${summary(ourPixels)} (no picture is drawn before the app, so this is the app's list)`,
+    );
     return {
-      ours: { js: median(ourJs), firstMessage: median(ourFirst), burst: median(bursts) },
-      blank: { js: median(blankJs), firstText: median(blankFirst) },
+      ours: {
+        js: median(ourJs),
+        chatJs: median(ourChatJs),
+        inApp: median(ourInApp),
+        act: median(ourAct),
+        burst: median(bursts),
+        android: android.ours,
+      },
+      blank: { js: median(blankJs), firstText: median(blankFirst), android: android.blank },
     };
   } finally {
     await browser?.close();

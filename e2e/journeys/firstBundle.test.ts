@@ -24,6 +24,12 @@ const ON_DEMAND = [
   },
   { part: 'the map page', source: 'src/events/mapPage.ts', text: '.leaflet-container {' },
   { part: 'the event editor', source: 'src/events/CreateEventScreen.tsx', text: 'Create event' },
+  { part: 'the first-run questions', source: 'src/accounts/OnboardingScreen.tsx', text: 'Skip for now' },
+  {
+    part: 'the virtualised lists (Animated carries animated ones)',
+    source: 'node_modules/react-native-web/dist/vendor/react-native/VirtualizedList/index.js',
+    text: 'VirtualizedList: You have a large list that is slow to update',
+  },
   {
     part: 'the query cache of the screens that load their own data',
     source: 'node_modules/@tanstack/query-core/build/modern/utils.js',
@@ -42,7 +48,7 @@ function entryScripts(): string[] {
 }
 
 describe('the first bundle', () => {
-  it('leaves the wheel, the viewer, the video player, the map and the later screens to load on demand', () => {
+  it('leaves the wheel, the viewer, the video player, the map, the lists and the later screens to load on demand', () => {
     requireWebBuild();
     const entry = entryScripts();
     const entryText = entry.map((name) => readFileSync(join(SCRIPTS_DIR, name), 'utf8')).join('\n');

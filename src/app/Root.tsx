@@ -11,7 +11,6 @@ import {
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { OnboardingScreen } from '../accounts/OnboardingScreen';
 import { BrowserAlerts } from '../alerts/BrowserAlerts';
 import { ChatScreen } from '../chat/ChatScreen';
 import { ChatSearchAction } from '../chat/ChatSearchAction';
@@ -37,6 +36,7 @@ import {
   LoginScreen,
   MembersScreen,
   NotificationSettingsScreen,
+  OnboardingScreen,
   ProfileScreen,
   RankEditorScreen,
   RegisterScreen,

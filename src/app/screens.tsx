@@ -2,6 +2,7 @@
 // fetches each on demand (screens.web.tsx).
 export { ForgotPasswordScreen } from '../accounts/ForgotPasswordScreen';
 export { LoginScreen } from '../accounts/LoginScreen';
+export { OnboardingScreen } from '../accounts/OnboardingScreen';
 export { ProfileScreen } from '../accounts/ProfileScreen';
 export { RegisterScreen } from '../accounts/RegisterScreen';
 export { ALERTS_SCREEN_OPTIONS, AlertsScreen } from '../alerts/AlertsScreen';

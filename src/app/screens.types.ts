@@ -16,6 +16,8 @@ export type ScreensModule = {
   ForgotPasswordScreen: Screen<'ForgotPassword'>;
   /** Sign-in. */
   LoginScreen: Screen<'Login'>;
+  /** The first-run questions of a new account. */
+  OnboardingScreen: Screen<'Onboarding'>;
   /** The person's profile and settings. */
   ProfileScreen: Screen<'Settings'>;
   /** Account creation. */

@@ -1,6 +1,6 @@
 // The screens a first visit rarely shows, each fetched the first time it opens, so the first page load
-// carries only onboarding and home with its chat (a first visit is given a guest account, so sign-in
-// waits too). Same names as the screen modules.
+// carries only home with its chat (a first visit is given a guest account, so sign-in waits too, and
+// so do the first-run questions, which only a new account sees). Same names as the screen modules.
 import type { ComponentType } from 'react';
 
 import { alertsScreenOptions } from '../alerts/alertsScreenOptions';
@@ -29,11 +29,9 @@ function onDemand<R extends keyof RootParamList>(
   return screen;
 }
 
-export const AlertsScreen = onDemand('Alerts', () =>
-  import('../alerts/AlertsScreen').then((m) => m.AlertsScreen),
-);
+export const AlertsScreen = onDemand('Alerts', () => import('./listScreens').then((m) => m.AlertsScreen));
 const SettingsAction = fetchedOnDemand(
-  () => import('../alerts/AlertsScreen').then((m) => m.NotificationSettingsAction),
+  () => import('./listScreens').then((m) => m.NotificationSettingsAction),
   { fallback: null, failed: () => null },
 );
 /** The alert list's header, its action fetched with the screen. */
@@ -44,6 +42,10 @@ export const ForgotPasswordScreen = onDemand('ForgotPassword', () =>
 export const LoginScreen = onDemand('Login', () =>
   import('../accounts/LoginScreen').then((m) => m.LoginScreen),
 );
+// A person signed in before (most visits) never sees the first-run questions.
+export const OnboardingScreen = onDemand('Onboarding', () =>
+  import('../accounts/OnboardingScreen').then((m) => m.OnboardingScreen),
+);
 export const ProfileScreen = onDemand('Settings', () =>
   import('../accounts/ProfileScreen').then((m) => m.ProfileScreen),
 );
@@ -53,9 +55,7 @@ export const RegisterScreen = onDemand('Register', () =>
 export const NotificationSettingsScreen = onDemand('NotificationSettings', () =>
   import('../alerts/NotificationSettingsScreen').then((m) => m.NotificationSettingsScreen),
 );
-export const SearchScreen = onDemand('Search', () =>
-  import('../chat/SearchScreen').then((m) => m.SearchScreen),
-);
+export const SearchScreen = onDemand('Search', () => import('./listScreens').then((m) => m.SearchScreen));
 export const CreateEventScreen = onDemand('CreateEvent', () =>
   import('./dataScreens').then((m) => m.CreateEventScreen),
 );
