@@ -66,9 +66,9 @@ export function unreadCountsQuery(db: Kysely<Database>, userId: number) {
 }
 
 export async function bootstrapFor(ctx: ServerContext, userId: number): Promise<Bootstrap> {
-  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
-  const [guilds, events, alerts, unread] = await Promise.all([
+  // Every part at once: on PostgreSQL each goes on a connection of its own.
+  const [user, guilds, events, alerts, unread] = await Promise.all([
+    ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst(),
     guildRecords(ctx.db, userId),
     visibleEvents(ctx, userId),
     ctx.db
@@ -80,6 +80,7 @@ export async function bootstrapFor(ctx: ServerContext, userId: number): Promise<
       .execute(),
     unreadCountsQuery(ctx.db, userId).execute(),
   ]);
+  if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
   return {
     user: userRecord(user),
     guilds,

@@ -161,30 +161,23 @@ export async function eventRecords(
 ): Promise<EventRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((e) => e.id);
-  const rsvps = await db
-    .selectFrom('rsvps')
-    .select(['event_id', 'user_id', 'status'])
-    .where('event_id', 'in', ids)
-    .orderBy('updated_at')
-    .execute();
   const guildIds = [...new Set(rows.map((e) => e.guild_id))];
-  const guilds = new Map(
-    (
-      await db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute()
-    ).map((g) => [g.id, g]),
-  );
   const seriesIds = [...new Set(rows.flatMap((e) => (e.series_id === null ? [] : [e.series_id])))];
-  const series = new Map(
+  // Read side by side: on PostgreSQL each goes on a connection of its own.
+  const [rsvps, guildRows, seriesRows] = await Promise.all([
+    db
+      .selectFrom('rsvps')
+      .select(['event_id', 'user_id', 'status'])
+      .where('event_id', 'in', ids)
+      .orderBy('updated_at')
+      .execute(),
+    db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute(),
     seriesIds.length === 0
       ? []
-      : (
-          await db
-            .selectFrom('event_series')
-            .select(['id', 'every', 'until'])
-            .where('id', 'in', seriesIds)
-            .execute()
-        ).map((s) => [s.id, { every: s.every, until: s.until }]),
-  );
+      : db.selectFrom('event_series').select(['id', 'every', 'until']).where('id', 'in', seriesIds).execute(),
+  ]);
+  const guilds = new Map(guildRows.map((g) => [g.id, g]));
+  const series = new Map(seriesRows.map((s) => [s.id, { every: s.every, until: s.until }]));
   return rows.map((e) => {
     const mine = rsvps.filter((r) => r.event_id === e.id);
     const counts = { going: 0, maybe: 0, out: 0 };
