@@ -200,12 +200,13 @@ describe('bootstrap cache', () => {
     let queries = 0;
     const counted = {
       ...ctx,
+      // Every statement run comes back through here, compiled beforehand or not.
       db: ctx.db.withPlugin({
-        transformQuery: (args) => {
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
           queries += 1;
-          return args.node;
+          return args.result;
         },
-        transformResult: async (args) => args.result,
       }),
     };
     for (const p of [owner, member, host]) {
@@ -213,7 +214,7 @@ describe('bootstrap cache', () => {
       const kept = await bootstrapCacheOf(ctx).answer(p.user.id);
       queries = 0;
       const fresh = await bootstrapFor(counted, p.user.id);
-      assert.ok(queries <= 8, `${queries} queries`);
+      assert.ok(queries <= 6, `${queries} queries`);
       assert.equal(kept.toString(), JSON.stringify(fresh));
     }
     const b = await bootstrap(member);
