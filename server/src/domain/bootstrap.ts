@@ -8,6 +8,7 @@ import {
   type Selectable,
 } from 'kysely';
 
+import { postgresPool } from '../db/openDatabase.ts';
 import type { AlertTable, Database, UserTable } from '../db/schema.ts';
 import type { ServerContext } from './ServerContext.ts';
 import { readNumberList, readStringList } from './json.ts';
@@ -155,27 +156,64 @@ function bootstrapStatements(db: Db) {
 type Statements = ReturnType<typeof bootstrapStatements>;
 const statements = new WeakMap<Db, Statements>();
 
-/** Runs one of the compiled statements for this person and cutoff. */
-function run<R>(db: Db, compiled: CompiledQuery, userId: number, cutoff: string): Promise<R[]> {
-  const parameters = compiled.parameters.map((p) => (p === PERSON ? userId : p === CUTOFF ? cutoff : p));
-  return db
-    .executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() })
-    .then((result) => result.rows);
+/**
+ * On PostgreSQL the six reads go as one statement, each read's rows gathered as JSON: one round trip
+ * and one pool connection per bootstrap. Every value in them is text or a number, which JSON carries
+ * as the driver would give them.
+ */
+function oneStatement(db: Db) {
+  const rows = (query: { compile(): CompiledQuery }) =>
+    sql<unknown[]>`(select coalesce(json_agg(t), '[]'::json) from (${query}) as t)`;
+  const s = {
+    user: db.selectFrom('users').selectAll().where('id', '=', PERSON),
+    guilds: guildRowsQuery(db, PERSON),
+    events: eventRowsQuery(db, PERSON, CUTOFF),
+    rsvps: eventRsvpsQuery(db, PERSON, CUTOFF),
+    alerts: db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', PERSON)
+      .orderBy('id', 'desc')
+      .limit(ALERTS_IN_BOOTSTRAP),
+    unread: unreadCountsQuery(db, PERSON),
+  };
+  return sql`select ${rows(s.user)} as "user", ${rows(s.guilds)} as "guilds", ${rows(s.events)} as "events",
+    ${rows(s.rsvps)} as "rsvps", ${rows(s.alerts)} as "alerts", ${rows(s.unread)} as "unread"`.compile(db);
 }
 
-/**
- * A person's bootstrap in six reads that do not wait on each other (on PostgreSQL each goes on a
- * connection of its own), compiled once per database: building and compiling the statements cost
- * more than SQLite takes to run them.
- */
-export async function bootstrapFor(ctx: ServerContext, userId: number): Promise<Bootstrap> {
-  const db = ctx.db;
+const single = new WeakMap<Db, CompiledQuery>();
+
+interface Parts {
+  user: Selectable<UserTable> | undefined;
+  guilds: GuildRow[];
+  events: EventRow[];
+  rsvps: RsvpRow[];
+  alerts: Selectable<AlertTable>[];
+  unread: { guild_id: number; count: number }[];
+}
+
+async function readParts(db: Db, userId: number, cutoff: string): Promise<Parts> {
+  const pool = postgresPool(db);
+  if (pool) {
+    let compiled = single.get(db);
+    if (!compiled) {
+      compiled = oneStatement(db);
+      single.set(db, compiled);
+    }
+    // Named, so each connection plans it once and then only runs it.
+    const result = await pool.query<Omit<Parts, 'user'> & { user: Selectable<UserTable>[] }>({
+      name: 'brasswick_bootstrap',
+      text: compiled.sql,
+      values: bound(compiled, userId, cutoff),
+    });
+    const [row] = result.rows;
+    return { ...row, user: row.user[0] };
+  }
   let s = statements.get(db);
   if (!s) {
     s = bootstrapStatements(db);
     statements.set(db, s);
   }
-  const cutoff = new Date(ctx.now().getTime() - EVENT_GRACE_MS).toISOString();
   const [[user], guilds, events, rsvps, alerts, unread] = await Promise.all([
     run<Selectable<UserTable>>(db, s.user, userId, cutoff),
     run<GuildRow>(db, s.guilds, userId, cutoff),
@@ -184,6 +222,28 @@ export async function bootstrapFor(ctx: ServerContext, userId: number): Promise<
     run<Selectable<AlertTable>>(db, s.alerts, userId, cutoff),
     run<{ guild_id: number; count: number }>(db, s.unread, userId, cutoff),
   ]);
+  return { user, guilds, events, rsvps, alerts, unread };
+}
+
+/** Runs one of the compiled statements for this person and cutoff. */
+function bound(compiled: CompiledQuery, userId: number, cutoff: string): unknown[] {
+  return compiled.parameters.map((p) => (p === PERSON ? userId : p === CUTOFF ? cutoff : p));
+}
+
+function run<R>(db: Db, compiled: CompiledQuery, userId: number, cutoff: string): Promise<R[]> {
+  const parameters = bound(compiled, userId, cutoff);
+  return db
+    .executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() })
+    .then((result) => result.rows);
+}
+
+/**
+ * A person's bootstrap in six reads (one statement on PostgreSQL), compiled once per database:
+ * building and compiling the statements cost more than SQLite takes to run them.
+ */
+export async function bootstrapFor(ctx: ServerContext, userId: number): Promise<Bootstrap> {
+  const cutoff = new Date(ctx.now().getTime() - EVENT_GRACE_MS).toISOString();
+  const { user, guilds, events, rsvps, alerts, unread } = await readParts(ctx.db, userId, cutoff);
   if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
   return {
     user: userRecord(user),
