@@ -92,8 +92,7 @@ function eventRsvpsQuery(db: Db, userId: number, cutoff: string) {
         .select('events.id')
         .where((inner) => eventsInView(inner, userId, cutoff)),
     )
-    .orderBy('rsvps.updated_at')
-    .orderBy('rsvps.user_id');
+    .orderBy('rsvps.updated_at');
 }
 
 type EventRow = Awaited<ReturnType<ReturnType<typeof eventRowsQuery>['execute']>>[number];

@@ -195,7 +195,6 @@ export async function eventRecords(
       .select(['event_id', 'user_id', 'status'])
       .where('event_id', 'in', ids)
       .orderBy('updated_at')
-      .orderBy('user_id')
       .execute(),
     db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute(),
     seriesIds.length === 0
