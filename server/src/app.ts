@@ -257,7 +257,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   if (bus) {
     await bus.start();
     hub.attachRelay(bus);
-    epoch?.onBump(({ tables, scope }) => bus.publish({ kind: 'stale', from: serverId, tables, scope }));
+    // News of writes goes out only when the other servers keep answers it could stale.
+    if (config.bootstrapCache && config.bootstrapCacheShared)
+      epoch?.onBump(({ tables, scope }) => bus.publish({ kind: 'stale', from: serverId, tables, scope }));
   } else {
     // On the SQLite file this process is the only one asking the rules lawyer: a lock left by a
     // crash is nobody's.
