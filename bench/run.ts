@@ -10,11 +10,18 @@ import { benchWeb } from './web.ts';
 const only = process.argv[2];
 const lines: string[] = [];
 if (!only || only === 'bootstrap') {
-  const { ratio, busyRatio } = await benchBootstrap();
+  const b = await benchBootstrap();
+  const verdict = (met: boolean) => (met ? 'met' : 'not met');
+  lines.push(`bootstrap ${b.ratio.toFixed(2)}× of bare Fastify (goal ≥ 0.5×): ${verdict(b.ratio >= 0.5)}`);
+  lines.push(`bootstrap with long unread history ${b.busyRatio.toFixed(2)}× of the quiet one`);
   lines.push(
-    `bootstrap ${ratio.toFixed(2)}× of bare Fastify (goal ≥ 0.5×): ${ratio >= 0.5 ? 'met' : 'not met'}`,
+    `bootstrap req/s, 1,000 different people, 20 chat messages/s elsewhere ${b.crowdRatio.toFixed(3)}× of bare Fastify, p99 ${b.crowdP99} ms (goal ≥ 0.3×): ${verdict(b.crowdRatio >= 0.3)}`,
   );
-  lines.push(`bootstrap with long unread history ${busyRatio.toFixed(2)}× of the quiet one`);
+  if (b.postgresRatio !== null)
+    lines.push(
+      `bootstrap on PostgreSQL (cache always off) ${b.postgresRatio.toFixed(2)}× of SQLite (goal ≥ 0.5×): ${verdict(b.postgresRatio >= 0.5)}`,
+    );
+  lines.push(`request logging costs ${(b.loggingCost * 100).toFixed(0)}% of bootstrap throughput`);
 }
 if (!only || only === 'fanout') {
   const { ratio, p99Gap } = await benchFanout();

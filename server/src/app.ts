@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -5,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { fastifyTrustProxy, type Config } from './config.ts';
 import { openDatabase, storeKind } from './db/openDatabase.ts';
 import { StoreWatch } from './db/storeWatch.ts';
+import { writeEpochOf } from './db/writeEpoch.ts';
 import { HttpError } from './domain/HttpError.ts';
 import { knownVenues } from './domain/knownVenues.ts';
 import { databaseRateStore } from './domain/rateStore.ts';
@@ -228,11 +231,24 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   await liveChannel(app, ctx);
   await installWebApp(app, config.webDir);
 
+  const epoch = writeEpochOf(db);
+  /** Tells this server's own news from the others' on the live bus. */
+  const serverId = randomUUID();
   const bus = config.databaseUrl
     ? new PgLiveBus({
         connectionString: config.databaseUrl,
         db,
-        target: { deliver: (envelope) => hub.deliver(envelope), missedSome: () => hub.reconnectEveryone() },
+        target: {
+          deliver: (envelope) => {
+            if (envelope.kind !== 'stale') hub.deliver(envelope);
+            else if (envelope.from !== serverId) epoch?.apply(envelope);
+          },
+          missedSome: () => {
+            // Writes told while nobody here listened are unknown: every kept answer may be stale.
+            epoch?.apply({ tables: null, scope: null });
+            hub.reconnectEveryone();
+          },
+        },
         onError: (message, err) => {
           if (!storeWatch.failed(err)) app.log.warn({ err }, message);
         },
@@ -241,6 +257,9 @@ export async function createServer(config: Config, options: ServerOptions = {}):
   if (bus) {
     await bus.start();
     hub.attachRelay(bus);
+    // News of writes goes out only when the other servers keep answers it could stale.
+    if (config.bootstrapCache && config.bootstrapCacheShared)
+      epoch?.onBump(({ tables, scope }) => bus.publish({ kind: 'stale', from: serverId, tables, scope }));
   } else {
     // On the SQLite file this process is the only one asking the rules lawyer: a lock left by a
     // crash is nobody's.

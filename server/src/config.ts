@@ -47,6 +47,11 @@ export interface Config {
   loginLimit: LoginLimitConfig;
   /** Keep each person's serialized bootstrap until a write or the clock changes it. */
   bootstrapCache: boolean;
+  /**
+   * Keep bootstraps on PostgreSQL too, where another server's writes reach them over the live bus a
+   * moment after they commit.
+   */
+  bootstrapCacheShared: boolean;
   /** A postgres:// address; the data then lives there instead of the SQLite file. */
   databaseUrl?: string;
   /** Connections the PostgreSQL pool keeps at most. */
@@ -239,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxWaitMs: whole(env, 'LOGIN_ACCOUNT_MAX_WAIT_MS', 900_000, 1000, 86_400_000),
     },
     bootstrapCache: flag(env, 'BOOTSTRAP_CACHE', true),
+    bootstrapCacheShared: flag(env, 'BOOTSTRAP_CACHE_POSTGRES', false),
     databaseUrl: databaseUrl(env),
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     mediaDir: directory(env, 'MEDIA_DIR', join(dataDir, 'media')),

@@ -2,6 +2,7 @@ import pino from 'pino';
 
 import { createServer } from './app.ts';
 import { loadConfig } from './config.ts';
+import { BatchedLogStream } from './http/requestLog.ts';
 import { lanAddresses } from './http/misc.ts';
 
 /** Where a PostgreSQL address points, without its user name and password. */
@@ -13,8 +14,9 @@ function databaseName(url: string): string {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // Pino's asynchronous destination: lines that arrive while a write is under way go out together,
-  // so a busy server makes one write call per batch instead of one blocking write per request.
-  const log = pino.destination({ dest: 1, sync: false });
+  // so a busy server makes one write call per batch instead of one blocking write per request. The
+  // lines of one turn of the event loop reach it as one string.
+  const log = new BatchedLogStream(pino.destination({ dest: 1, sync: false }));
   process.once('exit', () => {
     try {
       log.flushSync();

@@ -8,10 +8,10 @@ import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { writeEpochOf } from '../src/db/writeEpoch.ts';
-import { EVENT_GRACE_MS } from '../src/domain/bootstrap.ts';
+import { bootstrapFor, EVENT_GRACE_MS } from '../src/domain/bootstrap.ts';
 import { bootstrapCacheOf } from '../src/domain/bootstrapCache.ts';
 import { DEFAULT_BANNER, settle, startServer, type Person, type TestServer } from './helpers.ts';
-import { TEST_DATABASE_URL } from './testDatabase.ts';
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './testDatabase.ts';
 
 const HOUR = 3_600_000;
 
@@ -35,7 +35,8 @@ describe('bootstrap cache', () => {
   };
 
   before(async () => {
-    s = await startServer();
+    // On PostgreSQL too, where this one server sees every write.
+    s = await startServer({ BOOTSTRAP_CACHE_POSTGRES: 'true' });
     owner = await s.register('owner');
     member = await s.register('member');
     guild = await s.createGuild(owner, 'Dice Club');
@@ -180,6 +181,46 @@ describe('bootstrap cache', () => {
     });
   }
 
+  it('keeps answers byte for byte what a fresh build gives, in few queries', async () => {
+    // A public night elsewhere the member is going to, besides everything the writes above left.
+    const host = await s.register('host');
+    const far = await s.createGuild(host, 'Far Table');
+    const open = (
+      await ok('POST', `/api/guilds/${far.id}/events`, host.token, {
+        title: 'Open night',
+        game: 'Go',
+        venue: 'The Hall',
+        whenMode: 'exact',
+        startsAt: new Date(s.now() + 86_400_000).toISOString(),
+        visibility: 'public',
+      })
+    ).event;
+    await ok('PUT', `/api/events/${open.id}/rsvp`, member.token, { status: 'going' });
+    const ctx = s.app.brasswick.ctx;
+    let queries = 0;
+    const counted = {
+      ...ctx,
+      // Every statement run comes back through here, compiled beforehand or not.
+      db: ctx.db.withPlugin({
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
+          queries += 1;
+          return args.result;
+        },
+      }),
+    };
+    for (const p of [owner, member, host]) {
+      await bootstrap(p);
+      const kept = await bootstrapCacheOf(ctx).answer(p.user.id);
+      queries = 0;
+      const fresh = await bootstrapFor(counted, p.user.id);
+      assert.ok(queries <= 6, `${queries} queries`);
+      assert.equal(kept.toString(), JSON.stringify(fresh));
+    }
+    const b = await bootstrap(member);
+    assert.equal(b.events.find((e: any) => e.id === open.id).guildName, 'Far Table');
+  });
+
   it('gives each person their own answer, also when asked at the same moment', async () => {
     const people = [owner, member, await s.register('third')];
     for (const p of people) await bootstrap(p);
@@ -228,6 +269,88 @@ describe('bootstrap cache', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe('staling by whom a write concerns', () => {
+  // On PostgreSQL two servers share the database: writes go to the first, answers come from the second.
+  let database: TestDatabase | null = null;
+  let servers: TestServer[] = [];
+  after(async () => {
+    for (const t of servers) await t.close();
+    await database?.drop();
+  });
+
+  it('stales the members of the guild written to, and nobody else', async () => {
+    const env: Record<string, string> = { BOOTSTRAP_CACHE_POSTGRES: 'true' };
+    if (TEST_DATABASE_URL) {
+      database = await createTestDatabase(TEST_DATABASE_URL);
+      env.DATABASE_URL = database.url;
+      servers = [await startServer(env), await startServer(env)];
+    } else {
+      servers = [await startServer(env)];
+    }
+    const writer = servers[0];
+    const reader = servers.at(-1) as TestServer;
+    const cache = bootstrapCacheOf(reader.app.brasswick.ctx);
+    const ownerA = await writer.register('ownera');
+    const ownerB = await writer.register('ownerb');
+    const inA = await writer.register('ina');
+    const onlyB = await writer.register('onlyb');
+    const a = await writer.createGuild(ownerA, 'Guild A');
+    const b = await writer.createGuild(ownerB, 'Guild B');
+    await writer.joinGuild(inA, a, ownerA);
+    await writer.joinGuild(inA, b, ownerB);
+    await writer.joinGuild(onlyB, b, ownerB);
+    const unreadIn = async (p: Person, guildId: number) => {
+      const res = await reader.call('GET', '/api/bootstrap', { token: p.token });
+      return res.body.unreadChat.find((u: any) => u.guildId === guildId).count as number;
+    };
+    /** Builds made for one more bootstrap of the person on the reader. */
+    const buildsFor = async (p: Person) => {
+      const was = cache.builds;
+      await reader.call('GET', '/api/bootstrap', { token: p.token });
+      return cache.builds - was;
+    };
+    /** Waits (on PostgreSQL the news comes over the bus) until the reader shows `count` unread. */
+    const awaitUnread = async (p: Person, guildId: number, count: number) => {
+      for (let i = 0; i < 200 && (await unreadIn(p, guildId)) !== count; i += 1) await settle(10);
+      assert.equal(await unreadIn(p, guildId), count);
+    };
+    for (const p of [inA, onlyB, ownerB]) await buildsFor(p);
+    assert.equal(await buildsFor(onlyB), 0, 'kept while nothing is written');
+
+    const post = (guildId: number, who: Person, body: string) =>
+      writer.call('POST', `/api/guilds/${guildId}/messages`, { token: who.token, body: { body } });
+    await post(a.id, ownerA, 'over in A');
+    await awaitUnread(inA, a.id, 1);
+    assert.equal(await buildsFor(onlyB), 0, 'a member of B only is left kept');
+    assert.equal(await buildsFor(ownerB), 0);
+
+    await post(b.id, ownerB, 'over in B');
+    await awaitUnread(onlyB, b.id, 1);
+    assert.equal(await unreadIn(inA, b.id), 1, "B's other member sees it too");
+
+    // A read mark concerns the reader alone.
+    const { messages } = (await writer.call('GET', `/api/guilds/${b.id}/messages`, { token: onlyB.token }))
+      .body;
+    await writer.call('POST', `/api/guilds/${b.id}/read`, {
+      token: onlyB.token,
+      body: { lastReadId: messages.at(-1).id },
+    });
+    await awaitUnread(onlyB, b.id, 0);
+    assert.equal(await buildsFor(inA), 0);
+    assert.equal(await unreadIn(inA, b.id), 1);
+
+    // A write that declares nobody in particular stales everyone.
+    await writer.call('PATCH', '/api/me', { token: ownerA.token, body: { displayName: 'Ada' } });
+    let rebuilt = false;
+    for (let i = 0; i < 200 && !rebuilt; i += 1) {
+      rebuilt = (await buildsFor(onlyB)) > 0;
+      if (!rebuilt) await settle(10);
+    }
+    assert.ok(rebuilt);
+    assert.equal(await buildsFor(onlyB), 0, 'then kept again');
   });
 });
 

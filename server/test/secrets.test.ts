@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { describe, it } from 'node:test';
 
-import { startServer } from './helpers.ts';
+import { BatchedLogStream } from '../src/http/requestLog.ts';
+import { settle, startServer } from './helpers.ts';
 
 /** One request with its path sent exactly as written (fetch would tidy dots and escapes first). */
 function rawRequest(base: string, method: string, path: string): Promise<number> {
@@ -18,6 +19,29 @@ function rawRequest(base: string, method: string, path: string): Promise<number>
 }
 
 describe('logging', () => {
+  it('hands the lines of one turn over as one write, in order, and all of them on a flush', async () => {
+    const writes: string[] = [];
+    let synced = 0;
+    const log = new BatchedLogStream({
+      write: (text) => writes.push(text),
+      flush: (done) => done?.(null),
+      flushSync: () => (synced += 1),
+    });
+    log.write('a\n');
+    log.write('b\n');
+    assert.deepEqual(writes, []);
+    await settle(5);
+    log.write('c\n');
+    log.write('d\n');
+    log.flushSync();
+    assert.deepEqual(writes, ['a\nb\n', 'c\nd\n']);
+    assert.equal(synced, 1);
+    log.write('e\n');
+    await new Promise<void>((resolve) => log.flush(() => resolve()));
+    await settle(5);
+    assert.deepEqual(writes, ['a\nb\n', 'c\nd\n', 'e\n']);
+  });
+
   it('never writes tokens, passwords or bodies to the log', async () => {
     const lines: string[] = [];
     const s = await startServer(

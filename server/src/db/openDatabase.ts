@@ -110,8 +110,11 @@ function openPostgres(url: string, max: number): Kysely<Database> {
   });
   // An idle connection the server drops must not bring the process down; the pool replaces it.
   pool.on('error', () => {});
-  // No write epoch: other servers write to the same database unseen, so answer caches stay off here.
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Other servers write to the same database: their writes reach this epoch only as news over the
+  // live bus, so it is not exact, and caches that must be stay off here.
+  const epoch = new WriteEpoch(false);
+  const db = new Kysely<Database>({ dialect: watchWrites(new PostgresDialect({ pool }), epoch) });
   pools.set(db, pool);
+  registerWriteEpoch(db, epoch);
   return db;
 }

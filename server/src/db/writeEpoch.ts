@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
 import type {
   CompiledQuery,
   DatabaseConnection,
@@ -11,15 +13,74 @@ import type {
 } from 'kysely';
 
 /**
+ * Whom a write concerns: the members of these guilds, and these people. A cached answer that shows
+ * none of them stays good through it.
+ */
+export interface WriteScope {
+  readonly guilds: readonly number[];
+  readonly users: readonly number[];
+}
+
+/** What a bump covers: the tables written (null: maybe any) and whom (null: maybe anyone). */
+export interface Staling {
+  tables: readonly string[] | null;
+  scope: WriteScope | null;
+}
+
+const scopes = new AsyncLocalStorage<WriteScope>();
+
+/**
+ * Runs `work` declaring that every write it makes concerns only `scope`: writes outside any such
+ * declaration concern everyone. Declarations nest, and then cover all of their people together.
+ */
+export function writesConcern<T>(scope: WriteScope, work: () => Promise<T>): Promise<T> {
+  const outer = scopes.getStore();
+  return scopes.run(outer ? joinScopes(outer, scope) : scope, work);
+}
+
+function joinScopes(a: WriteScope, b: WriteScope): WriteScope {
+  return { guilds: [...a.guilds, ...b.guilds], users: [...a.users, ...b.users] };
+}
+
+/** The key a guild's or a person's version is kept under. */
+export const guildKey = (id: number) => `g${id}`;
+export const userKey = (id: number) => `u${id}`;
+
+/**
  * A counter that moves whenever the database may hold something new. Anything cached from the
  * database is tagged with the value read before it was built, and is good only while the value stays.
+ * Writes declared to concern some guilds and people move only those guilds' and people's versions,
+ * which are readings of one clock: an answer built when the clock read `c` still holds while none of
+ * what it shows has a version above `c`.
  */
 export class WriteEpoch {
+  /**
+   * Whether every write reaches this epoch as it commits. Other servers' writes to a shared database
+   * reach it only as their news comes in over the live bus, a moment later.
+   */
+  readonly exact: boolean;
   #value = 0;
+  #clock = 0;
+  readonly #versions = new Map<string, number>();
   readonly #narrower: { tables: ReadonlySet<string>; epoch: WriteEpoch }[] = [];
+  readonly #listeners: ((staling: Staling) => void)[] = [];
+
+  constructor(exact = true) {
+    this.exact = exact;
+  }
 
   get value(): number {
     return this.#value;
+  }
+
+  /** The clock now: read before building an answer. */
+  get clock(): number {
+    return this.#clock;
+  }
+
+  /** When a guild or person (by key) was last written to; 0 for never since the start. */
+  version(key: string): number {
+    return this.#versions.get(key) ?? 0;
   }
 
   /**
@@ -33,14 +94,32 @@ export class WriteEpoch {
     return epoch;
   }
 
+  /** Called with every bump made here (not those `apply` hands on): to tell the other servers. */
+  onBump(listener: (staling: Staling) => void): void {
+    this.#listeners.push(listener);
+  }
+
   /**
    * Everything cached so far is out of date: after a commit here, or when another instance says so.
    * `tables` names what the commit wrote; null (or none given) means it may have written anything.
+   * With a scope, only answers showing its guilds or people are out of date.
    */
-  bump(tables: readonly string[] | null = null): void {
-    this.#value += 1;
+  bump(tables: readonly string[] | null = null, scope: WriteScope | null = null): void {
+    this.apply({ tables, scope });
+    for (const listener of this.#listeners) listener({ tables, scope });
+  }
+
+  /** A bump told by another server. */
+  apply({ tables, scope }: Staling): void {
+    this.#clock += 1;
+    if (scope) {
+      for (const id of scope.guilds) this.#versions.set(guildKey(id), this.#clock);
+      for (const id of scope.users) this.#versions.set(userKey(id), this.#clock);
+    } else {
+      this.#value += 1;
+    }
     for (const n of this.#narrower) {
-      if (tables === null || tables.some((t) => n.tables.has(t))) n.epoch.bump(tables);
+      if (tables === null || tables.some((t) => n.tables.has(t))) n.epoch.apply({ tables, scope: null });
     }
   }
 }
@@ -56,6 +135,7 @@ export const BOOKKEEPING_TABLES: ReadonlySet<string> = new Set([
   'push_receipts',
   'calendar_feeds',
   'lawyer_questions',
+  'live_outbox',
 ]);
 
 /**
@@ -141,6 +221,8 @@ class WatchedConnection implements DatabaseConnection {
   inTransaction = false;
   /** What the open transaction has written so far: no write yet, the tables, or null for maybe any. */
   pending: string[] | null | undefined = undefined;
+  /** Whom the open transaction's writes concern; null once one of them concerns anyone. */
+  pendingScope: WriteScope | null = null;
 
   constructor(
     readonly inner: DatabaseConnection,
@@ -168,23 +250,31 @@ class WatchedConnection implements DatabaseConnection {
   }
 
   private wrote(tables: string[] | null): void {
+    const scope = scopes.getStore() ?? null;
     if (!this.inTransaction) {
-      this.epoch.bump(tables);
-    } else if (tables === null || this.pending === null) {
+      this.epoch.bump(tables, scope);
+      return;
+    }
+    const first = this.pending === undefined;
+    if (tables === null || this.pending === null) {
       this.pending = null;
     } else if (this.pending === undefined) {
       this.pending = [...tables];
     } else {
       for (const t of tables) if (!this.pending.includes(t)) this.pending.push(t);
     }
+    if (first) this.pendingScope = scope;
+    else if (this.pendingScope) this.pendingScope = scope ? joinScopes(this.pendingScope, scope) : null;
   }
 
   /** The transaction ended; what it wrote is now visible (or gone). */
   ended(): void {
     this.inTransaction = false;
     const pending = this.pending;
+    const scope = this.pendingScope;
     this.pending = undefined;
-    if (pending !== undefined) this.epoch.bump(pending);
+    this.pendingScope = null;
+    if (pending !== undefined) this.epoch.bump(pending, scope);
   }
 }
 

@@ -1,3 +1,4 @@
+import { writesConcern } from '../db/writeEpoch.ts';
 import { nowText, type ServerContext } from './ServerContext.ts';
 import { readNumberList, readStringList } from './json.ts';
 import { alertRecord } from './records.ts';
@@ -54,21 +55,25 @@ export async function raiseAlert(
       !(guildId !== undefined && readNumberList(person.muted_guilds).includes(guildId)));
   const notified = people.filter(wants).map((person) => person.id);
   for (let start = 0; start < notified.length; start += INSERT_BATCH) {
-    const rows = await ctx.db
-      .insertInto('notifications')
-      .values(
-        notified.slice(start, start + INSERT_BATCH).map((userId) => ({
-          user_id: userId,
-          type: draft.type,
-          title: draft.title,
-          body: draft.body,
-          data: JSON.stringify(draft.data),
-          read_at: null,
-          created_at: nowText(ctx),
-        })),
-      )
-      .returningAll()
-      .execute();
+    const batch = notified.slice(start, start + INSERT_BATCH);
+    // New alerts change only what their own people are shown.
+    const rows = await writesConcern({ guilds: [], users: batch }, () =>
+      ctx.db
+        .insertInto('notifications')
+        .values(
+          batch.map((userId) => ({
+            user_id: userId,
+            type: draft.type,
+            title: draft.title,
+            body: draft.body,
+            data: JSON.stringify(draft.data),
+            read_at: null,
+            created_at: nowText(ctx),
+          })),
+        )
+        .returningAll()
+        .execute(),
+    );
     for (const row of rows) {
       ctx.hub.sendToUsers([row.user_id], { type: 'notification', notification: alertRecord(row) });
     }

@@ -1,4 +1,4 @@
-import { writeEpochOf, type WriteEpoch } from '../db/writeEpoch.ts';
+import { guildKey, userKey, writeEpochOf, type WriteEpoch } from '../db/writeEpoch.ts';
 import { bootstrapFor, EVENT_GRACE_MS } from './bootstrap.ts';
 import type { ServerContext } from './ServerContext.ts';
 
@@ -10,6 +10,10 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 interface Answer {
   /** The write epoch read before the answer was built. */
   tag: number;
+  /** The epoch's clock read then: the answer holds while nothing it shows has a later version. */
+  clock: number;
+  /** The guilds and the person the answer shows (as version keys). */
+  keys: string[];
   body: Buffer;
   /** The event cutoff when the build began: a clock set back before it cannot use this answer. */
   from: string;
@@ -35,8 +39,10 @@ function earliestStart(events: { startsAt: string }[]): string | null {
 
 /**
  * Each person's bootstrap, serialized, for as long as it is exactly what a fresh one would be: until
- * any write that could change a bootstrap commits (the database's write epoch moves) and until the
- * first of its events passes out of the list by time alone. Answers are keyed by the person only:
+ * a write that could change it commits (one concerning everyone moves the database's write epoch;
+ * one concerning some guilds and people moves theirs: the person's own, or one of the guilds their
+ * guilds and events belong to) and until the first of its events passes out of the list by time
+ * alone. Answers are keyed by the person only:
  * the bootstrap depends on nothing else of the request, and the caller's session has been checked
  * before it is asked for.
  */
@@ -44,6 +50,7 @@ export class BootstrapCache {
   readonly #answers = new Map<number, Answer>();
   readonly #building = new Map<number, Promise<Answer>>();
   #bytes = 0;
+  #builds = 0;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -56,35 +63,40 @@ export class BootstrapCache {
     return this.#answers.size;
   }
 
+  /** How many answers were built from the database rather than kept ones given (tests, benchmarks). */
+  get builds(): number {
+    return this.#builds;
+  }
+
   /** The person's kept bootstrap while it still holds, without waiting; else null. */
   kept(userId: number): Buffer | null {
     if (!this.epoch) return null;
     const kept = this.#answers.get(userId);
     if (!kept) return null;
     this.#drop(userId, kept);
-    if (kept.tag !== this.epoch.value || !this.#inTime(kept, eventCutoff(this.ctx.now()))) return null;
+    if (!this.#current(kept) || !this.#inTime(kept, eventCutoff(this.ctx.now()))) return null;
     this.#keep(userId, kept);
     return kept.body;
   }
 
   /** The person's bootstrap as JSON bytes. */
   async answer(userId: number): Promise<Buffer> {
-    if (!this.epoch) return (await this.#build(userId, 0)).body;
+    if (!this.epoch) return (await this.#build(userId, 0, 0)).body;
     const kept = this.kept(userId);
     if (kept) return kept;
-    const tag = this.epoch.value;
     const cutoff = eventCutoff(this.ctx.now());
     const pending = this.#building.get(userId);
     if (pending) {
-      // Joined only when no write has committed since that build began.
+      // Joined only when nothing it shows has been written since that build began.
       const built = await pending;
-      if (built.tag === tag && this.#inTime(built, cutoff)) return built.body;
+      if (this.#current(built) && this.#inTime(built, cutoff)) return built.body;
     }
-    const build = this.#build(userId, tag);
+    const { value: tag, clock } = this.epoch;
+    const build = this.#build(userId, tag, clock);
     this.#building.set(userId, build);
     try {
       const built = await build;
-      if (built.tag === this.epoch.value) this.#keep(userId, built);
+      if (this.#current(built)) this.#keep(userId, built);
       return built.body;
     } finally {
       if (this.#building.get(userId) === build) this.#building.delete(userId);
@@ -98,15 +110,29 @@ export class BootstrapCache {
     this.#bytes = 0;
   }
 
+  /** Whether no write the answer shows has committed since its build began. */
+  #current(answer: Answer): boolean {
+    const epoch = this.epoch;
+    if (!epoch || epoch.value !== answer.tag) return false;
+    for (const key of answer.keys) if (epoch.version(key) > answer.clock) return false;
+    return true;
+  }
+
   #inTime(answer: Answer, cutoff: string): boolean {
     return cutoff >= answer.from && (answer.until === null || answer.until >= cutoff);
   }
 
-  async #build(userId: number, tag: number): Promise<Answer> {
+  async #build(userId: number, tag: number, clock: number): Promise<Answer> {
+    this.#builds += 1;
     const from = eventCutoff(this.ctx.now());
     const bootstrap = await bootstrapFor(this.ctx, userId);
+    const guilds = new Set<number>();
+    for (const g of bootstrap.guilds) guilds.add(g.id);
+    for (const e of bootstrap.events) guilds.add(e.guildId);
     return {
       tag,
+      clock,
+      keys: [userKey(userId), ...[...guilds].map(guildKey)],
       body: Buffer.from(JSON.stringify(bootstrap)),
       from,
       until: earliestStart(bootstrap.events),
@@ -133,11 +159,17 @@ export class BootstrapCache {
 
 const caches = new WeakMap<ServerContext, BootstrapCache>();
 
-/** The server's bootstrap cache; with the cache switched off, one that keeps nothing. */
+/**
+ * The server's bootstrap cache; with the cache switched off, one that keeps nothing. On a database
+ * other servers share it is off unless asked for: another server's write reaches this one's answers
+ * only once its news comes over the live bus, so for that moment an answer here may be the old one.
+ */
 export function bootstrapCacheOf(ctx: ServerContext): BootstrapCache {
   let cache = caches.get(ctx);
   if (!cache) {
-    cache = new BootstrapCache(ctx, ctx.config.bootstrapCache ? writeEpochOf(ctx.db) : undefined);
+    const epoch = writeEpochOf(ctx.db);
+    const usable = ctx.config.bootstrapCache && (epoch?.exact || ctx.config.bootstrapCacheShared);
+    cache = new BootstrapCache(ctx, usable ? epoch : undefined);
     caches.set(ctx, cache);
   }
   return cache;

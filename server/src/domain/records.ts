@@ -15,6 +15,7 @@ import type { Kysely, Selectable } from 'kysely';
 import {
   MESSAGE_COLUMNS,
   type Database,
+  type EventSeriesTable,
   type EventTable,
   type MessageTable,
   type AlertTable,
@@ -89,9 +90,8 @@ export async function memberCounts(db: Db, guildIds: number[]): Promise<Map<numb
 
 export type GuildRecord = Guild;
 
-/** The person's guilds (or some of them) as they see them, in the order they joined. */
-export async function guildRecords(db: Db, userId: number, onlyIds?: number[]): Promise<GuildRecord[]> {
-  if (onlyIds && onlyIds.length === 0) return [];
+/** The rows of the person's guilds (or some of them), in the order they joined. */
+export function guildRowsQuery(db: Db, userId: number, onlyIds?: number[]) {
   let query = db
     .selectFrom('memberships')
     .innerJoin('guilds', 'guilds.id', 'memberships.guild_id')
@@ -112,39 +112,50 @@ export async function guildRecords(db: Db, userId: number, onlyIds?: number[]): 
     .where('memberships.user_id', '=', userId)
     .orderBy('memberships.id');
   if (onlyIds) query = query.where('guilds.id', 'in', onlyIds);
-  const rows = await query.execute();
-  return rows.map((g) => {
-    const myRank: RankRecord | null =
-      g.rank_id !== null && g.rank_name !== null && g.rank_color !== null && g.rank_position !== null
-        ? {
-            id: g.rank_id,
-            name: g.rank_name,
-            color: g.rank_color,
-            perms: readStringList(g.rank_perms ?? '[]'),
-            position: g.rank_position,
-          }
-        : null;
-    const standing: Standing = {
-      guildId: g.id,
-      userId,
-      isOwner: g.owner_id === userId,
-      rank: myRank,
-    };
-    return {
-      id: g.id,
-      name: g.name,
-      tag: g.tag,
-      description: g.description,
-      banner: readBanner(g.banner),
-      ownerId: g.owner_id,
-      isOwner: g.owner_id === userId,
-      myRank,
-      memberCount: Number(g.member_count ?? 0),
-      inviteCode: can(standing, 'invite') ? g.invite_code : '',
-      isPublic: g.is_public === 1,
-      games: readStringList(g.games),
-    };
-  });
+  return query;
+}
+
+export type GuildRow = Awaited<ReturnType<ReturnType<typeof guildRowsQuery>['execute']>>[number];
+
+/** A guild as the person sees it. */
+export function guildRecordFrom(g: GuildRow, userId: number): GuildRecord {
+  const myRank: RankRecord | null =
+    g.rank_id !== null && g.rank_name !== null && g.rank_color !== null && g.rank_position !== null
+      ? {
+          id: g.rank_id,
+          name: g.rank_name,
+          color: g.rank_color,
+          perms: readStringList(g.rank_perms ?? '[]'),
+          position: g.rank_position,
+        }
+      : null;
+  const standing: Standing = {
+    guildId: g.id,
+    userId,
+    isOwner: g.owner_id === userId,
+    rank: myRank,
+  };
+  return {
+    id: g.id,
+    name: g.name,
+    tag: g.tag,
+    description: g.description,
+    banner: readBanner(g.banner),
+    ownerId: g.owner_id,
+    isOwner: g.owner_id === userId,
+    myRank,
+    memberCount: Number(g.member_count ?? 0),
+    inviteCode: can(standing, 'invite') ? g.invite_code : '',
+    isPublic: g.is_public === 1,
+    games: readStringList(g.games),
+  };
+}
+
+/** The person's guilds (or some of them) as they see them, in the order they joined. */
+export async function guildRecords(db: Db, userId: number, onlyIds?: number[]): Promise<GuildRecord[]> {
+  if (onlyIds && onlyIds.length === 0) return [];
+  const rows = await guildRowsQuery(db, userId, onlyIds).execute();
+  return rows.map((g) => guildRecordFrom(g, userId));
 }
 
 export async function guildRecord(db: Db, userId: number, guildId: number): Promise<GuildRecord | null> {
@@ -154,6 +165,20 @@ export async function guildRecord(db: Db, userId: number, guildId: number): Prom
 
 export type EventRecord = GuildEvent;
 
+export interface RsvpRow {
+  event_id: number;
+  user_id: number;
+  status: 'going' | 'maybe' | 'out';
+}
+
+/** What an event record shows of the event's guild and series besides the event's own row. */
+export interface EventParts {
+  /** The event's answers, in the order they were last changed. */
+  rsvps: readonly RsvpRow[];
+  guilds: ReadonlyMap<number, { name: string; banner: string }>;
+  series: ReadonlyMap<number, { every: Selectable<EventSeriesTable>['every']; until: string | null }>;
+}
+
 export async function eventRecords(
   db: Db,
   viewerId: number,
@@ -161,32 +186,43 @@ export async function eventRecords(
 ): Promise<EventRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((e) => e.id);
-  const rsvps = await db
-    .selectFrom('rsvps')
-    .select(['event_id', 'user_id', 'status'])
-    .where('event_id', 'in', ids)
-    .orderBy('updated_at')
-    .execute();
   const guildIds = [...new Set(rows.map((e) => e.guild_id))];
-  const guilds = new Map(
-    (
-      await db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute()
-    ).map((g) => [g.id, g]),
-  );
   const seriesIds = [...new Set(rows.flatMap((e) => (e.series_id === null ? [] : [e.series_id])))];
-  const series = new Map(
+  // Read side by side: on PostgreSQL each goes on a connection of its own.
+  const [rsvps, guildRows, seriesRows] = await Promise.all([
+    db
+      .selectFrom('rsvps')
+      .select(['event_id', 'user_id', 'status'])
+      .where('event_id', 'in', ids)
+      .orderBy('updated_at')
+      .execute(),
+    db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute(),
     seriesIds.length === 0
       ? []
-      : (
-          await db
-            .selectFrom('event_series')
-            .select(['id', 'every', 'until'])
-            .where('id', 'in', seriesIds)
-            .execute()
-        ).map((s) => [s.id, { every: s.every, until: s.until }]),
-  );
+      : db.selectFrom('event_series').select(['id', 'every', 'until']).where('id', 'in', seriesIds).execute(),
+  ]);
+  return buildEventRecords(viewerId, rows, {
+    rsvps,
+    guilds: new Map(guildRows.map((g) => [g.id, g])),
+    series: new Map(seriesRows.map((s) => [s.id, { every: s.every, until: s.until }])),
+  });
+}
+
+/** The events as the viewer sees them, from their rows and parts already read. */
+export function buildEventRecords(
+  viewerId: number,
+  rows: readonly Selectable<EventTable>[],
+  parts: EventParts,
+): EventRecord[] {
+  const { guilds, series } = parts;
+  const byEvent = new Map<number, RsvpRow[]>();
+  for (const r of parts.rsvps) {
+    const list = byEvent.get(r.event_id);
+    if (list) list.push(r);
+    else byEvent.set(r.event_id, [r]);
+  }
   return rows.map((e) => {
-    const mine = rsvps.filter((r) => r.event_id === e.id);
+    const mine = byEvent.get(e.id) ?? [];
     const counts = { going: 0, maybe: 0, out: 0 };
     for (const r of mine) counts[r.status] += 1;
     const guild = guilds.get(e.guild_id);

@@ -62,7 +62,9 @@ const memos = new WeakMap<ServerContext, SessionMemo>();
 export function sessionMemoOf(ctx: ServerContext, freshMs: number): SessionMemo {
   let memo = memos.get(ctx);
   if (!memo) {
-    const epoch = ctx.config.bootstrapCache ? writeEpochOf(ctx.db)?.narrowed(SESSION_TABLES) : undefined;
+    // A session ended on another server must end here at once: remembered only where every write is seen.
+    const seen = writeEpochOf(ctx.db);
+    const epoch = ctx.config.bootstrapCache && seen?.exact ? seen.narrowed(SESSION_TABLES) : undefined;
     memo = new SessionMemo(epoch, freshMs);
     memos.set(ctx, memo);
   }

@@ -2,6 +2,7 @@ import { EDIT_WINDOW_MS, MENTIONS_MAX, MESSAGE_MAX as MAX_MESSAGE, REACTIONS } f
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
+import { writesConcern } from '../db/writeEpoch.ts';
 import { NOT_A_MEMBER, requireMember, requirePerm } from '../domain/guards.ts';
 import { NO_GUILD } from '../domain/guilds.ts';
 import { badRequest, forbidden, notFound } from '../domain/HttpError.ts';
@@ -117,11 +118,14 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       const mentions = await resolveMentions(ctx, guildId, userId, body, request.body.mentions ?? []);
       const createdAt = nowText(ctx);
       const once = { guildId, userId, clientId: request.body.clientId ?? null };
-      const { id: messageId, stored } = await storeOnce(db, once, () =>
-        insertMessageWithMentions(
-          db,
-          { guildId, userId, kind: 'text', body, createdAt, clientId: once.clientId, replyToId },
-          mentions,
+      // A message changes what the guild's members are shown, and nobody else's answers.
+      const { id: messageId, stored } = await writesConcern({ guilds: [guildId], users: [] }, () =>
+        storeOnce(db, once, () =>
+          insertMessageWithMentions(
+            db,
+            { guildId, userId, kind: 'text', body, createdAt, clientId: once.clientId, replyToId },
+            mentions,
+          ),
         ),
       );
       // A repeated send is answered with what the first one stored, and nothing goes out again.
@@ -232,7 +236,10 @@ export function chatRoutes(fastify: FastifyInstance, ctx: ServerContext): void {
       const { userId } = me(request);
       const guildId = idParam(request, 'guildId', NO_GUILD);
       await requireMember(db, guildId, userId);
-      await markRead(db, guildId, userId, request.body.lastReadId);
+      // Only the reader's own unread counts change.
+      await writesConcern({ guilds: [], users: [userId] }, () =>
+        markRead(db, guildId, userId, request.body.lastReadId),
+      );
       return { ok: true };
     },
   );

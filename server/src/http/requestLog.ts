@@ -85,3 +85,44 @@ export class OneLineRequestLog extends LogController {
 export function requestForLog(req: { method: string; url: string; ip?: string }): Record<string, unknown> {
   return { method: req.method, url: loggedPath(req.url, undefined), remoteAddress: req.ip };
 }
+
+/** Where a batch of log lines goes: pino's destination. */
+interface LogDestination {
+  write(text: string): unknown;
+  flush(done?: (err?: Error | null) => void): void;
+  flushSync(): void;
+}
+
+/**
+ * Hands the log lines written in one turn of the event loop to the destination as one string. Pino's
+ * destination measures the text it holds on every write, so a line at a time costs it twice what
+ * the line itself does on a busy server.
+ */
+export class BatchedLogStream {
+  #lines: string[] = [];
+
+  constructor(private readonly destination: LogDestination) {}
+
+  write(line: string): void {
+    if (this.#lines.push(line) === 1) setImmediate(this.#handOver);
+  }
+
+  readonly #handOver = (): void => {
+    if (this.#lines.length === 0) return;
+    const text = this.#lines.join('');
+    this.#lines = [];
+    this.destination.write(text);
+  };
+
+  /** Writes what is waiting, then calls `done`. */
+  flush(done: (err?: Error | null) => void = () => {}): void {
+    this.#handOver();
+    this.destination.flush(done);
+  }
+
+  /** Writes what is waiting before returning: at exit. */
+  flushSync(): void {
+    this.#handOver();
+    this.destination.flushSync();
+  }
+}

@@ -77,6 +77,9 @@ export class LiveHub {
       case 'member':
         this.change(envelope.guildId, { userId: envelope.userId, joined: envelope.joined });
         return;
+      case 'stale':
+        // For the write epoch, which the server hands these to itself.
+        return;
     }
   }
 

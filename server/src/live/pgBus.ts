@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
 import type { Database } from '../db/schema.ts';
+import type { WriteScope } from '../db/writeEpoch.ts';
 import { unrefTimer } from '../domain/unrefTimer.ts';
 import type { LiveMessage } from './LiveHub.ts';
 
@@ -10,7 +11,9 @@ export type LiveEnvelope =
   | { kind: 'users'; userIds: number[]; message: LiveMessage }
   | { kind: 'guild'; guildId: number; message: LiveMessage }
   | { kind: 'close'; userId: number; keepSessionId?: number; onlySessionId?: number }
-  | { kind: 'member'; guildId: number; userId: number; joined: boolean };
+  | { kind: 'member'; guildId: number; userId: number; joined: boolean }
+  /** A write committed on server `from`: answers kept elsewhere showing what it wrote are stale. */
+  | { kind: 'stale'; from: string; tables: readonly string[] | null; scope: WriteScope | null };
 
 /** The side of the hub the bus talks to. */
 export interface LiveRelay {
