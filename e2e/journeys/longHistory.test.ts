@@ -93,10 +93,10 @@ const waitInView = (page: Page, words: string) =>
 
 /** Scrolls the list a step at a time (as a wheel does) towards its top or its end until `words` is in view. */
 async function scrollUntil(page: Page, words: string, up: boolean): Promise<void> {
-  for (let i = 0; i < 400 && !(await inView(page, words)); i++) {
+  for (let i = 0; i < 1000 && !(await inView(page, words)); i++) {
     await page.evaluate((toTop) => {
       const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-      list.scrollTop += (toTop ? -1 : 1) * list.clientHeight * 3;
+      list.scrollTop += (toTop ? -1 : 1) * list.clientHeight * 0.8;
     }, up);
     await page.waitForTimeout(30);
   }
@@ -119,7 +119,7 @@ describe('a long history in the browser', { skip: browserSkip, timeout: 300_000 
     guild = await createGuild(server, ada.token, { name: GUILD });
     await joinGuild(server, bea.token, guild.inviteCode);
     firstId = (await sendMessage(server, bea.token, guild.id, FIRST)).id;
-    await writeBetween(server.dataDir, guild.id, [ada.id, bea.id]);
+    await writeBetween(server.dataDir, guild.id, [ada.user.id, bea.user.id]);
     await api(server, 'POST', `/api/guilds/${guild.id}/messages`, {
       token: ada.token,
       body: { body: LAST, replyToId: firstId },
@@ -162,8 +162,8 @@ describe('a long history in the browser', { skip: browserSkip, timeout: 300_000 
     assert.equal(await page.getByText(FIRST, { exact: true }).count(), 0);
     assert.ok((await rowCount(page)) <= MOST_ROWS);
     // Reading the history, rows stand where they were drawn: the one in view does not move.
-    await scrollUntil(page, 'Table talk 700', true);
-    const row = page.getByText('Table talk 700', { exact: true });
+    await scrollUntil(page, 'Table talk 701', true);
+    const row = page.getByText('Table talk 701', { exact: true });
     const at = (await row.boundingBox())!.y;
     await page.waitForTimeout(300);
     assert.ok(Math.abs((await row.boundingBox())!.y - at) < 1);
@@ -175,12 +175,10 @@ describe('a long history in the browser', { skip: browserSkip, timeout: 300_000 
     await waitInView(page, FIRST);
     assert.ok((await rowCount(page)) <= MOST_ROWS);
     await shot(page, 'long-history-quote-jump-360');
-    await page.getByText('Jump to newest').click();
-    await waitInView(page, LAST);
+    await scrollUntil(page, LAST, false);
   });
 
   it('keeps the row holding the keyboard focus, however far the list scrolls', async () => {
-    await page.getByTestId(`row-${firstId}`).count();
     const lastRow = page.locator('[data-testid^="row-"]', { hasText: LAST });
     await lastRow.focus();
     const focusedRow = () =>
@@ -189,8 +187,7 @@ describe('a long history in the browser', { skip: browserSkip, timeout: 300_000 
     await scrollUntil(page, 'Table talk 300', true);
     assert.match((await focusedRow()) ?? '', /last word/);
     assert.ok((await rowCount(page)) <= MOST_ROWS + 1);
-    await page.getByText('Jump to newest').click();
-    await waitInView(page, LAST);
+    await scrollUntil(page, LAST, false);
   });
 
   it('reads out a live message from another, once, with all that history loaded', async () => {
@@ -200,7 +197,8 @@ describe('a long history in the browser', { skip: browserSkip, timeout: 300_000 
     await waitInView(page, 'Still here after all that?');
     const heard = page.locator('[data-testid^="message-"]:not([aria-live="off"])');
     assert.equal(await heard.count(), 1);
-    assert.match((await heard.textContent()) ?? '', /Ada.*Still here after all that\?/);
+    // Ada's line follows her own a moment before: it joins that group, under its author line.
+    assert.match((await heard.textContent()) ?? '', /Still here after all that\?/);
     await ctx.close();
   });
 

@@ -30,7 +30,16 @@ import { ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'r
 import type { Id } from '../core/records';
 import { EarlierHeader, EndTracker, listStyles, rowProps, startsEarlier } from './ChatListParts';
 import type { ChatListProps } from './ChatList.types';
-import { covers, offsetsOf, piecesOf, rangeFor, rowAt, type RowRange } from './listWindow';
+import {
+  covers,
+  offsetsOf,
+  piecesOf,
+  rangeFor,
+  rowAt,
+  viewTopFor,
+  type Place,
+  type RowRange,
+} from './listWindow';
 import { MessageRow } from './MessageRow';
 import type { ChatRow } from './messageList';
 
@@ -135,17 +144,18 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
   const screen = frame.current;
   const asked =
     focus && focusDone.current !== focus.seq ? rows.findIndex((r) => r.message.id === focus.id) : -1;
-  let viewTop: number;
   const anchorAt = anchor.current ? indexOf(rows, anchor.current.id, drawn.current) : -1;
-  if (asked >= 0) {
-    viewTop = (offsets[asked] + offsets[asked + 1]) / 2 - screen / 2;
-  } else if (toEnd.current || (end.keepsToEnd() && !prepended.current)) {
-    viewTop = offsets[count] - screen;
-  } else if (anchorAt < 0) {
-    viewTop = lastTop.current ?? offsets[count] - screen;
-  } else {
-    viewTop = offsets[anchorAt] - anchor.current!.delta;
-  }
+  const place: Place =
+    asked >= 0
+      ? { kind: 'middle', index: asked }
+      : toEnd.current || (end.keepsToEnd() && !prepended.current)
+        ? { kind: 'end' }
+        : anchorAt >= 0
+          ? { kind: 'anchor', index: anchorAt, delta: anchor.current!.delta }
+          : lastTop.current !== null
+            ? { kind: 'at', top: lastTop.current }
+            : { kind: 'end' };
+  const viewTop = viewTopFor(offsets, screen, place);
   const range = rangeFor(offsets, viewTop - OVERSCAN * screen, viewTop + (1 + OVERSCAN) * screen, MIN_DRAWN);
   const kept = focusedId.current !== null ? [indexOf(rows, focusedId.current, drawn.current)] : [];
   const pieces = piecesOf(offsets, range, kept);

@@ -90,3 +90,27 @@ export function covers(
   if (more.below && drawnBottom < view.bottom + margin) return false;
   return true;
 }
+
+/** What the view is held to: the list's end, a row in the middle, a row at a distance below the top. */
+export type Place =
+  | { readonly kind: 'end' }
+  | { readonly kind: 'middle'; readonly index: number }
+  | { readonly kind: 'anchor'; readonly index: number; readonly delta: number }
+  | { readonly kind: 'at'; readonly top: number };
+
+/**
+ * Where the view's top falls in the list for a place, `screen` tall: an anchor row keeps its distance
+ * below the view's top wherever rows in front of it put it now.
+ */
+export function viewTopFor(offsets: Float64Array, screen: number, place: Place): number {
+  switch (place.kind) {
+    case 'end':
+      return offsets[offsets.length - 1] - screen;
+    case 'middle':
+      return (offsets[place.index] + offsets[place.index + 1]) / 2 - screen / 2;
+    case 'anchor':
+      return offsets[place.index] - place.delta;
+    case 'at':
+      return place.top;
+  }
+}
