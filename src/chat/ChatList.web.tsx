@@ -60,8 +60,11 @@ function scrollNode(view: ScrollView | null): Scrolling | null {
   return node ?? null;
 }
 
-/** The first row in view and where it stood: its top in the content, and below the view's top. */
-type Anchor = { id: Id; top: number; delta: number };
+/**
+ * The first row in view and where its bottom stood: in the content, and below the view's top. The
+ * bottom, as a row's own top moves when a page goes in front of it (it loses its day heading).
+ */
+type Anchor = { id: Id; bottom: number; delta: number };
 
 /** Heights measured so far, by message, and their average for the rows not drawn yet. */
 class HeightBook {
@@ -151,7 +154,7 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       : toEnd.current || (end.keepsToEnd() && !prepended.current)
         ? { kind: 'end' }
         : anchorAt >= 0
-          ? { kind: 'anchor', index: anchorAt, delta: anchor.current!.delta }
+          ? { kind: 'anchor', index: anchorAt + 1, delta: anchor.current!.delta }
           : lastTop.current !== null
             ? { kind: 'at', top: lastTop.current }
             : { kind: 'end' };
@@ -191,7 +194,7 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
     } else if (anchor.current) {
       const held = listed.find((r) => r.id === anchor.current!.id);
       if (held) {
-        const shift = contentTop(held.el) - anchor.current.top;
+        const shift = contentTop(held.el) + held.el.getBoundingClientRect().height - anchor.current.bottom;
         if (Math.abs(shift) >= 0.5) node.scrollTop += shift;
       }
     }
@@ -247,10 +250,14 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       const flowTop = contentTop(flowRef.current);
       const at = rowAt(o, top - flowTop);
       const id = shown[at]?.message.id;
-      if (id !== undefined) anchor.current = { id, top: flowTop + o[at], delta: flowTop + o[at] - top };
+      if (id !== undefined) {
+        const bottom = flowTop + o[at + 1];
+        anchor.current = { id, bottom, delta: bottom - top };
+      }
       return;
     }
-    anchor.current = { id: row.id, top: rowTop, delta: rowTop - top };
+    const bottom = rowTop + row.el.getBoundingClientRect().height;
+    anchor.current = { id: row.id, bottom, delta: bottom - top };
   };
 
   useLayoutEffect(() => settle.current());

@@ -91,7 +91,10 @@ export function covers(
   return true;
 }
 
-/** What the view is held to: the list's end, a row in the middle, a row at a distance below the top. */
+/**
+ * What the view is held to: the list's end, a row in the middle, an anchor (the edge before row
+ * `index`, the end of the row above it) at a distance below the top, or a top of its own.
+ */
 export type Place =
   | { readonly kind: 'end' }
   | { readonly kind: 'middle'; readonly index: number }
@@ -99,7 +102,7 @@ export type Place =
   | { readonly kind: 'at'; readonly top: number };
 
 /**
- * Where the view's top falls in the list for a place, `screen` tall: an anchor row keeps its distance
+ * Where the view's top falls in the list for a place, `screen` tall: an anchor keeps its distance
  * below the view's top wherever rows in front of it put it now.
  */
 export function viewTopFor(offsets: Float64Array, screen: number, place: Place): number {
