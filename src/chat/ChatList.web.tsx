@@ -29,7 +29,7 @@ import { ScrollView, type NativeScrollEvent, type NativeSyntheticEvent } from 'r
 
 import type { Id } from '../core/records';
 import { EarlierHeader, EndTracker, listStyles, rowProps, startsEarlier } from './ChatListParts';
-import type { ChatListProps } from './ChatList.types';
+import { END_SLACK, type ChatListProps } from './ChatList.types';
 import {
   covers,
   offsetsOf,
@@ -119,6 +119,8 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
   const focusedId = useRef<Id | null>(null);
   const focusDone = useRef<number | null>(null);
   const toEnd = useRef(false);
+  /** The content's height when the list last saw the scroll position. */
+  const seenHeight = useRef(0);
   /** The view's top in the flow when last seen, for a list without an anchor. */
   const lastTop = useRef<number | null>(null);
   /** Redraws asked for by measuring alone, since the last scroll or change of rows: a bound on them. */
@@ -199,6 +201,7 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       }
     }
     mark(node, listed, contentTop);
+    seenHeight.current = node.scrollHeight;
 
     // A heard row drawn before and gone now is quiet when it comes back.
     const now = new Set(listed.map((r) => r.id));
@@ -275,6 +278,9 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       const nodeTop = node.getBoundingClientRect().top;
       const contentTop = (el: HTMLElement) => el.getBoundingClientRect().top - nodeTop + node.scrollTop;
       chained.current = 0;
+      seenHeight.current = node.scrollHeight;
+      // At once, not at the view's throttled pace: a change drawn next must know whether to follow the end.
+      end.scrolled({ offset: node.scrollTop, content: node.scrollHeight, frame: node.clientHeight });
       mark(node, drawnRows(f), contentTop);
       const { range: r, rows: shown, offsets: o } = drawn.current;
       const flowTop = contentTop(f);
@@ -301,13 +307,26 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
       flow.removeEventListener('focusin', onFocusIn);
       flow.removeEventListener('focusout', onFocusOut);
     };
-    // Set up once: `mark` and `settle` read only refs.
-  }, []);
+    // Set up once (`end` lives as long as the list): `mark` and `settle` read only refs.
+  }, [end]);
 
+  /**
+   * The person scrolled away from the end a moment ago, and the scroll event saying so has not come
+   * yet (it comes with the next frame): the content is as it was, and the view is no longer at its end.
+   */
+  const justLeftEnd = (): boolean => {
+    const node = scrollNode(scroll.current);
+    if (!node || !end.atEnd || node.scrollHeight !== seenHeight.current) return false;
+    const away = node.scrollHeight - (node.scrollTop + node.clientHeight) >= END_SLACK;
+    if (away) end.scrolled({ offset: node.scrollTop, content: node.scrollHeight, frame: node.clientHeight });
+    return away;
+  };
   useImperativeHandle(
     listRef,
     () => ({
       scrollToEnd: (options) => {
+        // A glide asked for while the list was at its end does not pull back one scrolled away since.
+        if (justLeftEnd()) return;
         const { range: r, rows: shown } = drawn.current;
         // The end not drawn: drawn first, then gone to without a glide through the gap.
         if (r.end < shown.length) {
@@ -315,10 +334,19 @@ export const ChatList = memo(function ChatList(props: ChatListProps) {
           redraw();
           return;
         }
+        // Already there: no glide is asked for, as one left pending would carry on after the person
+        // scrolls away in the moment before it starts.
+        const node = scrollNode(scroll.current);
+        if (node && node.scrollTop + node.clientHeight >= node.scrollHeight - 1) return;
         scroll.current?.scrollToEnd(options);
       },
-      keepsToEnd: () => end.keepsToEnd(),
+      keepsToEnd: () => {
+        justLeftEnd();
+        return end.keepsToEnd();
+      },
     }),
+    // `justLeftEnd` reads only refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [end],
   );
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
