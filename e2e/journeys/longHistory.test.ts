@@ -13,7 +13,6 @@ import {
   newContext,
   openJourney,
   registerUser,
-  sendMessage,
   shot,
   type SeedGuild,
   type SeedUser,
@@ -27,12 +26,27 @@ const LAST = 'The last word on the hoard rule';
 const BETWEEN = 1150;
 const MOST_ROWS = 200;
 
-/** Messages straight into the store, between the first and the last: the API would take long. */
-async function writeBetween(dataDir: string, guildId: number, authors: number[]): Promise<void> {
+/**
+ * The first message and the ones after it, straight into the store (the API would take long), over the
+ * last hours; the first message's id.
+ */
+async function writeHistory(dataDir: string, guildId: number, authors: number[]): Promise<number> {
   const db = await openDatabase(dataDir);
   try {
-    const start = Date.now() - BETWEEN * 30_000;
-    await db.transaction().execute(async (trx) => {
+    const start = Date.now() - (BETWEEN + 10) * 30_000;
+    return await db.transaction().execute(async (trx) => {
+      const first = await trx
+        .insertInto('messages')
+        .values({
+          guild_id: guildId,
+          user_id: authors[1],
+          kind: 'text',
+          body: FIRST,
+          event_id: null,
+          created_at: new Date(start - 600_000).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (let i = 0; i < BETWEEN; i += 500) {
         const rows = Array.from({ length: Math.min(500, BETWEEN - i) }, (_, k) => {
           const n = i + k;
@@ -50,6 +64,7 @@ async function writeBetween(dataDir: string, guildId: number, authors: number[])
         });
         await trx.insertInto('messages').values(rows).execute();
       }
+      return Number(first.id);
     });
   } finally {
     await db.destroy();
@@ -118,8 +133,7 @@ describe('a long history in the browser', { skip: browserSkip, timeout: 300_000 
     bea = await registerUser(server, { displayName: 'Bea' });
     guild = await createGuild(server, ada.token, { name: GUILD });
     await joinGuild(server, bea.token, guild.inviteCode);
-    firstId = (await sendMessage(server, bea.token, guild.id, FIRST)).id;
-    await writeBetween(server.dataDir, guild.id, [ada.user.id, bea.user.id]);
+    firstId = await writeHistory(server.dataDir, guild.id, [ada.user.id, bea.user.id]);
     await api(server, 'POST', `/api/guilds/${guild.id}/messages`, {
       token: ada.token,
       body: { body: LAST, replyToId: firstId },
