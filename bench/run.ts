@@ -1,6 +1,7 @@
 // npm run bench: every benchmark, ours against its baseline, with the goals they are held to.
 import { benchBootstrap } from './bootstrap.ts';
 import { benchFanout } from './fanout.ts';
+import { benchLongHistory } from './longHistory.ts';
 import { benchReactionStorm } from './reactionStorm.ts';
 import { percentile } from './lib.ts';
 import { benchScaleOut } from './scaleOut.ts';
@@ -92,6 +93,19 @@ if (!only || only === 'web') {
     );
   lines.push(
     `100 live messages: last shown ${ours.burst.toFixed(0)} ms after the last send (goal ≤ 500 ms): ${ours.burst <= 500 ? 'met' : 'not met'}`,
+  );
+}
+if (!only || only === 'web' || only === 'history') {
+  // After the web row, which has built the app already.
+  const h = await benchLongHistory(only === 'history');
+  lines.push(
+    `after paging back through a long history: JS heap ${h.heapRatio.toFixed(2)}× of at open (goal ≤ 2×), ${h.nodes} elements (goal ≤ 2,000): ${h.heapRatio <= 2 && h.nodes <= 2000 ? 'met' : 'not met'}`,
+  );
+  lines.push(
+    `a page of 50 older messages, last ÷ first ${h.pageRatio.toFixed(2)}× (goal ≤ 1.2×): ${h.pageRatio <= 1.2 ? 'met' : 'not met'}`,
+  );
+  lines.push(
+    `a live message on screen with the long history loaded ${h.live.toFixed(0)} ms, longest task ${h.longest.toFixed(0)} ms (goal ≤ 50 ms, none over 50 ms): ${h.live <= 50 && h.longest <= 50 ? 'met' : 'not met'}`,
   );
 }
 console.log(`\n${lines.join('\n')}`);
