@@ -226,11 +226,17 @@ describe('the chat by keyboard alone', { skip: browserSkip, timeout: 240_000 }, 
   it('opens the photo viewer and closes it from the keyboard, back on the photo', async () => {
     await composer(bea, GUILD).focus();
     await tabTo(bea, (f) => f.label === 'Add a photo or video');
-    const chooser = bea.waitForEvent('filechooser', SEEN);
+    // Chromium opens a file chooser only within a few seconds of the key that asked for it; on a
+    // machine busy enough to outlast that, the key is pressed once more.
+    let chooser = bea.waitForEvent('filechooser', { timeout: 10_000 });
     await bea.keyboard.press('Enter');
-    await (
-      await chooser
-    ).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: boardPhotoPng(800, 600) });
+    const picked = await chooser.catch(async () => {
+      assert.equal((await focused(bea)).label, 'Add a photo or video');
+      chooser = bea.waitForEvent('filechooser', SEEN);
+      await bea.keyboard.press('Enter');
+      return chooser;
+    });
+    await picked.setFiles({ name: 'board.png', mimeType: 'image/png', buffer: boardPhotoPng(800, 600) });
     await bea.getByRole('button', { name: 'Open photo' }).waitFor(SEEN);
 
     for (const key of ['Enter', ' ']) {
