@@ -6,7 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { chromium, type Browser } from 'playwright-core';
 import type WebSocket from 'ws';
+
+// @ts-expect-error: a plain ES module without type declarations
+import { findChromium } from '../scripts/chromium.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -205,4 +209,21 @@ export async function deliveryRound(
     for (const s of sockets) s.off('message', onMessage);
   }
   return { seconds: (performance.now() - started) / 1000, latencies };
+}
+
+/** Headless Chromium as the browser rows run it: no GPU, nothing fetched of its own accord. */
+export function launchBenchBrowser(): Promise<Browser> {
+  const executablePath = findChromium() as string | undefined;
+  if (!executablePath)
+    throw new Error('the web benchmarks need Chromium (CHROMIUM_PATH or chromium on PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
 }

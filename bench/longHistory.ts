@@ -10,12 +10,22 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 // @ts-expect-error: a plain ES module without type declarations
 import { findChromium } from '../scripts/chromium.mjs';
 import { openDatabase } from '../server/src/db/openDatabase.ts';
-import { api, median, removeDir, ROOT, scratchDir, startProcess, summary, type Child } from './lib.ts';
+import {
+  api,
+  launchBenchBrowser,
+  median,
+  removeDir,
+  ROOT,
+  scratchDir,
+  startProcess,
+  summary,
+  type Child,
+} from './lib.ts';
 import { createGuild, guest, join as joinGuild } from './seed.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -233,8 +243,8 @@ export type LongHistoryResults = {
 };
 
 export async function benchLongHistory(build = true): Promise<LongHistoryResults> {
-  const executablePath = findChromium() as string | undefined;
-  if (!executablePath)
+  // Found before the build, so a machine without it fails at once.
+  if (!findChromium())
     throw new Error('the web benchmarks need Chromium (CHROMIUM_PATH or chromium on PATH)');
   if (build) {
     console.log('Building the browser app (npm run build:web)…');
@@ -280,16 +290,7 @@ export async function benchLongHistory(build = true): Promise<LongHistoryResults
       });
       setups.push({ ...b, server, person, sender, guild });
     }
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    browser = await launchBenchBrowser();
     const runs = new Map<string, Run[]>(builds.map((b) => [b.name, []]));
     const rounds = Number(process.env.BENCH_HISTORY_ROUNDS ?? 1);
     for (let round = 0; round < rounds; round++) {

@@ -12,12 +12,22 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 // @ts-expect-error: a plain ES module without type declarations
 import { findChromium } from '../scripts/chromium.mjs';
 import { blankExpoAndroid, blankExpoWeb } from './blankExpo.ts';
-import { api, median, removeDir, ROOT, scratchDir, startProcess, summary, type Child } from './lib.ts';
+import {
+  api,
+  launchBenchBrowser,
+  median,
+  removeDir,
+  ROOT,
+  scratchDir,
+  startProcess,
+  summary,
+  type Child,
+} from './lib.ts';
 import { createGuild, guest, join as joinGuild } from './seed.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -277,8 +287,8 @@ export interface WebResults {
 }
 
 export async function benchWeb(): Promise<WebResults> {
-  const executablePath = findChromium() as string | undefined;
-  if (!executablePath)
+  // Found before the build, so a machine without it fails at once.
+  if (!findChromium())
     throw new Error('the web benchmarks need Chromium (CHROMIUM_PATH or chromium on PATH)');
   const blankDist = blankExpoWeb();
   console.log('Building the browser app (npm run build:web)…');
@@ -299,16 +309,7 @@ export async function benchWeb(): Promise<WebResults> {
     const ours = await webServer(join(scratch, 'ours'), join(ROOT, 'dist'));
     const blank = await webServer(join(scratch, 'blank'), blankDist);
     children.push(ours, blank);
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    browser = await launchBenchBrowser();
 
     // A person in a guild with a short history, and a second member who writes.
     const person = await guest(ours.url);
