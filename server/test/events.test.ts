@@ -128,7 +128,12 @@ describe('events', () => {
     const first = await rsvp(ann, event.id, 'going');
     assert.equal(first.status, 200);
     assert.equal(first.body.event.myRsvp, 'going');
-    assert.deepEqual(first.body.event.attendees, [{ userId: host.user.id }, { userId: ann.user.id }]);
+    // The host's answer and Ann's may carry the same instant: who is going, not in which order.
+    const going = (attendees: { userId: number }[]) => attendees.map((a) => a.userId).sort((a, b) => a - b);
+    assert.deepEqual(
+      going(first.body.event.attendees),
+      [host.user.id, ann.user.id].sort((a, b) => a - b),
+    );
     assert.equal((await rsvp(ann, event.id, 'going')).status, 200, 'answering the same again is fine');
     const full = await rsvp(ben, event.id, 'going');
     assert.equal(full.status, 409);

@@ -92,7 +92,8 @@ function eventRsvpsQuery(db: Db, userId: number, cutoff: string) {
         .select('events.id')
         .where((inner) => eventsInView(inner, userId, cutoff)),
     )
-    .orderBy('rsvps.updated_at');
+    .orderBy('rsvps.updated_at')
+    .orderBy('rsvps.user_id');
 }
 
 type EventRow = Awaited<ReturnType<ReturnType<typeof eventRowsQuery>['execute']>>[number];

@@ -194,7 +194,9 @@ export async function eventRecords(
       .selectFrom('rsvps')
       .select(['event_id', 'user_id', 'status'])
       .where('event_id', 'in', ids)
+      // Answers of the same instant in one order every time, whichever query reads them.
       .orderBy('updated_at')
+      .orderBy('user_id')
       .execute(),
     db.selectFrom('guilds').select(['id', 'name', 'banner']).where('id', 'in', guildIds).execute(),
     seriesIds.length === 0
